@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+/** Every setting the server reads, validated once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… switches storage to PostgreSQL; otherwise SQLite under dataDir. */
+  databaseUrl: string | null;
+  /** Public base address used in mails and invitation links, without a trailing slash. */
+  publicUrl: string;
+  /** Optional path prefix ("" or "/something"), without a trailing slash. */
+  basePath: string;
+  clientDir: string;
+  mail: {
+    /** smtp://user:pass@host:port; when empty, mails are written as .eml files under dataDir/mail. */
+    smtpUrl: string | null;
+    from: string;
+  };
+  limits: {
+    bodyBytes: number;
+    uploadBytes: number;
+  };
+  sessionDays: number;
+  androidPackagePath: string | null;
+  /** Sign-in and mail limits per window; tests lower or raise them. */
+  rateLimit: {
+    windowMs: number;
+    loginPerAddress: number;
+    loginPerClient: number;
+    registerPerClient: number;
+    resetMailPerAddress: number;
+    resetMailPerClient: number;
+  };
+}
+
+const intSetting = (fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return fallback;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < 0) {
+        ctx.addIssue({ code: 'custom', message: `expected a non-negative integer, got "${v}"` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? null : v.trim()));
+
+const envSchema = z.object({
+  PORT: intSetting(8080),
+  HOST: z.string().optional().default('127.0.0.1'),
+  DATA_DIR: z.string().optional().default('./data'),
+  DATABASE_URL: optionalText.refine((v) => v === null || /^postgres(ql)?:\/\//.test(v), {
+    message: 'DATABASE_URL must start with postgres:// or postgresql://',
+  }),
+  PUBLIC_URL: optionalText.refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), {
+    message: 'PUBLIC_URL must be an absolute http(s) address',
+  }),
+  BASE_PATH: optionalText.refine((v) => v === null || /^\/[A-Za-z0-9._~\-/]*$/.test(v), {
+    message: 'BASE_PATH must start with "/" and hold only path characters',
+  }),
+  CLIENT_DIR: optionalText,
+  SMTP_URL: optionalText,
+  MAIL_FROM: z.string().optional().default('もちぱうのぽこてく <no-reply@localhost>'),
+  BODY_LIMIT_BYTES: intSetting(1024 * 1024),
+  UPLOAD_LIMIT_BYTES: intSetting(30 * 1024 * 1024),
+  SESSION_DAYS: intSetting(30),
+  ANDROID_PACKAGE_PATH: optionalText,
+  RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
+  RATE_LIMIT_LOGIN_PER_ADDRESS: intSetting(10),
+  RATE_LIMIT_LOGIN_PER_CLIENT: intSetting(50),
+  RATE_LIMIT_REGISTER_PER_CLIENT: intSetting(20),
+  RATE_LIMIT_RESET_MAIL_PER_ADDRESS: intSetting(3),
+  RATE_LIMIT_RESET_MAIL_PER_CLIENT: intSetting(20),
+});
+
+export class ConfigError extends Error {}
+
+function trimSlash(value: string): string {
+  return value.endsWith('/') ? value.slice(0, -1) : value;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = process.cwd()): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  const basePath = e.BASE_PATH === null ? '' : trimSlash(e.BASE_PATH);
+  const host = e.HOST;
+  return {
+    port: e.PORT,
+    host,
+    dataDir: path.resolve(rootDir, e.DATA_DIR),
+    databaseUrl: e.DATABASE_URL,
+    publicUrl: trimSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}${basePath}`),
+    basePath,
+    clientDir: path.resolve(rootDir, e.CLIENT_DIR ?? 'dist/client'),
+    mail: { smtpUrl: e.SMTP_URL, from: e.MAIL_FROM },
+    limits: { bodyBytes: e.BODY_LIMIT_BYTES, uploadBytes: e.UPLOAD_LIMIT_BYTES },
+    sessionDays: e.SESSION_DAYS,
+    androidPackagePath: e.ANDROID_PACKAGE_PATH,
+    rateLimit: {
+      windowMs: e.RATE_LIMIT_WINDOW_MS,
+      loginPerAddress: e.RATE_LIMIT_LOGIN_PER_ADDRESS,
+      loginPerClient: e.RATE_LIMIT_LOGIN_PER_CLIENT,
+      registerPerClient: e.RATE_LIMIT_REGISTER_PER_CLIENT,
+      resetMailPerAddress: e.RATE_LIMIT_RESET_MAIL_PER_ADDRESS,
+      resetMailPerClient: e.RATE_LIMIT_RESET_MAIL_PER_CLIENT,
+    },
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * Table shapes as Kysely sees them. Times are ISO 8601 UTC text and flags are 0/1 integers on both
+ * databases, so SQLite and PostgreSQL give the same JSON.
+ */
+export interface UsersTable {
+  id: string;
+  email: string;
+  /** Lower-cased address: the unique key, so letter case never makes a second account. */
+  email_key: string;
+  name: string;
+  role: 'owner' | 'shop';
+  relation: string;
+  area: string;
+  bio: string;
+  password_hash: string;
+  status: 'active' | 'suspended';
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface FamiliesTable {
+  id: string;
+  name: string;
+  created_at: string;
+}
+
+export interface FamilyMembersTable {
+  family_id: string;
+  user_id: string;
+  role: 'admin' | 'member';
+  relation: string;
+  joined_at: string;
+}
+
+export interface OperatorsTable {
+  id: string;
+  login_id: string;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: string;
+  operator_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+}

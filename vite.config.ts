@@ -1,0 +1,26 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+import { buildInfoFromEnv } from './tools/build-info';
+
+// The client is built once per deployment: its build constants (mobile-build.json) carry the API base.
+export default defineConfig(() => {
+  const buildInfo = buildInfoFromEnv(process.env);
+  return {
+    root: 'client',
+    base: './',
+    publicDir: 'public',
+    plugins: [
+      react(),
+      {
+        name: 'pokoteku-build-info',
+        generateBundle() {
+          this.emitFile({ type: 'asset', fileName: 'mobile-build.json', source: `${JSON.stringify(buildInfo, null, 2)}\n` });
+        },
+      },
+    ],
+    define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
+    build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    server: { port: 5173 },
+  };
+});

@@ -1,0 +1,40 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __BUILD_INFO__: JSON.stringify({
+      appId: 'jp.mochipaw.pokoteku',
+      nativeVersion: '1.0',
+      runtimeVersion: '1',
+      channel: 'production',
+      apiBase: 'https://api.test/dog',
+      minimumNativeBuild: 7,
+      builtAt: '2026-11-18T06:56:28.996Z',
+    }),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['client/src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
+          environment: 'jsdom',
+          setupFiles: ['client/src/test-setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'tools/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+});
