@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { buildInfoFromEnv } from './tools/build-info';
+import { buildInfoFromEnv } from './tools/build-info.ts';
 
 // The client is built once per deployment: its build constants (mobile-build.json) carry the API base.
 export default defineConfig(() => {

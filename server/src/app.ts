@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import { accountRoutes } from './accounts/routes';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import type { DatabaseHandle } from './db/database';
+import { familyRoutes } from './families/routes';
+import { errorHandler, notFound } from './http/errors';
+
+export interface AppOptions {
+  config: Config;
+  database: DatabaseHandle;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Page paths the interface answers itself besides the root; the server hands them the built index.html. */
+const APP_PAGES = ['/shops', '/admin', '/admin/'];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config, database } = options;
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    now: options.now ?? (() => new Date()),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.limits.bodyBytes,
+    // Ids and tokens never hold these, so odd paths are refused early instead of reaching a route.
+    routerOptions: { maxParamLength: 500 },
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setErrorHandler(errorHandler);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    return payload;
+  });
+
+  const apiPrefix = `${config.basePath}/api`;
+  await app.register(
+    async (api) => {
+      // Every API answer is JSON, refusals included; nothing is cached on the way.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('Cache-Control', 'no-store');
+        return payload;
+      });
+      await api.register(accountRoutes(ctx));
+      await api.register(familyRoutes(ctx));
+    },
+    { prefix: apiPrefix },
+  );
+
+  const indexFile = path.join(config.clientDir, 'index.html');
+  const hasClient = fs.existsSync(indexFile);
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: `${config.basePath}/`,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        // Hashed build assets never change; everything else is checked on every visit.
+        const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(filePath);
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  if (hasClient) {
+    for (const page of APP_PAGES) {
+      app.get(`${config.basePath}${page}`, (_request, reply) =>
+        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html'),
+      );
+    }
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const inApi = url === apiPrefix || url.startsWith(`${apiPrefix}/`);
+    void reply.status(404).send({ error: notFound(inApi ? 'このAPIはありません。' : 'ページが見つかりませんでした。').message });
+  });
+
+  return app;
+}

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+
+import type { Config } from './config';
+import type { Dialect } from './db/database';
+import type { Database } from './db/schema';
+
+/** What every area's routes and stores receive: settings, the database and the clock. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The current time; tests move it to check expiry. */
+  now(): Date;
+}
+
+export const isoNow = (ctx: AppContext): string => ctx.now().toISOString();
+
+export function newId(): string {
+  return crypto.randomUUID();
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AuthAnswer, CurrentUser } from '../../contract/accounts';
+import type { FamilyEntry } from '../../contract/families';
+
+let counter = 0;
+
+export interface SignedUp {
+  token: string;
+  user: CurrentUser;
+  /** The family created at registration (family accounts), else null. */
+  familyId: string | null;
+  headers: Record<string, string>;
+}
+
+export async function signUp(
+  app: FastifyInstance,
+  overrides: { name?: string; email?: string; role?: 'owner' | 'shop'; relation?: string; password?: string } = {},
+): Promise<SignedUp> {
+  counter += 1;
+  const role = overrides.role ?? 'owner';
+  const body = {
+    name: overrides.name ?? `テスト${counter}`,
+    email: overrides.email ?? `user${counter}-${crypto.randomUUID().slice(0, 8)}@example.com`,
+    password: overrides.password ?? 'password-123',
+    role,
+    ...(role === 'owner' ? { relation: overrides.relation ?? 'お母さん' } : {}),
+  };
+  const res = await app.inject({ method: 'POST', url: '/api/auth/register', payload: body });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  const answer = res.json<AuthAnswer>();
+  const families = await app.inject({
+    method: 'GET',
+    url: '/api/families',
+    headers: { authorization: `Bearer ${answer.token}` },
+  });
+  const list = families.json<FamilyEntry[]>();
+  const familyId = list[0]?.id ?? null;
+  const headers: Record<string, string> = { authorization: `Bearer ${answer.token}` };
+  if (familyId) headers['x-family-id'] = familyId;
+  return { token: answer.token, user: answer.user, familyId, headers };
+}
