@@ -1,0 +1,12 @@
+// The real server for the browser tests: a fresh data folder, the built interface, a port of its own.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-'));
+process.env.DATA_DIR = dataDir;
+process.env.LOG_LEVEL ??= 'warn';
+const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
+process.once('exit', cleanUp);
+
+await import('./start');
