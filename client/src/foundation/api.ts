@@ -1,0 +1,95 @@
+import { UserMessageError } from './errors';
+import { currentFamilyId, sessionToken, systemToken } from './session';
+
+export const SESSION_EXPIRED_EVENT = 'pokoteku-session-expired';
+export const SYSTEM_SESSION_EXPIRED_EVENT = 'pokoteku-system-session-expired';
+
+export const CONNECTION_FAILED_TEXT = 'サーバーに接続できません。通信環境を確認して再試行してください。';
+export const SERVER_FAILED_TEXT = 'サーバーに接続できません。しばらくしてから再試行してください。';
+export const MEDIA_FAILED_TEXT = '写真を読み込めませんでした。';
+
+const API_BASE = __BUILD_INFO__.apiBase.endsWith('/') ? __BUILD_INFO__.apiBase.slice(0, -1) : __BUILD_INFO__.apiBase;
+
+/** The server's base address (origin and optional path prefix), without a trailing "/". */
+export function apiBase(): string {
+  return API_BASE;
+}
+
+/** Operator paths carry the operator token; every other path is a user path. */
+export function isAdminPath(path: string): boolean {
+  return path === '/admin' || path.startsWith('/admin/') || path.startsWith('/system-admin/');
+}
+
+// The family list (read to choose the family) and the sign-in family of requests never name a family.
+function carriesFamily(path: string): boolean {
+  return path !== '/families' && !path.startsWith('/auth/');
+}
+
+function expiryEventFor(path: string, admin: boolean): string | null {
+  if (path.startsWith('/auth/') || path === '/system-admin/login') return null;
+  return admin ? SYSTEM_SESSION_EXPIRED_EVENT : SESSION_EXPIRED_EVENT;
+}
+
+function encodeBody(body: unknown, headers: Record<string, string>): BodyInit | undefined {
+  if (body === undefined) return undefined;
+  if (body instanceof Blob) {
+    headers['Content-Type'] = body.type || 'application/octet-stream';
+    return body;
+  }
+  // The HTTP client writes the multipart type with its boundary itself.
+  if (body instanceof FormData) return body;
+  headers['Content-Type'] = 'application/json';
+  return JSON.stringify(body);
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return null;
+  }
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function refusalText(body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'error' in body) {
+    const text = (body as { error: unknown }).error;
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return SERVER_FAILED_TEXT;
+}
+
+/**
+ * The one road to the server: sends `path` under `apiBase/api` with the credentials the path calls for and
+ * gives the parsed JSON answer. Every failure is a UserMessageError whose text can be shown as it is.
+ */
+export async function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+  const admin = isAdminPath(path);
+  const token = admin ? systemToken() : sessionToken();
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const family = currentFamilyId();
+  if (!admin && sessionToken() && family && carriesFamily(path)) headers['X-Family-ID'] = family;
+  const payload = encodeBody(body, headers);
+
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
+  } catch {
+    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+  }
+  const parsed = await readJson(response);
+
+  if (response.status === 401 && token) {
+    const event = expiryEventFor(path, admin);
+    if (event) window.dispatchEvent(new Event(event));
+  }
+  if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed));
+  return parsed as T;
+}

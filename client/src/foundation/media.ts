@@ -1,0 +1,47 @@
+import { apiBase, apiRequest, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
+import { UserMessageError } from './errors';
+import { currentFamilyId, sessionToken, systemToken } from './session';
+
+/** A server-relative media path; any other text stands for no image. */
+export function isMediaPath(path: string | null | undefined): path is string {
+  return typeof path === 'string' && path.startsWith('/media/');
+}
+
+export function mediaUrl(path: string): string {
+  return isMediaPath(path) ? `${apiBase()}${path}` : '';
+}
+
+/**
+ * Fetches a protected photo with the held credentials and gives a local object address for its bytes,
+ * or the empty text for a path that is not a media path. The caller releases the address
+ * (`releaseObjectUrl`) when the image is no longer shown.
+ */
+export async function fetchMediaObjectUrl(path: string): Promise<string> {
+  if (!isMediaPath(path)) return '';
+  const headers: Record<string, string> = {};
+  const operator = systemToken();
+  const user = sessionToken();
+  if (operator) {
+    headers.Authorization = `Bearer ${operator}`;
+  } else if (user) {
+    headers.Authorization = `Bearer ${user}`;
+    const family = currentFamilyId();
+    if (family) headers['X-Family-ID'] = family;
+  }
+  const response = await fetch(mediaUrl(path), { method: 'GET', headers });
+  if (!response.ok) throw new UserMessageError(MEDIA_FAILED_TEXT);
+  return URL.createObjectURL(await response.blob());
+}
+
+export function releaseObjectUrl(url: string | null | undefined): void {
+  if (url) URL.revokeObjectURL(url);
+}
+
+/** Stores a photo on the server and gives the media path it was stored under. */
+export async function uploadPhoto(image: Blob): Promise<string> {
+  const form = new FormData();
+  form.append('photo', image, 'photo.jpg');
+  const answer = await apiRequest<{ path?: unknown }>('/uploads', 'POST', form);
+  if (!isMediaPath(typeof answer.path === 'string' ? answer.path : null)) throw new UserMessageError(SERVER_FAILED_TEXT);
+  return answer.path as string;
+}

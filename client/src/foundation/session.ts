@@ -1,0 +1,89 @@
+import { platform } from '../platform';
+
+const SESSION_KEY = 'pokoteku.session';
+const FAMILY_KEY = 'pokoteku.family';
+const SYSTEM_SESSION_KEY = 'pokoteku.system-session';
+
+// Requests read these in-memory values when they are built; the stores are read only at start-up.
+let userToken: string | null = null;
+let familyId: string | null = null;
+let systemSessionToken: string | null = null;
+
+/** Fills the user token and the current family from the preferences store. */
+export async function loadStoredSession(): Promise<void> {
+  const [token, family] = await Promise.all([
+    platform.preferences.get(SESSION_KEY),
+    platform.preferences.get(FAMILY_KEY),
+  ]);
+  userToken = token || null;
+  familyId = family || null;
+}
+
+export function hasSession(): boolean {
+  return userToken !== null;
+}
+
+export function sessionToken(): string | null {
+  return userToken;
+}
+
+/**
+ * Stores (or with null removes) the user token. Unless keepFamily, the current family is cleared first and
+ * its key is gone from the store before the new token is written, so a restart never pairs a new sign-in
+ * with the previous account's family.
+ */
+export async function setSessionToken(token: string | null, keepFamily = false): Promise<void> {
+  userToken = token || null;
+  if (!keepFamily) {
+    familyId = null;
+    await platform.preferences.remove(FAMILY_KEY);
+  }
+  if (userToken) await platform.preferences.set(SESSION_KEY, userToken);
+  else await platform.preferences.remove(SESSION_KEY);
+}
+
+export function currentFamilyId(): string | null {
+  return familyId;
+}
+
+export async function setCurrentFamily(id: string | null): Promise<void> {
+  familyId = id || null;
+  if (familyId) await platform.preferences.set(FAMILY_KEY, familyId);
+  else await platform.preferences.remove(FAMILY_KEY);
+}
+
+/** Reads the operator token from the tab-scoped store; a store that fails counts as holding none. */
+export function loadSystemSession(): void {
+  try {
+    systemSessionToken = platform.tabStore.get(SYSTEM_SESSION_KEY) || null;
+  } catch {
+    systemSessionToken = null;
+  }
+}
+
+export function systemToken(): string | null {
+  return systemSessionToken;
+}
+
+/** Sets the operator token; a failing tab store is ignored (the token then lasts for this page load). */
+export function setSystemSession(token: string | null): void {
+  systemSessionToken = token || null;
+  try {
+    if (systemSessionToken) platform.tabStore.set(SYSTEM_SESSION_KEY, systemSessionToken);
+    else platform.tabStore.remove(SYSTEM_SESSION_KEY);
+  } catch {
+    // Without the store the operator signs in again after a reload.
+  }
+}
+
+export const SessionStore = {
+  loadStoredSession,
+  hasSession,
+  sessionToken,
+  setSessionToken,
+  currentFamilyId,
+  setCurrentFamily,
+  loadSystemSession,
+  systemToken,
+  setSystemSession,
+} as const;

@@ -1,0 +1,67 @@
+export interface AppInfo {
+  /** The installed native version text, e.g. "1.0". */
+  version: string;
+  /** The installed native build number, as text. */
+  build: string;
+}
+
+/** Installed version and build of the phone application. A browser has no installed application. */
+export interface AppInfoService {
+  getInfo(): Promise<AppInfo>;
+}
+
+/**
+ * The result of a camera call that was open when the operating system ended the application, handed back
+ * after the restart. `path` is the loadable address of the photo: the taken photo, or the first chosen one.
+ */
+export interface RestoredCameraResult {
+  fromCamera: boolean;
+  ok: boolean;
+  call: 'takePhoto' | 'chooseFromLibrary' | null;
+  path: string | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AppStateService {
+  /** Runs the listener whenever the application comes back to the foreground. */
+  onBecameActive(listener: () => void): Unsubscribe;
+  onRestoredCameraResult(listener: (result: RestoredCameraResult) => void): Unsubscribe;
+}
+
+interface RestoredEvent {
+  pluginId: string;
+  methodName: string;
+  data?: unknown;
+  success: boolean;
+}
+
+/** Reads the shell's restored-result event into what the application needs from it. */
+export function readRestoredResult(event: RestoredEvent): RestoredCameraResult {
+  const fromCamera = event.pluginId === 'Camera';
+  const call = fromCamera ? cameraCallOf(event.methodName) : null;
+  let path: string | null = null;
+  if (fromCamera && event.success && isRecord(event.data)) {
+    if (call === 'takePhoto') path = textOrNull(event.data.webPath);
+    if (call === 'chooseFromLibrary') {
+      const list = Array.isArray(event.data.results) ? event.data.results : event.data.photos;
+      const first: unknown = Array.isArray(list) ? list[0] : undefined;
+      path = isRecord(first) ? textOrNull(first.webPath) : null;
+    }
+  }
+  return { fromCamera, ok: event.success, call, path };
+}
+
+function cameraCallOf(methodName: string): RestoredCameraResult['call'] {
+  if (methodName === 'takePhoto' || methodName === 'getPhoto') return 'takePhoto';
+  if (methodName === 'chooseFromGallery' || methodName === 'pickImages') return 'chooseFromLibrary';
+  return null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

@@ -1,0 +1,44 @@
+import type { AppInfo, AppInfoService, AppStateService, RestoredCameraResult, Unsubscribe } from './definitions';
+
+export class FakeAppInfo implements AppInfoService {
+  info: AppInfo | Error;
+
+  constructor(info: AppInfo | Error) {
+    this.info = info;
+  }
+
+  async getInfo(): Promise<AppInfo> {
+    if (this.info instanceof Error) throw this.info;
+    return { ...this.info };
+  }
+}
+
+export class FakeAppState implements AppStateService {
+  private readonly activeListeners = new Set<() => void>();
+  private readonly restoredListeners = new Set<(result: RestoredCameraResult) => void>();
+
+  onBecameActive(listener: () => void): Unsubscribe {
+    const own = () => listener();
+    this.activeListeners.add(own);
+    return () => this.activeListeners.delete(own);
+  }
+
+  onRestoredCameraResult(listener: (result: RestoredCameraResult) => void): Unsubscribe {
+    const own = (result: RestoredCameraResult) => listener(result);
+    this.restoredListeners.add(own);
+    return () => this.restoredListeners.delete(own);
+  }
+
+  /** Simulates the application returning to the foreground. */
+  becomeActive(): void {
+    for (const listener of [...this.activeListeners]) listener();
+  }
+
+  restore(result: RestoredCameraResult): void {
+    for (const listener of [...this.restoredListeners]) listener(result);
+  }
+
+  get listenerCount(): number {
+    return this.activeListeners.size + this.restoredListeners.size;
+  }
+}

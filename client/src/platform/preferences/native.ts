@@ -1,0 +1,14 @@
+import { Preferences } from '@capacitor/preferences';
+
+import type { PreferencesStore } from './definitions';
+
+export function createNativePreferences(): PreferencesStore {
+  return {
+    async get(key) {
+      const { value } = await Preferences.get({ key });
+      return value;
+    },
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+}
