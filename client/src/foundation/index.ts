@@ -24,3 +24,12 @@ export {
 export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
+export { PawIcon } from './PawIcon';
+export { ModalSheet } from './ModalSheet';
+export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
+export { LoadingBlock } from './LoadingBlock';
+export { EmptyState } from './EmptyState';
+export { FormField } from './FormField';
+export { MediaImage } from './MediaImage';
+export { formFields } from './formFields';
+export { askConfirmation, askText } from './dialogs';

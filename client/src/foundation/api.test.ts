@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
+
+import {
+  apiRequest,
+  CONNECTION_FAILED_TEXT,
+  SERVER_FAILED_TEXT,
+  SESSION_EXPIRED_EVENT,
+  SYSTEM_SESSION_EXPIRED_EVENT,
+} from './api';
+import { UserMessageError } from './errors';
+import { fetchMediaObjectUrl, mediaUrl, uploadPhoto } from './media';
+import { setCurrentFamily, setSessionToken, setSystemSession } from './session';
+
+interface SeenRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+interface Answer {
+  status?: number;
+  body?: string;
+}
+
+/** Stands in for the server: records each request as it would arrive and answers with `answer`. */
+function serve(answer: Answer | Error = {}): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    seen.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      body: init.body,
+    });
+    if (answer instanceof Error) throw answer;
+    const status = answer.status ?? 200;
+    const text = answer.body ?? '{}';
+    return {
+      status,
+      ok: status >= 200 && status < 300,
+      text: async () => text,
+      blob: async () => new Blob([text], { type: 'image/jpeg' }),
+    } as unknown as Response;
+  });
+  return seen;
+}
+
+async function holdSession({ user, family, system }: { user?: string; family?: string; system?: string }) {
+  await setSessionToken(user ?? null);
+  await setCurrentFamily(family ?? null);
+  setSystemSession(system ?? null);
+}
+
+function countEvents() {
+  const counts = { user: 0, system: 0 };
+  const onUser = () => (counts.user += 1);
+  const onSystem = () => (counts.system += 1);
+  window.addEventListener(SESSION_EXPIRED_EVENT, onUser);
+  window.addEventListener(SYSTEM_SESSION_EXPIRED_EVENT, onSystem);
+  return { counts, stop: () => (window.removeEventListener(SESSION_EXPIRED_EVENT, onUser), window.removeEventListener(SYSTEM_SESSION_EXPIRED_EVENT, onSystem)) };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail');
+}
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+});
+
+afterEach(async () => {
+  await holdSession({});
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
+
+describe('apiRequest credentials', () => {
+  const all = { user: 'user-token', family: 'family-1', system: 'system-token' };
+  it.each([
+    { path: '/pets', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/family', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/me', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/invitations/abc', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/families/family-1/members', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/families', held: all, authorization: 'Bearer user-token', family: undefined },
+    { path: '/auth/logout', held: all, authorization: 'Bearer user-token', family: undefined },
+    { path: '/administrator', held: all, authorization: 'Bearer user-token', family: 'family-1' },
+    { path: '/admin', held: all, authorization: 'Bearer system-token', family: undefined },
+    { path: '/admin/overview', held: all, authorization: 'Bearer system-token', family: undefined },
+    { path: '/system-admin/me', held: all, authorization: 'Bearer system-token', family: undefined },
+    { path: '/pets', held: { system: 'system-token' }, authorization: undefined, family: undefined },
+    { path: '/admin/overview', held: { user: 'user-token', family: 'family-1' }, authorization: undefined, family: undefined },
+    { path: '/pets', held: { user: 'user-token' }, authorization: 'Bearer user-token', family: undefined },
+    { path: '/pets', held: { family: 'family-1' }, authorization: undefined, family: undefined },
+  ])('$path with $held sends Authorization $authorization and family $family', async ({ path, held, authorization, family }) => {
+    await holdSession(held);
+    const seen = serve();
+    await apiRequest(path);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].url).toBe(`https://api.test/dog/api${path}`);
+    expect(seen[0].headers.authorization).toBe(authorization);
+    expect(seen[0].headers['x-family-id']).toBe(family);
+  });
+
+  it('reads the session when each request is built', async () => {
+    await holdSession({ user: 'old-token' });
+    const seen = serve();
+    const first = apiRequest('/pets');
+    await setSessionToken('new-token');
+    await Promise.all([first, apiRequest('/pets')]);
+    expect(seen.map((request) => request.headers.authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
+  });
+});
+
+describe('apiRequest bodies', () => {
+  const photo = new Blob(['png-bytes'], { type: 'image/png' });
+  const bytes = new Blob(['raw']);
+  const form = new FormData();
+  form.append('name', 'もち');
+  it.each([
+    { kind: 'a typed blob', body: photo, sent: photo, contentType: 'image/png' },
+    { kind: 'an untyped blob', body: bytes, sent: bytes, contentType: 'application/octet-stream' },
+    { kind: 'a multipart form', body: form, sent: form, contentType: undefined },
+    { kind: 'no body', body: undefined, sent: undefined, contentType: undefined },
+    { kind: 'an object', body: { name: 'もち', weight: 4.2 }, sent: '{"name":"もち","weight":4.2}', contentType: 'application/json' },
+    { kind: 'null', body: null, sent: 'null', contentType: 'application/json' },
+    { kind: 'a text', body: 'hello', sent: '"hello"', contentType: 'application/json' },
+  ])('sends $kind with Content-Type $contentType', async ({ body, sent, contentType }) => {
+    const seen = serve();
+    await apiRequest('/pets', 'POST', body);
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].body).toBe(sent);
+    expect(seen[0].headers['content-type']).toBe(contentType);
+  });
+
+  it('uses GET unless told otherwise', async () => {
+    const seen = serve();
+    await apiRequest('/pets');
+    expect(seen[0].method).toBe('GET');
+    expect(seen[0].body).toBeUndefined();
+  });
+});
+
+describe('apiRequest answers', () => {
+  it.each([
+    { answer: { status: 200, body: '{"id":"p1"}' }, value: { id: 'p1' } },
+    { answer: { status: 201, body: '[]' }, value: [] },
+    { answer: { status: 200, body: 'false' }, value: false },
+  ])('gives the parsed body of a 2xx answer $answer.body', async ({ answer, value }) => {
+    serve(answer);
+    await expect(apiRequest('/pets')).resolves.toEqual(value);
+  });
+
+  it.each([
+    { case: '204 without body', answer: { status: 204, body: '' }, text: SERVER_FAILED_TEXT },
+    { case: '200 with an empty body', answer: { status: 200, body: '' }, text: SERVER_FAILED_TEXT },
+    { case: '200 with null', answer: { status: 200, body: 'null' }, text: SERVER_FAILED_TEXT },
+    { case: '200 that is not JSON', answer: { status: 200, body: '<html>' }, text: SERVER_FAILED_TEXT },
+    { case: '500 with an empty error', answer: { status: 500, body: '{"error":""}' }, text: SERVER_FAILED_TEXT },
+    { case: '500 with a non-text error', answer: { status: 500, body: '{"error":{"code":1}}' }, text: SERVER_FAILED_TEXT },
+    { case: '502 page', answer: { status: 502, body: 'Bad Gateway' }, text: SERVER_FAILED_TEXT },
+    { case: '400 with a reason', answer: { status: 400, body: '{"error":"名前を入力してください。"}' }, text: '名前を入力してください。' },
+    { case: 'unreachable server', answer: new TypeError('Failed to fetch'), text: CONNECTION_FAILED_TEXT },
+  ])('fails on $case with the right Japanese text', async ({ answer, text }) => {
+    serve(answer);
+    const failure = await failureOf(apiRequest('/pets'));
+    expect(failure).toBeInstanceOf(UserMessageError);
+    expect((failure as Error).message).toBe(text);
+  });
+});
+
+describe('apiRequest on 401', () => {
+  const refusal = { status: 401, body: '{"error":"ログインしてください。"}' };
+  it.each([
+    { path: '/pets', held: { user: 'u' }, user: 1, system: 0 },
+    { path: '/auth/login', held: { user: 'u' }, user: 0, system: 0 },
+    { path: '/pets', held: {}, user: 0, system: 0 },
+    { path: '/pets', held: { system: 's' }, user: 0, system: 0 },
+    { path: '/admin/overview', held: { system: 's' }, user: 0, system: 1 },
+    { path: '/system-admin/me', held: { system: 's' }, user: 0, system: 1 },
+    { path: '/system-admin/login', held: { system: 's' }, user: 0, system: 0 },
+    { path: '/admin/overview', held: { user: 'u' }, user: 0, system: 0 },
+  ])('$path with $held raises $user user and $system operator expiry events', async ({ path, held, user, system }) => {
+    await holdSession(held);
+    serve(refusal);
+    const events = countEvents();
+    const failure = await failureOf(apiRequest(path));
+    events.stop();
+    expect((failure as Error).message).toBe('ログインしてください。');
+    expect(events.counts).toEqual({ user, system });
+  });
+});
+
+describe('media', () => {
+  it.each([
+    ['/media/pets/a.jpg', 'https://api.test/dog/media/pets/a.jpg'],
+    ['media/pets/a.jpg', ''],
+    ['https://api.test/dog/media/pets/a.jpg', ''],
+    ['', ''],
+  ])('mediaUrl(%j) is %j', (path, url) => {
+    expect(mediaUrl(path)).toBe(url);
+  });
+
+  it('fetches nothing for a path that is not a media path', async () => {
+    const seen = serve();
+    await expect(fetchMediaObjectUrl('media/a.jpg')).resolves.toBe('');
+    await expect(fetchMediaObjectUrl('https://elsewhere.test/media/a.jpg')).resolves.toBe('');
+    expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    { held: { user: 'u', family: 'f', system: 's' }, authorization: 'Bearer s', family: undefined },
+    { held: { user: 'u', family: 'f' }, authorization: 'Bearer u', family: 'f' },
+    { held: { user: 'u' }, authorization: 'Bearer u', family: undefined },
+    { held: {}, authorization: undefined, family: undefined },
+  ])('fetches a photo with $held as Authorization $authorization, family $family', async ({ held, authorization, family }) => {
+    await holdSession(held);
+    const seen = serve({ body: 'jpeg-bytes' });
+    const made: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (made.push(blob as Blob), 'blob:photo-1'));
+    await expect(fetchMediaObjectUrl('/media/a.jpg')).resolves.toBe('blob:photo-1');
+    expect(seen[0].url).toBe('https://api.test/dog/media/a.jpg');
+    expect(seen[0].headers.authorization).toBe(authorization);
+    expect(seen[0].headers['x-family-id']).toBe(family);
+    expect(await made[0].text()).toBe('jpeg-bytes');
+    vi.restoreAllMocks();
+  });
+
+  it('fails a refused photo with its own text and raises no expiry event', async () => {
+    await holdSession({ user: 'u' });
+    serve({ status: 401, body: '{"error":"x"}' });
+    const events = countEvents();
+    const failure = await failureOf(fetchMediaObjectUrl('/media/a.jpg'));
+    events.stop();
+    expect(failure).toBeInstanceOf(UserMessageError);
+    expect((failure as Error).message).toBe('写真を読み込めませんでした。');
+    expect(events.counts).toEqual({ user: 0, system: 0 });
+  });
+
+  it('passes on the HTTP client failure when the photo cannot be fetched at all', async () => {
+    const cause = new TypeError('Failed to fetch');
+    serve(cause);
+    await expect(fetchMediaObjectUrl('/media/a.jpg')).rejects.toBe(cause);
+  });
+
+  it('uploads a photo as the file "photo.jpg" in field photo and gives the stored path', async () => {
+    await holdSession({ user: 'u', family: 'f' });
+    const seen = serve({ status: 201, body: '{"path":"/media/uploads/x.jpg"}' });
+    const image = new Blob(['jpeg'], { type: 'image/jpeg' });
+    await expect(uploadPhoto(image)).resolves.toBe('/media/uploads/x.jpg');
+    expect(seen[0]).toMatchObject({ url: 'https://api.test/dog/api/uploads', method: 'POST' });
+    expect(seen[0].headers['x-family-id']).toBe('f');
+    const file = (seen[0].body as FormData).get('photo') as File;
+    expect(file.name).toBe('photo.jpg');
+    expect(file.type).toBe('image/jpeg');
+    expect(await file.text()).toBe('jpeg');
+  });
+});
