@@ -20,7 +20,15 @@ export default defineConfig(() => {
       },
     ],
     define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
-    build: { outDir: '../dist/client', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: '../dist/client',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // The interface kit declares every component at module level; only what the app uses is kept.
+        treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(react|core)|@stencil|ionicons)\/.*\.js$/.test(id) },
+      },
+    },
     server: { port: 5173 },
   };
 });

@@ -64,6 +64,7 @@ function browser(): void {
 
 check('type check (client)', 'npx', ['tsc', '-p', 'tsconfig.client.json']);
 check('type check (server)', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
+check('type check (browser tests and benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest();
 browser();

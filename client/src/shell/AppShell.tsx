@@ -1,0 +1,147 @@
+import { IonIcon, IonToast } from '@ionic/react';
+import { cameraOutline, createOutline } from 'ionicons/icons';
+
+import { LoadingBlock } from '../foundation';
+import { platform } from '../platform';
+import { AppDownloadSheet } from './AppDownloadSheet';
+import { Header } from './Header';
+import { BottomNavigation, SideNavigation } from './Navigation';
+import { PendingPage } from './PendingPage';
+import { ScreenContextValue } from './ScreenContext';
+import { currentFamily, visibleSheets } from './shellState';
+import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
+import { tabsFor, type PageId } from './tabs';
+import { useShell, type Shell } from './useShell';
+
+const NOTICE_MS = 4500;
+
+function HostedPage({ shell }: { shell: Shell }) {
+  const { state } = shell;
+  switch (state.page) {
+    case 'album':
+      return (
+        <section className="album-page">
+          <h1>アルバム</h1>
+          <p>うちの子との、とっておきの一枚。</p>
+          <button type="button" className="pill-button" onClick={() => shell.openDeco('album')}>
+            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            写真を撮る
+          </button>
+          <PendingPage title="アルバム" />
+        </section>
+      );
+    case 'home':
+      return <PendingPage title="ホーム" />;
+    case 'explore':
+      return <PendingPage title="お出かけ" />;
+    case 'care':
+      return <PendingPage title="成長記録" />;
+    case 'pets':
+      return <PendingPage title="うちの子" />;
+    case 'shop':
+      return <PendingPage title="店舗の方へ" />;
+    case 'deco':
+      return null;
+  }
+}
+
+/** The root screen of the app: who is signed in, which family and page, which sheet, and the notices. */
+export function AppShell() {
+  const shell = useShell();
+  const { state, dispatch } = shell;
+  const isNative = platform.identity.isNative();
+  const isShop = state.user?.role === 'shop';
+  const tabs = tabsFor(isShop);
+  const family = currentFamily(state);
+  const sheets = visibleSheets(state);
+  const navigate = (page: PageId) => dispatch({ type: 'navigate', page });
+  // Pages open afresh on every change of page or family; the album and the editor also per user.
+  const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
+
+  const notice = state.notice && (
+    <IonToast
+      key={`${state.notice.text}|${String(state.notice.error)}`}
+      isOpen
+      message={state.notice.text}
+      duration={NOTICE_MS}
+      color={state.notice.error ? 'danger' : undefined}
+      position="bottom"
+      onDidDismiss={() => dispatch({ type: 'clearNotice' })}
+    />
+  );
+
+  if (state.page === 'deco') {
+    return (
+      <ScreenContextValue.Provider value={shell.screen}>
+        <div className="deco-page" key={pageKey}>
+          <PendingPage title="写真デコ" />
+          <button type="button" className="pill-button" onClick={() => dispatch({ type: 'closeDeco' })}>
+            {state.decoReturnPage === 'album' ? 'アルバムに戻る' : 'ホームに戻る'}
+          </button>
+        </div>
+        {notice}
+      </ScreenContextValue.Provider>
+    );
+  }
+
+  return (
+    <ScreenContextValue.Provider value={shell.screen}>
+      <div className="app-shell">
+        <Header
+          user={state.user}
+          ready={state.ready}
+          isNative={isNative}
+          familyName={family?.name ?? null}
+          onBrand={() => navigate('home')}
+          onDownload={() => dispatch({ type: 'openSheet', sheet: 'download' })}
+          onFamily={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
+          onAccount={() => dispatch({ type: 'openSheet', sheet: 'settings' })}
+          onSignIn={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+        />
+        <div className="app-body">
+          <div className="left-column">
+            <SideNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
+            <button type="button" className="share-button" onClick={() => dispatch({ type: 'compose' })}>
+              <IonIcon icon={createOutline} aria-hidden="true" />
+              今日をシェア
+            </button>
+            <LeftColumnFoot onHome={state.page === 'home'} onShop={() => navigate('shop')} />
+          </div>
+          <main className="main-area">
+            {!state.ready ? (
+              <LoadingBlock loading error="" onRetry={() => undefined} />
+            ) : (
+              <>
+                {state.user && shell.pets.error && (
+                  <LoadingBlock loading={false} error={shell.pets.error} onRetry={shell.refresh} />
+                )}
+                <div className="page" key={pageKey}>
+                  <HostedPage shell={shell} />
+                </div>
+                {state.page === 'home' && (
+                  <footer className="home-footer">
+                    <FootLinks onShop={() => navigate('shop')} />
+                  </footer>
+                )}
+              </>
+            )}
+          </main>
+          <SidePanels
+            user={state.user}
+            family={family}
+            pets={shell.pets.data ?? []}
+            vaccines={shell.vaccines.data ?? []}
+            onNavigate={navigate}
+            onAddPet={() => dispatch({ type: 'openSheet', sheet: 'addPet' })}
+            onFamilySheet={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
+            onRegister={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+            onDeco={() => shell.openDeco('home')}
+          />
+        </div>
+        <BottomNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
+      </div>
+      {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
+      {notice}
+    </ScreenContextValue.Provider>
+  );
+}

@@ -1,0 +1,51 @@
+import { IonIcon } from '@ionic/react';
+import { downloadOutline, peopleOutline } from 'ionicons/icons';
+
+import type { CurrentUser } from '../../../contract/accounts';
+
+interface HeaderProps {
+  user: CurrentUser | null;
+  ready: boolean;
+  isNative: boolean;
+  familyName: string | null;
+  onBrand(): void;
+  onDownload(): void;
+  onFamily(): void;
+  onAccount(): void;
+  onSignIn(): void;
+}
+
+export function Header(props: HeaderProps) {
+  const { user } = props;
+  return (
+    <header className="app-header">
+      <button type="button" className="app-header__brand" onClick={props.onBrand}>
+        <img src="./icon.svg" alt="" width={32} height={32} />
+        <span>もちぱうのぽこてく</span>
+      </button>
+      <div className="app-header__actions">
+        {!props.isNative && (
+          <button type="button" className="header-button header-button--download" aria-label="アプリをダウンロード" onClick={props.onDownload}>
+            <IonIcon icon={downloadOutline} aria-hidden="true" />
+            <span className="header-button__label">アプリをダウンロード</span>
+          </button>
+        )}
+        {user && user.role !== 'shop' && (
+          <button type="button" className="header-button header-button--family" onClick={props.onFamily}>
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <span>{props.familyName ?? '家族の管理'}</span>
+          </button>
+        )}
+        {user ? (
+          <button type="button" className="account-button" aria-label="アカウント設定" onClick={props.onAccount}>
+            {Array.from(user.name)[0] ?? ''}
+          </button>
+        ) : (
+          <button type="button" className="header-button header-button--primary" disabled={!props.ready} onClick={props.onSignIn}>
+            ログイン
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}

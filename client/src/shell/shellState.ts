@@ -1,0 +1,184 @@
+import type { CurrentUser } from '../../../contract/accounts';
+import type { FamilyEntry } from '../../../contract/families';
+import type { PlaceRef } from '../../../contract/places';
+import type { PageId } from './tabs';
+
+export type SignInMode = 'family' | 'shop';
+export type SheetFlag = 'composer' | 'settings' | 'familySheet' | 'addPet' | 'download';
+
+export interface Notice {
+  text: string;
+  error: boolean;
+}
+
+export interface ShellState {
+  page: PageId;
+  user: CurrentUser | null;
+  ready: boolean;
+  revision: number;
+  families: FamilyEntry[];
+  currentFamilyId: string;
+  signInMode: SignInMode | null;
+  resetToken: string;
+  invitationToken: string;
+  photoDraft: Blob | null;
+  initialPlace: PlaceRef | null;
+  decoPhoto: Blob | null;
+  decoRestoredPath: string | null;
+  decoReturnPage: PageId;
+  sheets: Record<SheetFlag, boolean>;
+  notice: Notice | null;
+}
+
+export interface InitialAddress {
+  pathname: string;
+  resetToken: string;
+  invitationToken: string;
+}
+
+export function initialShellState(address: InitialAddress): ShellState {
+  return {
+    page: address.pathname.endsWith('/shops') ? 'shop' : 'home',
+    user: null,
+    ready: false,
+    revision: 0,
+    families: [],
+    currentFamilyId: '',
+    signInMode: null,
+    resetToken: address.resetToken,
+    invitationToken: address.invitationToken,
+    photoDraft: null,
+    initialPlace: null,
+    decoPhoto: null,
+    decoRestoredPath: null,
+    decoReturnPage: 'home',
+    sheets: { composer: false, settings: false, familySheet: false, addPet: false, download: false },
+    notice: null,
+  };
+}
+
+export type ShellAction =
+  | { type: 'ready' }
+  | { type: 'navigate'; page: PageId }
+  | { type: 'refresh' }
+  | { type: 'setUser'; user: CurrentUser | null }
+  | { type: 'setFamilies'; families: FamilyEntry[] }
+  | { type: 'setCurrentFamily'; id: string }
+  | { type: 'openSignIn'; mode: SignInMode }
+  | { type: 'closeSignIn' }
+  | { type: 'setResetToken'; token: string }
+  | { type: 'clearInvitation' }
+  | { type: 'openSheet'; sheet: SheetFlag }
+  | { type: 'closeSheet'; sheet: SheetFlag }
+  | { type: 'notify'; notice: Notice }
+  | { type: 'clearNotice' }
+  | { type: 'publishDraft'; image: Blob }
+  | { type: 'compose' }
+  | { type: 'clearDraft' }
+  | { type: 'setInitialPlace'; place: PlaceRef | null }
+  | { type: 'openDeco'; returnPage: PageId; photo: Blob | null }
+  | { type: 'closeDeco' }
+  | { type: 'clearDecoPhoto' }
+  | { type: 'restoreCamera'; path: string }
+  | { type: 'restoredPhotoConsumed' }
+  | { type: 'signedOut' };
+
+const isShop = (s: ShellState) => s.user?.role === 'shop';
+
+export function shellReducer(state: ShellState, action: ShellAction): ShellState {
+  switch (action.type) {
+    case 'ready':
+      return { ...state, ready: true };
+    case 'navigate':
+      return { ...state, page: action.page };
+    case 'refresh':
+      return { ...state, revision: state.revision + 1 };
+    case 'setUser':
+      return { ...state, user: action.user };
+    case 'setFamilies':
+      return { ...state, families: action.families };
+    case 'setCurrentFamily':
+      return { ...state, currentFamilyId: action.id };
+    case 'openSignIn':
+      return { ...state, signInMode: action.mode };
+    case 'closeSignIn':
+      return { ...state, signInMode: null };
+    case 'setResetToken':
+      // An empty token in the address changes nothing; the sheet's own close clears it.
+      return { ...state, resetToken: action.token };
+    case 'clearInvitation':
+      return { ...state, invitationToken: '' };
+    case 'openSheet':
+      return { ...state, sheets: { ...state.sheets, [action.sheet]: true } };
+    case 'closeSheet': {
+      const sheets = { ...state.sheets, [action.sheet]: false };
+      // Closing the composer gives up what it was about.
+      if (action.sheet === 'composer') return { ...state, sheets, initialPlace: null, photoDraft: null };
+      return { ...state, sheets };
+    }
+    case 'notify':
+      return { ...state, notice: action.notice };
+    case 'clearNotice':
+      return { ...state, notice: null };
+    case 'publishDraft': {
+      const base = { ...state, initialPlace: null, photoDraft: action.image };
+      if (isShop(state)) return { ...base, page: 'shop' };
+      if (state.user) return { ...base, page: 'home', sheets: { ...state.sheets, composer: true } };
+      return { ...base, page: 'home', signInMode: 'family' };
+    }
+    case 'compose': {
+      const base = { ...state, initialPlace: null };
+      if (isShop(state)) return { ...base, page: 'shop' };
+      if (state.user) return { ...base, sheets: { ...state.sheets, composer: true } };
+      return { ...base, signInMode: 'family' };
+    }
+    case 'clearDraft':
+      return { ...state, photoDraft: null };
+    case 'setInitialPlace':
+      return { ...state, initialPlace: action.place };
+    case 'openDeco':
+      return { ...state, decoPhoto: action.photo, decoReturnPage: action.returnPage, page: 'deco' };
+    case 'closeDeco':
+      return { ...state, decoPhoto: null, page: state.decoReturnPage };
+    case 'clearDecoPhoto':
+      return { ...state, decoPhoto: null };
+    case 'restoreCamera':
+      return { ...state, decoPhoto: null, decoRestoredPath: action.path, decoReturnPage: 'album', page: 'deco' };
+    case 'restoredPhotoConsumed':
+      return { ...state, decoRestoredPath: null };
+    case 'signedOut':
+      return {
+        ...state,
+        user: null,
+        families: [],
+        currentFamilyId: '',
+        sheets: { ...state.sheets, composer: false, familySheet: false, settings: false, addPet: false },
+        initialPlace: null,
+        photoDraft: null,
+        decoPhoto: null,
+        page: 'home',
+      };
+  }
+}
+
+/** Which hosted sheets are on screen, after the precedence rules between them. */
+export function visibleSheets(state: ShellState) {
+  const signedIn = state.user !== null;
+  const reset = state.resetToken !== '';
+  const signIn = !reset && state.signInMode !== null;
+  return {
+    reset,
+    signIn,
+    invitation: state.invitationToken !== '' && !signIn && !reset,
+    composer: state.sheets.composer && signedIn,
+    settings: state.sheets.settings && signedIn,
+    familySheet: state.sheets.familySheet && signedIn,
+    addPet: state.sheets.addPet,
+    download: state.sheets.download,
+  };
+}
+
+/** The family entry the header and panels show, if the current id names one of the list. */
+export function currentFamily(state: Pick<ShellState, 'families' | 'currentFamilyId'>): FamilyEntry | null {
+  return state.families.find((f) => f.id === state.currentFamilyId) ?? null;
+}

@@ -1,0 +1,57 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('a guest opening the app', () => {
+  test('sees the header, the tabs in the left column and the right column on a wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: /もちぱうのぽこてく/ })).toBeVisible();
+    const side = page.getByRole('navigation', { name: 'メインメニュー' });
+    await expect(side).toBeVisible();
+    await expect(side.getByRole('button')).toHaveText(['ホーム', 'アルバム', 'お出かけ', '成長記録', 'うちの子']);
+    await expect(side.getByRole('button', { name: 'ホーム' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('navigation', { name: '下部メニュー' })).toBeHidden();
+    await expect(page.getByText('これからの健康予定')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'アプリをダウンロード' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/guest-wide.png' });
+
+    await side.getByRole('button', { name: 'アルバム' }).click();
+    await expect(page.getByRole('heading', { name: 'アルバム', level: 1 })).toBeVisible();
+    await expect(side.getByRole('button', { name: 'アルバム' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('sees the bottom navigation and no side columns on a phone-sized screen', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto('/');
+    const bottom = page.getByRole('navigation', { name: '下部メニュー' });
+    await expect(bottom).toBeVisible();
+    await expect(bottom.getByRole('button')).toHaveCount(5);
+    await expect(page.getByRole('navigation', { name: 'メインメニュー' })).toBeHidden();
+    await expect(page.getByText('これからの健康予定')).toBeHidden();
+    await expect(page.getByRole('link', { name: 'プライバシー' }).last()).toBeVisible();
+    await page.screenshot({ path: 'test-results/guest-narrow.png' });
+  });
+
+  test('starts on the shop page at /shops', async ({ page }) => {
+    await page.goto('/shops');
+    await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
+    await expect(page.getByText('店舗の方へ').first()).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'ホーム' })).not.toHaveAttribute('aria-current', 'page');
+  });
+});
+
+test('a stored sign-in the server no longer knows ends signed out with the notice once', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('pokoteku.session', 'revoked-token');
+      localStorage.setItem('pokoteku.family', 'some-family');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await page.goto('/');
+  const notice = page.getByText('ログインの有効期限が切れました。もう一度ログインしてください。');
+  await expect(notice).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
+  const stored = await page.evaluate(() => [localStorage.getItem('pokoteku.session'), localStorage.getItem('pokoteku.family')]);
+  expect(stored).toEqual([null, null]);
+});
