@@ -1,0 +1,59 @@
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { type ReactNode, useId, useRef } from 'react';
+
+import './overlays.css';
+
+/** Popups whose text field takes the focus as soon as they are shown. */
+const TitlesWithTextField = new Set(['文字を追加', '文字を編集']);
+
+/** Dismissals the user started in the interface kit: Escape, the system back button, a swipe. */
+const UserDismissRoles = new Set(['backdrop', 'gesture']);
+
+export interface EditorPopupProps {
+  readonly title: string;
+  readonly isOpen: boolean;
+  readonly onClose: () => void;
+  readonly children: ReactNode;
+}
+
+/**
+ * The frame of every editor popup: a modal dialog with the title as its name and heading, and a close
+ * button. Escape and the system back button close it the same way. A dismissal that follows isOpen
+ * turning false is not reported again, so switching from one popup to the next cannot close the new
+ * one.
+ */
+export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupProps) {
+  const headingId = useId();
+  const modalRef = useRef<HTMLIonModalElement>(null);
+
+  const focusTextField = () => {
+    if (!TitlesWithTextField.has(title)) return;
+    modalRef.current?.querySelector<HTMLElement>('textarea, input[type="text"]')?.focus();
+  };
+
+  return (
+    <IonModal
+      ref={modalRef}
+      className="deco-ov-popup"
+      isOpen={isOpen}
+      aria-label={title}
+      onDidPresent={focusTextField}
+      onWillDismiss={(event) => {
+        if (UserDismissRoles.has(event.detail.role ?? '')) onClose();
+      }}
+    >
+      <div className="deco-ov-popup__header">
+        <h2 id={headingId} className="deco-ov-popup__title">
+          {title}
+        </h2>
+        <button type="button" className="deco-ov-icon-button" aria-label="編集ポップアップを閉じる" onClick={onClose}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <IonContent className="ion-padding">
+        {children}
+      </IonContent>
+    </IonModal>
+  );
+}
