@@ -21,3 +21,19 @@ export interface AuthAnswer {
   user: CurrentUser;
   joined_family_id?: string;
 }
+
+export interface ForgotPasswordAnswer {
+  /** Shown to the user as it stands; the same whether or not the address is registered. */
+  message: string;
+}
+
+/** An element of GET /blocks. */
+export interface BlockedUser {
+  id: string;
+  name: string;
+}
+
+export interface BlockAnswer {
+  id: string;
+  blocked: boolean;
+}

@@ -61,11 +61,21 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   };
 }
 
+/**
+ * Every injected request comes from one client address, so the per-client limits are raised for tests;
+ * a suite that checks them passes its own.
+ */
+const TEST_LIMITS: Record<string, string> = {
+  RATE_LIMIT_LOGIN_PER_CLIENT: '10000',
+  RATE_LIMIT_REGISTER_PER_CLIENT: '10000',
+  RATE_LIMIT_RESET_MAIL_PER_CLIENT: '10000',
+};
+
 /** A fresh server on a fresh database and data folder, with a clock the test moves. */
 export async function newTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-test-'));
   const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
-  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...env });
+  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...TEST_LIMITS, ...env });
   const database = openDatabase({ url: pgDb?.url ?? null, sqliteFile: path.join(dataDir, 'test.sqlite') });
   await migrateToLatest(database.db);
   const clock = testClock();

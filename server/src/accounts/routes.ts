@@ -3,45 +3,109 @@ import { z } from 'zod';
 
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
-import { createFamily } from '../families/store';
-import { familyHeader, requireUser } from '../http/access';
-import { conflict, unauthorized } from '../http/errors';
-import { anyPassword, emailAddress, newPassword, requiredText } from '../http/fields';
-import { revokeUserSession, startUserSession } from '../http/sessions';
+import { createFamily } from '../families/index';
+import { familyHeader, membershipOf, requireUser } from '../http/access';
+import { badRequest, conflict, notFound, unauthorized } from '../http/errors';
+import { anyPassword, emailAddress, newPassword, optionalText, requiredText } from '../http/fields';
+import { RateWindows } from '../http/rateLimits';
+import { revokeAllUserSessions, revokeUserSession, startUserSession } from '../http/sessions';
 import { bearerToken } from '../http/tokens';
+import { mailerFor } from '../mail/mailer';
 import { RELATIONS } from '../../../contract/accounts';
-import type { AuthAnswer } from '../../../contract/accounts';
+import type { AuthAnswer, BlockAnswer, BlockedUser, CurrentUser, ForgotPasswordAnswer } from '../../../contract/accounts';
 import { hashPassword, passwordMatches, spendPasswordCheck } from './passwords';
-import { currentUserRecord, findUserByEmail, insertUser } from './store';
+import {
+  blockedUsers,
+  currentUserRecord,
+  deleteAccount,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  issuePasswordReset,
+  resetPassword,
+  setBlock,
+  setPasswordHash,
+  updateProfile,
+} from './store';
+
+const RESET_UNKNOWN = '再設定リンクが正しくありません。もう一度、再設定メールを送信してください。';
 
 const role = z.enum(['owner', 'shop'], { error: 'アカウントの種類が正しくありません。' });
+const relation = z.enum(RELATIONS, { error: 'うちの子との関係を選んでください。' });
 
 const registerBody = z.object({
   name: requiredText('表示名', 40),
-  relation: z.enum(RELATIONS, { error: 'うちの子との関係を選んでください。' }).optional(),
+  relation: relation.optional(),
   email: emailAddress,
   password: newPassword,
   role,
-  invite_token: z.string().max(200).optional(),
+  invite_token: z.string({ error: '招待リンクが正しくありません。' }).max(200, { error: '招待リンクが正しくありません。' }).optional(),
 });
-
 const loginBody = z.object({ email: emailAddress, password: anyPassword, role });
+const passwordBody = z.object({ current: anyPassword, password: newPassword });
+const forgotBody = z.object({ email: emailAddress });
+const resetBody = z.object({
+  password: newPassword,
+  confirmation: z.string({ error: '確認用パスワードを入力してください。' }).max(200, { error: '確認用パスワードが一致しません。' }),
+  token: z.string({ error: RESET_UNKNOWN }).min(1, { error: RESET_UNKNOWN }).max(200, { error: RESET_UNKNOWN }),
+});
+const profileBody = z.object({
+  name: requiredText('表示名', 40),
+  relation: relation.optional(),
+  area: optionalText('暮らしているエリア', 80),
+  bio: optionalText('自己紹介', 300),
+});
+const deleteBody = z.object({ password: anyPassword });
+const blockParams = z.object({ id: z.string().min(1).max(100) });
+const blockBody = z.object({ blocked: z.boolean({ error: 'ブロックの指定が正しくありません。' }) });
 
 const WRONG_CREDENTIALS = 'メールアドレスまたはパスワードが正しくありません。';
 const EMAIL_TAKEN = 'このメールアドレスはすでに登録されています。ログインしてください。';
+const WRONG_CURRENT_PASSWORD = '現在のパスワードが正しくありません。';
+const WRONG_CONFIRMATION_PASSWORD = 'パスワードが正しくありません。';
+const SUSPENDED = 'このアカウントは利用停止中です。';
+const FORGOT_ANSWER = 'ご登録のメールアドレスであれば、パスワード再設定用のメールを送信しました。';
+const RESET_REFUSALS = {
+  unknown: RESET_UNKNOWN,
+  used: 'この再設定リンクはすでに使用されています。もう一度、再設定メールを送信してください。',
+  voided: '新しい再設定メールが送信されたため、このリンクは無効になりました。最新のメールのリンクを開いてください。',
+  expired: '再設定リンクの有効期限（30分）が切れました。もう一度、再設定メールを送信してください。',
+} as const;
+const TOO_MANY_LOGINS = 'ログインの試行回数が多すぎます。しばらく待ってから再度お試しください。';
+const TOO_MANY_REGISTRATIONS = '登録の試行回数が多すぎます。しばらく待ってから再度お試しください。';
+const TOO_MANY_RESET_MAILS = '再設定メールの送信回数が多すぎます。しばらく待ってから再度お試しください。';
+
+function resetMailText(link: string): string {
+  return [
+    'もちぱうのぽこてくをご利用いただきありがとうございます。',
+    '',
+    '下のリンクを開いて、新しいパスワードを設定してください。',
+    link,
+    '',
+    'このリンクの有効期限は30分で、1回だけ使えます。',
+    'お心当たりがない場合は、このメールを破棄してください。パスワードは変更されません。',
+  ].join('\n');
+}
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+  const limits = new RateWindows(ctx);
+  const rate = ctx.config.rateLimit;
+  const mailer = mailerFor(ctx.config);
+
   return async (app) => {
     app.post('/auth/register', { schema: { body: registerBody } }, async (request): Promise<AuthAnswer> => {
+      limits.take('register-client', request.ip, rate.registerPerClient, TOO_MANY_REGISTRATIONS);
       const body = request.body;
-      const relation = body.role === 'owner' ? (body.relation ?? 'お母さん') : '';
+      const userRelation = body.role === 'owner' ? (body.relation ?? RELATIONS[0]) : '';
       if (await findUserByEmail(ctx, body.email)) throw conflict(EMAIL_TAKEN);
       const passwordHash = await hashPassword(body.password);
       try {
         const user = await ctx.db.transaction().execute(async (trx) => {
           const inner = { ...ctx, db: trx };
-          const created = await insertUser(inner, { ...body, relation, passwordHash });
-          if (created.role === 'owner') await createFamily(trx, inner, { userId: created.id, name: created.name, relation });
+          const created = await insertUser(inner, { ...body, relation: userRelation, passwordHash });
+          if (created.role === 'owner') {
+            await createFamily(trx, inner, { userId: created.id, name: created.name, relation: userRelation });
+          }
           return created;
         });
         const token = await startUserSession(ctx, user.id);
@@ -54,12 +118,20 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/auth/login', { schema: { body: loginBody } }, async (request): Promise<AuthAnswer> => {
       const { email, password } = request.body;
+      // Only failed attempts count, so a household signing in on several phones is never held up.
+      limits.check('login-address', email, rate.loginPerAddress, TOO_MANY_LOGINS);
+      limits.check('login-client', request.ip, rate.loginPerClient, TOO_MANY_LOGINS);
+      const failed = () => {
+        limits.hit('login-address', email);
+        limits.hit('login-client', request.ip);
+        return unauthorized(WRONG_CREDENTIALS);
+      };
       const user = await findUserByEmail(ctx, email);
       if (!user) {
         await spendPasswordCheck(password);
-        throw unauthorized(WRONG_CREDENTIALS);
+        throw failed();
       }
-      if (!(await passwordMatches(user.password_hash, password))) throw unauthorized(WRONG_CREDENTIALS);
+      if (!(await passwordMatches(user.password_hash, password))) throw failed();
       if (user.role !== request.body.role) {
         throw unauthorized(
           user.role === 'shop'
@@ -67,7 +139,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
             : 'このアドレスは家族アカウントです。通常のログインからログインしてください。',
         );
       }
-      if (user.status !== 'active') throw unauthorized('このアカウントは利用停止中です。');
+      if (user.status !== 'active') throw unauthorized(SUSPENDED);
       const token = await startUserSession(ctx, user.id);
       return { token, user: await currentUserRecord(ctx, user, null) };
     });
@@ -78,9 +150,89 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return { ok: true };
     });
 
-    app.get('/me', async (request) => {
+    app.post('/auth/password', { schema: { body: passwordBody } }, async (request): Promise<AuthAnswer> => {
+      const user = await requireUser(ctx, request);
+      limits.check('login-address', user.email, rate.loginPerAddress, TOO_MANY_LOGINS);
+      if (!(await passwordMatches(user.password_hash, request.body.current))) {
+        limits.hit('login-address', user.email);
+        throw badRequest(WRONG_CURRENT_PASSWORD);
+      }
+      const passwordHash = await hashPassword(request.body.password);
+      await setPasswordHash(ctx.db, user.id, passwordHash, ctx.now().toISOString());
+      // Every sign-in ends, the asking one too; it carries on with the fresh token answered here.
+      await revokeAllUserSessions(ctx, user.id);
+      const token = await startUserSession(ctx, user.id);
+      return { token, user: await currentUserRecord(ctx, user, familyHeader(request)) };
+    });
+
+    app.post('/auth/forgot-password', { schema: { body: forgotBody } }, async (request): Promise<ForgotPasswordAnswer> => {
+      const { email } = request.body;
+      // Counted for every address, registered or not, so a refusal tells nothing about the address either.
+      limits.take('reset-client', request.ip, rate.resetMailPerClient, TOO_MANY_RESET_MAILS);
+      limits.take('reset-address', email, rate.resetMailPerAddress, TOO_MANY_RESET_MAILS);
+      const user = await findUserByEmail(ctx, email);
+      if (user && user.status === 'active') {
+        const token = await issuePasswordReset(ctx, user.id);
+        await mailer.send(
+          {
+            to: user.email,
+            subject: '【もちぱうのぽこてく】パスワードの再設定',
+            text: resetMailText(`${ctx.config.publicUrl}/#reset-password=${token}`),
+          },
+          request.log,
+        );
+      }
+      return { message: FORGOT_ANSWER };
+    });
+
+    app.post('/auth/reset-password', { schema: { body: resetBody } }, async (request) => {
+      const { password, confirmation, token } = request.body;
+      if (password !== confirmation) throw badRequest('確認用パスワードが一致しません。');
+      const outcome = await resetPassword(ctx, token, await hashPassword(password));
+      if (!outcome.ok) throw badRequest(RESET_REFUSALS[outcome.reason]);
+      return { ok: true };
+    });
+
+    app.get('/me', async (request): Promise<CurrentUser> => {
       const user = await requireUser(ctx, request);
       return currentUserRecord(ctx, user, familyHeader(request));
     });
+
+    app.put('/me', { schema: { body: profileBody } }, async (request): Promise<CurrentUser> => {
+      const user = await requireUser(ctx, request);
+      const familyId = familyHeader(request);
+      const inFamily = familyId && (await membershipOf(ctx, user.id, familyId)) ? familyId : null;
+      const updated = await updateProfile(ctx, user, request.body, inFamily);
+      return currentUserRecord(ctx, updated, inFamily);
+    });
+
+    app.delete('/me', { schema: { body: deleteBody } }, async (request) => {
+      const user = await requireUser(ctx, request);
+      limits.check('login-address', user.email, rate.loginPerAddress, TOO_MANY_LOGINS);
+      if (!(await passwordMatches(user.password_hash, request.body.password))) {
+        limits.hit('login-address', user.email);
+        throw badRequest(WRONG_CONFIRMATION_PASSWORD);
+      }
+      await deleteAccount(ctx, user.id);
+      return { ok: true };
+    });
+
+    app.get('/blocks', async (request): Promise<BlockedUser[]> => {
+      const user = await requireUser(ctx, request);
+      return blockedUsers(ctx, user.id);
+    });
+
+    app.put(
+      '/users/:id/block',
+      { schema: { params: blockParams, body: blockBody } },
+      async (request): Promise<BlockAnswer> => {
+        const user = await requireUser(ctx, request);
+        const { id } = request.params;
+        if (id === user.id) throw badRequest('自分自身はブロックできません。');
+        if (!(await findUserById(ctx, id))) throw notFound('ユーザーが見つかりませんでした。');
+        await setBlock(ctx, user.id, id, request.body.blocked);
+        return { id, blocked: request.body.blocked };
+      },
+    );
   };
 }

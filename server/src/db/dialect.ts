@@ -1,4 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+
+import type { Dialect } from './database';
+import type { Database } from './schema';
 
 /**
  * The few places where SQLite and PostgreSQL answer differently. pg returns count(*) as int8 text,
@@ -13,4 +16,21 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { code?: unknown };
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * Takes the row locks of the given families until the transaction ends, so that two changes to one
+ * family's members (a removal, a role change, an account leaving) see each other's result. SQLite needs
+ * none: the app holds its one connection for the whole of a transaction, so transactions already run
+ * one after the other.
+ */
+export async function lockFamilies(db: Kysely<Database>, dialect: Dialect, familyIds: readonly string[]): Promise<void> {
+  if (dialect !== 'postgres' || familyIds.length === 0) return;
+  await db
+    .selectFrom('families')
+    .select('id')
+    .where('id', 'in', [...familyIds])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
 }

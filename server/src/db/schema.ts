@@ -58,6 +58,23 @@ export interface OperatorSessionsTable {
   revoked_at: string | null;
 }
 
+export interface PasswordResetsTable {
+  id: string;
+  user_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  /** Set when a newer reset mail replaced this one. */
+  voided_at: string | null;
+}
+
+export interface UserBlocksTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -65,4 +82,6 @@ export interface Database {
   family_members: FamilyMembersTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  password_resets: PasswordResetsTable;
+  user_blocks: UserBlocksTable;
 }

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import type { Dialect } from '../db/database';
+import { lockFamilies } from '../db/dialect';
 import type { Database } from '../db/schema';
 import type { FamilyEntry } from '../../../contract/families';
 
@@ -51,4 +53,39 @@ export async function familyDetail(ctx: AppContext, familyId: string): Promise<{
     .orderBy('users.id')
     .execute();
   return { name: family.name, members };
+}
+
+/**
+ * Takes a departing account out of all its families, inside the caller's transaction. A family whose
+ * last member leaves is deleted, and its records with it (they hang off the family by cascading keys).
+ * Where others remain and the leaver was the only admin, the longest-standing remaining member becomes
+ * admin, so no family is left without one.
+ */
+export async function leaveAllFamilies(db: Kysely<Database>, dialect: Dialect, userId: string): Promise<void> {
+  const memberships = await db.selectFrom('family_members').select('family_id').where('user_id', '=', userId).execute();
+  const familyIds = memberships.map((m) => m.family_id);
+  await lockFamilies(db, dialect, familyIds);
+  for (const familyId of familyIds) {
+    const others = await db
+      .selectFrom('family_members')
+      .select(['user_id', 'role'])
+      .where('family_id', '=', familyId)
+      .where('user_id', '!=', userId)
+      .orderBy('joined_at')
+      .orderBy('user_id')
+      .execute();
+    if (others.length === 0) {
+      await db.deleteFrom('families').where('id', '=', familyId).execute();
+      continue;
+    }
+    await db.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
+    if (!others.some((o) => o.role === 'admin')) {
+      await db
+        .updateTable('family_members')
+        .set({ role: 'admin' })
+        .where('family_id', '=', familyId)
+        .where('user_id', '=', others[0].user_id)
+        .execute();
+    }
+  }
 }

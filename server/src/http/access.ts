@@ -118,3 +118,17 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
   resolvedOperators.set(request, row);
   return row;
 }
+
+/**
+ * The users hidden from a viewer by a block in either direction: after a block neither side sees the
+ * other's posts and comments. Listing queries filter their authors with `not in` this subquery.
+ */
+export function usersHiddenFrom(ctx: AppContext, viewerId: string) {
+  return ctx.db
+    .selectFrom('user_blocks')
+    .select('user_blocks.blocked_id as user_id')
+    .where('user_blocks.blocker_id', '=', viewerId)
+    .union(
+      ctx.db.selectFrom('user_blocks').select('user_blocks.blocker_id as user_id').where('user_blocks.blocked_id', '=', viewerId),
+    );
+}

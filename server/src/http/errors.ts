@@ -3,6 +3,9 @@ import { ZodError } from 'zod';
 
 /** A refusal the client shows unchanged: its message is the Japanese text for the user. */
 export class ApiError extends Error {
+  /** Sent as Retry-After with a 429. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly status: number,
     message: string,
@@ -18,6 +21,7 @@ export const notFound = (message = '見つかりませんでした。') => new A
 export const conflict = (message: string) => new ApiError(409, message);
 export const tooLarge = (message = 'データが大きすぎます。') => new ApiError(413, message);
 export const unsupported = (message = 'この形式のデータは受け付けていません。') => new ApiError(415, message);
+export const gone = (message: string) => new ApiError(410, message);
 export const tooManyRequests = (message = '試行回数が多すぎます。しばらく待ってから再試行してください。') =>
   new ApiError(429, message);
 
@@ -30,6 +34,7 @@ const STATUS_TEXTS: Record<number, string> = {
   406: 'この形式では応答できません。',
   408: '通信がタイムアウトしました。再試行してください。',
   409: 'ほかの操作と重なりました。もう一度お試しください。',
+  410: 'この操作はもうできません。',
   413: 'データが大きすぎます。',
   415: 'この形式のデータは受け付けていません。',
   429: '試行回数が多すぎます。しばらく待ってから再試行してください。',
@@ -49,6 +54,7 @@ interface ValidationCarrier {
 
 export function errorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
+    if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.status(error.status).send({ error: error.message });
     return;
   }

@@ -1,0 +1,2 @@
+/** What other areas use of families. */
+export { createFamily, leaveAllFamilies } from './store';
