@@ -1,13 +1,14 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { formatDisplayDate, todayLocalDate } from './dates';
 
-// Node re-reads the zone whenever TZ is assigned, so each case really runs in its zone; the offsets
-// checked first prove that.
-const originalZone = process.env.TZ;
+// Node re-reads the zone whenever TZ is assigned (vi.stubEnv assigns it), so each case really runs in
+// its zone; the offsets checked first prove that.
+function runIn(zone: string): void {
+  vi.stubEnv('TZ', zone);
+}
 afterAll(() => {
-  if (originalZone === undefined) delete process.env.TZ;
-  else process.env.TZ = originalZone;
+  vi.unstubAllEnvs();
 });
 
 const zones = [
@@ -23,28 +24,28 @@ const instant = new Date(Date.UTC(2026, 0, 4, 20, 30));
 
 describe.each(zones)('in $zone', ({ zone, offsetMinutes, localDay }) => {
   it('runs in that zone', () => {
-    process.env.TZ = zone;
+    runIn(zone);
     expect(instant.getTimezoneOffset()).toBe(offsetMinutes);
   });
 
   it('gives the same long date for a calendar date', () => {
-    process.env.TZ = zone;
+    runIn(zone);
     expect(formatDisplayDate('2026-01-05')).toBe('2026年1月5日');
     expect(formatDisplayDate('2026-11-18')).toBe('2026年11月18日');
     expect(formatDisplayDate('2026-12-31')).toBe('2026年12月31日');
   });
 
   it("gives today's date on the device's own calendar", () => {
-    process.env.TZ = zone;
+    runIn(zone);
     expect(todayLocalDate(instant)).toBe(localDay);
   });
 });
 
 describe('formatDisplayDate', () => {
   it('keeps dates on daylight-saving change days', () => {
-    process.env.TZ = 'America/Sao_Paulo';
+    runIn('America/Sao_Paulo');
     expect(formatDisplayDate('2018-11-04')).toBe('2018年11月4日');
-    process.env.TZ = 'Europe/Berlin';
+    runIn('Europe/Berlin');
     expect(formatDisplayDate('2026-03-29')).toBe('2026年3月29日');
   });
 
@@ -55,7 +56,7 @@ describe('formatDisplayDate', () => {
 
 describe('todayLocalDate', () => {
   it('pads month and day to two digits', () => {
-    process.env.TZ = 'Asia/Tokyo';
+    runIn('Asia/Tokyo');
     expect(todayLocalDate(new Date(2026, 2, 7, 9))).toBe('2026-03-07');
   });
 });

@@ -1,0 +1,81 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { FormField } from './FormField';
+import { LoadingBlock } from './LoadingBlock';
+import { ModalSheet } from './ModalSheet';
+
+async function presented(): Promise<HTMLElement> {
+  const modal = document.querySelector('ion-modal') as (HTMLElement & { presented?: boolean }) | null;
+  await waitFor(() => expect(modal?.classList.contains('show-modal')).toBe(true));
+  // The overlay takes the cancel key only once its presentation has finished.
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  return modal as HTMLElement;
+}
+
+function pressEscape() {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
+
+describe('ModalSheet', () => {
+  it('is labelled by its heading and closes through the "閉じる" button', async () => {
+    const closes: string[] = [];
+    render(
+      <ModalSheet title="家族の管理" onClose={() => closes.push('button')}>
+        <p>内容</p>
+      </ModalSheet>,
+    );
+    const modal = await presented();
+    const heading = screen.getByRole('heading', { name: '家族の管理' });
+    expect(modal.getAttribute('aria-labelledby')).toBe(heading.id);
+    expect(screen.getByText('内容')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '閉じる' }));
+    expect(closes).toEqual(['button']);
+  });
+
+  it('runs the latest close action once on Escape and stays until its owner removes it', async () => {
+    const closes: string[] = [];
+    const view = render(<ModalSheet title="設定" onClose={() => closes.push('first')} />);
+    await presented();
+    view.rerender(<ModalSheet title="設定" onClose={() => closes.push('second')} />);
+
+    pressEscape();
+    await waitFor(() => expect(closes).toEqual(['second']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(closes).toEqual(['second']);
+    expect(screen.getByRole('heading', { name: '設定' })).toBeTruthy();
+
+    view.rerender(<></>);
+    expect(screen.queryByRole('heading', { name: '設定' })).toBeNull();
+  });
+});
+
+describe('LoadingBlock', () => {
+  it('shows nothing when neither loading nor failed', () => {
+    const { container } = render(<LoadingBlock loading={false} error="" onRetry={() => undefined} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('shows the loading line and the failure with "再試行" together', async () => {
+    let retries = 0;
+    render(<LoadingBlock loading error="読み込めませんでした。" onRetry={() => (retries += 1)} />);
+    expect(screen.getByRole('status').textContent).toBe('読み込み中…');
+    expect(screen.getByRole('alert').textContent).toContain('読み込めませんでした。');
+    await userEvent.click(screen.getByRole('button', { name: '再試行' }));
+    expect(retries).toBe(1);
+  });
+});
+
+describe('FormField', () => {
+  it('labels its control with the label text', async () => {
+    render(
+      <FormField label="ペットの名前" hint="20文字まで">
+        <input name="name" />
+      </FormField>,
+    );
+    const input = screen.getByLabelText(/ペットの名前/);
+    await userEvent.click(screen.getByText('ペットの名前'));
+    expect(document.activeElement).toBe(input);
+  });
+});

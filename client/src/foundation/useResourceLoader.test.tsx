@@ -1,0 +1,95 @@
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
+
+import { holdRequests } from './testing';
+import { useResourceLoader } from './useResourceLoader';
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
+
+function renderLoader(path: string | null, revision = 0) {
+  return renderHook(({ path, revision }) => useResourceLoader<{ name: string }>(path, revision), {
+    initialProps: { path, revision },
+  });
+}
+
+describe('useResourceLoader', () => {
+  it('shows only the newest path, even when the older request answers last', async () => {
+    const held = holdRequests();
+    const loader = renderLoader('/pets/a');
+    loader.rerender({ path: '/pets/b', revision: 0 });
+    expect(held.map((request) => request.url)).toEqual([
+      'https://api.test/dog/api/pets/a',
+      'https://api.test/dog/api/pets/b',
+    ]);
+
+    await act(async () => held[1].answer(200, '{"name":"B"}'));
+    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false });
+
+    await act(async () => held[0].answer(200, '{"name":"A"}'));
+    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false });
+  });
+
+  it('ignores a stale failure as well as a stale answer', async () => {
+    const held = holdRequests();
+    const loader = renderLoader('/pets/a');
+    loader.rerender({ path: '/pets/b', revision: 0 });
+    await act(async () => held[0].answer(500, '{"error":"古い失敗"}'));
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+    await act(async () => held[1].answer(200, '{"name":"B"}'));
+    expect(loader.result.current.data).toEqual({ name: 'B' });
+  });
+
+  it('clears the data in the very render that starts a reload', async () => {
+    const held = holdRequests();
+    const seen: unknown[] = [];
+    const loader = renderHook(
+      ({ revision }) => {
+        const state = useResourceLoader<{ name: string }>('/pets', revision);
+        seen.push(state.data);
+        return state;
+      },
+      { initialProps: { revision: 0 } },
+    );
+    await act(async () => held[0].answer(200, '{"name":"old"}'));
+    seen.length = 0;
+    loader.rerender({ revision: 1 });
+    expect(held).toHaveLength(2);
+    expect(seen.every((data) => data === null)).toBe(true);
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+    await act(async () => held[1].answer(200, '{"name":"new"}'));
+    expect(loader.result.current.data).toEqual({ name: 'new' });
+  });
+
+  it('goes back to a path without showing what it loaded before', async () => {
+    const held = holdRequests();
+    const loader = renderLoader('/pets/a');
+    await act(async () => held[0].answer(200, '{"name":"A1"}'));
+    loader.rerender({ path: '/pets/b', revision: 0 });
+    loader.rerender({ path: '/pets/a', revision: 0 });
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+  });
+
+  it("shows a failure's message and stops loading", async () => {
+    const held = holdRequests();
+    const loader = renderLoader('/pets');
+    await act(async () => held[0].answer(404, '{"error":"見つかりません。"}'));
+    expect(loader.result.current).toEqual({ data: null, error: '見つかりません。', loading: false });
+  });
+
+  it('requests nothing without a path', () => {
+    const held = holdRequests();
+    const loader = renderLoader(null);
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: false });
+    loader.rerender({ path: '', revision: 1 });
+    expect(held).toHaveLength(0);
+  });
+});
