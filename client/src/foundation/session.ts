@@ -9,14 +9,19 @@ let userToken: string | null = null;
 let familyId: string | null = null;
 let systemSessionToken: string | null = null;
 
-/** Fills the user token and the current family from the preferences store. */
+async function readPreference(key: string): Promise<string | null> {
+  try {
+    return (await platform.preferences.get(key)) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fills the user token and the current family from the preferences store; an unreadable key counts as none. */
 export async function loadStoredSession(): Promise<void> {
-  const [token, family] = await Promise.all([
-    platform.preferences.get(SESSION_KEY),
-    platform.preferences.get(FAMILY_KEY),
-  ]);
-  userToken = token || null;
-  familyId = family || null;
+  const [token, family] = await Promise.all([readPreference(SESSION_KEY), readPreference(FAMILY_KEY)]);
+  userToken = token;
+  familyId = family;
 }
 
 export function hasSession(): boolean {

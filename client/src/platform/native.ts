@@ -3,7 +3,7 @@ import { createNativeCacheFiles } from './cache-files/native';
 import { createNativeCamera } from './camera/native';
 import { createNativeClipboard } from './clipboard/native';
 import type { Platform } from './definitions';
-import { createNativeDownloads } from './downloads/web';
+import { createNativeDownloads } from './downloads/native';
 import { createExternalOpener } from './external/web';
 import { createNativeIdentity } from './identity/native';
 import { createPersistentStore, createTabStore } from './key-value/web';

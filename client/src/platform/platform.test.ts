@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readRestoredResult } from './app/definitions';
 import { FakeCacheFiles } from './cache-files/fake';
 import { CameraError } from './camera/definitions';
+import { createBrowserDownloads } from './downloads/web';
 import { classifyCameraFailure } from './camera/native';
 import { createFakePlatform, installPlatform, isPlatformUnavailable, platform, resetPlatform } from './index';
 import { positionErrorKind } from './position/definitions';
@@ -115,6 +116,35 @@ describe('browser services', () => {
     const failure = await createBrowserShare().shareLink({ title: 't', url: 'https://a.test/' }).catch((error: unknown) => error);
     expect(isPlatformUnavailable(failure)).toBe(true);
     expect(createBrowserShare().canShareFileObjects([new File(['x'], 'a.jpg')])).toBe(false);
+  });
+});
+
+describe('browser downloads', () => {
+  it('downloads under the given name and releases the address only after the delay', async () => {
+    vi.useFakeTimers();
+    const released: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:calendar');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void released.push(url));
+    const clicked: { href: string; download: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.getAttribute('href') ?? '', download: this.download });
+    });
+
+    await createBrowserDownloads().offer({
+      data: new Blob(['BEGIN:VCALENDAR'], { type: 'text/calendar;charset=utf-8' }),
+      fileName: 'vaccine-v1.ics',
+      releaseAfterMs: 30000,
+    });
+    expect(clicked).toEqual([{ href: 'blob:calendar', download: 'vaccine-v1.ics' }]);
+    expect(document.querySelector('a[download]')).toBeNull();
+    vi.advanceTimersByTime(29999);
+    expect(released).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(released).toEqual(['blob:calendar']);
+
+    click.mockRestore();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
   });
 });
 

@@ -1,5 +1,3 @@
-import { PlatformUnavailableError } from '../errors';
-
 import type { DownloadService } from './definitions';
 
 export function createBrowserDownloads(): DownloadService {
@@ -21,8 +19,4 @@ export function createBrowserDownloads(): DownloadService {
       }
     },
   };
-}
-
-export function createNativeDownloads(): DownloadService {
-  return { offer: () => Promise.reject(new PlatformUnavailableError('downloads')) };
 }
