@@ -97,12 +97,16 @@ export function wordsLength(text: string): number {
   return text.length;
 }
 
-/** Cuts words to the limit without splitting a surrogate pair. */
+/**
+ * Cuts words to the limit without leaving half of a surrogate pair at the end: a text field's own
+ * maxLength may cut an emoji in two when one code unit is left. Below the limit a trailing lead
+ * surrogate is kept, as its partner may still be on the way.
+ */
 export function clipWords(text: string): string {
-  if (text.length <= MaxWordsLength) return text;
-  const lastKept = text.charCodeAt(MaxWordsLength - 1);
-  const splitsPair = lastKept >= 0xd800 && lastKept <= 0xdbff;
-  return text.slice(0, splitsPair ? MaxWordsLength - 1 : MaxWordsLength);
+  if (text.length < MaxWordsLength) return text;
+  const cut = text.slice(0, MaxWordsLength);
+  const last = cut.charCodeAt(MaxWordsLength - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 /**

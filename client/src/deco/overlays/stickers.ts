@@ -76,7 +76,7 @@ const dogShapes =
 
 const starShapes =
   `<polygon fill="#ffd966" points="${starPoints(50, 54, 41, 17)}"/>` +
-  '<path fill="#fff3a9" stroke="none" d="M48 24L42.5 39L49.5 37Z"/>';
+  '<path fill="#fff3a9" stroke="none" d="M49.5 25L45 38L51 36.5Z"/>';
 
 const flowerShapes =
   '<g fill="#ffc0cc">' +
