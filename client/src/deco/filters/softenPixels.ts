@@ -1,0 +1,95 @@
+import { assertRgbaDimensions, type RgbaBuffer } from './rgba';
+
+/** Blur radius in image pixels: one per 180 pixels of the shorter side, halves rounding up, at least 1. */
+export function softenRadius(width: number, height: number): number {
+  return Math.max(1, Math.round(Math.min(width, height) / 180));
+}
+
+/**
+ * Soft-focus blur: a box blur of window 2r + 1 (rows first, then columns, edge pixels repeated) mixed
+ * with the source at the given strength. Running sums keep the cost per pixel independent of r.
+ *
+ * Every value that depends only on a running sum or on a source byte is tabulated once per call; the
+ * tables hold exactly the doubles the per-pixel expressions would produce, so results are unchanged.
+ */
+export function softenPixels(pixels: RgbaBuffer, width: number, height: number, strength: number): RgbaBuffer {
+  assertRgbaDimensions(pixels, width, height);
+  const radius = softenRadius(width, height);
+  const window = 2 * radius + 1;
+  const maxSum = 255 * window;
+  const lastColumn = width - 1;
+  const lastRow = height - 1;
+  const rowStride = width * 4;
+
+  const rowMean = new Uint8ClampedArray(maxSum + 1);
+  const blurShare = new Float64Array(maxSum + 1);
+  for (let sum = 0; sum <= maxSum; sum++) {
+    rowMean[sum] = sum / window;
+    blurShare[sum] = (sum / window) * strength;
+  }
+  const keepFactor = 1 - strength;
+  const sourceShare = new Float64Array(256);
+  for (let value = 0; value < 256; value++) sourceShare[value] = value * keepFactor;
+
+  // Horizontal pass. Alpha of this buffer stays 0 and is never read.
+  const rowBlurred = new Uint8ClampedArray(pixels.length);
+  for (let y = 0; y < height; y++) {
+    const rowStart = y * rowStride;
+    let sumR = 0;
+    let sumG = 0;
+    let sumB = 0;
+    for (let t = -radius; t <= radius; t++) {
+      const i = rowStart + (t < 0 ? 0 : t > lastColumn ? lastColumn : t) * 4;
+      sumR += pixels[i];
+      sumG += pixels[i + 1];
+      sumB += pixels[i + 2];
+    }
+    for (let x = 0; x < width; x++) {
+      const o = rowStart + x * 4;
+      rowBlurred[o] = rowMean[sumR];
+      rowBlurred[o + 1] = rowMean[sumG];
+      rowBlurred[o + 2] = rowMean[sumB];
+      const entering = x + radius + 1;
+      const leaving = x - radius;
+      const a = rowStart + (entering > lastColumn ? lastColumn : entering) * 4;
+      const d = rowStart + (leaving < 0 ? 0 : leaving) * 4;
+      sumR += pixels[a] - pixels[d];
+      sumG += pixels[a + 1] - pixels[d + 1];
+      sumB += pixels[a + 2] - pixels[d + 2];
+    }
+  }
+
+  // Vertical pass, walked row by row with one running sum per column and channel.
+  const columnSums = new Int32Array(rowStride);
+  for (let t = -radius; t <= radius; t++) {
+    const rowStart = (t < 0 ? 0 : t > lastRow ? lastRow : t) * rowStride;
+    for (let i = 0; i < rowStride; i += 4) {
+      columnSums[i] += rowBlurred[rowStart + i];
+      columnSums[i + 1] += rowBlurred[rowStart + i + 1];
+      columnSums[i + 2] += rowBlurred[rowStart + i + 2];
+    }
+  }
+  const out = new Uint8ClampedArray(pixels.length);
+  for (let y = 0; y < height; y++) {
+    const rowStart = y * rowStride;
+    for (let i = 0; i < rowStride; i += 4) {
+      const p = rowStart + i;
+      out[p] = sourceShare[pixels[p]] + blurShare[columnSums[i]];
+      out[p + 1] = sourceShare[pixels[p + 1]] + blurShare[columnSums[i + 1]];
+      out[p + 2] = sourceShare[pixels[p + 2]] + blurShare[columnSums[i + 2]];
+      out[p + 3] = pixels[p + 3];
+    }
+    const entering = y + radius + 1;
+    const leaving = y - radius;
+    const a = (entering > lastRow ? lastRow : entering) * rowStride;
+    const d = (leaving < 0 ? 0 : leaving) * rowStride;
+    if (a !== d) {
+      for (let i = 0; i < rowStride; i += 4) {
+        columnSums[i] += rowBlurred[a + i] - rowBlurred[d + i];
+        columnSums[i + 1] += rowBlurred[a + i + 1] - rowBlurred[d + i + 1];
+        columnSums[i + 2] += rowBlurred[a + i + 2] - rowBlurred[d + i + 2];
+      }
+    }
+  }
+  return out;
+}
