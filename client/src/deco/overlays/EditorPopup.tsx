@@ -51,7 +51,7 @@ export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupPro
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-      <IonContent className="ion-padding">
+      <IonContent className="deco-ov-popup__body">
         {children}
       </IonContent>
     </IonModal>
