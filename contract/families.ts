@@ -6,3 +6,37 @@ export interface FamilyEntry {
   name: string;
   relation: string;
 }
+
+export interface FamilyMember {
+  /** The member's user id. */
+  id: string;
+  name: string;
+  relation: string;
+  role: FamilyRole;
+}
+
+/** An invitation; `token` is present only in the answer of the request that created it. */
+export interface Invitation {
+  id: string;
+  token?: string;
+  expires_at: string;
+}
+
+/** GET /family: the current family. `invitations` lists the open ones, for admins only. */
+export interface FamilyDetail {
+  name: string;
+  role: FamilyRole;
+  members: FamilyMember[];
+  invitations: Invitation[];
+}
+
+/** GET /invitations/{token}. */
+export interface InvitationPreview {
+  name: string;
+  already_member: boolean;
+}
+
+/** POST /invitations/{token}/accept. */
+export interface InvitationAcceptance {
+  family_id: string;
+}

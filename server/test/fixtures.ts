@@ -40,3 +40,27 @@ export async function signUp(
   if (familyId) headers['x-family-id'] = familyId;
   return { token: answer.token, user: answer.user, familyId, headers };
 }
+
+/** A fresh invitation into the admin's current family; answers its token. */
+export async function invite(app: FastifyInstance, admin: SignedUp): Promise<{ id: string; token: string; expires_at: string }> {
+  const res = await app.inject({ method: 'POST', url: '/api/family/invitations', headers: admin.headers });
+  if (res.statusCode !== 200) throw new Error(`invitation failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
+
+/** Joins the user to the admin's current family through a new invitation. */
+export async function joinFamilyOf(app: FastifyInstance, admin: SignedUp, user: SignedUp, relation = 'お父さん'): Promise<void> {
+  const { token } = await invite(app, admin);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/invitations/${encodeURIComponent(token)}/accept`,
+    headers: { authorization: user.headers.authorization },
+    payload: { relation },
+  });
+  if (res.statusCode !== 200) throw new Error(`joining failed: ${res.statusCode} ${res.body}`);
+}
+
+/** The same user working in another family. */
+export function inFamily(user: SignedUp, familyId: string): Record<string, string> {
+  return { authorization: user.headers.authorization, 'x-family-id': familyId };
+}

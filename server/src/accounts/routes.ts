@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
-import { createFamily } from '../families/index';
+import { acceptInvitation, createFamily, invitationRefusal, joinedFamilyOrThrow, looksLikeToken } from '../families/index';
 import { familyHeader, membershipOf, requireUser } from '../http/access';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors';
 import { anyPassword, emailAddress, newPassword, optionalText, requiredText } from '../http/fields';
@@ -63,6 +63,7 @@ const WRONG_CREDENTIALS = 'メールアドレスまたはパスワードが正�
 const EMAIL_TAKEN = 'このメールアドレスはすでに登録されています。ログインしてください。';
 const WRONG_CURRENT_PASSWORD = '現在のパスワードが正しくありません。';
 const WRONG_CONFIRMATION_PASSWORD = 'パスワードが正しくありません。';
+const SHOP_WITH_INVITATION = '店舗アカウントの登録では家族の招待リンクを使えません。';
 const SUSPENDED = 'このアカウントは利用停止中です。';
 const FORGOT_ANSWER = 'ご登録のメールアドレスであれば、パスワード再設定用のメールを送信しました。';
 const RESET_REFUSALS = {
@@ -96,20 +97,33 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.post('/auth/register', { schema: { body: registerBody } }, async (request): Promise<AuthAnswer> => {
       limits.take('register-client', request.ip, rate.registerPerClient, TOO_MANY_REGISTRATIONS);
       const body = request.body;
+      const inviteToken = body.invite_token === undefined || body.invite_token === '' ? null : body.invite_token;
+      if (inviteToken !== null && body.role !== 'owner') throw badRequest(SHOP_WITH_INVITATION);
+      if (inviteToken !== null && !looksLikeToken(inviteToken)) throw invitationRefusal('unknown');
       const userRelation = body.role === 'owner' ? (body.relation ?? RELATIONS[0]) : '';
       if (await findUserByEmail(ctx, body.email)) throw conflict(EMAIL_TAKEN);
       const passwordHash = await hashPassword(body.password);
       try {
-        const user = await ctx.db.transaction().execute(async (trx) => {
+        // A refused invitation creates no account: the whole registration is one transaction.
+        const { user, joinedFamilyId } = await ctx.db.transaction().execute(async (trx) => {
           const inner = { ...ctx, db: trx };
           const created = await insertUser(inner, { ...body, relation: userRelation, passwordHash });
+          if (inviteToken !== null) {
+            const outcome = await acceptInvitation(trx, ctx.dialect, created.created_at, inviteToken, {
+              id: created.id,
+              relation: userRelation,
+            });
+            return { user: created, joinedFamilyId: joinedFamilyOrThrow(outcome) };
+          }
           if (created.role === 'owner') {
             await createFamily(trx, inner, { userId: created.id, name: created.name, relation: userRelation });
           }
-          return created;
+          return { user: created, joinedFamilyId: null };
         });
         const token = await startUserSession(ctx, user.id);
-        return { token, user: await currentUserRecord(ctx, user, null) };
+        const answer: AuthAnswer = { token, user: await currentUserRecord(ctx, user, joinedFamilyId) };
+        if (joinedFamilyId) answer.joined_family_id = joinedFamilyId;
+        return answer;
       } catch (error) {
         if (isUniqueViolation(error)) throw conflict(EMAIL_TAKEN);
         throw error;

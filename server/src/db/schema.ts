@@ -75,6 +75,18 @@ export interface UserBlocksTable {
   created_at: string;
 }
 
+export interface FamilyInvitationsTable {
+  id: string;
+  family_id: string;
+  token_hash: string;
+  created_by: string | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  used_by: string | null;
+  revoked_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -84,4 +96,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   password_resets: PasswordResetsTable;
   user_blocks: UserBlocksTable;
+  family_invitations: FamilyInvitationsTable;
 }

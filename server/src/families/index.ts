@@ -1,2 +1,3 @@
 /** What other areas use of families. */
-export { createFamily, leaveAllFamilies } from './store';
+export { acceptInvitation, createFamily, leaveAllFamilies } from './store';
+export { invitationRefusal, joinedFamilyOrThrow, looksLikeToken } from './rules';

@@ -3,9 +3,13 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Dialect } from '../db/database';
-import { lockFamilies } from '../db/dialect';
+import { countAll, lockFamilies } from '../db/dialect';
 import type { Database } from '../db/schema';
-import type { FamilyEntry } from '../../../contract/families';
+import { hashSecret, newSecret } from '../http/tokens';
+import type { FamilyEntry, FamilyMember, FamilyRole, Invitation } from '../../../contract/families';
+
+const INVITATION_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A new household with its founder as administrator. */
 export async function createFamily(
@@ -34,14 +38,7 @@ export async function familiesOf(ctx: AppContext, userId: string): Promise<Famil
     .execute();
 }
 
-export interface FamilyMemberRecord {
-  id: string;
-  name: string;
-  relation: string;
-  role: 'admin' | 'member';
-}
-
-export async function familyDetail(ctx: AppContext, familyId: string): Promise<{ name: string; members: FamilyMemberRecord[] } | null> {
+export async function familyDetail(ctx: AppContext, familyId: string): Promise<{ name: string; members: FamilyMember[] } | null> {
   const family = await ctx.db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
   if (!family) return null;
   const members = await ctx.db
@@ -53,6 +50,207 @@ export async function familyDetail(ctx: AppContext, familyId: string): Promise<{
     .orderBy('users.id')
     .execute();
   return { name: family.name, members };
+}
+
+export async function renameFamily(ctx: AppContext, familyId: string, name: string): Promise<void> {
+  await ctx.db.updateTable('families').set({ name }).where('id', '=', familyId).execute();
+}
+
+export type MemberChange = { ok: true } | { ok: false; reason: 'not_admin' | 'not_member' | 'last_admin' };
+
+/**
+ * Changes a member's role or removes the member, under the family's lock: the actor's admin role and the
+ * admin count are read again there, so two admins acting on each other at once never leave the family
+ * without one.
+ */
+export async function changeMember(
+  ctx: AppContext,
+  familyId: string,
+  actorId: string,
+  targetId: string,
+  change: { role: FamilyRole } | 'remove',
+): Promise<MemberChange> {
+  return ctx.db.transaction().execute(async (trx): Promise<MemberChange> => {
+    await lockFamilies(trx, ctx.dialect, [familyId]);
+    const roleOf = async (userId: string) =>
+      (
+        await trx
+          .selectFrom('family_members')
+          .select('role')
+          .where('family_id', '=', familyId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      )?.role;
+    if ((await roleOf(actorId)) !== 'admin') return { ok: false, reason: 'not_admin' };
+    const current = await roleOf(targetId);
+    if (!current) return { ok: false, reason: 'not_member' };
+    const losesAdmin = current === 'admin' && (change === 'remove' || change.role === 'member');
+    if (losesAdmin) {
+      const admins = await trx
+        .selectFrom('family_members')
+        .select(countAll().as('n'))
+        .where('family_id', '=', familyId)
+        .where('role', '=', 'admin')
+        .executeTakeFirstOrThrow();
+      if (admins.n <= 1) return { ok: false, reason: 'last_admin' };
+    }
+    if (change === 'remove') {
+      await trx.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', targetId).execute();
+    } else if (change.role !== current) {
+      await trx
+        .updateTable('family_members')
+        .set({ role: change.role })
+        .where('family_id', '=', familyId)
+        .where('user_id', '=', targetId)
+        .execute();
+    }
+    return { ok: true };
+  });
+}
+
+/** A one-time invitation for seven days; the token is answered here once and stored only as its hash. */
+export async function createInvitation(ctx: AppContext, familyId: string, createdBy: string): Promise<Required<Invitation>> {
+  const token = newSecret();
+  const now = ctx.now();
+  const invitation = {
+    id: newId(),
+    family_id: familyId,
+    token_hash: hashSecret(token),
+    created_by: createdBy,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + INVITATION_DAYS * DAY_MS).toISOString(),
+    used_at: null,
+    used_by: null,
+    revoked_at: null,
+  };
+  await ctx.db.insertInto('family_invitations').values(invitation).execute();
+  return { id: invitation.id, token, expires_at: invitation.expires_at };
+}
+
+export async function openInvitations(ctx: AppContext, familyId: string): Promise<Invitation[]> {
+  return ctx.db
+    .selectFrom('family_invitations')
+    .select(['id', 'expires_at'])
+    .where('family_id', '=', familyId)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', ctx.now().toISOString())
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+export type Revocation = 'revoked' | 'not_found' | 'used';
+
+export async function revokeInvitation(ctx: AppContext, familyId: string, invitationId: string): Promise<Revocation> {
+  const revoked = await ctx.db
+    .updateTable('family_invitations')
+    .set({ revoked_at: ctx.now().toISOString() })
+    .where('id', '=', invitationId)
+    .where('family_id', '=', familyId)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(revoked.numUpdatedRows) === 1) return 'revoked';
+  const row = await ctx.db
+    .selectFrom('family_invitations')
+    .select(['used_at'])
+    .where('id', '=', invitationId)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+  if (!row) return 'not_found';
+  // Revoking twice is no error: the invitation is ended either way.
+  return row.used_at ? 'used' : 'revoked';
+}
+
+export type InvitationEnd = 'unknown' | 'used' | 'revoked' | 'expired';
+
+interface InvitationRow {
+  id: string;
+  family_id: string;
+  expires_at: string;
+  used_at: string | null;
+  revoked_at: string | null;
+}
+
+function endOf(row: InvitationRow, now: string): InvitationEnd | null {
+  if (row.used_at) return 'used';
+  if (row.revoked_at) return 'revoked';
+  if (row.expires_at <= now) return 'expired';
+  return null;
+}
+
+async function invitationRow(db: Kysely<Database>, token: string): Promise<InvitationRow | undefined> {
+  return db
+    .selectFrom('family_invitations')
+    .select(['id', 'family_id', 'expires_at', 'used_at', 'revoked_at'])
+    .where('token_hash', '=', hashSecret(token))
+    .executeTakeFirst();
+}
+
+async function isMember(db: Kysely<Database>, familyId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('family_members')
+    .select('user_id')
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export type Preview = { ok: true; name: string; alreadyMember: boolean } | { ok: false; reason: InvitationEnd };
+
+/** What the holder of a link sees. A member of the family is told so whatever state the link is in. */
+export async function previewInvitation(ctx: AppContext, token: string, userId: string): Promise<Preview> {
+  const row = await invitationRow(ctx.db, token);
+  if (!row) return { ok: false, reason: 'unknown' };
+  const family = await ctx.db.selectFrom('families').select('name').where('id', '=', row.family_id).executeTakeFirstOrThrow();
+  if (await isMember(ctx.db, row.family_id, userId)) return { ok: true, name: family.name, alreadyMember: true };
+  const end = endOf(row, ctx.now().toISOString());
+  if (end) return { ok: false, reason: end };
+  return { ok: true, name: family.name, alreadyMember: false };
+}
+
+export type Acceptance = { ok: true; familyId: string } | { ok: false; reason: InvitationEnd | 'already_member' };
+
+/**
+ * Uses an invitation inside the caller's transaction. The conditional update lets exactly one of any
+ * number of simultaneous accepts through; the others find it used.
+ */
+export async function acceptInvitation(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  now: string,
+  token: string,
+  user: { id: string; relation: string },
+): Promise<Acceptance> {
+  const row = await invitationRow(db, token);
+  if (!row) return { ok: false, reason: 'unknown' };
+  // Serialises with a last member leaving, which deletes the family and its invitations.
+  await lockFamilies(db, dialect, [row.family_id]);
+  if (await isMember(db, row.family_id, user.id)) return { ok: false, reason: 'already_member' };
+  const taken = await db
+    .updateTable('family_invitations')
+    .set({ used_at: now, used_by: user.id })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) {
+    const latest = await db
+      .selectFrom('family_invitations')
+      .select(['id', 'family_id', 'expires_at', 'used_at', 'revoked_at'])
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    if (!latest) return { ok: false, reason: 'unknown' };
+    return { ok: false, reason: endOf(latest, now) ?? 'used' };
+  }
+  await db
+    .insertInto('family_members')
+    .values({ family_id: row.family_id, user_id: user.id, role: 'member', relation: user.relation, joined_at: now })
+    .execute();
+  return { ok: true, familyId: row.family_id };
 }
 
 /**
