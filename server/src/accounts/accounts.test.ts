@@ -388,8 +388,16 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
 
   it('holds back registrations per client', async () => {
     for (let i = 0; i < 3; i++) expect((await registerFrom('10.1.0.1')).status).toBe(200);
-    const refused = await registerFrom('10.1.0.1');
-    expectTooMany(refused);
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      remoteAddress: '10.1.0.1',
+      payload: { name: 'n', relation: 'お母さん', email: freshAddress(), password: 'password-123', role: 'owner' },
+    });
+    expectTooMany({ status: refused.statusCode, body: refused.json() });
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(15 * 60);
     expect((await registerFrom('10.1.0.2')).status).toBe(200);
   });
 

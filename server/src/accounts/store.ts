@@ -222,3 +222,17 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<vo
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
+
+/**
+ * Suspends or resumes an account. Suspending ends every sign-in at once, so resuming later does not bring
+ * old sign-ins back.
+ */
+export async function setAccountStatus(ctx: AppContext, userId: string, status: 'active' | 'suspended'): Promise<void> {
+  const now = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ status, updated_at: now }).where('id', '=', userId).execute();
+    if (status === 'suspended') {
+      await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    }
+  });
+}
