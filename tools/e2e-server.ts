@@ -5,6 +5,8 @@ import path from 'node:path';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-'));
 process.env.DATA_DIR = dataDir;
+// A build of its own, so a run never races another run or `npm start` over dist/.
+process.env.CLIENT_DIR = path.join(dataDir, 'client');
 process.env.LOG_LEVEL ??= 'warn';
 const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
 process.once('exit', cleanUp);

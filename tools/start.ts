@@ -6,7 +6,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/main';
 
 const root = path.resolve(import.meta.dirname, '..');
-const outDir = path.join(root, 'dist', 'client');
+const outDir = path.resolve(root, process.env.CLIENT_DIR ?? path.join('dist', 'client'));
 const stampFile = path.join(outDir, '.build-stamp');
 const inputs = ['client', 'contract', 'vite.config.ts', 'tools/build-info.ts', 'package-lock.json'];
 const buildSettings = ['API_BASE', 'PUBLIC_URL', 'BASE_PATH', 'UI_CHANNEL'];
@@ -37,7 +37,12 @@ async function buildClientWhenNeeded(): Promise<void> {
   if (built) return;
   console.log('Building the interface…');
   const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), root: path.join(root, 'client'), logLevel: 'warn' });
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: path.join(root, 'client'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   fs.writeFileSync(stampFile, `${stamp}\n`);
 }
 
