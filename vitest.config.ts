@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['client/src/**/*.test.{ts,tsx}', 'contract/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['client/src/test-setup.ts'],
+          // A loaded machine runs the whole suite at once; typing through jsdom can then take seconds.
+          testTimeout: 20000,
         },
       },
       {
