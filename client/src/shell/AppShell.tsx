@@ -1,14 +1,18 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 
+import { FamilySheet, InvitationSheet } from '../family';
 import { LoadingBlock } from '../foundation';
 import { platform } from '../platform';
+import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
 import { BottomNavigation, SideNavigation } from './Navigation';
+import { PasswordResetSheet } from './PasswordResetSheet';
 import { PendingPage } from './PendingPage';
 import { ScreenContextValue } from './ScreenContext';
 import { currentFamily, visibleSheets } from './shellState';
+import { SignInSheet } from './SignInSheet';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
 import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
@@ -140,6 +144,66 @@ export function AppShell() {
         </div>
         <BottomNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
       </div>
+      {sheets.reset && (
+        <PasswordResetSheet
+          key={state.resetToken}
+          token={state.resetToken}
+          onClose={() => dispatch({ type: 'setResetToken', token: '' })}
+          onChanged={shell.signOutLocally}
+          onToSignIn={() => {
+            dispatch({ type: 'setResetToken', token: '' });
+            dispatch({ type: 'openSignIn', mode: 'family' });
+          }}
+        />
+      )}
+      {sheets.signIn && state.signInMode && (
+        <SignInSheet
+          key={state.signInMode}
+          shop={state.signInMode === 'shop'}
+          invitationToken={state.signInMode === 'family' ? state.invitationToken : ''}
+          onLogin={shell.afterSignIn}
+          onJoinedFamily={async (id) => {
+            await shell.switchFamily(id);
+            shell.clearInvitation();
+          }}
+          onClose={() => dispatch({ type: 'closeSignIn' })}
+        />
+      )}
+      {sheets.invitation && (
+        <InvitationSheet
+          screen={shell.screen}
+          token={state.invitationToken}
+          onClose={shell.clearInvitation}
+          onAccepted={shell.switchFamily}
+        />
+      )}
+      {sheets.settings && state.user && (
+        <AccountSettingsSheet
+          screen={shell.screen}
+          user={state.user}
+          onUser={(user) => dispatch({ type: 'setUser', user })}
+          onLogout={shell.signOutLocally}
+          onFamily={() => {
+            dispatch({ type: 'closeSheet', sheet: 'settings' });
+            dispatch({ type: 'openSheet', sheet: 'familySheet' });
+          }}
+          onShop={() => {
+            dispatch({ type: 'closeSheet', sheet: 'settings' });
+            navigate('shop');
+          }}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
+        />
+      )}
+      {sheets.familySheet && (
+        <FamilySheet
+          key={state.currentFamilyId}
+          screen={shell.screen}
+          families={state.families}
+          currentFamilyId={state.currentFamilyId}
+          onSelect={shell.switchFamily}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
+        />
+      )}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}
     </ScreenContextValue.Provider>

@@ -1,0 +1,2 @@
+export { FamilyRoleLabels, FamilySheet } from './FamilySheet';
+export { InvitationSheet } from './InvitationSheet';
