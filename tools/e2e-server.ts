@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-'));
+// The runner may choose the folder, so the tests can read what the server writes there (the mail outbox).
+const dataDir = process.env.E2E_DATA_DIR || fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-'));
 process.env.DATA_DIR = dataDir;
 // A build of its own, so a run never races another run or `npm start` over dist/.
 process.env.CLIENT_DIR = path.join(dataDir, 'client');
