@@ -58,6 +58,15 @@ describe.each(testDialects())('server core on %s', (dialect) => {
     }
   });
 
+  it('answers malformed and over-long addresses in the same JSON shape', async () => {
+    for (const url of ['/api/invitations/%E0%A4%A', `/api/invitations/${'a'.repeat(2000)}`]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, url).toBeLessThan(500);
+      expect(res.json<{ error: string }>().error, url).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
+    }
+  });
+
   it('states the reason of a schema refusal in the words of the field', async () => {
     const res = await t.app.inject({
       method: 'POST',

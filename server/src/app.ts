@@ -36,6 +36,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.limits.bodyBytes,
     // Ids and tokens never hold these, so odd paths are refused early instead of reaching a route.
     routerOptions: { maxParamLength: 500 },
+    // Malformed escapes and over-long paths are refused by the router itself; they get our JSON shape too.
+    frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
