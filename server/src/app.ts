@@ -6,11 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { accountRoutes } from './accounts/routes';
+import { careRoutes, petPhotoRule } from './care';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { familyRoutes } from './families/routes';
 import { errorHandler, notFound } from './http/errors';
+import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 
 export interface AppOptions {
   config: Config;
@@ -49,6 +51,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
@@ -59,9 +62,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(accountRoutes(ctx));
       await api.register(familyRoutes(ctx));
+      await api.register(careRoutes(ctx));
+      await api.register(uploadRoutes(ctx, mediaStorage));
     },
     { prefix: apiPrefix },
   );
+
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule]), { prefix: config.basePath });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

@@ -3,11 +3,13 @@ import path from 'node:path';
 import fs from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { readConfig, type Config } from '../src/config';
 import { migrateToLatest, openDatabase, type Dialect } from '../src/db/database';
+import type { Database } from '../src/db/schema';
 
 /** The databases every server suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export function testDialects(): Dialect[] {
@@ -38,6 +40,8 @@ export interface TestApp {
   config: Config;
   clock: TestClock;
   dataDir: string;
+  /** For seeding what no endpoint creates yet (operators); tests read and change data over HTTP. */
+  db: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -93,6 +97,7 @@ export async function newTestApp(dialect: Dialect, env: Record<string, string> =
     config,
     clock,
     dataDir,
+    db: database.db,
     close: async () => {
       await app.close();
       await database.close();

@@ -87,6 +87,46 @@ export interface FamilyInvitationsTable {
   revoked_at: string | null;
 }
 
+export interface PetsTable {
+  id: string;
+  family_id: string;
+  name: string;
+  species: '犬' | '猫' | 'その他';
+  sex: '男の子' | '女の子' | '不明';
+  breed: string;
+  birthday: string;
+  /** Decimal text, or "" when not given. */
+  weight: string;
+  /** A media path, or "". */
+  photo: string;
+  note: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FoodsTable {
+  id: string;
+  family_id: string;
+  pet_id: string;
+  name: string;
+  brand: string;
+  amount: string;
+  note: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MediaTable {
+  id: string;
+  /** The stored file's name: random, and the last segment of its media path. */
+  name: string;
+  uploader_id: string | null;
+  content_type: string;
+  size: number;
+  etag: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -97,4 +137,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   user_blocks: UserBlocksTable;
   family_invitations: FamilyInvitationsTable;
+  pets: PetsTable;
+  foods: FoodsTable;
+  media: MediaTable;
 }

@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { inFamily, joinFamilyOf, signUp, type SignedUp } from '../../test/fixtures';
+import { hashSecret, newSecret } from '../http/tokens';
+
+const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = `boundary-${crypto.randomUUID()}`;
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  };
+}
+
+/** An APP1 Exif segment whose IFD0 points at a GPS IFD holding 35°39'N. */
+function exifWithLocation(): Buffer {
+  const tiff = Buffer.alloc(8 + 18 + 30 + 24);
+  tiff.write('MM', 0, 'latin1');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  // IFD0: one entry, GPSInfo (0x8825) → offset of the GPS IFD.
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x8825, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(26, 18);
+  tiff.writeUInt32BE(0, 22);
+  // GPS IFD: GPSLatitudeRef "N" and GPSLatitude as three rationals.
+  tiff.writeUInt16BE(2, 26);
+  tiff.writeUInt16BE(0x0001, 28);
+  tiff.writeUInt16BE(2, 30);
+  tiff.writeUInt32BE(2, 32);
+  tiff.write('N\0', 36, 'latin1');
+  tiff.writeUInt16BE(0x0002, 40);
+  tiff.writeUInt16BE(5, 42);
+  tiff.writeUInt32BE(3, 44);
+  tiff.writeUInt32BE(56, 48);
+  tiff.writeUInt32BE(0, 52);
+  [35, 1, 39, 1, 0, 1].forEach((n, i) => tiff.writeUInt32BE(n, 56 + i * 4));
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([header, body]);
+}
+
+/** The marker bytes of a JPEG's segments before its image data. */
+function jpegSegments(bytes: Buffer): number[] {
+  const markers: number[] = [];
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    markers.push(marker);
+    if (marker === 0xda) break;
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return markers;
+}
+
+const photo = (width = 64, height = 48) =>
+  sharp({ create: { width, height, channels: 3, background: '#d9a066' } });
+
+describe.each(testDialects())('photo uploads and media access on %s', (dialect) => {
+  let t: TestApp;
+  let operatorToken: string;
+  beforeAll(async () => {
+    t = await newTestApp(dialect, { UPLOAD_LIMIT_BYTES: String(200 * 1024) });
+    operatorToken = newSecret();
+    await t.db
+      .insertInto('operators')
+      .values({ id: 'op-1', login_id: 'ops', name: '運営', password_hash: 'x', created_at: '2026-01-01T00:00:00.000Z' })
+      .execute();
+    await t.db
+      .insertInto('operator_sessions')
+      .values({
+        id: 'ops-1',
+        operator_id: 'op-1',
+        token_hash: hashSecret(operatorToken),
+        created_at: '2026-12-01T00:00:00.000Z',
+        expires_at: '2027-12-01T00:00:00.000Z',
+        revoked_at: null,
+      })
+      .execute();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  async function upload(user: SignedUp | null, bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'photo') {
+    const form = multipart(field, filename, type, bytes);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...(user?.headers ?? {}), 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    return { status: res.statusCode, body: res.json() };
+  }
+  async function stored(user: SignedUp, bytes: Buffer, filename?: string, type?: string): Promise<string> {
+    const res = await upload(user, bytes, filename, type);
+    expect(res.status).toBe(200);
+    expect(res.body.path).toMatch(/^\/media\/[A-Za-z0-9_-]{43}\.(jpg|png|webp)$/);
+    return res.body.path;
+  }
+  const fetchMedia = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers } as InjectOptions);
+
+  it('stores a JPEG without its location block, upright and under a fresh name each time', async () => {
+    const plain = await photo().jpeg().toBuffer();
+    const located = Buffer.concat([plain.subarray(0, 2), exifWithLocation(), plain.subarray(2)]);
+    expect(jpegSegments(located)).toContain(0xe1);
+    expect((await sharp(located).metadata()).exif).toBeDefined();
+
+    const owner = await signUp(t.app);
+    const first = await stored(owner, located);
+    const second = await stored(owner, located);
+    expect(first).not.toBe(second);
+
+    const res = await fetchMedia(first, owner.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const bytes = res.rawPayload;
+    expect(jpegSegments(bytes)).not.toContain(0xe1);
+    expect(bytes.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
+
+    const onDisk = fs.readdirSync(path.join(t.dataDir, 'media'));
+    expect(onDisk).toContain(path.basename(first));
+  });
+
+  it('judges a file by its bytes: formats that are photos pass whatever their name, others are refused', async () => {
+    const owner = await signUp(t.app);
+    const png = await stored(owner, await photo().png().toBuffer(), 'scan.jpg', 'application/octet-stream');
+    expect(png).toMatch(/\.png$/);
+    const webp = await stored(owner, await photo().webp().toBuffer(), 'photo.png', 'image/png');
+    expect(webp).toMatch(/\.webp$/);
+    // An HEIF container the image library can decode (AV1-coded) is turned into JPEG.
+    const heif = await stored(owner, await photo().heif({ compression: 'av1' }).toBuffer(), 'IMG_0001.HEIC', 'image/heic');
+    expect(heif).toMatch(/\.jpg$/);
+    expect((await fetchMedia(webp, owner.headers)).headers['content-type']).toBe('image/webp');
+
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+    const refusals: Array<[string, Buffer, string, string, number]> = [
+      ['a PDF named .jpg', pdf, 'photo.jpg', 'image/jpeg', 415],
+      ['text', Buffer.from('hello'), 'photo.png', 'image/png', 415],
+      ['a truncated JPEG', (await photo().jpeg().toBuffer()).subarray(0, 40), 'photo.jpg', 'image/jpeg', 415],
+      ['an HEIC box around no decodable picture', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic\0\0\0\0', 'latin1'), 'a.heic', 'image/heic', 415],
+      ['an empty file', Buffer.alloc(0), 'photo.jpg', 'image/jpeg', 400],
+    ];
+    for (const [label, bytes, filename, type, status] of refusals) {
+      const res = await upload(owner, bytes, filename, type);
+      expect([label, res.status, JAPANESE.test(res.body.error)]).toEqual([label, status, true]);
+    }
+    const heicRefusal = await upload(owner, refusals[3][1], 'a.heic', 'image/heic');
+    expect(heicRefusal.body.error).toContain('HEIC');
+  });
+
+  it('refuses uploads over the size setting, outside the photo field, and without a sign-in', async () => {
+    const owner = await signUp(t.app);
+    const big = await sharp({ create: { width: 600, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png()
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(200 * 1024);
+    const tooBig = await upload(owner, big, 'big.png', 'image/png');
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body.error).toMatch(JAPANESE);
+
+    const small = await photo().jpeg().toBuffer();
+    expect((await upload(owner, small, 'a.jpg', 'image/jpeg', 'file')).status).toBe(400);
+    expect((await upload(null, small)).status).toBe(401);
+    const notMultipart = await t.app.inject({ method: 'POST', url: '/api/uploads', headers: owner.headers, payload: { photo: 'x' } });
+    expect(notMultipart.statusCode).toBe(400);
+  });
+
+  it('shows a pet photo to its family, its uploader and operators, and to nobody else', async () => {
+    const owner = await signUp(t.app);
+    const partner = await signUp(t.app);
+    const outsider = await signUp(t.app);
+    await joinFamilyOf(t.app, owner, partner);
+    const familyId = owner.familyId as string;
+    const petPhoto = await stored(partner, await photo().jpeg().toBuffer());
+    const pet = await t.app.inject({
+      method: 'POST',
+      url: '/api/pets',
+      headers: inFamily(partner, familyId),
+      payload: { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: petPhoto },
+    });
+    expect(pet.statusCode).toBe(200);
+    const unused = await stored(outsider, await photo().jpeg().toBuffer());
+
+    const viewers: Array<[string, Record<string, string>, number, number]> = [
+      // [viewer, headers, status for the pet photo, status for the outsider's unused upload]
+      ['family member', owner.headers, 200, 404],
+      ['uploader', inFamily(partner, familyId), 200, 404],
+      ['member without naming the family', { authorization: owner.headers.authorization }, 404, 404],
+      ['non-member naming the family', inFamily(outsider, familyId), 404, 200],
+      ['non-member in own family', outsider.headers, 404, 200],
+      ['guest', {}, 404, 404],
+      ['guest naming the family', { 'x-family-id': familyId }, 404, 404],
+      ['unknown token', { authorization: 'Bearer not-a-token', 'x-family-id': familyId }, 404, 404],
+      ['operator', { authorization: `Bearer ${operatorToken}` }, 200, 200],
+    ];
+    for (const [viewer, headers, forPet, forUnused] of viewers) {
+      const seen = [(await fetchMedia(petPhoto, headers)).statusCode, (await fetchMedia(unused, headers)).statusCode];
+      expect([viewer, ...seen]).toEqual([viewer, forPet, forUnused]);
+    }
+
+    // Once the pet shows another photo, the old one is the uploader's alone.
+    const next = await stored(owner, await photo().jpeg().toBuffer());
+    const petId = pet.json<{ id: string }>().id;
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/pets/${petId}`,
+      headers: owner.headers,
+      payload: { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: next },
+    });
+    expect((await fetchMedia(petPhoto, owner.headers)).statusCode).toBe(404);
+    expect((await fetchMedia(petPhoto, inFamily(partner, familyId))).statusCode).toBe(200);
+  });
+
+  it('answers a private, validated photo and a 304 to a matching condition', async () => {
+    const owner = await signUp(t.app);
+    const mediaPath = await stored(owner, await photo().jpeg().toBuffer());
+    const first = await fetchMedia(mediaPath, owner.headers);
+    expect(first.headers['cache-control']).toContain('private');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+
+    const again = await fetchMedia(mediaPath, { ...owner.headers, 'if-none-match': etag });
+    expect([again.statusCode, again.rawPayload.length, again.headers.etag]).toEqual([304, 0, etag]);
+    const changed = await fetchMedia(mediaPath, { ...owner.headers, 'if-none-match': '"something-else"' });
+    expect(changed.statusCode).toBe(200);
+    // The condition is no way around the access rule.
+    expect((await fetchMedia(mediaPath, { 'if-none-match': etag })).statusCode).toBe(404);
+  });
+
+  it('answers 404 to every path that leaves the media folder or names no stored photo', async () => {
+    const owner = await signUp(t.app);
+    const mediaPath = await stored(owner, await photo().jpeg().toBuffer());
+    const name = path.basename(mediaPath);
+    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'top secret');
+    fs.writeFileSync(path.join(t.dataDir, 'media', 'planted.jpg'), 'not recorded');
+    const attempts = [
+      '/media/../secret.txt',
+      '/media/..%2fsecret.txt',
+      '/media/%2e%2e/secret.txt',
+      '/media/%2e%2e%2fsecret.txt',
+      '/media/..%5csecret.txt',
+      `/media/sub/${name}`,
+      `/media/${name}/`,
+      `/media/${name}%00.txt`,
+      `/media/${name.toUpperCase()}`,
+      '/media/planted.jpg',
+      '/media/test.sqlite',
+      '/media/',
+      `/media/${'A'.repeat(43)}.jpg`,
+    ];
+    for (const url of attempts) {
+      const res = await fetchMedia(url, { ...owner.headers, authorization: `Bearer ${operatorToken}` });
+      expect([url, res.statusCode, res.body.includes('top secret')]).toEqual([url, 404, false]);
+    }
+  });
+});

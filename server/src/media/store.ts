@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { AppContext } from '../context';
+import { newId } from '../context';
+import type { StoredImage } from './images';
+import type { MediaStorage } from './storage';
+
+export const MEDIA_PREFIX = '/media/';
+
+export interface MediaRow {
+  name: string;
+  uploader_id: string | null;
+  content_type: string;
+  etag: string;
+}
+
+export function newMediaName(extension: string): string {
+  return `${randomBytes(32).toString('base64url')}.${extension}`;
+}
+
+export const mediaPathOf = (name: string): string => `${MEDIA_PREFIX}${name}`;
+
+/** Stores the bytes first and records them second, so a recorded photo always has its file. */
+export async function saveMedia(ctx: AppContext, storage: MediaStorage, uploaderId: string, image: StoredImage): Promise<string> {
+  const name = newMediaName(image.extension);
+  await storage.put(name, image.bytes);
+  try {
+    await ctx.db
+      .insertInto('media')
+      .values({
+        id: newId(),
+        name,
+        uploader_id: uploaderId,
+        content_type: image.contentType,
+        size: image.bytes.length,
+        etag: `"${createHash('sha256').update(image.bytes).digest('base64url')}"`,
+        created_at: ctx.now().toISOString(),
+      })
+      .execute();
+  } catch (error) {
+    await storage.remove(name);
+    throw error;
+  }
+  return mediaPathOf(name);
+}
+
+export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
+  const row = await ctx.db
+    .selectFrom('media')
+    .select(['name', 'uploader_id', 'content_type', 'etag'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Whether the media path names a photo this user uploaded: the only new photo a record may take. */
+export async function isUploadedBy(ctx: AppContext, mediaPath: string, userId: string): Promise<boolean> {
+  if (!mediaPath.startsWith(MEDIA_PREFIX)) return false;
+  const row = await findMedia(ctx, mediaPath.slice(MEDIA_PREFIX.length));
+  return row !== null && row.uploader_id === userId;
+}
