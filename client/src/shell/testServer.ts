@@ -1,0 +1,61 @@
+import { waitFor } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+
+import type { ScreenContext } from './ScreenContext';
+
+export interface SentRequest {
+  method: string;
+  /** The path under /api, as the server receives it (still percent-encoded). */
+  path: string;
+  body: unknown;
+  headers: Record<string, string>;
+}
+
+type Answer = [status: number, body: unknown];
+
+/**
+ * Replaces fetch with a server that answers "METHOD /path" from the table (404 otherwise) and keeps
+ * every request it received, in order.
+ */
+export function fakeServer(routes: Record<string, Answer | ((request: SentRequest) => Answer)>) {
+  const sent: SentRequest[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    const path = new URL(url).pathname.replace(/^.*?\/api(?=\/)/, '');
+    const request: SentRequest = {
+      method: init.method ?? 'GET',
+      path,
+      body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+    };
+    sent.push(request);
+    const route = routes[`${request.method} ${path}`];
+    const [status, body] = route === undefined ? [404, { error: '見つかりません。' }] : typeof route === 'function' ? route(request) : route;
+    return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  });
+  return sent;
+}
+
+/** A screen context that behaves as the shell's: perform refreshes after success and keeps failure notices. */
+export function screenContext(user: ScreenContext['user']) {
+  const notices: string[] = [];
+  const screen: ScreenContext & { notices: string[] } = {
+    user,
+    revision: 0,
+    notices,
+    refresh: () => undefined,
+    requireLogin: () => user !== null,
+    perform: async (action) => {
+      try {
+        await action();
+      } catch (error) {
+        notices.push(error instanceof Error ? error.message : '処理できませんでした。');
+      }
+    },
+  };
+  return screen;
+}
+
+/** Waits until the sheet's modal has been presented, so its content is in the document. */
+export async function sheetPresented(): Promise<void> {
+  await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+}
