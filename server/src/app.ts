@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { accountRoutes } from './accounts/routes';
+import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule } from './care';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -64,11 +65,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(familyRoutes(ctx));
       await api.register(careRoutes(ctx));
       await api.register(uploadRoutes(ctx, mediaStorage));
+      await api.register(albumRoutes(ctx, mediaStorage));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule]), { prefix: config.basePath });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

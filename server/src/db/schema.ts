@@ -127,6 +127,20 @@ export interface MediaTable {
   created_at: string;
 }
 
+export interface AlbumPhotosTable {
+  id: string;
+  /** "family:{family id}" or "shop:{user id}": whose album the photo is in. */
+  scope: string;
+  family_id: string | null;
+  shop_user_id: string | null;
+  uploader_id: string | null;
+  /** Media paths of the picture and its preview. */
+  photo: string;
+  thumbnail: string;
+  title: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -140,4 +154,5 @@ export interface Database {
   pets: PetsTable;
   foods: FoodsTable;
   media: MediaTable;
+  album_photos: AlbumPhotosTable;
 }

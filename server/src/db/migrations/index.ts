@@ -4,6 +4,7 @@ import * as m0001 from './0001_core';
 import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_invitations';
 import * as m0004 from './0004_pets_media';
+import * as m0005 from './0005_album';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_invitations': m0003,
   '0004_pets_media': m0004,
+  '0005_album': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {

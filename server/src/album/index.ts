@@ -1,0 +1,3 @@
+/** What other areas use of the photo album. */
+export { albumRoutes } from './routes';
+export { albumPhotoRule } from './scope';
