@@ -9,7 +9,7 @@ export function softenRadius(width: number, height: number): number {
  * Soft-focus blur: a box blur of window 2r + 1 (rows first, then columns, edge pixels repeated) mixed
  * with the source at the given strength. Running sums keep the cost per pixel independent of r.
  *
- * Every value that depends only on a running sum or on a source byte is tabulated once per call; the
+ * The divisions by the window depend only on the running sum and are tabulated once per call; the
  * tables hold exactly the doubles the per-pixel expressions would produce, so results are unchanged.
  */
 export function softenPixels(pixels: RgbaBuffer, width: number, height: number, strength: number): RgbaBuffer {
@@ -28,8 +28,6 @@ export function softenPixels(pixels: RgbaBuffer, width: number, height: number, 
     blurShare[sum] = (sum / window) * strength;
   }
   const keepFactor = 1 - strength;
-  const sourceShare = new Float64Array(256);
-  for (let value = 0; value < 256; value++) sourceShare[value] = value * keepFactor;
 
   // Horizontal pass. Alpha of this buffer stays 0 and is never read.
   const rowBlurred = new Uint8ClampedArray(pixels.length);
@@ -72,23 +70,22 @@ export function softenPixels(pixels: RgbaBuffer, width: number, height: number, 
   const out = new Uint8ClampedArray(pixels.length);
   for (let y = 0; y < height; y++) {
     const rowStart = y * rowStride;
-    for (let i = 0; i < rowStride; i += 4) {
-      const p = rowStart + i;
-      out[p] = sourceShare[pixels[p]] + blurShare[columnSums[i]];
-      out[p + 1] = sourceShare[pixels[p + 1]] + blurShare[columnSums[i + 1]];
-      out[p + 2] = sourceShare[pixels[p + 2]] + blurShare[columnSums[i + 2]];
-      out[p + 3] = pixels[p + 3];
-    }
     const entering = y + radius + 1;
     const leaving = y - radius;
     const a = (entering > lastRow ? lastRow : entering) * rowStride;
     const d = (leaving < 0 ? 0 : leaving) * rowStride;
-    if (a !== d) {
-      for (let i = 0; i < rowStride; i += 4) {
-        columnSums[i] += rowBlurred[a + i] - rowBlurred[d + i];
-        columnSums[i + 1] += rowBlurred[a + i + 1] - rowBlurred[d + i + 1];
-        columnSums[i + 2] += rowBlurred[a + i + 2] - rowBlurred[d + i + 2];
-      }
+    for (let i = 0; i < rowStride; i += 4) {
+      const p = rowStart + i;
+      const sumR = columnSums[i];
+      const sumG = columnSums[i + 1];
+      const sumB = columnSums[i + 2];
+      out[p] = pixels[p] * keepFactor + blurShare[sumR];
+      out[p + 1] = pixels[p + 1] * keepFactor + blurShare[sumG];
+      out[p + 2] = pixels[p + 2] * keepFactor + blurShare[sumB];
+      out[p + 3] = pixels[p + 3];
+      columnSums[i] = sumR + rowBlurred[a + i] - rowBlurred[d + i];
+      columnSums[i + 1] = sumG + rowBlurred[a + i + 1] - rowBlurred[d + i + 1];
+      columnSums[i + 2] = sumB + rowBlurred[a + i + 2] - rowBlurred[d + i + 2];
     }
   }
   return out;
