@@ -1,4 +1,5 @@
 import { waitFor } from '@testing-library/react';
+import { useMemo, useState } from 'react';
 import { expect, vi } from 'vitest';
 
 import type { ScreenContext } from './ScreenContext';
@@ -58,4 +59,26 @@ export function screenContext(user: ScreenContext['user']) {
 /** Waits until the sheet's modal has been presented, so its content is in the document. */
 export async function sheetPresented(): Promise<void> {
   await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());
+}
+
+/** The shell's screen context in a test component: perform and refresh raise a real revision. */
+export function useScreenHarness(user: ScreenContext['user'], notices: string[]): ScreenContext {
+  const [revision, setRevision] = useState(0);
+  return useMemo(() => {
+    const refresh = () => setRevision((r) => r + 1);
+    return {
+      user,
+      revision,
+      refresh,
+      requireLogin: () => user !== null,
+      perform: async (action: () => Promise<unknown>) => {
+        try {
+          await action();
+          refresh();
+        } catch (error) {
+          notices.push(error instanceof Error ? error.message : '処理できませんでした。');
+        }
+      },
+    };
+  }, [user, revision, notices]);
 }

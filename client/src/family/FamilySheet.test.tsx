@@ -1,0 +1,213 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { CurrentUser } from '../../../contract/accounts';
+import type { FamilyDetail, FamilyEntry } from '../../../contract/families';
+import { setCurrentFamily, setSessionToken } from '../foundation';
+import { createFakePlatform, installPlatform, resetPlatform, type FakePlatform } from '../platform';
+import { fakeServer, screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
+import { FamilySheet } from './FamilySheet';
+import { InvitationSheet } from './InvitationSheet';
+import { invitationLink, invitationPath } from './invitationLink';
+
+const me: CurrentUser = { id: 'u1', name: 'たろう', role: 'owner', relation: 'お父さん', email: 't@example.jp', area: '', bio: '' };
+const detail: FamilyDetail = {
+  name: 'たろうの家族',
+  role: 'admin',
+  members: [
+    { id: 'u1', name: 'たろう', relation: 'お父さん', role: 'admin' },
+    { id: 'u2', name: 'はなこ', relation: 'お母さん', role: 'member' },
+  ],
+  invitations: [],
+};
+const families: FamilyEntry[] = [
+  { id: 'f1', name: 'たろうの家族', relation: 'お父さん' },
+  { id: 'f2', name: '実家', relation: 'お母さん' },
+];
+let device: FakePlatform;
+
+beforeEach(async () => {
+  device = createFakePlatform();
+  installPlatform(device);
+  await setSessionToken('token');
+  await setCurrentFamily('f1');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  resetPlatform();
+});
+
+/** Presses a button of the open question and gives the question's text. */
+async function answerAlert(label: string): Promise<string> {
+  let alert: Element | null = null;
+  await waitFor(() => {
+    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  const button = [...(alert as unknown as Element).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  const text = (alert as unknown as Element).querySelector('.alert-head')?.textContent ?? '';
+  (button as HTMLButtonElement).click();
+  return text;
+}
+
+function FamilySheetHost({ list, selected, notices }: { list: FamilyEntry[]; selected: string[]; notices: string[] }) {
+  const screenCtx = useScreenHarness(me, notices);
+  return (
+    <FamilySheet
+      screen={screenCtx}
+      families={list}
+      currentFamilyId="f1"
+      onSelect={async (id) => {
+        selected.push(id);
+      }}
+      onClose={() => undefined}
+    />
+  );
+}
+
+async function renderFamilySheet(list = families) {
+  const selected: string[] = [];
+  const notices: string[] = [];
+  render(<FamilySheetHost list={list} selected={selected} notices={notices} />);
+  await sheetPresented();
+  return { selected, notices };
+}
+
+describe('FamilySheet', () => {
+  it('offers the families by name and relation and switches through the chosen one', async () => {
+    fakeServer({ 'GET /family': [200, detail] });
+    const { selected } = await renderFamilySheet();
+    const choice = screen.getByLabelText('参加している家族') as HTMLSelectElement;
+    expect([...choice.options].map((o) => o.textContent)).toEqual(['たろうの家族（お父さん）', '実家（お母さん）']);
+    expect(choice.value).toBe('f1');
+    await userEvent.selectOptions(choice, 'f2');
+    await waitFor(() => expect(selected).toEqual(['f2']));
+  });
+
+  it('asks before changing a role or removing a member and sends nothing when declined', async () => {
+    const requests = fakeServer({
+      'GET /family': [200, detail],
+      'PUT /family/members/u2': [200, { id: 'u2', role: 'admin' }],
+    });
+    await renderFamilySheet([families[0] as FamilyEntry]);
+    expect(screen.queryByLabelText('参加している家族')).toBeNull();
+    const own = (await screen.findByText('たろう（自分）')).closest('li') as HTMLElement;
+    expect(within(own).queryAllByRole('button')).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'はなこを家族から外す' }));
+    expect(await answerAlert('キャンセル')).toBe('はなこさんを家族から外しますか？');
+    await userEvent.click(screen.getByRole('button', { name: 'はなこの権限を変更' }));
+    expect(await answerAlert('変更する')).toBe('はなこさんを家族の管理者に変更しますか？');
+    await waitFor(() => expect(requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body])).toEqual([
+      ['PUT', '/family/members/u2', { role: 'admin' }],
+    ]));
+  });
+
+  it.each([
+    { where: 'a browser', platform: 'web' as const, button: 'リンクをコピー' },
+    { where: 'a phone', platform: 'ios' as const, button: '招待リンクを共有' },
+  ])('hands the new link over in $where and keeps it across the reload', async ({ platform, button }) => {
+    device = createFakePlatform({ platform });
+    installPlatform(device);
+    const requests = fakeServer({
+      'GET /family': [200, detail],
+      'POST /family/invitations': [200, { id: 'i1', token: 'abc_DEF-1', expires_at: '2026-05-08T03:00:00.000Z' }],
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: '招待リンクをつくる' }));
+    const field = (await screen.findByLabelText('家族への招待リンク', { exact: false })) as HTMLInputElement;
+    expect(field.value).toBe('https://api.test/dog/?invite=abc_DEF-1');
+    expect(screen.getByText('2026年5月8日まで有効', { exact: false })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() =>
+      expect(platform === 'web' ? device.clipboard.text : device.share.links).toEqual(
+        platform === 'web'
+          ? 'https://api.test/dog/?invite=abc_DEF-1'
+          : [{ title: '家族への招待', url: 'https://api.test/dog/?invite=abc_DEF-1', dialogTitle: '家族に招待を送る' }],
+      ),
+    );
+    expect(notices).toEqual([]);
+    // Creating and handing over each reloaded the family; the link is still shown.
+    await waitFor(() => expect(requests.filter((r) => r.path === '/family')).toHaveLength(3));
+    expect(screen.getByLabelText('家族への招待リンク', { exact: false })).toHaveProperty('value', 'https://api.test/dog/?invite=abc_DEF-1');
+  });
+
+  it('reports a refused clipboard as a notice in Japanese', async () => {
+    device.clipboard.failure = new Error('Write permission denied.');
+    fakeServer({
+      'GET /family': [200, detail],
+      'POST /family/invitations': [200, { id: 'i1', token: 'abc', expires_at: '2026-05-08T03:00:00.000Z' }],
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: '招待リンクをつくる' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'リンクをコピー' }));
+    await waitFor(() => expect(notices).toEqual(['リンクをコピーできませんでした。']));
+  });
+
+  it('shows a member the family name alone, without the admin controls', async () => {
+    fakeServer({ 'GET /family': [200, { ...detail, role: 'member', invitations: [] }] });
+    await renderFamilySheet();
+    expect(await screen.findByRole('heading', { name: 'たろうの家族' })).toBeTruthy();
+    expect(screen.queryByLabelText('家族のお名前')).toBeNull();
+    expect(screen.queryByRole('button', { name: '招待リンクをつくる' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'はなこの権限を変更' })).toBeNull();
+  });
+});
+
+describe('InvitationSheet', () => {
+  it('joins with the chosen relation through the escaped token, then switches and closes in that order', async () => {
+    const token = 'a/b?c d';
+    const requests = fakeServer({
+      [`GET /invitations/${encodeURIComponent(token)}`]: [200, { name: 'たろうの家族', already_member: false }],
+      [`POST /invitations/${encodeURIComponent(token)}/accept`]: [200, { family_id: 'f7' }],
+    });
+    const reports: string[] = [];
+    render(
+      <InvitationSheet
+        screen={screenContext(me)}
+        token={token}
+        onClose={() => reports.push('close')}
+        onAccepted={async (id) => {
+          reports.push(`switch ${id}`);
+        }}
+      />,
+    );
+    await sheetPresented();
+    expect(await screen.findByRole('heading', { name: 'たろうの家族に参加します' })).toBeTruthy();
+    await userEvent.selectOptions(screen.getByLabelText('この家族でのあなたは'), 'お母さん');
+    await userEvent.click(screen.getByRole('button', { name: 'この家族に参加する' }));
+    await waitFor(() => expect(reports).toEqual(['switch f7', 'close']));
+    expect(requests.map((r) => r.path)).toEqual(['/invitations/a%2Fb%3Fc%20d', '/invitations/a%2Fb%3Fc%20d/accept']);
+    expect(requests[1]?.body).toEqual({ relation: 'お母さん' });
+  });
+
+  it('tells a member of the family that they already belong and offers no join', async () => {
+    const requests = fakeServer({ 'GET /invitations/tok': [200, { name: 'たろうの家族', already_member: true }] });
+    const reports: string[] = [];
+    render(<InvitationSheet screen={screenContext(me)} token="tok" onClose={() => reports.push('close')} onAccepted={async () => undefined} />);
+    await sheetPresented();
+    expect(await screen.findByText('この家族にはすでに参加しています。招待リンクは、追加したいご家族へ渡してください。')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'この家族に参加する' })).toBeNull();
+    const closeButtons = screen.getAllByRole('button', { name: '閉じる' });
+    await userEvent.click(closeButtons[closeButtons.length - 1] as HTMLElement);
+    expect(reports).toEqual(['close']);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('invitation addresses', () => {
+  it.each([
+    { base: 'https://pokoteku.example/dog', origin: 'https://other.example', link: 'https://pokoteku.example/dog/?invite=t-1' },
+    { base: '', origin: 'http://127.0.0.1:8080', link: 'http://127.0.0.1:8080/?invite=t-1' },
+    { base: '/dog', origin: 'https://pokoteku.example', link: 'https://pokoteku.example/dog/?invite=t-1' },
+  ])('builds $link from base "$base"', ({ base, origin, link }) => {
+    expect(invitationLink('t-1', base, origin)).toBe(link);
+  });
+
+  it('escapes everything but the unreserved marks in the token segment', () => {
+    expect(invitationPath("a/b?c#d%e f!~*'()-_.")).toBe("/invitations/a%2Fb%3Fc%23d%25e%20f!~*'()-_.");
+  });
+});

@@ -1,0 +1,126 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { CurrentUser } from '../../../contract/accounts';
+import { currentFamilyId, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
+import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
+import { AccountSettingsSheet } from './AccountSettingsSheet';
+import { fakeServer, screenContext, sheetPresented } from './testServer';
+
+const owner: CurrentUser = { id: 'u1', name: 'はな', role: 'owner', relation: '家族', email: 'hana@example.jp', area: '横浜', bio: '' };
+const shop: CurrentUser = { ...owner, id: 's1', name: 'カフェ', role: 'shop', relation: '店舗担当者' };
+
+beforeEach(async () => {
+  installPlatform(createFakePlatform());
+  await setSessionToken('old-token');
+  await setCurrentFamily('f1');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  resetPlatform();
+});
+
+async function renderSettings(user: CurrentUser) {
+  const reports: string[] = [];
+  render(
+    <AccountSettingsSheet
+      screen={screenContext(user)}
+      user={user}
+      onUser={(u) => reports.push(`user ${u.name}`)}
+      onLogout={async () => {
+        reports.push('logout');
+      }}
+      onFamily={() => reports.push('family')}
+      onShop={() => reports.push('shop')}
+      onClose={() => reports.push('close')}
+    />,
+  );
+  await sheetPresented();
+  return reports;
+}
+
+async function answerAlert(label: string) {
+  let alert: Element | null = null;
+  await waitFor(() => {
+    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  const button = [...(alert as unknown as Element).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  (button as HTMLButtonElement).click();
+}
+
+describe('AccountSettingsSheet', () => {
+  it.each([
+    { who: 'a family account', user: owner, sent: { name: 'はな', relation: 'お父さん', area: '横浜', bio: '' }, menu: ['家族と共有・メンバー管理', '店舗ポータル'] },
+    { who: 'a shop account', user: shop, sent: { name: 'カフェ', area: '横浜', bio: '' }, menu: ['店舗ポータル'] },
+  ])('saves the profile of $who with only its own fields', async ({ user, sent, menu }) => {
+    const requests = fakeServer({ 'PUT /me': [200, { ...user, name: '新しい名前' }] });
+    const reports = await renderSettings(user);
+    // A relation the profile does not offer preselects the first choice.
+    expect(screen.queryByLabelText('家族との関係')?.getAttribute('name') ?? null).toBe(user.role === 'owner' ? 'relation' : null);
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() => expect(reports).toEqual(['user 新しい名前']));
+    expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([['PUT', '/me', sent]]);
+    expect(screen.getAllByRole('button').filter((b) => b.closest('nav')).map((b) => b.textContent)).toEqual(menu);
+  });
+
+  it('changes the password into a fresh token while keeping the current family, then closes', async () => {
+    const requests = fakeServer({ 'POST /auth/password': [200, { token: 'new-token', user: owner }] });
+    const reports = await renderSettings(owner);
+    await userEvent.click(screen.getByRole('button', { name: 'ログイン管理' }));
+    expect(screen.getByText('登録メール hana@example.jp')).toBeTruthy();
+    await userEvent.type(screen.getByLabelText('現在のパスワード'), 'old-password');
+    await userEvent.type(screen.getByLabelText('新しいパスワード（8文字以上）'), 'new-password');
+    await userEvent.click(screen.getByRole('button', { name: 'パスワードを変更' }));
+    await waitFor(() => expect(reports).toEqual(['user はな', 'close']));
+    expect(requests[0]?.body).toEqual({ current: 'old-password', password: 'new-password' });
+    expect([sessionToken(), currentFamilyId()]).toEqual(['new-token', 'f1']);
+  });
+
+  it('deletes the account only after the confirmation is accepted, then signs out and closes', async () => {
+    const requests = fakeServer({ 'DELETE /me': [200, { ok: true }] });
+    const reports = await renderSettings(owner);
+    await userEvent.click(screen.getByRole('button', { name: 'ログイン管理' }));
+    await userEvent.click(screen.getByRole('button', { name: 'アカウントを削除する' }));
+    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([]);
+    await userEvent.type(screen.getByLabelText('パスワードで確認'), 'my-password');
+
+    await userEvent.click(screen.getByRole('button', { name: 'アカウントを削除' }));
+    await answerAlert('キャンセル');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'アカウントを削除' })).toHaveProperty('disabled', false));
+    expect(requests).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'アカウントを削除' }));
+    await answerAlert('削除する');
+    await waitFor(() => expect(reports).toEqual(['logout', 'close']));
+    expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([['DELETE', '/me', { password: 'my-password' }]]);
+  });
+
+  it('reads the blocks only on the blocks view and unblocks with blocked false', async () => {
+    const requests = fakeServer({
+      'GET /blocks': [200, [{ id: 'u/9', name: 'たろう' }]],
+      'PUT /users/u%2F9/block': [200, { id: 'u/9', blocked: false }],
+    });
+    await renderSettings(owner);
+    expect(requests).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'ブロック' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'ブロックを解除' }));
+    await waitFor(() => expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /blocks', 'PUT /users/u%2F9/block']));
+    expect(requests[1]?.body).toEqual({ blocked: false });
+  });
+
+  it('signs out through the server and keeps the sheet when the server refuses', async () => {
+    let refuse = true;
+    const requests = fakeServer({ 'POST /auth/logout': () => (refuse ? [500, { error: 'ただいま混み合っています。' }] : [200, { ok: true }]) });
+    const reports = await renderSettings(owner);
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(reports).toEqual([]);
+    refuse = false;
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await waitFor(() => expect(reports).toEqual(['logout', 'close']));
+  });
+});
