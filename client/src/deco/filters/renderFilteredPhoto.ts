@@ -11,7 +11,8 @@ export const FilterMaxEdge = 2400;
 
 /**
  * How the filtered pixels become a DecodedImage again. Both are lossless. `png` encodes the surface
- * and decodes it with loadPhoto; `bitmap` wraps the pixels in an ImageBitmap without any encoding.
+ * and decodes it with loadPhoto; `bitmap` (the default) wraps the pixels in an ImageBitmap without any
+ * encoding, which at 2400 × 1800 saves the PNG round trip that otherwise takes most of the render.
  */
 export type FilterHandOver = 'png' | 'bitmap';
 
@@ -112,7 +113,7 @@ export async function renderFilteredPhoto(
   if (presetId === 'original') return image;
   const size = filteredSize(image.width, image.height, options.maxEdge ?? FilterMaxEdge);
   const { surface, pixels } = await filterOntoSurface(image, presetId, size, options.points ?? DefaultFacePoints);
-  return (options.handOver ?? 'png') === 'png' ? handOverAsPng(surface, pixels, size) : handOverAsBitmap(pixels, size);
+  return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, size) : handOverAsPng(surface, pixels, size);
 }
 
 /** Frees what a filter result holds once it is no longer shown (never the editor's own photo). */

@@ -1,0 +1,41 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { UserMessageError } from '../../foundation';
+import type { DecodedImage } from '../photo/loadPhoto';
+import { filteredSize, renderFilteredPhoto } from './renderFilteredPhoto';
+
+const photo = (width: number, height: number): DecodedImage => ({ image: document.createElement('img'), width, height });
+
+describe('filter size', () => {
+  it.each([
+    { width: 4000, height: 3000, maxEdge: 2400, size: [2400, 1800] },
+    { width: 1200, height: 900, maxEdge: 2400, size: [1200, 900] },
+    { width: 4000, height: 3000, maxEdge: 160, size: [160, 120] },
+    // 2401 × 0.5 = 1200.5: the half rounds up
+    { width: 4800, height: 2401, maxEdge: 2400, size: [2400, 1201] },
+    // never below one pixel
+    { width: 9000, height: 1, maxEdge: 2400, size: [2400, 1] },
+  ])('$width × $height at most $maxEdge long is filtered at $size', ({ width, height, maxEdge, size }) => {
+    const { width: w, height: h } = filteredSize(width, height, maxEdge);
+    expect([w, h]).toEqual(size);
+  });
+});
+
+describe('renderFilteredPhoto', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('returns the very same image for original, at full size', async () => {
+    const image = photo(4000, 3000);
+    await expect(renderFilteredPhoto(image, 'original')).resolves.toBe(image);
+    await expect(renderFilteredPhoto(image, 'original', { maxEdge: 160 })).resolves.toBe(image);
+  });
+
+  it('fails with its message when no 2D surface can be had', async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    const failure = renderFilteredPhoto(photo(640, 480), 'mono');
+    await expect(failure).rejects.toBeInstanceOf(UserMessageError);
+    await expect(failure).rejects.toThrow('写真の加工を準備できませんでした。');
+  });
+});
