@@ -1,7 +1,7 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 
-import { FamilySheet, InvitationSheet } from '../family';
+import { FamilySheet, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
@@ -41,7 +41,13 @@ function HostedPage({ shell }: { shell: Shell }) {
     case 'care':
       return <PendingPage title="成長記録" />;
     case 'pets':
-      return <PendingPage title="うちの子" />;
+      return (
+        <PetsTab
+          pets={shell.pets.data ?? []}
+          onOpenSettings={() => shell.dispatch({ type: 'openSheet', sheet: 'settings' })}
+          onOpenCare={() => shell.dispatch({ type: 'navigate', page: 'care' })}
+        />
+      );
     case 'shop':
       return <PendingPage title="店舗の方へ" />;
     case 'deco':
@@ -203,6 +209,9 @@ export function AppShell() {
           onSelect={shell.switchFamily}
           onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
         />
+      )}
+      {sheets.addPet && state.user && (
+        <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
       )}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import type { VaccineSummary, PetSummary } from '../../../contract/care';
+import type { Pet, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
 import {
   SESSION_EXPIRED_EVENT,
@@ -172,7 +172,7 @@ export function useShell() {
   }, [state.user, state.revision]);
 
   const loadsCare = state.ready && state.user !== null && state.user.role !== 'shop';
-  const pets = useResourceLoader<PetSummary[]>(loadsCare ? '/pets' : null, state.revision);
+  const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
   const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
 
   // Session expiry, from any request of any screen.

@@ -1,0 +1,56 @@
+import type { Food, PetSummary } from '../../../contract/care';
+import { apiRequest, FormField, formFields, ModalSheet, SaveForm } from '../foundation';
+import './pets.css';
+
+interface FoodFormProps {
+  /** The food to change; none records a new one. */
+  food: Food | null;
+  pets: readonly PetSummary[];
+  onClose(): void;
+  onSaved(): void;
+}
+
+export function FoodForm({ food, pets, onClose, onSaved }: FoodFormProps) {
+  async function save(entries: FormData) {
+    const fields = formFields(entries);
+    const body = {
+      pet_id: fields.pet_id ?? '',
+      name: fields.name ?? '',
+      brand: fields.brand ?? '',
+      amount: fields.amount ?? '',
+      note: fields.note ?? '',
+    };
+    if (food) await apiRequest(`/foods/${encodeURIComponent(food.id)}`, 'PUT', body);
+    else await apiRequest('/foods', 'POST', body);
+    onSaved();
+    onClose();
+  }
+
+  return (
+    <ModalSheet title={food ? 'フードの記録を編集' : 'お気に入りのフードを登録'} onClose={onClose}>
+      <SaveForm onSave={save} className="food-form">
+        <FormField label="ペット">
+          <select name="pet_id" required defaultValue={food?.pet_id ?? pets[0]?.id ?? ''}>
+            {pets.map((pet) => (
+              <option key={pet.id} value={pet.id}>
+                {pet.name}
+              </option>
+            ))}
+          </select>
+        </FormField>
+        <FormField label="フードのお名前">
+          <input name="name" type="text" required maxLength={100} placeholder="いつものフード" defaultValue={food?.name ?? ''} />
+        </FormField>
+        <FormField label="メーカー・ブランド">
+          <input name="brand" type="text" maxLength={100} defaultValue={food?.brand ?? ''} />
+        </FormField>
+        <FormField label="食べる量・回数">
+          <input name="amount" type="text" maxLength={80} placeholder="例 1回40g・1日2回" defaultValue={food?.amount ?? ''} />
+        </FormField>
+        <FormField label="メモ">
+          <textarea name="note" rows={3} maxLength={500} placeholder="好きな味、食いつき、気をつけたいこと" defaultValue={food?.note ?? ''} />
+        </FormField>
+      </SaveForm>
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,97 @@
+import type { Pet } from '../../../contract/care';
+import { SEXES, SPECIES } from '../../../contract/care';
+import { normalizePhotoFile } from '../deco/photo';
+import { apiRequest, FormField, formFields, MediaImage, ModalSheet, SaveForm, uploadPhoto, UserMessageError } from '../foundation';
+import './pets.css';
+
+const WEIGHT_TEXT = '体重は0〜1000kgの範囲で、小数点以下2桁までで入力してください。';
+
+interface PetFormProps {
+  /** The pet to change; none registers a new one. */
+  pet: Pet | null;
+  onClose(): void;
+  onSaved(): void;
+}
+
+/** Empty, or 0 to 1000 with at most two decimals, as the number field allows. */
+export function isValidWeight(text: string): boolean {
+  if (text === '') return true;
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return false;
+  return Number(text) <= 1000;
+}
+
+/** The sheet that registers a pet or changes one; a new photo replaces the old, none keeps it. */
+export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
+  async function save(entries: FormData) {
+    const fields = formFields(entries);
+    if ((fields.weight ?? '') !== '' && !isValidWeight(fields.weight)) throw new UserMessageError(WEIGHT_TEXT);
+    const chosen = entries.get('photo');
+    let photo = pet?.photo ?? '';
+    if (chosen instanceof Blob && chosen.size > 0) photo = await uploadPhoto(await normalizePhotoFile(chosen));
+    const body = {
+      name: fields.name ?? '',
+      species: fields.species ?? '犬',
+      sex: fields.sex ?? '不明',
+      breed: fields.breed ?? '',
+      birthday: fields.birthday ?? '',
+      weight: fields.weight ?? '',
+      note: fields.note ?? '',
+      photo,
+    };
+    if (pet) await apiRequest(`/pets/${encodeURIComponent(pet.id)}`, 'PUT', body);
+    else await apiRequest('/pets', 'POST', body);
+    onSaved();
+    onClose();
+  }
+
+  return (
+    <ModalSheet title={pet ? `${pet.name}のプロフィール` : 'うちの子を家族に登録'} onClose={onClose}>
+      <SaveForm onSave={save} className="pet-form">
+        <FormField label="お名前">
+          <input name="name" type="text" required maxLength={40} placeholder="例 こむぎ" defaultValue={pet?.name ?? ''} />
+        </FormField>
+        <div className="pet-form__pair">
+          <FormField label="種類">
+            <select name="species" defaultValue={pet?.species ?? '犬'}>
+              {SPECIES.map((value) => (
+                <option key={value} value={value}>
+                  {value}
+                </option>
+              ))}
+            </select>
+          </FormField>
+          <FormField label="性別">
+            <select name="sex" defaultValue={pet?.sex ?? '不明'}>
+              {SEXES.map((value) => (
+                <option key={value} value={value}>
+                  {value}
+                </option>
+              ))}
+            </select>
+          </FormField>
+        </div>
+        <FormField label="犬種・猫種など">
+          <input name="breed" type="text" maxLength={80} placeholder="例 トイプードル、ミックス" defaultValue={pet?.breed ?? ''} />
+        </FormField>
+        <div className="pet-form__pair">
+          <FormField label="お誕生日">
+            <input name="birthday" type="date" defaultValue={pet?.birthday ?? ''} />
+          </FormField>
+          <FormField label="体重（kg）">
+            <input name="weight" type="number" min={0} max={1000} step={0.01} inputMode="decimal" defaultValue={pet?.weight ?? ''} />
+          </FormField>
+        </div>
+        <FormField label="プロフィール写真">
+          <input name="photo" type="file" accept="image/*" />
+        </FormField>
+        {pet && pet.photo !== '' && <MediaImage path={pet.photo} alt={`${pet.name}の写真`} className="pet-form__current-photo" />}
+        <FormField label="アレルギー・性格・大切なメモ">
+          <textarea name="note" rows={3} maxLength={500} placeholder="例 鶏肉アレルギー。お散歩が大好き。" defaultValue={pet?.note ?? ''} />
+        </FormField>
+        <p className="pet-form__note">
+          このプロフィールと成長・フードの記録は、参加している家族だけで共有します。投稿するとペットのお名前が公開されます。
+        </p>
+      </SaveForm>
+    </ModalSheet>
+  );
+}
