@@ -42,7 +42,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/families`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', E2E_DATA_DIR: process.env.E2E_DATA_DIR },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      E2E_DATA_DIR: process.env.E2E_DATA_DIR,
+      // Every test registers its own accounts from the one client address; the server tests cover the limit.
+      RATE_LIMIT_REGISTER_PER_CLIENT: '1000',
+    },
     stdout: 'pipe',
   },
 });
