@@ -167,7 +167,7 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
 
   it('refuses uploads over the size setting, outside the photo field, and without a sign-in', async () => {
     const owner = await signUp(t.app);
-    const big = await sharp({ create: { width: 600, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const big = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
       .png()
       .toBuffer();
     expect(big.length).toBeGreaterThan(200 * 1024);
