@@ -1,6 +1,7 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 
+import { AlbumScreen } from '../deco/album';
 import { FamilySheet, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
 import { platform } from '../platform';
@@ -31,7 +32,11 @@ function HostedPage({ shell }: { shell: Shell }) {
             <IonIcon icon={cameraOutline} aria-hidden="true" />
             写真を撮る
           </button>
-          <PendingPage title="アルバム" />
+          <AlbumScreen
+            shop={state.user?.role === 'shop'}
+            onEdit={(image) => shell.openDeco('album', image)}
+            onPublish={(image) => shell.publishDraft(image)}
+          />
         </section>
       );
     case 'home':
