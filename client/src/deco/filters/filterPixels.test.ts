@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { filterPixels } from './filterPixels';
 import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
+import { softenPixels } from './softenPixels';
 
 // --- A deliberately plain reference, written from the formulas with its own copy of the table. ---
 
@@ -201,6 +202,19 @@ describe('filterPixels against the plain reference', () => {
   it.each(['beauty', 'fluffy'])('%s matches with a wider blur window (452 × 450, radius 3)', (id) => {
     const pixels = randomPixels(452, 450, 99);
     expect(Array.from(filterPixels(pixels, 452, 450, id))).toEqual(refFilter(Array.from(pixels), 452, 450, id, DefaultFacePoints));
+  });
+
+  it.each([
+    { case: 'strength 0.6', strength: 0.6, offset: 0 },
+    { case: 'strength 1.7 (values beyond the byte range)', strength: 1.7, offset: 0 },
+    { case: 'strength -0.4', strength: -0.4, offset: 0 },
+    { case: 'a view that starts at byte 1 of its buffer', strength: 0.35, offset: 1 },
+  ])('softenPixels matches for $case', ({ strength, offset }) => {
+    const backing = randomPixels(75, 61, 42);
+    const bytes = new Uint8ClampedArray(backing.length + offset);
+    bytes.set(backing, offset);
+    const pixels = bytes.subarray(offset);
+    expect(Array.from(softenPixels(pixels, 75, 61, strength))).toEqual(refSoften(Array.from(backing), 75, 61, strength));
   });
 
   it.each(['bigEyes', 'bigNose'])('%s matches with points outside the picture and at its corners', (id) => {

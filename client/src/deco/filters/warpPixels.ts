@@ -96,18 +96,21 @@ export function warpPixels(
       else if (sx > lastColumn) sx = lastColumn;
       if (sy < 0) sy = 0;
       else if (sy > lastRow) sy = lastRow;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      // Both are clamped to be non-negative, so truncation is floor, and integer indices stay integers.
+      const x0 = sx | 0;
+      const y0 = sy | 0;
       const x1 = x0 + 1 > lastColumn ? lastColumn : x0 + 1;
       const y1 = y0 + 1 > lastRow ? lastRow : y0 + 1;
       const fx = sx - x0;
       const fy = sy - y0;
       const gx = 1 - fx;
       const gy = 1 - fy;
-      const p00 = (y0 * width + x0) * 4;
-      const p10 = (y0 * width + x1) * 4;
-      const p01 = (y1 * width + x0) * 4;
-      const p11 = (y1 * width + x1) * 4;
+      const row0 = y0 * width;
+      const row1 = y1 * width;
+      const p00 = (row0 + x0) * 4;
+      const p10 = (row0 + x1) * 4;
+      const p01 = (row1 + x0) * 4;
+      const p11 = (row1 + x1) * 4;
       const o = (j * width + i) * 4;
       out[o] = (pixels[p00] * gx + pixels[p10] * fx) * gy + (pixels[p01] * gx + pixels[p11] * fx) * fy;
       out[o + 1] = (pixels[p00 + 1] * gx + pixels[p10 + 1] * fx) * gy + (pixels[p01 + 1] * gx + pixels[p11 + 1] * fx) * fy;
