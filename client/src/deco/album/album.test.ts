@@ -13,33 +13,9 @@ import {
 } from './album';
 import type { AlbumPhoto } from './albumPhoto';
 import { albumTitleOf } from './AlbumScreen';
-import { sha256Hex, storeGuestPhoto, type GuestAlbumRecords, type GuestAlbumStore, type StoredAlbumPhoto } from './guestAlbum';
+import { memoryAlbumStore } from './albumTesting';
+import { sha256Hex, storeGuestPhoto, type GuestAlbumStore } from './guestAlbum';
 import { createLocalAlbumStore, LocalAlbumOpenFailedMessage } from './localAlbumStore';
-
-/** The guest store's contract in memory: writes run one after another, like read-write transactions. */
-function memoryAlbumStore(): GuestAlbumStore & { records: Map<string, StoredAlbumPhoto> } {
-  const records = new Map<string, StoredAlbumPhoto>();
-  let queue: Promise<unknown> = Promise.resolve();
-  const access: GuestAlbumRecords = {
-    all: async () => [...records.values()],
-    get: async (id) => records.get(id),
-    put: async (record) => {
-      records.set(record.id, record);
-    },
-    delete: async (id) => {
-      records.delete(id);
-    },
-  };
-  return {
-    records,
-    read: (work) => work(access),
-    write: (work) => {
-      const run = queue.then(() => work(access));
-      queue = run.catch(() => undefined);
-      return run;
-    },
-  };
-}
 
 const jpegOf = (text: string) => new Blob([text], { type: 'image/jpeg' });
 
