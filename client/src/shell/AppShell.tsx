@@ -1,5 +1,6 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
+import { lazy, Suspense } from 'react';
 
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, InvitationSheet, PetForm, PetsTab } from '../family';
@@ -19,6 +20,9 @@ import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
 
 const NOTICE_MS = 4500;
+
+// The editor and its scene graph load only when the editor is first opened.
+const DecoEditorPage = lazy(() => import('../deco/editor/DecoEditorPage'));
 
 function HostedPage({ shell }: { shell: Shell }) {
   const { state } = shell;
@@ -88,12 +92,19 @@ export function AppShell() {
   if (state.page === 'deco') {
     return (
       <ScreenContextValue.Provider value={shell.screen}>
-        <div className="deco-page" key={pageKey}>
-          <PendingPage title="写真デコ" />
-          <button type="button" className="pill-button" onClick={() => dispatch({ type: 'closeDeco' })}>
-            {state.decoReturnPage === 'album' ? 'アルバムに戻る' : 'ホームに戻る'}
-          </button>
-        </div>
+        <Suspense fallback={<LoadingBlock loading error="" onRetry={() => undefined} />}>
+          <DecoEditorPage
+            key={pageKey}
+            pets={shell.pets.data ?? []}
+            shop={isShop}
+            initialPhoto={state.decoPhoto}
+            restoredCameraPath={state.decoRestoredPath}
+            backLabel={state.decoReturnPage === 'album' ? 'アルバムに戻る' : 'ホームに戻る'}
+            onClose={() => dispatch({ type: 'closeDeco' })}
+            onPublish={shell.publishDraft}
+            onRestoredPhotoConsumed={() => dispatch({ type: 'restoredPhotoConsumed' })}
+          />
+        </Suspense>
         {notice}
       </ScreenContextValue.Provider>
     );

@@ -1,0 +1,609 @@
+import { IonIcon, IonToast } from '@ionic/react';
+import { albumsOutline, chevronBack, imageOutline, textOutline } from 'ionicons/icons';
+import { type ComponentType, useCallback, useEffect, useReducer, useRef } from 'react';
+
+import { type PetSummary } from '../../../../contract/care';
+import { UserMessageError, errorMessage, fetchMediaObjectUrl, releaseObjectUrl } from '../../foundation';
+import { platform } from '../../platform';
+import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
+import {
+  EditorPopup,
+  type OverlayAction,
+  OverlayAdjustPanel,
+  type OverlayItem,
+  StickerPicker,
+  Stickers,
+  TextEntryForm,
+  ensureDecoFonts,
+  fontReadinessKey,
+  isSelectedAtBottom,
+  isSelectedOnTop,
+  loadOverlayFonts,
+  selectedItem,
+  stickerById,
+  stickerDataUrl,
+  textEntryTitle,
+} from '../overlays';
+import {
+  type DecodedImage,
+  InPageCamera,
+  choosePhotoFromLibrary,
+  loadPhoto,
+  takePhotoWithCamera,
+} from '../photo';
+import { SocialSharePanel, shareImage } from '../share';
+import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
+import {
+  type EditorPopupKind,
+  type EditorState,
+  type ExportKind,
+  ExportQuality,
+  InitialEditorState,
+  exportEnabled,
+  exportPixelRatio,
+  filterReady,
+  reduceEditor,
+  shownImage,
+  stageGeometry,
+  toolsEnabled,
+  transformerActive,
+} from './editorState';
+import { PhotoChoicePanel } from './PhotoChoicePanel';
+
+import './editor.css';
+
+const ToastMs = 3300;
+
+export const SocialText = '#もちぱうのぽこてく';
+
+/** What the editor needs of the album: saving a finished picture and a screen to browse it. */
+export interface AlbumBinding<AlbumFocus> {
+  readonly save: (jpeg: Blob) => Promise<AlbumFocus>;
+  readonly Screen: ComponentType<{
+    readonly initialPhoto: AlbumFocus | null;
+    readonly shop: boolean;
+    readonly onEdit: (jpeg: Blob) => void;
+    readonly onPublish: (jpeg: Blob) => void;
+  }>;
+}
+
+export interface DecoEditorProps<AlbumFocus> {
+  readonly pets: readonly PetSummary[];
+  readonly shop: boolean;
+  readonly initialPhoto: Blob | null;
+  readonly restoredCameraPath: string | null;
+  readonly backLabel: string;
+  readonly onClose: () => void;
+  readonly onPublish: (jpeg: Blob) => void;
+  readonly onRestoredPhotoConsumed: () => void;
+  readonly album: AlbumBinding<AlbumFocus> | null;
+}
+
+async function decodeBlob(data: Blob): Promise<DecodedImage> {
+  const address = URL.createObjectURL(data);
+  try {
+    return await loadPhoto(address);
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
+function overlayName(item: OverlayItem): string {
+  if (item.kind === 'stamp') return stickerById(item.stampId).name;
+  return item.text === '' ? '文字' : item.text;
+}
+
+const PlacingLines = { leftEye: '左目の中心をタップ', rightEye: '右目の中心をタップ', nose: '鼻の中心をタップ' } as const;
+
+export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
+  const [state, dispatch] = useReducer(
+    reduceEditor<AlbumFocus>,
+    InitialEditorState as EditorState<AlbumFocus>,
+  );
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const open = useRef(true);
+  const loadSerial = useRef(0);
+  const fileInput = useRef<HTMLInputElement>(null);
+  const frameRef = useRef<HTMLDivElement>(null);
+  const handles: StageHandles = { stage: useRef(null), tools: useRef(null) };
+  const native = platform.identity.isNative();
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const overlay = (action: OverlayAction) => dispatch({ type: 'overlay', action });
+  const toast = (text: string, error = false) => dispatch({ type: 'toastShown', text, error });
+
+  /** Every source ends here; a result of an older request, or after closing, is dropped. */
+  const load = useCallback(
+    async (work: () => Promise<DecodedImage | null>, failure: (error: unknown) => string, freshOverlays = false) => {
+      const serial = (loadSerial.current += 1);
+      const current = () => open.current && serial === loadSerial.current;
+      dispatch({ type: 'loadStarted' });
+      try {
+        const photo = await work();
+        if (!current()) return;
+        dispatch(photo ? { type: 'photoLoaded', photo, freshOverlays } : { type: 'loadEnded' });
+      } catch (error) {
+        if (current()) dispatch({ type: 'loadFailed', message: failure(error) });
+      }
+    },
+    [],
+  );
+
+  // The initial photo (an album photo chosen for editing), on open and whenever it changes.
+  useEffect(() => {
+    if (!props.initialPhoto) return;
+    void load(() => decodeBlob(props.initialPhoto as Blob), () => '保存した写真を開けませんでした。');
+  }, [props.initialPhoto, load]);
+
+  // A camera result the shell restored after the app was restarted.
+  useEffect(() => {
+    const path = props.restoredCameraPath;
+    if (!path) return;
+    void load(
+      async () => {
+        try {
+          return await loadPhoto(path);
+        } finally {
+          if (open.current) propsRef.current.onRestoredPhotoConsumed();
+        }
+      },
+      () => '撮影した写真を開けませんでした。もう一度写真を選んでください。',
+    );
+  }, [props.restoredCameraPath, load]);
+
+  // The seven sticker images, once per opening.
+  useEffect(() => {
+    Promise.all(Stickers.map(async (sticker) => [sticker.id, (await loadPhoto(stickerDataUrl(sticker))).image] as const)).then(
+      (entries) => {
+        if (open.current) dispatch({ type: 'stickersLoaded', images: new Map(entries) });
+      },
+      () => {
+        if (open.current) dispatch({ type: 'stickersFailed' });
+      },
+    );
+  }, []);
+
+  // Fonts of the texts in use; readiness is tied to the (style, words) pairs it was loaded for.
+  const fontsKey = fontReadinessKey(state.overlays.items);
+  useEffect(() => {
+    let current = true;
+    const items = stateRef.current.overlays.items;
+    void ensureDecoFonts()
+      .then(() => loadOverlayFonts(items))
+      .then(() => {
+        if (current && open.current) dispatch({ type: 'fontsLoaded', key: fontsKey });
+      });
+    return () => {
+      current = false;
+    };
+  }, [fontsKey]);
+
+  // The filter over the photo, for the photo, filter and points that asked for it.
+  const { photo, filter, points } = state;
+  useEffect(() => {
+    if (!photo) return;
+    let current = true;
+    renderFilteredPhoto(photo, filter, { points }).then(
+      (image) => {
+        if (current && open.current) dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
+        else releaseFilteredPhoto(image, photo);
+      },
+      () => {
+        if (current && open.current) dispatch({ type: 'filterFailed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [photo, filter, points]);
+
+  const result = state.filterResult;
+  useEffect(() => {
+    if (!result) return;
+    return () => releaseFilteredPhoto(result.image, result.source);
+  }, [result]);
+
+  // The frame's size decides the stage's.
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const measure = () => dispatch({ type: 'frameMeasured', frame: { width: frame.clientWidth, height: frame.clientHeight } });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, []);
+
+  const openLibrary = () => {
+    dispatch({ type: 'popupClosed' });
+    if (!native) {
+      fileInput.current?.click();
+      return;
+    }
+    void load(
+      async () => {
+        const path = await choosePhotoFromLibrary();
+        return path ? loadPhoto(path) : null;
+      },
+      (error) => errorMessage(error, '写真ライブラリを開けませんでした。'),
+    );
+  };
+
+  const openCamera = () => {
+    dispatch({ type: 'popupClosed' });
+    if (!native) {
+      dispatch({ type: 'cameraOpened' });
+      return;
+    }
+    void load(takePhotoWithCamera, (error) => errorMessage(error, 'カメラを開けませんでした。'));
+  };
+
+  const onFileChosen = (file: File | undefined) => {
+    if (!file) return;
+    void load(() => decodeBlob(file), () => 'この写真を開けませんでした。JPEGやPNGの写真を選んでください。');
+  };
+
+  const openPetPhoto = (pet: PetSummary) => {
+    dispatch({ type: 'popupClosed' });
+    void load(
+      async () => {
+        const address = await fetchMediaObjectUrl(pet.photo);
+        if (!address) throw new UserMessageError('');
+        try {
+          return await loadPhoto(address);
+        } finally {
+          releaseObjectUrl(address);
+        }
+      },
+      () => '登録写真を開けませんでした。もう一度選ぶか、端末から写真を選んでください。',
+    );
+  };
+
+  const editAlbumPhoto = (jpeg: Blob) => {
+    void load(() => decodeBlob(jpeg), () => '保存した写真を開けませんでした。', true);
+  };
+
+  const exportDeco = async (kind: ExportKind) => {
+    const current = stateRef.current;
+    if (!exportEnabled(current) || !current.photo) return;
+    const album = props.album;
+    if (kind === 'save' && !album) return;
+    dispatch({ type: 'exportStarted', kind });
+    try {
+      const stage = stageGeometry(current.frame, current.photo);
+      const jpeg = await renderStageJpeg(handles, exportPixelRatio(current.photo, stage), ExportQuality);
+      if (!jpeg) throw new UserMessageError('写真を書き出せませんでした。');
+      if (kind === 'post') {
+        dispatch({ type: 'exportEnded' });
+        props.onPublish(jpeg);
+      } else if (kind === 'social') {
+        dispatch({ type: 'exportedForSocial', jpeg });
+      } else if (album) {
+        const saved = await album.save(jpeg);
+        if (open.current) dispatch({ type: 'savedToAlbum', photo: saved });
+      }
+    } catch (error) {
+      if (open.current) dispatch({ type: 'exportFailed', message: errorMessage(error, 'アルバムに保存できませんでした。もう一度お試しください。') });
+    }
+  };
+
+  const shareToOtherApps = async () => {
+    const jpeg = stateRef.current.lastExport;
+    if (!jpeg) return;
+    try {
+      if (!(await shareImage(jpeg))) {
+        toast('このブラウザでは画像共有に対応していません。写真を保存してSNSから選んでください。');
+      }
+    } catch {
+      toast('共有を開けませんでした。写真を保存してSNSから選んでください。', true);
+    }
+  };
+
+  const stage = stageGeometry(state.frame, state.photo);
+  const canExport = exportEnabled(state);
+  const tools = toolsEnabled(state);
+  const exporting = state.exporting !== null;
+  const selected = selectedItem(state.overlays);
+  const image = shownImage(state);
+  const popupOpen = (kind: EditorPopupKind) => state.popup === kind;
+  const closePopup = () => dispatch({ type: 'popupClosed' });
+  const Album = props.album?.Screen;
+  const editing = state.overlays.entry.editingId !== null;
+  const warp = filter === 'bigEyes' || filter === 'bigNose';
+  const filterName = FilterPresets.find((preset) => preset.id === filter)?.name ?? '';
+
+  const choicePanel = (
+    <PhotoChoicePanel
+      pets={props.pets}
+      loading={state.loading}
+      onLibrary={openLibrary}
+      onCamera={openCamera}
+      onAlbum={() => dispatch({ type: 'popupOpened', popup: 'album', albumFocus: null })}
+      onPet={openPetPhoto}
+    />
+  );
+
+  return (
+    <div className="deco-editor">
+      <header className="deco-editor__header">
+        <button type="button" className="deco-button deco-button--quiet" onClick={props.onClose}>
+          <IonIcon icon={chevronBack} aria-hidden="true" />
+          {props.backLabel}
+        </button>
+        <button
+          type="button"
+          className="deco-button deco-button--quiet"
+          aria-label="保存した写真を見る"
+          disabled={exporting || !Album}
+          onClick={() => dispatch({ type: 'popupOpened', popup: 'album', albumFocus: null })}
+        >
+          <IonIcon icon={albumsOutline} aria-hidden="true" />
+          アルバム
+        </button>
+        <div className="deco-editor__brand">
+          <img src={`${import.meta.env.BASE_URL}icon.svg`} alt="" />
+          <span>もちぱうのぽこてく</span>
+        </div>
+        <div className="deco-editor__exports">
+          <button type="button" className="deco-button deco-button--primary" disabled={!canExport} onClick={() => void exportDeco('post')}>
+            投稿へ
+          </button>
+          <button type="button" className="deco-button" disabled={!canExport} onClick={() => void exportDeco('social')}>
+            共有
+          </button>
+          <button
+            type="button"
+            className="deco-button deco-button--primary"
+            aria-label="画像を保存"
+            disabled={!canExport || !props.album}
+            onClick={() => void exportDeco('save')}
+          >
+            {state.exporting === 'save' ? '保存中…' : '保存'}
+          </button>
+        </div>
+      </header>
+
+      <main className="deco-editor__work" aria-label="写真の編集">
+        <div ref={frameRef} className="deco-editor__frame">
+          {state.photo && state.frame.width > 0 && state.frame.height > 0 ? (
+            <div
+              className={state.placing ? 'deco-editor__stage deco-editor__stage--placing' : 'deco-editor__stage'}
+              role="group"
+              aria-label="編集中の写真"
+              style={{ width: stage.width, height: stage.height }}
+            >
+              <DecoStage
+                handles={handles}
+                size={stage}
+                image={image}
+                items={state.overlays.items}
+                selectedId={state.overlays.selectedId}
+                stickerImages={state.stickerImages}
+                filter={filter}
+                points={points}
+                placing={state.placing}
+                exporting={exporting}
+                transformerActive={transformerActive(state)}
+                fontsKey={state.fontsReadyKey}
+                onSelect={(id) => overlay({ type: 'select', id })}
+                onEditText={(id) => overlay({ type: 'openTextEntry', itemId: id })}
+                onDragEnd={(id, position) => overlay({ type: 'dragEnd', id, position, stage })}
+                onTransformEnd={(id, node) => overlay({ type: 'transformEnd', id, node, stage })}
+                onPlace={(position) => dispatch({ type: 'stageTapped', position, stage })}
+              />
+            </div>
+          ) : state.loading ? (
+            <div className="deco-editor__preparing">
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+              <span>写真を準備しています</span>
+            </div>
+          ) : (
+            choicePanel
+          )}
+        </div>
+        {state.photo && filter !== 'original' && (
+          <div className="deco-editor__effect">
+            <span>
+              {!filterReady(state) && state.placing === null
+                ? 'フィルターを準備中…'
+                : state.placing
+                  ? PlacingLines[state.placing]
+                  : filterName}
+            </span>
+            {warp && (
+              <button type="button" className="deco-button" onClick={() => dispatch({ type: 'placingToggled' })}>
+                {state.placing ? 'この位置で使う' : '位置を合わせる'}
+              </button>
+            )}
+          </div>
+        )}
+        {state.photo && <p className="deco-editor__hint">タップで選択・ドラッグで移動</p>}
+      </main>
+
+      <section className="deco-editor__dock" aria-label="文字とスタンプの調整">
+        <div className="deco-editor__strip" role="group" aria-label="編集する文字・スタンプ">
+          {state.overlays.items.length === 0 ? (
+            <p className="deco-editor__strip-empty">
+              {state.photo ? '文字やスタンプを追加して飾りましょう' : '写真を選ぶと、文字・スタンプ・フィルターを使えます'}
+            </p>
+          ) : (
+            state.overlays.items.map((item, index) => {
+              const name = overlayName(item);
+              return (
+                <button
+                  key={item.id}
+                  type="button"
+                  className="deco-editor__layer"
+                  aria-pressed={item.id === state.overlays.selectedId}
+                  aria-label={`${name}を選択 ${index + 1}`}
+                  onClick={() => overlay({ type: 'select', id: item.id })}
+                >
+                  {item.kind === 'stamp' ? (
+                    <img src={stickerDataUrl(stickerById(item.stampId))} alt="" />
+                  ) : (
+                    <IonIcon icon={textOutline} aria-hidden="true" />
+                  )}
+                  <span>{name}</span>
+                </button>
+              );
+            })
+          )}
+        </div>
+        {selected ? (
+          <OverlayAdjustPanel
+            item={selected}
+            onUpdate={(patch) => overlay({ type: 'updateSelected', patch })}
+            onReplaceSticker={() => overlay({ type: 'openStickerPicker', replaceId: selected.id })}
+            onEditText={() => overlay({ type: 'openTextEntry', itemId: selected.id })}
+          />
+        ) : (
+          state.photo && <p className="deco-editor__hint">写真の文字・スタンプを選ぶと、大きさと角度を変えられます。</p>
+        )}
+        <div className="deco-editor__tools">
+          <button type="button" className="deco-tool" disabled={!tools} onClick={() => overlay({ type: 'openTextEntry', itemId: null })}>
+            文字を追加
+          </button>
+          <button type="button" className="deco-tool" disabled={!tools} onClick={() => overlay({ type: 'openStickerPicker', replaceId: null })}>
+            スタンプ
+          </button>
+          <button type="button" className="deco-tool" disabled={!tools} onClick={() => dispatch({ type: 'popupOpened', popup: 'filters' })}>
+            フィルター
+          </button>
+          <button
+            type="button"
+            className="deco-tool"
+            disabled={state.loading || exporting}
+            onClick={() => dispatch({ type: 'popupOpened', popup: 'photo' })}
+          >
+            {state.loading ? '読込中…' : '写真/撮影'}
+          </button>
+          <button type="button" className="deco-tool" disabled={!selected} onClick={() => dispatch({ type: 'popupOpened', popup: 'more' })}>
+            その他
+          </button>
+        </div>
+      </section>
+
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*,.heic,.heif"
+        hidden
+        onChange={(event) => {
+          onFileChosen(event.target.files?.[0]);
+          event.target.value = '';
+        }}
+      />
+
+      <EditorPopup title={textEntryTitle(editing ? 'edit' : 'add')} isOpen={popupOpen('text')} onClose={closePopup}>
+        <TextEntryForm
+          mode={editing ? 'edit' : 'add'}
+          words={state.overlays.entry.draft.text}
+          onWordsChange={(text) => overlay({ type: 'setEntryWords', text })}
+          onSubmit={() => overlay({ type: 'applyTextEntry' })}
+        />
+      </EditorPopup>
+      <EditorPopup title="スタンプを選ぶ" isOpen={popupOpen('stamps')} onClose={closePopup}>
+        <StickerPicker onPick={(stampId) => overlay({ type: 'pickSticker', stampId })} />
+      </EditorPopup>
+      <EditorPopup title="写真を選ぶ・撮る" isOpen={popupOpen('photo')} onClose={closePopup}>
+        {choicePanel}
+      </EditorPopup>
+      <EditorPopup title="フィルターを選ぶ" isOpen={popupOpen('filters')} onClose={closePopup}>
+        {state.photo && (
+          <FilterPicker
+            photo={state.photo}
+            selectedId={filter}
+            points={points}
+            onSelect={(id) => dispatch({ type: 'filterChosen', filter: id })}
+          />
+        )}
+      </EditorPopup>
+      <EditorPopup title="SNSへ投稿する" isOpen={popupOpen('social')} onClose={closePopup}>
+        <SocialSharePanel text={SocialText} jpeg={state.lastExport} />
+        <button type="button" className="deco-button deco-editor__share-other" onClick={() => void shareToOtherApps()}>
+          ほかのアプリに共有
+        </button>
+      </EditorPopup>
+      <EditorPopup title="保存した写真" isOpen={popupOpen('album')} onClose={closePopup}>
+        {Album && (
+          <Album
+            initialPhoto={state.albumFocus}
+            shop={props.shop}
+            onEdit={editAlbumPhoto}
+            onPublish={(jpeg) => props.onPublish(jpeg)}
+          />
+        )}
+      </EditorPopup>
+      <EditorPopup title="選んだ文字・スタンプ" isOpen={popupOpen('more')} onClose={closePopup}>
+        <div className="deco-editor__more">
+          <button type="button" className="deco-button" onClick={() => overlay({ type: 'duplicateSelected' })}>
+            複製する
+          </button>
+          <button
+            type="button"
+            className="deco-button"
+            disabled={isSelectedOnTop(state.overlays)}
+            onClick={() => overlay({ type: 'stepForward' })}
+          >
+            ひとつ前面へ
+          </button>
+          <button
+            type="button"
+            className="deco-button"
+            disabled={isSelectedAtBottom(state.overlays)}
+            onClick={() => overlay({ type: 'stepBack' })}
+          >
+            ひとつ背面へ
+          </button>
+          <button type="button" className="deco-button" onClick={() => overlay({ type: 'resetSelected' })}>
+            位置・大きさ・角度を戻す
+          </button>
+          <button type="button" className="deco-button deco-button--danger" onClick={() => overlay({ type: 'deleteSelected' })}>
+            選択した文字・スタンプを削除
+          </button>
+          <button type="button" className="deco-button deco-button--quiet" onClick={() => dispatch({ type: 'privacyOpened' })}>
+            プライバシーポリシー
+          </button>
+        </div>
+      </EditorPopup>
+      <EditorPopup title="カメラで撮る" isOpen={state.cameraOpen} onClose={() => dispatch({ type: 'cameraClosed' })}>
+        {state.cameraOpen && (
+          <InPageCamera
+            onCapture={(jpeg) => {
+              dispatch({ type: 'cameraClosed' });
+              void load(() => decodeBlob(jpeg), () => '撮影した写真を開けませんでした。');
+            }}
+            onChooseFile={() => {
+              dispatch({ type: 'cameraClosed' });
+              fileInput.current?.click();
+            }}
+          />
+        )}
+      </EditorPopup>
+      <EditorPopup title="プライバシーポリシー" isOpen={state.privacyOpen} onClose={() => dispatch({ type: 'privacyClosed' })}>
+        <iframe className="deco-editor__privacy" src={`${import.meta.env.BASE_URL}privacy.html`} title="プライバシーポリシーの本文" />
+      </EditorPopup>
+
+      {state.toast && (
+        <IonToast
+          key={state.toast.serial}
+          isOpen
+          message={state.toast.text}
+          duration={ToastMs}
+          color={state.toast.error ? 'danger' : undefined}
+          position="bottom"
+          onDidDismiss={() => dispatch({ type: 'toastDismissed', serial: state.toast?.serial ?? 0 })}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,12 @@
+export { type AlbumBinding, DecoEditor, type DecoEditorProps, SocialText } from './DecoEditor';
+export { type DecoEditorPageProps } from './DecoEditorPage';
+export {
+  type EditorAction,
+  type EditorState,
+  InitialEditorState,
+  exportEnabled,
+  exportLongEdge,
+  exportPixelRatio,
+  reduceEditor,
+  stageGeometry,
+} from './editorState';

@@ -1,0 +1,240 @@
+import { type Download, type Locator, type Page, expect, test } from '@playwright/test';
+import sharp from 'sharp';
+
+/**
+ * A photo whose blue channel is 140 everywhere: whatever the filters and overlays leave of the
+ * photo keeps it near 140, while the transformer's cream fill and brown outline and the point
+ * markers' white are far from it.
+ */
+async function gradientJpeg(path: string, width: number, height: number): Promise<string> {
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 3;
+      raw[i] = Math.floor((x * 255) / width);
+      raw[i + 1] = Math.floor((y * 255) / height);
+      raw[i + 2] = 140;
+    }
+  }
+  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+  return path;
+}
+
+async function openEditorFromRightColumn(page: Page) {
+  await page.setViewportSize({ width: 1280, height: 860 });
+  await page.goto('/');
+  await page.getByRole('button', { name: /かわいいに、ひとこと。/ }).click();
+  await expect(page.getByRole('heading', { name: 'うちの子の写真を選ぼう' })).toBeVisible();
+}
+
+async function choosePhoto(page: Page, file: string): Promise<Locator> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'ライブラリから選ぶ' }).first().click();
+  await (await chooser).setFiles(file);
+  const stage = page.getByRole('group', { name: '編集中の写真' });
+  await expect(stage).toBeVisible();
+  return stage;
+}
+
+/** An editor popup by its title; its content is slotted into the modal, not inside its shadow dialog. */
+function popup(page: Page, title: string): Locator {
+  return page.locator(`ion-modal[aria-label="${title}"]`);
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+async function downloadedSize(download: Download) {
+  const path = await download.path();
+  return { path, ...(await sharp(path).metadata()) };
+}
+
+/** Exports through the social popup's save button, which hands the JPEG to the browser's downloads. */
+async function exportThroughDownload(page: Page): Promise<Download> {
+  await page.getByRole('button', { name: '共有', exact: true }).click();
+  const social = popup(page, 'SNSへ投稿する');
+  await expect(social).toBeVisible();
+  const download = page.waitForEvent('download');
+  await social.getByRole('button', { name: '写真を端末に保存' }).click();
+  await expect(social.getByRole('status')).toHaveText('写真をダウンロードしました。SNSの投稿画面で選んでください。');
+  await social.getByRole('button', { name: '編集ポップアップを閉じる' }).click();
+  await expect(social).toBeHidden();
+  return download;
+}
+
+async function blueAt(image: string | Buffer, x: number, y: number): Promise<number> {
+  const { data, info } = await sharp(image)
+    .extract({ left: Math.round(x) - 1, top: Math.round(y) - 1, width: 3, height: 3 })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  for (let i = 2; i < data.length; i += info.channels) sum += data[i];
+  return sum / (data.length / info.channels);
+}
+
+test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text, and saves it to the album', async ({ page }, testInfo) => {
+  const photo = await gradientJpeg(testInfo.outputPath('photo-4000.jpg'), 4000, 3000);
+  const requests: string[] = [];
+  page.on('request', (request) => requests.push(request.url()));
+  await openEditorFromRightColumn(page);
+  const post = page.getByRole('button', { name: '投稿へ' });
+  await expect(post).toBeDisabled();
+  const stage = await choosePhoto(page, photo);
+  await expect(post).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('1-photo.png') });
+
+  await page.getByRole('button', { name: 'フィルター', exact: true }).click();
+  await popup(page, 'フィルターを選ぶ').getByRole('button', { name: /デカ目/ }).click();
+  await expect(page.getByText('左目の中心をタップ')).toBeVisible();
+  await expect(popup(page, 'フィルターを選ぶ')).toBeHidden();
+  await expect(post).toBeDisabled();
+  let frame = await box(stage);
+  await page.mouse.click(frame.x + frame.width * 0.38, frame.y + frame.height * 0.42);
+  await expect(page.getByText('右目の中心をタップ')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('2-placing.png') });
+  await page.mouse.click(frame.x + frame.width * 0.62, frame.y + frame.height * 0.42);
+  await expect(page.getByRole('button', { name: '位置を合わせる' })).toBeVisible();
+  await expect(post).toBeEnabled();
+
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await page.getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  await page.getByRole('button', { name: '文字を追加' }).click();
+  await page.getByLabel('写真に入れる文字').fill('おさんぽ');
+  await page.getByRole('button', { name: '写真に追加' }).click();
+  const strip = page.getByRole('group', { name: '編集する文字・スタンプ' });
+  await expect(strip.getByRole('button', { name: 'おさんぽを選択 2' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(popup(page, '文字を追加')).toBeHidden();
+  await expect(post).toBeEnabled();
+
+  // The text sits over the sticker: drag it up by its middle, then the sticker is under the old spot.
+  frame = await box(stage);
+  const textAt = { x: frame.x + frame.width * 0.5, y: frame.y + frame.height * 0.45 };
+  await page.mouse.move(textAt.x, textAt.y);
+  await page.mouse.down();
+  await page.mouse.move(textAt.x + 20, textAt.y - 60, { steps: 5 });
+  await page.mouse.move(textAt.x + 40, frame.y + frame.height * 0.2, { steps: 5 });
+  await page.mouse.up();
+  await page.mouse.click(textAt.x, textAt.y);
+  await expect(strip.getByRole('button', { name: 'ハートを選択 1' })).toHaveAttribute('aria-pressed', 'true');
+
+  // Resize the sticker by its bottom-right handle; the panel shows the new size.
+  const adjust = page.getByRole('region', { name: '文字とスタンプの調整' });
+  await expect(adjust.getByText('22%')).toBeVisible();
+  // The sticker's panel is shorter than the text's, so the stage has grown: measure it again.
+  frame = await box(stage);
+  await page.screenshot({ path: testInfo.outputPath('3-sticker-selected.png') });
+  const side = Math.min(frame.width, frame.height) * 0.22;
+  const corner = { x: frame.x + frame.width * 0.5 + side / 2, y: frame.y + frame.height * 0.5 + side / 2 };
+  await page.mouse.move(corner.x, corner.y);
+  await page.mouse.down();
+  await page.mouse.move(corner.x + 20, corner.y + 20, { steps: 4 });
+  await page.mouse.move(corner.x + 40, corner.y + 40, { steps: 4 });
+  await page.mouse.up();
+  await expect(adjust.getByText('22%')).toBeHidden();
+  const newSize = Number((await adjust.locator('output').first().textContent())?.replace('%', ''));
+  expect(newSize).toBeGreaterThan(28);
+  await page.screenshot({ path: testInfo.outputPath('3-transformed.png') });
+
+  // The resize kept the top-left corner; the handle is on screen at the new bottom-right corner.
+  const topLeft = { x: frame.width * 0.5 - side / 2, y: frame.height * 0.5 - side / 2 };
+  const grown = Math.min(frame.width, frame.height) * (newSize / 100);
+  const handleOnStage = { x: topLeft.x + grown, y: topLeft.y + grown };
+  const onScreen = await page.screenshot({ clip: { x: frame.x, y: frame.y, width: frame.width, height: frame.height } });
+  const scale = (await sharp(onScreen).metadata()).width / frame.width;
+  expect(Math.abs((await blueAt(onScreen, handleOnStage.x * scale, handleOnStage.y * scale)) - 140)).toBeGreaterThan(40);
+
+  const exported = await downloadedSize(await exportThroughDownload(page));
+  expect(exported.width).toBe(2400);
+  expect(Math.abs((exported.height ?? 0) - 1800)).toBeLessThanOrEqual(3);
+  const ratio = 2400 / frame.width;
+  // Where the handle and the dashed border were drawn, the export shows the photo.
+  for (const point of [
+    handleOnStage,
+    topLeft,
+    { x: topLeft.x + grown, y: topLeft.y + grown / 2 },
+  ]) {
+    expect(Math.abs((await blueAt(exported.path, point.x * ratio, point.y * ratio)) - 140)).toBeLessThan(25);
+  }
+
+  const pressed = Date.now();
+  await page.getByRole('button', { name: '画像を保存' }).click();
+  const album = popup(page, '保存した写真');
+  await expect(album.getByRole('img').first()).toBeVisible();
+  await expect
+    .poll(() => album.getByRole('img').first().evaluate((image) => (image as HTMLImageElement).naturalWidth))
+    .toBe(2400);
+  testInfo.annotations.push({ type: 'save-to-album-ms', description: String(Date.now() - pressed) });
+  console.log(`save to album shown: ${Date.now() - pressed} ms`);
+  await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('4-album.png') });
+
+  const origin = new URL(page.url()).origin;
+  expect(requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url))).toEqual([]);
+});
+
+test('a 1200 × 900 photo exports at its own size, and a guest who posts is asked to sign in', async ({ page }, testInfo) => {
+  const photo = await gradientJpeg(testInfo.outputPath('photo-1200.jpg'), 1200, 900);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/');
+  await page.getByRole('navigation', { name: '下部メニュー' }).getByRole('button', { name: 'アルバム' }).click();
+  await page.getByRole('button', { name: '写真を撮る' }).click();
+  await expect(page.getByRole('button', { name: 'アルバムに戻る' })).toBeVisible();
+  await choosePhoto(page, photo);
+  // The long edge is the photo's; the short edge follows the stage's rounded proportions.
+  const exported = await downloadedSize(await exportThroughDownload(page));
+  expect(exported.width).toBe(1200);
+  expect(Math.abs((exported.height ?? 0) - 900)).toBeLessThanOrEqual(2);
+
+  await page.getByRole('button', { name: '投稿へ' }).click();
+  await expect(page.getByText('おかえりなさい')).toBeVisible();
+  await expect(page.getByRole('button', { name: '投稿へ' })).toBeHidden();
+  await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
+});
+
+test('the adjust panel of a text switches pages by tab, keys and swiping, with the four fonts from the server', async ({ page }, testInfo) => {
+  const photo = await gradientJpeg(testInfo.outputPath('photo-small.jpg'), 800, 600);
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith('http://127.0.0.1') && !/^(data|blob):/.test(url)) outside.push(url);
+  });
+  await openEditorFromRightColumn(page);
+  await choosePhoto(page, photo);
+  await page.getByRole('button', { name: '文字を追加' }).click();
+  await page.getByLabel('写真に入れる文字').fill('うちの子');
+  await page.getByRole('button', { name: '写真に追加' }).click();
+
+  const tabs = page.getByRole('tablist', { name: '文字の調整項目' });
+  const tab = (name: string) => tabs.getByRole('tab', { name });
+  await expect(tab('大きさ・角度')).toHaveAttribute('aria-selected', 'true');
+  await tab('字体').click();
+  await expect(tab('字体')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: /レトロ/ })).toBeInViewport();
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('色')).toBeFocused();
+  await expect(tab('色')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Home');
+  await expect(tab('大きさ・角度')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('End');
+  await expect(tab('色')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('大きさ・角度')).toHaveAttribute('aria-selected', 'true');
+
+  const stripBox = await box(page.locator('.deco-ov-strip'));
+  await page.mouse.move(stripBox.x + stripBox.width / 2, stripBox.y + stripBox.height / 2);
+  await page.mouse.wheel(stripBox.width, 0);
+  await expect(tab('字体')).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('button', { name: /手書き/ }).click();
+  await expect(page.getByRole('button', { name: /手書き/ })).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: testInfo.outputPath('adjust.png') });
+
+  const loaded = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('"', ''));
+  });
+  for (const family of ['Zen Maru Gothic', 'Yomogi', 'Shippori Mincho', 'Zen Kurenaido']) expect(loaded).toContain(family);
+  expect(outside).toEqual([]);
+});
