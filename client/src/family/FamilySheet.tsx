@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkOutline, copyOutline, personRemoveOutline, shareOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { FamilyDetail, FamilyEntry, FamilyMember, FamilyRole, Invitation } from '../../../contract/families';
 import {
@@ -35,7 +35,13 @@ const expiryDate = (invitation: Invitation) => formatDisplayDate(invitation.expi
 
 export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClose }: FamilySheetProps) {
   const family = useResourceLoader<FamilyDetail>('/family', screen.revision);
-  const detail = family.data;
+  // While a change reloads the family, the last answer stays on screen, so the sheet neither flashes nor
+  // loses its scroll position under the admin's hand; a failed reload shows the failure alone.
+  const [lastDetail, setLastDetail] = useState<FamilyDetail | null>(null);
+  useEffect(() => {
+    if (family.data || family.error) setLastDetail(family.data);
+  }, [family.data, family.error]);
+  const detail = family.data ?? (family.loading ? lastDetail : null);
   const isAdmin = detail?.role === 'admin';
   // The token is answered once, at creation: the link lives only in this open sheet, across its reloads.
   const [newest, setNewest] = useState<Invitation | null>(null);
@@ -65,11 +71,11 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
             </select>
           </FormField>
         )}
-        <LoadingBlock loading={family.loading} error={family.error} onRetry={screen.refresh} />
+        <LoadingBlock loading={family.loading && !detail} error={family.error} onRetry={screen.refresh} />
         {detail && (
           <>
             {isAdmin ? (
-              <FamilyNameForm screen={screen} name={detail.name} />
+              <FamilyNameForm key={detail.name} screen={screen} name={detail.name} />
             ) : (
               <h3 className="family-name">{detail.name}</h3>
             )}
