@@ -121,3 +121,29 @@ test('guest photos stay on the device, the signed-in album is the family’s own
   await expect(gridItem(page, 'ボール遊び.jpg')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/album-guest-back.png' });
 });
+
+test('the guest album lets another tab upgrade its database, and says so when it can no longer open it', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto('/');
+  await openAlbum(page);
+  await expect(page.getByText('保存した写真がここに並びます')).toBeVisible();
+
+  // A newer version opened elsewhere succeeds only if this page lets go of its connection.
+  const upgraded = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const request = indexedDB.open('pokoteku-photo-album', 2);
+        request.onblocked = () => resolve('blocked');
+        request.onsuccess = () => {
+          request.result.close();
+          resolve('upgraded');
+        };
+        request.onerror = () => resolve('failed');
+      }),
+  );
+  expect(upgraded).toBe('upgraded');
+
+  await addThroughAlbum(page, await photoFile('新しい写真.jpg', { r: 90, g: 160, b: 90 }));
+  await expect(page.getByRole('alert')).toContainText('この端末に保存できませんでした。ログインしてアルバムに保存することもできます。');
+  await expect(page.getByRole('button', { name: '端末の写真をアルバムに追加' })).toBeEnabled();
+});
