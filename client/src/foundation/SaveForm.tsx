@@ -51,7 +51,7 @@ export function SaveForm({ onSave, buttonLabel = '保存する', children, after
         {error !== '' && (
           <p className="pk-alert pk-alert--danger" role="alert">
             <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            <span>{error}</span>
+            <span className="pk-alert__text">{error}</span>
           </p>
         )}
         <button type="submit" className="pk-button pk-button--primary pk-form__submit">
