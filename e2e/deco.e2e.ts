@@ -47,9 +47,12 @@ async function box(locator: Locator) {
   return found;
 }
 
+/** Read at once: the runner's artifacts folder is shared with other runs on this machine. */
 async function downloadedSize(download: Download) {
-  const path = await download.path();
-  return { path, ...(await sharp(path).metadata()) };
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  const data = Buffer.concat(chunks);
+  return { data, ...(await sharp(data).metadata()) };
 }
 
 /** Exports through the social popup's save button, which hands the JPEG to the browser's downloads. */
@@ -156,7 +159,7 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
     topLeft,
     { x: topLeft.x + grown, y: topLeft.y + grown / 2 },
   ]) {
-    expect(Math.abs((await blueAt(exported.path, point.x * ratio, point.y * ratio)) - 140)).toBeLessThan(25);
+    expect(Math.abs((await blueAt(exported.data, point.x * ratio, point.y * ratio)) - 140)).toBeLessThan(25);
   }
 
   const pressed = Date.now();

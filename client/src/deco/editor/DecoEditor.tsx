@@ -413,11 +413,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
         {state.photo && filter !== 'original' && (
           <div className="deco-editor__effect">
             <span>
-              {!filterReady(state) && state.placing === null
-                ? 'フィルターを準備中…'
-                : state.placing
-                  ? PlacingLines[state.placing]
-                  : filterName}
+              {!filterReady(state) ? 'フィルターを準備中…' : state.placing ? PlacingLines[state.placing] : filterName}
             </span>
             {warp && (
               <button type="button" className="deco-button" onClick={() => dispatch({ type: 'placingToggled' })}>
