@@ -4,7 +4,7 @@
  * PATH or in CHROMIUM_PATH. Prints, per preset, filterPixels alone and the whole renderFilteredPhoto
  * beside the browser's own canvas filter for the nearest equivalent, with the ratio ours / browser's.
  *
- *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800]
+ *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --presets mono,beauty]
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -58,6 +58,7 @@ const { values: args } = parseArgs({
     warmups: { type: 'string', default: '2' },
     width: { type: 'string', default: '2400' },
     height: { type: 'string', default: '1800' },
+    presets: { type: 'string', default: '' },
   },
 });
 const options = {
@@ -65,6 +66,7 @@ const options = {
   warmups: Number(args.warmups),
   width: Number(args.width),
   height: Number(args.height),
+  presets: args.presets === '' ? [] : args.presets.split(','),
 };
 
 function findChromium(): string {
@@ -213,7 +215,8 @@ function printReport(report: BenchReport): void {
     const need = tone === 'warp' ? 150 : tone === 'soften' ? 50 : 100;
     const reached = mpxs(row.filterMs);
     if (reached < need) targets.push(`${row.id}: filterPixels ${fixed(reached, 0)} Mpx/s < ${need}`);
-    if (row.renderPngMs > 150) targets.push(`${row.id}: render(png) ${fixed(row.renderPngMs)} ms > 150`);
+    if (row.renderBitmapMs > 150) targets.push(`${row.id}: renderFilteredPhoto (bitmap hand-over) ${fixed(row.renderBitmapMs)} ms > 150`);
+    if (row.renderPngMs > 150) targets.push(`${row.id}: renderFilteredPhoto (PNG hand-over) ${fixed(row.renderPngMs)} ms > 150`);
   }
   console.log(targets.length === 0 ? '\nAll targets met.' : `\nTargets missed:\n  ${targets.join('\n  ')}`);
 }

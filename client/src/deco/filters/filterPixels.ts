@@ -39,7 +39,7 @@ export function filterPixels(
   return out;
 }
 
-/** Numeric tone parameters with every default filled in, all as doubles. */
+/** Numeric tone parameters with every default filled in. */
 interface ToneConstants {
   readonly saturation: number;
   readonly brightness: number;

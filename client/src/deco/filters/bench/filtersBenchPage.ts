@@ -21,6 +21,8 @@ export interface BenchOptions {
   readonly height: number;
   readonly runs: number;
   readonly warmups: number;
+  /** Preset ids to measure; all when empty. */
+  readonly presets: readonly string[];
 }
 
 export interface StageTimes {
@@ -194,6 +196,7 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
 
   for (const preset of FilterPresets) {
     const id = preset.id;
+    if (options.presets.length > 0 && !options.presets.includes(id)) continue;
     const filterMs = await timeRuns(options, () => filterPixels(source, photo.width, photo.height, id));
     const renderPngMs = await timeRuns(options, () => renderFilteredPhoto(photo, id, { handOver: 'png' }));
     const renderBitmapMs = await timeRuns(options, async () => {
