@@ -67,6 +67,24 @@ describe.each(testDialects())('server core on %s', (dialect) => {
     }
   });
 
+  it('lets only the phone shells call across origins', async () => {
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/me',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-family-id' },
+      });
+    const phone = await preflight('capacitor://localhost');
+    expect(phone.statusCode).toBe(204);
+    expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(phone.headers['access-control-allow-headers'])).toMatch(/X-Family-ID/);
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await t.app.inject({ method: 'GET', url: '/api/me', headers: { origin: 'https://localhost' } });
+    expect(get.statusCode).toBe(401);
+    expect(get.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
   it('states the reason of a schema refusal in the words of the field', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { familyRoutes } from './families/routes';
+import { allowPhoneShellOrigins } from './http/cors';
 import { errorHandler, notFound } from './http/errors';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 
@@ -46,6 +47,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
 
+  allowPhoneShellOrigins(app, config.corsOrigins);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');

@@ -24,6 +24,8 @@ export interface Config {
   };
   sessionDays: number;
   androidPackagePath: string | null;
+  /** Origins of the phone shells, which call the API across origins. */
+  corsOrigins: string[];
   /** Sign-in and mail limits per window; tests lower or raise them. */
   rateLimit: {
     windowMs: number;
@@ -74,6 +76,7 @@ const envSchema = z.object({
   UPLOAD_LIMIT_BYTES: intSetting(30 * 1024 * 1024),
   SESSION_DAYS: intSetting(30),
   ANDROID_PACKAGE_PATH: optionalText,
+  CORS_ORIGINS: z.string().optional().default('capacitor://localhost,https://localhost,http://localhost'),
   RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
   RATE_LIMIT_LOGIN_PER_ADDRESS: intSetting(10),
   RATE_LIMIT_LOGIN_PER_CLIENT: intSetting(50),
@@ -109,6 +112,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     limits: { bodyBytes: e.BODY_LIMIT_BYTES, uploadBytes: e.UPLOAD_LIMIT_BYTES },
     sessionDays: e.SESSION_DAYS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
+    corsOrigins: e.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     rateLimit: {
       windowMs: e.RATE_LIMIT_WINDOW_MS,
       loginPerAddress: e.RATE_LIMIT_LOGIN_PER_ADDRESS,
