@@ -209,12 +209,21 @@ describe('filterPixels against the plain reference', () => {
     { case: 'strength 1.7 (values beyond the byte range)', strength: 1.7, offset: 0 },
     { case: 'strength -0.4', strength: -0.4, offset: 0 },
     { case: 'a view that starts at byte 1 of its buffer', strength: 0.35, offset: 1 },
+    { case: 'a view that starts at byte 4 of its buffer', strength: 0.35, offset: 4 },
   ])('softenPixels matches for $case', ({ strength, offset }) => {
     const backing = randomPixels(75, 61, 42);
     const bytes = new Uint8ClampedArray(backing.length + offset);
     bytes.set(backing, offset);
     const pixels = bytes.subarray(offset);
     expect(Array.from(softenPixels(pixels, 75, 61, strength))).toEqual(refSoften(Array.from(backing), 75, 61, strength));
+  });
+
+  it.each(['bigEyes', 'bigNose', 'beauty'])('%s matches on a view that starts at byte 1 of its buffer', (id) => {
+    const backing = randomPixels(70, 52, 8);
+    const bytes = new Uint8ClampedArray(backing.length + 1);
+    bytes.set(backing, 1);
+    const expected = refFilter(Array.from(backing), 70, 52, id, DefaultFacePoints);
+    expect(Array.from(filterPixels(bytes.subarray(1), 70, 52, id))).toEqual(expected);
   });
 
   it.each(['bigEyes', 'bigNose'])('%s matches with points outside the picture and at its corners', (id) => {
