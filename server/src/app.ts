@@ -7,10 +7,11 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 
 import { accountRoutes } from './accounts/routes';
 import { albumPhotoRule, albumRoutes } from './album';
-import { careRoutes, petPhotoRule } from './care';
+import { careRoutes, petPhotoRule, recordRoutes } from './care';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
+import { downloadRoutes } from './downloads';
 import { familyRoutes } from './families/routes';
 import { allowPhoneShellOrigins } from './http/cors';
 import { errorHandler, notFound } from './http/errors';
@@ -66,8 +67,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes(ctx));
       await api.register(familyRoutes(ctx));
       await api.register(careRoutes(ctx));
+      await api.register(recordRoutes(ctx));
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
+      await api.register(downloadRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

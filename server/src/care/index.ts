@@ -1,3 +1,4 @@
-/** What other areas use of pets, foods and (later) growth records and vaccines. */
+/** What other areas use of pets, foods, growth records and vaccines. */
 export { careRoutes } from './routes';
 export { petPhotoRule } from './mediaRule';
+export { recordRoutes } from './recordRoutes';

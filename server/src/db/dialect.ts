@@ -18,6 +18,13 @@ export function isUniqueViolation(error: unknown): boolean {
   return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Foreign-key violations (a row naming one that was deleted meanwhile), whichever driver raised them. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown };
+  return e.code === '23503' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /**
  * Takes the row locks of the given families until the transaction ends, so that two changes to one
  * family's members (a removal, a role change, an account leaving) see each other's result. SQLite needs

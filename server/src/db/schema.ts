@@ -141,6 +141,35 @@ export interface AlbumPhotosTable {
   created_at: string;
 }
 
+export interface GrowthRecordsTable {
+  id: string;
+  family_id: string;
+  pet_id: string;
+  category: 'weight' | 'height' | 'clinic' | 'condition' | 'medicine' | 'food' | 'milestone';
+  date: string;
+  title: string;
+  /** Decimal text for weight and height, free text otherwise; "" when not given. */
+  value: string;
+  clinic: string;
+  note: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VaccinesTable {
+  id: string;
+  family_id: string;
+  pet_id: string;
+  name: string;
+  due_date: string;
+  /** "" while only planned. */
+  completed_date: string;
+  clinic: string;
+  note: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -155,4 +184,6 @@ export interface Database {
   foods: FoodsTable;
   media: MediaTable;
   album_photos: AlbumPhotosTable;
+  growth_records: GrowthRecordsTable;
+  vaccines: VaccinesTable;
 }

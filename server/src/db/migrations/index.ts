@@ -5,6 +5,7 @@ import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_invitations';
 import * as m0004 from './0004_pets_media';
 import * as m0005 from './0005_album';
+import * as m0006 from './0006_growth_records';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_invitations': m0003,
   '0004_pets_media': m0004,
   '0005_album': m0005,
+  '0006_growth_records': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {
