@@ -241,3 +241,35 @@ test('the adjust panel of a text switches pages by tab, keys and swiping, with t
   for (const family of ['Zen Maru Gothic', 'Yomogi', 'Shippori Mincho', 'Zen Kurenaido']) expect(loaded).toContain(family);
   expect(outside).toEqual([]);
 });
+
+test('a signed-in family saves a decorated photo to the family album on the server, where it stays after a reload', async ({ page, request }, testInfo) => {
+  const photo = await gradientJpeg(testInfo.outputPath('photo-800.jpg'), 800, 600);
+  const email = `deco-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.jp`;
+  const registered = await request.post('/api/auth/register', {
+    data: { name: 'もも', relation: 'お母さん', email, password: 'mochi-pass-1', role: 'owner' },
+  });
+  expect(registered.ok()).toBe(true);
+  const { token } = (await registered.json()) as { token: string };
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('pokoteku.session', value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+
+  await openEditorFromRightColumn(page);
+  await choosePhoto(page, photo);
+  await page.getByRole('button', { name: '画像を保存' }).click();
+  const album = popup(page, '保存した写真');
+  await expect(album.getByRole('img').first()).toBeVisible();
+  await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
+
+  // The server holds it for the family: the album page lists it after a fresh start.
+  const families = (await (await request.get('/api/families', { headers: { authorization: `Bearer ${token}` } })).json()) as { id: string }[];
+  const listed = await request.get('/api/photo-album', { headers: { authorization: `Bearer ${token}`, 'x-family-id': families[0].id } });
+  expect(((await listed.json()) as { photos: unknown[] }).photos).toHaveLength(1);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' }).click();
+  await expect(page.getByText('家族だけで見られる非公開アルバムです。')).toBeVisible();
+  await expect(page.getByRole('button', { name: /を開く$/ })).toHaveCount(1);
+});
