@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { hashSecret, newSecret } from '../src/http/tokens';
+import type { TestApp } from './harness';
+
 import type { AuthAnswer, CurrentUser } from '../../contract/accounts';
 import type { FamilyEntry } from '../../contract/families';
 
@@ -63,4 +66,28 @@ export async function joinFamilyOf(app: FastifyInstance, admin: SignedUp, user: 
 /** The same user working in another family. */
 export function inFamily(user: SignedUp, familyId: string): Record<string, string> {
   return { authorization: user.headers.authorization, 'x-family-id': familyId };
+}
+
+/**
+ * An operator with a live console sign-in, answered as its bearer token. Seeded straight into the
+ * database until the console's own sign-in exists.
+ */
+export async function seedOperator(t: TestApp, id = 'op-1'): Promise<string> {
+  const token = newSecret();
+  await t.db
+    .insertInto('operators')
+    .values({ id, login_id: `ops-${id}`, name: '運営', password_hash: 'x', created_at: '2026-01-01T00:00:00.000Z' })
+    .execute();
+  await t.db
+    .insertInto('operator_sessions')
+    .values({
+      id: `${id}-session`,
+      operator_id: id,
+      token_hash: hashSecret(token),
+      created_at: '2026-12-01T00:00:00.000Z',
+      expires_at: '2099-12-01T00:00:00.000Z',
+      revoked_at: null,
+    })
+    .execute();
+  return token;
 }

@@ -2,8 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp } from '../../test/fixtures';
-import { hashSecret, newSecret } from '../http/tokens';
+import { inFamily, joinFamilyOf, seedOperator, signUp } from '../../test/fixtures';
 import type { AlbumPage, AlbumPhoto, AlbumPhotoAnswer } from '../../../contract/album';
 
 const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
@@ -40,22 +39,7 @@ describe.each(testDialects())('photo album on %s', (dialect) => {
     t = await newTestApp(dialect);
     picture = await jpeg(96, 72);
     preview = await jpeg(24, 18, '#ffffff');
-    operatorToken = newSecret();
-    await t.db
-      .insertInto('operators')
-      .values({ id: 'op-1', login_id: 'ops', name: '運営', password_hash: 'x', created_at: '2026-01-01T00:00:00.000Z' })
-      .execute();
-    await t.db
-      .insertInto('operator_sessions')
-      .values({
-        id: 'ops-1',
-        operator_id: 'op-1',
-        token_hash: hashSecret(operatorToken),
-        created_at: '2026-12-01T00:00:00.000Z',
-        expires_at: '2099-12-01T00:00:00.000Z',
-        revoked_at: null,
-      })
-      .execute();
+    operatorToken = await seedOperator(t);
   });
   afterAll(async () => {
     await t?.close();
