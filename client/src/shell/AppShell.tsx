@@ -3,7 +3,7 @@ import { cameraOutline, createOutline } from 'ionicons/icons';
 import { lazy, Suspense } from 'react';
 
 import { AlbumScreen } from '../deco/album';
-import { FamilySheet, InvitationSheet, PetForm, PetsTab } from '../family';
+import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
@@ -48,7 +48,9 @@ function HostedPage({ shell }: { shell: Shell }) {
     case 'explore':
       return <PendingPage title="お出かけ" />;
     case 'care':
-      return <PendingPage title="成長記録" />;
+      return (
+        <GrowthCalendarScreen pets={shell.pets.data ?? []} onOpenPets={() => shell.dispatch({ type: 'navigate', page: 'pets' })} />
+      );
     case 'pets':
       return (
         <PetsTab

@@ -1,0 +1,203 @@
+import { useState } from 'react';
+
+import type { PetSummary } from '../../../contract/care';
+import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate, UserMessageError } from '../foundation';
+import { categoryOfEntry, type RecordCategory, RecordCategoryTable } from './careCategories';
+import type { CareEntry } from './careEntries';
+import { cancelVaccineReminder } from './vaccineReminders';
+import './care.css';
+
+const CLINIC_CATEGORIES: readonly string[] = ['clinic', 'condition', 'medicine', 'vaccine'];
+/** Growth records send the clinic only for these; a vaccine always sends it. */
+const RECORD_CLINIC_CATEGORIES: readonly string[] = ['clinic', 'condition', 'medicine'];
+const MEASUREMENT_TEXT = '0より大きい数を入力してください。';
+
+interface GrowthRecordEditorProps {
+  /** The entry to change; none adds a new one. */
+  entry: CareEntry | null;
+  pets: readonly PetSummary[];
+  /** The date a new entry starts with. */
+  initialDate: string;
+  onClose(): void;
+  onSaved(): void;
+}
+
+function noteLimit(category: string): number {
+  return category === 'vaccine' ? 500 : 1000;
+}
+
+/** The body of POST /records and PUT /records/{id}: every value as entered. */
+export function recordFieldsFrom(category: RecordCategory, fields: Record<string, string>): Record<string, string> {
+  const body: Record<string, string> = {
+    pet_id: fields.pet_id ?? '',
+    date: fields.date ?? '',
+    note: fields.note ?? '',
+    category: category.id,
+    title: category.numeric ? category.label : (fields.title ?? ''),
+  };
+  if (category.valueLabel !== '') body.value = fields.value ?? '';
+  if (RECORD_CLINIC_CATEGORIES.includes(category.id)) body.clinic = fields.clinic ?? '';
+  return body;
+}
+
+/** The body of POST /vaccines and PUT /vaccines/{id}; the server reads name and due_date. */
+export function vaccineFieldsFrom(fields: Record<string, string>): Record<string, string> {
+  const title = fields.title ?? '';
+  const date = fields.date ?? '';
+  return {
+    pet_id: fields.pet_id ?? '',
+    date,
+    title,
+    clinic: fields.clinic ?? '',
+    completed_date: fields.completed_date ?? '',
+    note: fields.note ?? '',
+    name: title,
+    due_date: date,
+  };
+}
+
+export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved }: GrowthRecordEditorProps) {
+  const [categoryId, setCategoryId] = useState<string>(entry?.category ?? 'weight');
+  const category = categoryOfEntry(categoryId);
+  const vaccine = entry?.source.kind === 'vaccine' ? entry.source.vaccine : null;
+  const today = todayLocalDate();
+
+  async function save(entries: FormData) {
+    const fields = formFields(entries);
+    if (category.numeric && !(Number(fields.value) >= 0.001)) throw new UserMessageError(MEASUREMENT_TEXT);
+    const limit = noteLimit(category.id);
+    if ((fields.note ?? '').length > limit) throw new UserMessageError(`メモは${limit}文字以内で入力してください。`);
+    if (category.id === 'vaccine') {
+      if ((fields.completed_date ?? '') > today) throw new UserMessageError('接種した日は今日までの日付を入力してください。');
+      const body = vaccineFieldsFrom(fields);
+      if (entry) {
+        await apiRequest(`/vaccines/${encodeURIComponent(entry.id)}`, 'PUT', body);
+        // The changed plan needs a new reminder, which the user sets again.
+        await cancelVaccineReminder(entry.id).catch(() => undefined);
+      } else {
+        await apiRequest('/vaccines', 'POST', body);
+      }
+    } else {
+      const body = recordFieldsFrom(category, fields);
+      if (entry) await apiRequest(`/records/${encodeURIComponent(entry.id)}`, 'PUT', body);
+      else await apiRequest('/records', 'POST', body);
+    }
+    onSaved();
+    onClose();
+  }
+
+  const presetDate = vaccine?.due_date ?? entry?.date ?? initialDate;
+  const presetValue = entry ? String(entry.value ?? '') : '';
+
+  return (
+    <ModalSheet title={entry ? '成長記録を編集' : '成長記録を追加'} onClose={onClose}>
+      <SaveForm onSave={save} className="record-editor">
+        {entry ? (
+          <p className="record-editor__category">カテゴリ：{category.label}</p>
+        ) : (
+          <div className="record-editor__group">
+            <span className="pk-field__label" id="record-category-question">
+              何を記録しますか？
+            </span>
+            <div className="record-editor__categories" role="group" aria-labelledby="record-category-question">
+              {RecordCategoryTable.map((row) => (
+                <button
+                  key={row.id}
+                  type="button"
+                  className="care-chip"
+                  aria-pressed={row.id === category.id}
+                  onClick={() => setCategoryId(row.id)}
+                >
+                  {row.label}
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+        <div className="record-editor__pair">
+          <FormField label="ペット">
+            <select name="pet_id" required defaultValue={entry?.pet_id ?? pets[0]?.id ?? ''}>
+              {pets.map((pet) => (
+                <option key={pet.id} value={pet.id}>
+                  {pet.name}
+                </option>
+              ))}
+            </select>
+          </FormField>
+          <FormField label={category.id === 'vaccine' ? '接種予定日' : '日付'}>
+            <input name="date" type="date" required defaultValue={presetDate} />
+          </FormField>
+        </div>
+        {/* Remounted with every change of category, so its fields start again from their presets. */}
+        <CategoryFields key={category.id} category={category} entry={entry} presetValue={presetValue} today={today} />
+        <FormField label="メモ（自由記述・任意）">
+          <textarea
+            name="note"
+            rows={4}
+            maxLength={noteLimit(category.id)}
+            placeholder="その日の様子、気になったこと、家族に伝えたいことなど"
+            defaultValue={entry?.note ?? ''}
+          />
+        </FormField>
+        <p className="record-editor__note">記録は参加している家族だけで共有します。</p>
+      </SaveForm>
+    </ModalSheet>
+  );
+}
+
+interface CategoryFieldsProps {
+  category: RecordCategory;
+  entry: CareEntry | null;
+  presetValue: string;
+  today: string;
+}
+
+function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsProps) {
+  // Presets belong to the entry's own category; another category starts empty.
+  const own = entry !== null && entry.category === category.id;
+  const vaccine = own && entry.source.kind === 'vaccine' ? entry.source.vaccine : null;
+  return (
+    <>
+      {!category.numeric && (
+        <FormField label={category.titleLabel}>
+          <input name="title" type="text" required maxLength={100} placeholder={category.placeholder} defaultValue={own ? entry.title : ''} />
+        </FormField>
+      )}
+      {category.valueLabel !== '' &&
+        (category.numeric ? (
+          <FormField
+            label={category.valueLabel}
+            hint={category.id === 'height' ? '体高は、地面から肩のいちばん高いところまでの高さです。' : undefined}
+          >
+            <input
+              name="value"
+              type="number"
+              required
+              min={0.001}
+              step="any"
+              inputMode="decimal"
+              placeholder={category.placeholder}
+              defaultValue={own ? presetValue : ''}
+            />
+          </FormField>
+        ) : (
+          <FormField label={category.valueLabel}>
+            <input name="value" type="text" maxLength={80} placeholder="自由に入力できます" defaultValue={own ? presetValue : ''} />
+          </FormField>
+        ))}
+      {CLINIC_CATEGORIES.includes(category.id) && (
+        <FormField label="動物病院（任意）">
+          <input name="clinic" type="text" maxLength={100} defaultValue={own ? entry.clinic : ''} />
+        </FormField>
+      )}
+      {category.id === 'vaccine' && (
+        <FormField
+          label="接種した日（任意）"
+          hint="入力すると接種済みとして記録されます。予定日は病院の案内に合わせて入力してください。"
+        >
+          <input name="completed_date" type="date" max={today} defaultValue={vaccine?.completed_date ?? ''} />
+        </FormField>
+      )}
+    </>
+  );
+}
