@@ -91,3 +91,6 @@ export async function seedOperator(t: TestApp, id = 'op-1'): Promise<string> {
     .execute();
   return token;
 }
+
+/** Japanese text: every refusal the server answers is worded for the user in Japanese. */
+export const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;

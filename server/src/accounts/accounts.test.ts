@@ -2,10 +2,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { signUp } from '../../test/fixtures';
+import { signUp, JAPANESE } from '../../test/fixtures';
 import { readOutbox, resetTokenSentTo } from '../../test/mail';
 
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 const MINUTE = 60 * 1000;
 
 let serial = 0;

@@ -2,10 +2,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, seedOperator, signUp } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, seedOperator, signUp, JAPANESE } from '../../test/fixtures';
 import type { AlbumPage, AlbumPhoto, AlbumPhotoAnswer } from '../../../contract/album';
-
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 
 interface FormPart {
   name: string;

@@ -2,9 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp, type SignedUp } from '../../test/fixtures';
-
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
 
 const pet = { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' };
 

@@ -2,11 +2,9 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, invite, joinFamilyOf, signUp, type SignedUp } from '../../test/fixtures';
+import { inFamily, invite, joinFamilyOf, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
-
 interface Answer {
   status: number;
   body: Record<string, unknown>;

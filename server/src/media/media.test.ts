@@ -6,9 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
-
-const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+import { inFamily, joinFamilyOf, seedOperator, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
 
 function multipart(field: string, filename: string, type: string, bytes: Buffer) {
   const boundary = `boundary-${crypto.randomUUID()}`;
