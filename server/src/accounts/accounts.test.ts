@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { signUp, JAPANESE } from '../../test/fixtures';
+import { joinFamilyOf, signUp, JAPANESE } from '../../test/fixtures';
 import { readOutbox, resetTokenSentTo } from '../../test/mail';
 
 const MINUTE = 60 * 1000;
@@ -270,6 +270,25 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(shopSaved.body).toEqual({ ...shop.user, name: '店長', area: '横浜', bio: '' });
 
       expect((await put({}, ok)).status).toBe(401);
+    });
+
+    it('saves the relation in the family of the request even when it matches the one chosen at registration', async () => {
+      const admin = await signUp(t.app);
+      const parent = await signUp(t.app, { relation: 'お父さん' });
+      await joinFamilyOf(t.app, admin, parent, 'お母さん');
+      const inJoined = { authorization: parent.headers.authorization, 'x-family-id': admin.familyId as string };
+      const profile = { name: parent.user.name, area: '', bio: '' };
+
+      const saved = await call(t.app, { method: 'PUT', url: '/api/me', headers: inJoined, payload: { ...profile, relation: 'お父さん' } });
+      expect(saved.body.relation).toBe('お父さん');
+      expect((await call(t.app, { method: 'GET', url: '/api/me', headers: inJoined })).body.relation).toBe('お父さん');
+      const families = await call(t.app, { method: 'GET', url: '/api/families', headers: bearer(parent.token) });
+      expect(families.body).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ id: parent.familyId, relation: 'お父さん' }),
+          expect.objectContaining({ id: admin.familyId, relation: 'お父さん' }),
+        ]),
+      );
     });
   });
 

@@ -86,7 +86,8 @@ export interface ProfileChange {
 
 /**
  * Saves the profile. A family account's relation is also its label in the family the request works in,
- * which is the one GET /me answers.
+ * which is the one GET /me answers; that label may differ from the account's own (a parent joining
+ * another family chooses it anew), so it is written whenever a relation is sent.
  */
 export async function updateProfile(
   ctx: AppContext,
@@ -98,7 +99,7 @@ export async function updateProfile(
   const updated = { name: change.name, relation, area: change.area, bio: change.bio, updated_at: ctx.now().toISOString() };
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set(updated).where('id', '=', user.id).execute();
-    if (memberOfFamily && relation !== user.relation) {
+    if (memberOfFamily && user.role === 'owner' && change.relation !== undefined) {
       await trx
         .updateTable('family_members')
         .set({ relation })
