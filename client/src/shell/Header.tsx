@@ -33,7 +33,7 @@ export function Header(props: HeaderProps) {
         {user && user.role !== 'shop' && (
           <button type="button" className="header-button header-button--family" onClick={props.onFamily}>
             <IonIcon icon={peopleOutline} aria-hidden="true" />
-            <span>{props.familyName ?? '家族の管理'}</span>
+            <span className="header-button__label">{props.familyName ?? '家族の管理'}</span>
           </button>
         )}
         {user ? (
