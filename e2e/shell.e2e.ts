@@ -55,3 +55,29 @@ test('a stored sign-in the server no longer knows ends signed out with the notic
   const stored = await page.evaluate(() => [localStorage.getItem('pokoteku.session'), localStorage.getItem('pokoteku.family')]);
   expect(stored).toEqual([null, null]);
 });
+
+test('a password-reset link followed while the app runs opens the sheet for its token and leaves no fragment', async ({ page }) => {
+  const sentTokens: string[] = [];
+  await page.route('**/api/auth/reset-password', async (route) => {
+    sentTokens.push((route.request().postDataJSON() as { token: string }).token);
+    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'このリンクは使えません。' }) });
+  });
+  await page.goto('/?keep=1');
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
+  const resetSheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: '新しいパスワードを設定' }) });
+
+  await page.evaluate(() => (window.location.hash = 'reset-password=first'));
+  await expect(resetSheet).toBeVisible();
+  await expect(page).toHaveURL(/\/\?keep=1$/);
+  // The same link once more changes no token, and its fragment must still go.
+  await page.evaluate(() => (window.location.hash = 'reset-password=first'));
+  await expect(page).toHaveURL(/\/\?keep=1$/);
+
+  await page.evaluate(() => (window.location.hash = 'reset-password=second'));
+  await expect(page).toHaveURL(/\/\?keep=1$/);
+  await resetSheet.locator('input[name="password"]').fill('mochi-pass-2');
+  await resetSheet.locator('input[name="confirmation"]').fill('mochi-pass-2');
+  await resetSheet.getByRole('button', { name: 'パスワードを設定する' }).click();
+  await expect(resetSheet.getByText('このリンクは使えません。')).toBeVisible();
+  expect(sentTokens).toEqual(['second']);
+});

@@ -189,6 +189,10 @@ export function useShell() {
     const onHash = () => {
       const token = resetTokenFromHash(window.location.hash);
       if (token) dispatch({ type: 'setResetToken', token });
+      // The same link followed again leaves the held token unchanged, so the fragment goes here too.
+      if ((token || latest.current.resetToken) && window.location.hash) {
+        window.history.replaceState(window.history.state, '', addressWithoutHash(window.location));
+      }
     };
     window.addEventListener('hashchange', onHash);
     return () => window.removeEventListener('hashchange', onHash);
