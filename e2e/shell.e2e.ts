@@ -81,3 +81,18 @@ test('a password-reset link followed while the app runs opens the sheet for its 
   await expect(resetSheet.getByText('このリンクは使えません。')).toBeVisible();
   expect(sentTokens).toEqual(['second']);
 });
+
+test('a page opened from the navigation starts at the top even when the previous one was scrolled down', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 280 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
+  const bottom = page.getByRole('navigation', { name: '下部メニュー' });
+  await bottom.getByRole('button', { name: '成長記録' }).click();
+  const shell = page.locator('.app-shell');
+  await shell.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => shell.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+  await bottom.getByRole('button', { name: 'うちの子' }).click();
+  await expect(bottom.getByRole('button', { name: 'うちの子' })).toHaveAttribute('aria-current', 'page');
+  expect(await shell.evaluate((el) => el.scrollTop)).toBe(0);
+});

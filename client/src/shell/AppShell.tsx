@@ -1,6 +1,6 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
@@ -78,6 +78,11 @@ export function AppShell() {
   const navigate = (page: PageId) => dispatch({ type: 'navigate', page });
   // Pages open afresh on every change of page or family; the album and the editor also per user.
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
+  // The shell is the scroll container, so a page opened afresh also starts at the top.
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [pageKey]);
 
   const notice = state.notice && (
     <IonToast
@@ -114,7 +119,7 @@ export function AppShell() {
 
   return (
     <ScreenContextValue.Provider value={shell.screen}>
-      <div className="app-shell">
+      <div className="app-shell" ref={scroller}>
         <Header
           user={state.user}
           ready={state.ready}
