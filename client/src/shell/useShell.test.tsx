@@ -1,0 +1,83 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import type { CurrentUser } from '../../../contract/accounts';
+import { currentFamilyId, setSessionToken } from '../foundation';
+import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
+import { fakeServer } from './testServer';
+import { useShell } from './useShell';
+
+const owner: CurrentUser = { id: 'u1', name: 'もちママ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const shopUser: CurrentUser = { ...owner, id: 's1', name: 'ぽこカフェ', role: 'shop' };
+
+async function startWith(stored: Record<string, string>, options: Parameters<typeof createFakePlatform>[0] = {}): Promise<FakePlatform> {
+  const fake = createFakePlatform(options);
+  installPlatform(fake);
+  await setSessionToken(null);
+  for (const [key, value] of Object.entries(stored)) fake.preferences.values.set(key, value);
+  return fake;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  resetPlatform();
+});
+
+describe('shell start-up with a stored sign-in', () => {
+  it.each([
+    {
+      name: 'a stored family that is gone falls back to the first family, which /me already carries',
+      families: [
+        { id: 'f2', name: 'もちの家', relation: 'お母さん' },
+        { id: 'f3', name: 'ぽこの家', relation: 'お姉さん' },
+      ],
+      user: owner,
+      family: 'f2',
+      page: 'home',
+      loadsCare: true,
+    },
+    { name: 'a user without families has no current family', families: [], user: owner, family: null, page: 'home', loadsCare: true },
+    {
+      name: 'a shop account starts on the shop page and loads no pets or vaccines',
+      families: [],
+      user: shopUser,
+      family: null,
+      page: 'shop',
+      loadsCare: false,
+    },
+  ])('$name', async ({ families, user, family, page, loadsCare }) => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f-gone' });
+    const sent = fakeServer({ 'GET /families': [200, families], 'GET /me': [200, user], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+
+    expect(result.current.state.user).toEqual(user);
+    expect(result.current.state.page).toBe(page);
+    expect(result.current.state.currentFamilyId).toBe(family ?? '');
+    expect(currentFamilyId()).toBe(family);
+    expect(fake.preferences.values.get('pokoteku.family')).toBe(family ?? undefined);
+    const [first, second] = sent;
+    expect([first.path, first.headers['x-family-id']]).toEqual(['/families', undefined]);
+    expect([second.path, second.headers['x-family-id']]).toEqual(['/me', family ?? undefined]);
+    await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(loadsCare));
+    expect(sent.some((r) => r.path === '/vaccines')).toBe(loadsCare);
+  });
+});
+
+describe('signing out locally on a phone', () => {
+  it('forgets the account and its family and cancels every pending reminder', async () => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' }, { platform: 'ios' });
+    await fake.notifications.schedule({ id: 7, title: '狂犬病ワクチン', body: '明日はもちの接種日です。', at: new Date(2030, 0, 1, 9) });
+    fakeServer({ 'GET /families': [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.user).not.toBeNull());
+    act(() => result.current.dispatch({ type: 'navigate', page: 'care' }));
+
+    await act(() => result.current.signOutLocally());
+
+    expect(result.current.state).toMatchObject({ user: null, families: [], currentFamilyId: '', page: 'home' });
+    expect([...fake.preferences.values.keys()]).toEqual([]);
+    expect(await fake.notifications.listPending()).toEqual([]);
+  });
+});
