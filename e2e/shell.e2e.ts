@@ -96,3 +96,19 @@ test('a page opened from the navigation starts at the top even when the previous
   await expect(bottom.getByRole('button', { name: 'うちの子' })).toHaveAttribute('aria-current', 'page');
   expect(await shell.evaluate((el) => el.scrollTop)).toBe(0);
 });
+
+test('on a phone-sized screen the notice stays above the bottom navigation', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('pokoteku.session', 'revoked-token');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await page.goto('/');
+  const notice = page.getByText('ログインの有効期限が切れました。もう一度ログインしてください。');
+  await expect(notice).toBeVisible();
+  const nav = await page.getByRole('navigation', { name: '下部メニュー' }).boundingBox();
+  // The notice slides in; wait until it has settled before measuring.
+  await expect.poll(async () => ((await notice.boundingBox())?.y ?? 0) + ((await notice.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
+});

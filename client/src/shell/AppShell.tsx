@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
-import { BottomNavigation, SideNavigation } from './Navigation';
+import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { PasswordResetSheet } from './PasswordResetSheet';
 import { PendingPage } from './PendingPage';
 import { ScreenContextValue } from './ScreenContext';
@@ -66,6 +66,11 @@ function HostedPage({ shell }: { shell: Shell }) {
   }
 }
 
+function bottomNavShown(): boolean {
+  const nav = document.getElementById(BOTTOM_NAV_ID);
+  return nav !== null && nav.offsetParent !== null;
+}
+
 /** The root screen of the app: who is signed in, which family and page, which sheet, and the notices. */
 export function AppShell() {
   const shell = useShell();
@@ -92,6 +97,8 @@ export function AppShell() {
       duration={NOTICE_MS}
       color={state.notice.error ? 'danger' : undefined}
       position="bottom"
+      // On narrow screens the notice sits above the bottom navigation instead of covering it.
+      positionAnchor={bottomNavShown() ? BOTTOM_NAV_ID : undefined}
       onDidDismiss={() => dispatch({ type: 'clearNotice' })}
     />
   );

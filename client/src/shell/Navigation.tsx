@@ -33,10 +33,12 @@ export function SideNavigation({ tabs, page, onNavigate }: NavigationProps) {
   );
 }
 
+export const BOTTOM_NAV_ID = 'pk-bottom-nav';
+
 /** The bottom navigation of narrow screens: one equal column per tab. */
 export function BottomNavigation({ tabs, page, onNavigate }: NavigationProps) {
   return (
-    <nav className="bottom-nav" aria-label="下部メニュー" style={{ gridTemplateColumns: `repeat(${tabs.length}, 1fr)` }}>
+    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="下部メニュー" style={{ gridTemplateColumns: `repeat(${tabs.length}, 1fr)` }}>
       {tabs.map((tab) => {
         const current = tab.id === page;
         return (
