@@ -173,6 +173,9 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
   console.log(`save to album shown: ${Date.now() - pressed} ms`);
   await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('4-album.png') });
+  // The toast sits above the popup in the kit's overlay stack; Escape still closes the popup.
+  await page.keyboard.press('Escape');
+  await expect(album).toBeHidden();
 
   const origin = new URL(page.url()).origin;
   expect(requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url))).toEqual([]);

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { type ReactNode, useId, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 
 import './overlays.css';
 
@@ -9,6 +9,19 @@ const TitlesWithTextField = new Set(['文字を追加', '文字を編集']);
 
 /** Dismissals the user started in the interface kit: Escape, the system back button, a swipe. */
 const UserDismissRoles = new Set(['backdrop', 'gesture']);
+
+/**
+ * The kit answers Escape only for its topmost overlay, and a toast counts as one: while the editor's
+ * toast shows (right after saving, for instance) Escape would do nothing. Then the popup closes itself
+ * when it is the topmost overlay under the toast.
+ */
+function topUnderToast(modal: HTMLElement | null): boolean {
+  const shown = Array.from(
+    document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast'),
+  ).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  if (shown.at(-1)?.tagName !== 'ION-TOAST') return false;
+  return shown.filter((overlay) => overlay.tagName !== 'ION-TOAST').at(-1) === modal;
+}
 
 export interface EditorPopupProps {
   readonly title: string;
@@ -19,13 +32,24 @@ export interface EditorPopupProps {
 
 /**
  * The frame of every editor popup: a modal dialog with the title as its name and heading, and a close
- * button. Escape and the system back button close it the same way. A dismissal that follows isOpen
- * turning false is not reported again, so switching from one popup to the next cannot close the new
- * one.
+ * button. Escape and the system back button close it the same way (Escape also while a toast shows).
+ * A dismissal that follows isOpen turning false is not reported again, so switching from one popup to
+ * the next cannot close the new one.
  */
 export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupProps) {
   const headingId = useId();
   const modalRef = useRef<HTMLIonModalElement>(null);
+
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && topUnderToast(modalRef.current)) closeRef.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [isOpen]);
 
   const focusTextField = () => {
     if (!TitlesWithTextField.has(title)) return;
