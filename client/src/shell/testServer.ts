@@ -18,7 +18,7 @@ type Answer = [status: number, body: unknown];
  * Replaces fetch with a server that answers "METHOD /path" from the table (404 otherwise) and keeps
  * every request it received, in order.
  */
-export function fakeServer(routes: Record<string, Answer | ((request: SentRequest) => Answer)>) {
+export function fakeServer(routes: Record<string, Answer | ((request: SentRequest) => Answer | Promise<Answer>)>) {
   const sent: SentRequest[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     const path = new URL(url).pathname.replace(/^.*?\/api(?=\/)/, '');
@@ -30,7 +30,7 @@ export function fakeServer(routes: Record<string, Answer | ((request: SentReques
     };
     sent.push(request);
     const route = routes[`${request.method} ${path}`];
-    const [status, body] = route === undefined ? [404, { error: '見つかりません。' }] : typeof route === 'function' ? route(request) : route;
+    const [status, body] = route === undefined ? [404, { error: '見つかりません。' }] : typeof route === 'function' ? await route(request) : route;
     return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
   });
   return sent;

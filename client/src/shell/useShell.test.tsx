@@ -36,7 +36,14 @@ describe('shell start-up with a stored sign-in', () => {
       page: 'home',
       loadsCare: true,
     },
-    { name: 'a user without families has no current family', families: [], user: owner, family: null, page: 'home', loadsCare: true },
+    {
+      name: 'a user without families has no current family and asks for no care lists',
+      families: [],
+      user: owner,
+      family: null,
+      page: 'home',
+      loadsCare: false,
+    },
     {
       name: 'a shop account starts on the shop page and loads no pets or vaccines',
       families: [],
@@ -62,6 +69,35 @@ describe('shell start-up with a stored sign-in', () => {
     expect([second.path, second.headers['x-family-id']]).toEqual(['/me', family ?? undefined]);
     await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(loadsCare));
     expect(sent.some((r) => r.path === '/vaccines')).toBe(loadsCare);
+  });
+});
+
+describe('after signing in', () => {
+  it('asks for the care lists only once the family is chosen', async () => {
+    await startWith({});
+    // The family list answers late, as it does over a real network.
+    const sent = fakeServer({
+      'GET /families': async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]];
+      },
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+    await setSessionToken('tok');
+
+    // The user is shown at once; the family arrives with the late list.
+    act(() => {
+      void result.current.afterSignIn(owner);
+    });
+
+    await waitFor(() => expect(result.current.state.currentFamilyId).toBe('f1'));
+    await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(true));
+    const care = sent.filter((r) => r.path === '/pets' || r.path === '/vaccines');
+    expect(care.map((r) => r.headers['x-family-id'])).toEqual(care.map(() => 'f1'));
   });
 });
 

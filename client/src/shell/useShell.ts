@@ -171,7 +171,9 @@ export function useShell() {
     };
   }, [state.user, state.revision]);
 
-  const loadsCare = state.ready && state.user !== null && state.user.role !== 'shop';
+  // Care lists belong to a family: until one is chosen (right after sign-in, or for an account in no
+  // family) there is nothing to ask for, and asking would only be refused.
+  const loadsCare = state.ready && state.user !== null && state.user.role !== 'shop' && state.currentFamilyId !== '';
   const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
   const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
 
