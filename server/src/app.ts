@@ -15,6 +15,7 @@ import { downloadRoutes } from './downloads';
 import { familyRoutes } from './families/routes';
 import { allowPhoneShellOrigins } from './http/cors';
 import { errorHandler, notFound } from './http/errors';
+import { refuseNulCharacters } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 
 export interface AppOptions {
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
+      api.addHook('preValidation', refuseNulCharacters);
       // Every API answer is JSON, refusals included; nothing is cached on the way.
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');

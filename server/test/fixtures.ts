@@ -94,3 +94,23 @@ export async function seedOperator(t: TestApp, id = 'op-1'): Promise<string> {
 
 /** Japanese text: every refusal the server answers is worded for the user in Japanese. */
 export const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
+
+export interface FormPart {
+  name: string;
+  value: Buffer | string;
+  filename?: string;
+}
+
+/** A multipart body as a browser sends it; parts with a file name are sent as JPEG files. */
+export function multipartForm(parts: FormPart[]) {
+  const boundary = `boundary-${crypto.randomUUID()}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const file = part.filename ? `; filename="${part.filename}"\r\nContent-Type: image/jpeg` : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}\r\n\r\n`));
+    chunks.push(typeof part.value === 'string' ? Buffer.from(part.value, 'utf8') : part.value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(chunks) };
+}

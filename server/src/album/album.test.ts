@@ -2,27 +2,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, seedOperator, signUp, JAPANESE } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, multipartForm, seedOperator, signUp, JAPANESE, type FormPart } from '../../test/fixtures';
 import type { AlbumPage, AlbumPhoto, AlbumPhotoAnswer } from '../../../contract/album';
-
-interface FormPart {
-  name: string;
-  value: Buffer | string;
-  filename?: string;
-}
-
-function multipartForm(parts: FormPart[]) {
-  const boundary = `boundary-${crypto.randomUUID()}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const file = part.filename ? `; filename="${part.filename}"\r\nContent-Type: image/jpeg` : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"${file}\r\n\r\n`));
-    chunks.push(typeof part.value === 'string' ? Buffer.from(part.value, 'utf8') : part.value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(chunks) };
-}
 
 const jpeg = (width: number, height: number, background = '#d9a066') =>
   sharp({ create: { width, height, channels: 3, background } }).jpeg().toBuffer();

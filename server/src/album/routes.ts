@@ -6,6 +6,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { ApiError, badRequest, notFound, tooLarge, unsupported } from '../http/errors';
 import { idParam } from '../http/fields';
+import { UNSTORABLE_TEXT } from '../http/textInput';
 import { reencodeImage, saveMedia, sniffImage, UndecodableImage, type MediaStorage, type StoredImage } from '../media';
 import type { AlbumPage, AlbumPhotoAnswer } from '../../../contract/album';
 import { requireAlbumScope } from './scope';
@@ -65,6 +66,7 @@ async function readAlbumUpload(request: FastifyRequest, limit: number): Promise<
   if (!files.photo?.length || !files.thumbnail?.length) throw badRequest(NO_PHOTO);
   const trimmed = (title ?? '').trim();
   if (trimmed.length > TITLE_MAX) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
+  if (trimmed.includes('\u0000')) throw badRequest(UNSTORABLE_TEXT);
   return { photo: files.photo, thumbnail: files.thumbnail, title: trimmed === '' ? DEFAULT_TITLE : trimmed };
 }
 

@@ -41,3 +41,10 @@ export async function lockFamilies(db: Kysely<Database>, dialect: Dialect, famil
     .forUpdate()
     .execute();
 }
+
+/** PostgreSQL refuses text holding U+0000; such input is the client's mistake, not a fault. */
+export function isUnstorableText(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '22021' || code === '22P05';
+}

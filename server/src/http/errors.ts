@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
+import { isUnstorableText } from '../db/dialect';
+
 /** A refusal the client shows unchanged: its message is the Japanese text for the user. */
 export class ApiError extends Error {
   /** Sent as Retry-After with a 429. */
@@ -61,6 +63,11 @@ export function errorHandler(error: FastifyError | Error, request: FastifyReques
   }
   if (error instanceof ZodError) {
     void reply.status(400).send({ error: validationText(error.issues) });
+    return;
+  }
+  if (isUnstorableText(error)) {
+    // Text that reached the database some other way (a multipart field, say) with a character it refuses.
+    void reply.status(400).send({ error: '使用できない文字が含まれています。入力内容を確認してください。' });
     return;
   }
   const validation = (error as ValidationCarrier).validation;

@@ -1,0 +1,125 @@
+import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { JAPANESE, multipartForm, signUp, type SignedUp } from '../test/fixtures';
+import { newTestApp, testDialects, type TestApp } from '../test/harness';
+
+/**
+ * Whatever a client sends, the answer is a refusal worded for the user or a success, never a server
+ * fault. Every route gets bodies of the wrong shape, odd ids and odd family headers.
+ */
+const ROUTES: Array<[method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string]> = [
+  ['POST', '/auth/register'],
+  ['POST', '/auth/login'],
+  ['POST', '/auth/logout'],
+  ['POST', '/auth/password'],
+  ['POST', '/auth/forgot-password'],
+  ['POST', '/auth/reset-password'],
+  ['GET', '/me'],
+  ['PUT', '/me'],
+  ['DELETE', '/me'],
+  ['GET', '/blocks'],
+  ['PUT', '/users/:id/block'],
+  ['GET', '/families'],
+  ['GET', '/family'],
+  ['PUT', '/family'],
+  ['PUT', '/family/members/:id'],
+  ['DELETE', '/family/members/:id'],
+  ['POST', '/family/invitations'],
+  ['DELETE', '/family/invitations/:id'],
+  ['GET', '/invitations/:id'],
+  ['POST', '/invitations/:id/accept'],
+  ['GET', '/pets'],
+  ['POST', '/pets'],
+  ['PUT', '/pets/:id'],
+  ['DELETE', '/pets/:id'],
+  ['GET', '/foods'],
+  ['POST', '/foods'],
+  ['PUT', '/foods/:id'],
+  ['DELETE', '/foods/:id'],
+  ['GET', '/records'],
+  ['POST', '/records'],
+  ['PUT', '/records/:id'],
+  ['DELETE', '/records/:id'],
+  ['GET', '/vaccines'],
+  ['POST', '/vaccines'],
+  ['PUT', '/vaccines/:id'],
+  ['DELETE', '/vaccines/:id'],
+  ['POST', '/uploads'],
+  ['GET', '/photo-album'],
+  ['POST', '/photo-album'],
+  ['DELETE', '/photo-album/:id'],
+  ['GET', '/downloads/android'],
+];
+
+const ODD_IDS = ['x', "1' or '1'='1", '%00', 'a\u0000b', '..%2F..%2Fetc', 'ａ'.repeat(120), '-1'];
+
+const ODD_BODIES: Array<InjectOptions['payload'] | undefined> = [
+  undefined,
+  [],
+  'null',
+  { name: 12, email: ['a'], password: { $ne: '' }, role: null, pet_id: 7, category: {}, date: 20260101, blocked: 'yes' },
+  { name: 'も\u0000ち', email: 'a\u0000@example.com', password: 'pass\u0000word-1', relation: 'お母さん', role: 'owner', title: 'x\u0000' },
+  { name: 'あ'.repeat(5000), email: `${'a'.repeat(300)}@example.com`, date: '2026-02-30', due_date: '0000-00-00', weight: '1e400' },
+];
+
+describe.each(testDialects())('no server fault for any client mistake on %s', (dialect) => {
+  let t: TestApp;
+  let user: SignedUp;
+  beforeAll(async () => {
+    t = await newTestApp(dialect);
+    user = await signUp(t.app);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('answers every route with a worded refusal or a success', async () => {
+    const headerSets: Record<string, string>[] = [
+      {},
+      user.headers,
+      { authorization: user.headers.authorization, 'x-family-id': "'; drop table pets; --" },
+      { authorization: 'Bearer ', 'x-family-id': '' },
+    ];
+    const faults: string[] = [];
+    for (const [method, pattern] of ROUTES) {
+      for (const id of pattern.includes(':id') ? ODD_IDS : ['']) {
+        const url = `/api${pattern.replace(':id', encodeURIComponent(id))}`;
+        for (const headers of headerSets) {
+          for (const payload of method === 'GET' || method === 'DELETE' ? [undefined] : ODD_BODIES) {
+            const options: InjectOptions = { method, url, headers: { ...headers } };
+            if (payload !== undefined) {
+              options.payload = payload;
+              (options.headers as Record<string, string>)['content-type'] = 'application/json';
+            }
+            const res = await t.app.inject(options);
+            if (res.statusCode >= 500) faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
+            else if (res.statusCode >= 400 && !JAPANESE.test(res.json<{ error?: string }>().error ?? '')) {
+              faults.push(`${method} ${url} → ${res.statusCode} without a Japanese reason: ${res.body}`);
+            }
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('refuses a multipart text field holding a character the database cannot store', async () => {
+    const author = await signUp(t.app);
+    const picture = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } }).jpeg().toBuffer();
+    const form = multipartForm([
+      { name: 'photo', value: picture, filename: 'photo.jpg' },
+      { name: 'thumbnail', value: picture, filename: 'thumbnail.jpg' },
+      { name: 'title', value: 'お散歩\u0000' },
+    ]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/photo-album',
+      headers: { ...author.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
+  });
+});
