@@ -72,6 +72,19 @@ describe('shell start-up with a stored sign-in', () => {
   });
 });
 
+describe('shell start-up without the server', () => {
+  it('opens as a guest, silently, and forgets the stored sign-in', async () => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+
+    expect(result.current.state).toMatchObject({ user: null, families: [], currentFamilyId: '', notice: null });
+    expect([...fake.preferences.values.keys()]).toEqual([]);
+  });
+});
+
 describe('after signing in', () => {
   it('asks for the care lists only once the family is chosen', async () => {
     await startWith({});
