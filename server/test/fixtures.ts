@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { hashSecret, newSecret } from '../src/http/tokens';
 import type { TestApp } from './harness';
@@ -113,4 +113,10 @@ export function multipartForm(parts: FormPart[]) {
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(chunks) };
+}
+
+/** One request through the app, answered as status and parsed JSON body. */
+export async function injectJson(app: FastifyInstance, options: InjectOptions) {
+  const res = await app.inject(options);
+  return { status: res.statusCode, body: res.json() };
 }

@@ -27,6 +27,7 @@ import {
 } from './careEntries';
 import { GrowthRecordEditor } from './GrowthRecordEditor';
 import { cancelVaccineReminder, exportVaccineCalendar, scheduleVaccineReminder } from './vaccineReminders';
+import { GuestPrompt } from './GuestPrompt';
 import './care.css';
 
 const WEEKDAYS = ['月', '火', '水', '木', '金', '土', '日'];
@@ -65,15 +66,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
     return (
       <section className="care-screen">
         <Heading />
-        <EmptyState
-          title="うちの子の毎日を、家族で残そう"
-          text="体重、通院、体調、お薬、ごはん、記念日。カテゴリを選んで、ひとことメモと一緒に残せます。"
-          action={
-            <button type="button" className="pk-button pk-button--primary" onClick={() => screen.requireLogin()}>
-              登録・ログイン
-            </button>
-          }
-        />
+        <GuestPrompt title="うちの子の毎日を、家族で残そう" text="体重、通院、体調、お薬、ごはん、記念日。カテゴリを選んで、ひとことメモと一緒に残せます。" />
       </section>
     );
   }

@@ -24,6 +24,7 @@ import {
 import { useScreenContext } from '../shell/ScreenContext';
 import { FoodForm } from './FoodForm';
 import { PetForm } from './PetForm';
+import { GuestPrompt } from './GuestPrompt';
 import './pets.css';
 
 interface PetsTabProps {
@@ -60,15 +61,7 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
     return (
       <section className="pets-tab">
         <Heading />
-        <EmptyState
-          title="アカウントを登録しよう"
-          text="お父さん、お母さんとして登録して、うちの子のプロフィールや好きなフードを残しましょう。"
-          action={
-            <button type="button" className="pk-button pk-button--primary" onClick={() => screen.requireLogin()}>
-              登録・ログイン
-            </button>
-          }
-        />
+        <GuestPrompt title="アカウントを登録しよう" text="お父さん、お母さんとして登録して、うちの子のプロフィールや好きなフードを残しましょう。" />
       </section>
     );
   }

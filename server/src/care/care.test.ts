@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const validPet = {
   name: 'こむぎ',
@@ -25,10 +25,7 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     await t?.close();
   });
 
-  async function call(options: InjectOptions) {
-    const res = await t.app.inject(options);
-    return { status: res.statusCode, body: res.json() };
-  }
+  const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, fields: Record<string, unknown> = {}) => {
     t.clock.advance(1000);
     const res = await call({ method: 'POST', url: '/api/pets', headers: user.headers, payload: { ...validPet, ...fields } });

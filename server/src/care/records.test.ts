@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const pet = { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' };
 
@@ -15,10 +15,7 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     await t?.close();
   });
 
-  async function call(options: InjectOptions) {
-    const res = await t.app.inject(options);
-    return { status: res.statusCode, body: res.json() };
-  }
+  const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, name = 'こむぎ') => {
     const res = await call({ method: 'POST', url: '/api/pets', headers: user.headers, payload: { ...pet, name } });
     expect(res.status).toBe(200);

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, invite, joinFamilyOf, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
+import { inFamily, invite, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 interface Answer {
@@ -19,10 +19,7 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     await t?.close();
   });
 
-  async function call(options: InjectOptions): Promise<Answer> {
-    const res = await t.app.inject(options);
-    return { status: res.statusCode, body: res.json() };
-  }
+  const call = (options: InjectOptions) => injectJson(t.app, options);
   const signedIn = (user: SignedUp) => ({ authorization: user.headers.authorization });
   const family = (headers: Record<string, string>) => call({ method: 'GET', url: '/api/family', headers });
   const families = (user: SignedUp) => call({ method: 'GET', url: '/api/families', headers: signedIn(user) });
