@@ -45,6 +45,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
+      // Named as a deployment would; the interface must still call whichever address it was opened under.
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
       E2E_DATA_DIR: process.env.E2E_DATA_DIR,
       // Every test registers its own accounts from the one client address; the server tests cover the limit.

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 
 import { buildInfoFromEnv } from './tools/build-info.ts';
 
-// The client is built once per deployment: its build constants (mobile-build.json) carry the API base.
+// The build constants (mobile-build.json) name a server only for phone builds (API_BASE); see build-info.ts.
 export default defineConfig(() => {
   const buildInfo = buildInfoFromEnv(process.env);
   return {

@@ -36,6 +36,15 @@ export interface InvitationPreview {
   already_member: boolean;
 }
 
+/**
+ * GET /invitations/{token}/status, without sign-in: the link is still open, and the inviting family's
+ * name. A used, revoked, expired or unknown link is refused with its reason.
+ */
+export interface InvitationStatus {
+  state: 'open';
+  name: string;
+}
+
 /** POST /invitations/{token}/accept. */
 export interface InvitationAcceptance {
   family_id: string;

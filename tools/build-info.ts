@@ -4,18 +4,24 @@ export interface BuildInfo {
   nativeVersion: string;
   runtimeVersion: string;
   channel: string;
+  /** The server's absolute address for phone builds; empty for a browser build, which calls its own server. */
   apiBase: string;
   minimumNativeBuild: number;
   builtAt: string;
 }
 
 /**
- * API_BASE (or PUBLIC_URL) fixes where the interface sends requests. Without either, the browser build
- * talks to the server that served it: BASE_PATH alone, resolved against the page's origin.
+ * Only API_BASE, set explicitly for a phone build, puts a server address into the bundle: a phone serves
+ * the interface itself and must name the server. A browser build carries none and calls the origin and
+ * path prefix it was served from, so one build serves `localhost`, a LAN address, a proxy and every
+ * server started from the same checkout alike. PUBLIC_URL and BASE_PATH are server settings and never
+ * change the bundle.
  */
 export function buildInfoFromEnv(env: NodeJS.ProcessEnv): BuildInfo {
-  const basePath = (env.BASE_PATH ?? '').replace(/\/$/, '');
-  const apiBase = (env.API_BASE ?? env.PUBLIC_URL ?? basePath).replace(/\/$/, '');
+  const apiBase = (env.API_BASE ?? '').trim().replace(/\/$/, '');
+  if (apiBase !== '' && !/^https?:\/\/[^/]+/.test(apiBase)) {
+    throw new Error(`API_BASE must be an absolute http(s) address, got "${apiBase}"`);
+  }
   return {
     appId: 'jp.mochipaw.pokoteku',
     nativeVersion: '1.0',

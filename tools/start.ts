@@ -9,7 +9,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.resolve(root, process.env.CLIENT_DIR ?? path.join('dist', 'client'));
 const stampFile = path.join(outDir, '.build-stamp');
 const inputs = ['client', 'contract', 'vite.config.ts', 'tools/build-info.ts', 'package-lock.json'];
-const buildSettings = ['API_BASE', 'PUBLIC_URL', 'BASE_PATH', 'UI_CHANNEL'];
+// Only the settings of build-info.ts change the bundle; server settings (PORT, PUBLIC_URL, BASE_PATH) never
+// do, so a second server started from this checkout serves the same build instead of rebuilding it.
+const buildSettings = ['API_BASE', 'UI_CHANNEL'];
 
 function walk(target: string, out: string[]): void {
   const stat = fs.statSync(target, { throwIfNoEntry: false });
@@ -36,14 +38,20 @@ async function buildClientWhenNeeded(): Promise<void> {
   const built = fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === stamp;
   if (built) return;
   console.log('Building the interface…');
+  // Built beside the folder and swapped in whole, so a server already serving it never sees half a build.
+  const fresh = `${outDir}.building-${process.pid}`;
   const { build } = await import('vite');
   await build({
     configFile: path.join(root, 'vite.config.ts'),
     root: path.join(root, 'client'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: fresh, emptyOutDir: true },
   });
-  fs.writeFileSync(stampFile, `${stamp}\n`);
+  fs.writeFileSync(path.join(fresh, path.basename(stampFile)), `${stamp}\n`);
+  const previous = `${outDir}.previous-${process.pid}`;
+  if (fs.existsSync(outDir)) fs.renameSync(outDir, previous);
+  fs.renameSync(fresh, outDir);
+  fs.rmSync(previous, { recursive: true, force: true });
 }
 
 process.chdir(root);

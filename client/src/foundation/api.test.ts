@@ -5,6 +5,7 @@ import { createFakePlatform, installPlatform, resetPlatform } from '../platform'
 import {
   apiRequest,
   CONNECTION_FAILED_TEXT,
+  resolveApiBase,
   SERVER_FAILED_TEXT,
   SESSION_EXPIRED_EVENT,
   SYSTEM_SESSION_EXPIRED_EVENT,
@@ -245,10 +246,11 @@ describe('media', () => {
     expect(events.counts).toEqual({ user: 0, system: 0 });
   });
 
-  it('passes on the HTTP client failure when the photo cannot be fetched at all', async () => {
-    const cause = new TypeError('Failed to fetch');
-    serve(cause);
-    await expect(fetchMediaObjectUrl('/media/a.jpg')).rejects.toBe(cause);
+  it('fails a photo that cannot be fetched at all with the connection text, not the HTTP client\'s', async () => {
+    serve(new TypeError('Failed to fetch'));
+    const failure = await failureOf(fetchMediaObjectUrl('/media/a.jpg'));
+    expect(failure).toBeInstanceOf(UserMessageError);
+    expect((failure as Error).message).toBe(CONNECTION_FAILED_TEXT);
   });
 
   it('uploads a photo as the file "photo.jpg" in field photo and gives the stored path', async () => {
@@ -262,5 +264,16 @@ describe('media', () => {
     expect(file.name).toBe('photo.jpg');
     expect(file.type).toBe('image/jpeg');
     expect(await file.text()).toBe('jpeg');
+  });
+});
+
+describe('server address', () => {
+  it.each([
+    ['a phone build names its server', 'https://pets.example.jp/dog/', 'https://localhost/assets/index-1.js', 'https://pets.example.jp/dog'],
+    ['a browser build at the site root', '', 'http://localhost:8080/assets/index-1.js', 'http://localhost:8080'],
+    ['a browser build under a path prefix', '', 'http://192.168.1.20:8080/dog/assets/index-1.js', 'http://192.168.1.20:8080/dog'],
+    ['a browser build behind a proxy', '', 'https://proxy.example.jp/pets/app/assets/chunk-2.js', 'https://proxy.example.jp/pets/app'],
+  ])('%s', (_case, built, moduleUrl, base) => {
+    expect(resolveApiBase(built, moduleUrl)).toBe(base);
   });
 });

@@ -8,7 +8,22 @@ export const CONNECTION_FAILED_TEXT = 'サーバーに接続できません。�
 export const SERVER_FAILED_TEXT = 'サーバーに接続できません。しばらくしてから再試行してください。';
 export const MEDIA_FAILED_TEXT = '写真を読み込めませんでした。';
 
-const API_BASE = __BUILD_INFO__.apiBase.endsWith('/') ? __BUILD_INFO__.apiBase.slice(0, -1) : __BUILD_INFO__.apiBase;
+/**
+ * The server's base address. A phone build names it (`apiBase` of the build constants); a browser build
+ * carries none and talks to the server that served it: the origin and path prefix of the bundle's own
+ * files, which live in `{base}/assets/`. Nothing of a particular server is built in, so one bundle works
+ * under every address, port and `BASE_PATH`.
+ */
+export function resolveApiBase(built: string, moduleUrl: string): string {
+  const named = built.endsWith('/') ? built.slice(0, -1) : built;
+  if (named !== '') return named;
+  const served = new URL('../', moduleUrl).href;
+  return served.endsWith('/') ? served.slice(0, -1) : served;
+}
+
+// The development server serves sources, not the built assets folder: it stands at the page's own root.
+const bundleAddress = import.meta.env.DEV ? `${window.location.origin}/assets/` : import.meta.url;
+const API_BASE = resolveApiBase(__BUILD_INFO__.apiBase, bundleAddress);
 
 /** The server's base address (origin and optional path prefix), without a trailing "/". */
 export function apiBase(): string {

@@ -1,4 +1,4 @@
-import { apiBase, apiRequest, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
+import { apiBase, apiRequest, CONNECTION_FAILED_TEXT, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
 import { UserMessageError } from './errors';
 import { currentFamilyId, sessionToken, systemToken } from './session';
 
@@ -28,9 +28,21 @@ export async function fetchMediaObjectUrl(path: string): Promise<string> {
     const family = currentFamilyId();
     if (family) headers['X-Family-ID'] = family;
   }
-  const response = await fetch(mediaUrl(path), { method: 'GET', headers });
+  // The HTTP client's own failure texts are English and technical; the user reads the transport text.
+  let response: Response;
+  try {
+    response = await fetch(mediaUrl(path), { method: 'GET', headers });
+  } catch {
+    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+  }
   if (!response.ok) throw new UserMessageError(MEDIA_FAILED_TEXT);
-  return URL.createObjectURL(await response.blob());
+  let bytes: Blob;
+  try {
+    bytes = await response.blob();
+  } catch {
+    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+  }
+  return URL.createObjectURL(bytes);
 }
 
 export function releaseObjectUrl(url: string | null | undefined): void {

@@ -224,6 +224,50 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     expect(texts.size).toBe(4);
   });
 
+  it('tells anyone holding a link, signed in or not, whether it still works and nothing but the family name', async () => {
+    const a = await signUp(t.app, { name: 'さくら' });
+    const b = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const status = (token: string, headers: Record<string, string> = {}) =>
+      call({ method: 'GET', url: `/api/invitations/${encodeURIComponent(token)}/status`, headers });
+    const open = await invite(t.app, a);
+    const used = await invite(t.app, a);
+    const revoked = await invite(t.app, a);
+    expect((await accept(used.token, b)).status).toBe(200);
+    await call({ method: 'DELETE', url: `/api/family/invitations/${revoked.id}`, headers: a.headers });
+
+    expect(await status(open.token)).toEqual({ status: 200, body: { state: 'open', name: 'さくらの家族' } });
+    expect(await status(open.token, signedIn(b))).toEqual({ status: 200, body: { state: 'open', name: 'さくらの家族' } });
+    // The same refusal, word for word, as joining through the link would meet.
+    for (const ended of [used.token, revoked.token, 'A'.repeat(43), 'a/b', '招待']) {
+      const answer = await status(ended);
+      expect([ended, answer.status]).toEqual([ended, ended === used.token || ended === revoked.token ? 410 : 404]);
+      expect(answer.body).toEqual({ error: (await accept(ended, stranger)).body.error });
+    }
+    t.clock.advance(7 * DAY);
+    expect((await status(open.token)).body.error).toMatch(/有効期限/);
+    // Checking uses nothing up.
+    t.clock.advance(-7 * DAY);
+    expect((await status(open.token)).status).toBe(200);
+  });
+
+  it('limits link checks per client address with a Japanese 429', async () => {
+    const own = await newTestApp(dialect);
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 31; i++) {
+        answers.push((await own.app.inject({ method: 'GET', url: `/api/invitations/${'B'.repeat(43)}/status` })).statusCode);
+      }
+      expect(answers.slice(0, 30).every((code) => code === 404)).toBe(true);
+      const refused = await own.app.inject({ method: 'GET', url: `/api/invitations/${'C'.repeat(43)}/status` });
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toMatch(JAPANESE);
+      expect(answers[30]).toBe(429);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('answers tokens with "/", "?" and other escapes as unknown invitations', async () => {
     const a = await signUp(t.app);
     const { token } = await invite(t.app, a);

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/dialect';
 import { requireFamily, requireFamilyAdmin, requireUser } from '../http/access';
 import { forbidden, notFound } from '../http/errors';
 import { idParam, requiredText } from '../http/fields';
+import { RateWindows } from '../http/rateLimits';
 import { RELATIONS } from '../../../contract/accounts';
 import type {
   FamilyDetail,
@@ -13,6 +14,7 @@ import type {
   Invitation,
   InvitationAcceptance,
   InvitationPreview,
+  InvitationStatus,
 } from '../../../contract/families';
 import { invitationRefusal, joinedFamilyOrThrow, looksLikeToken, memberChangeRefusal } from './rules';
 import {
@@ -21,6 +23,7 @@ import {
   createInvitation,
   familiesOf,
   familyDetail,
+  invitationLinkState,
   openInvitations,
   previewInvitation,
   renameFamily,
@@ -37,8 +40,13 @@ const acceptBody = z.object({ relation: z.enum(RELATIONS, { error: 'この家族
 const SELF_ROLE = 'ご自身の権限はここでは変更できません。';
 const SELF_REMOVE = 'ご自身を家族から外すことはできません。';
 const SHOP_CANNOT_JOIN = '店舗アカウントでは家族に参加できません。家族アカウントでログインしてください。';
+const TOO_MANY_LINK_CHECKS = '招待リンクの確認が続いたため、しばらく確認できません。時間をおいて再試行してください。';
+// Opening a link checks it once; this many checks per client address and window leave room for a
+// family's shared connection and stop anyone from trying tokens in bulk.
+const LINK_CHECKS_PER_CLIENT = 30;
 
 export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+  const limits = new RateWindows(ctx);
   return async (app) => {
     app.get('/families', async (request): Promise<FamilyEntry[]> => {
       const user = await requireUser(ctx, request);
@@ -99,6 +107,16 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const preview = await previewInvitation(ctx, token, user.id);
       if (!preview.ok) throw invitationRefusal(preview.reason);
       return { name: preview.name, already_member: preview.alreadyMember };
+    });
+
+    // Without sign-in: a guest learns whether the link still works before filling in a registration.
+    app.get('/invitations/:token/status', { schema: { params: tokenParam } }, async (request): Promise<InvitationStatus> => {
+      limits.take('invitation-status-client', request.ip, LINK_CHECKS_PER_CLIENT, TOO_MANY_LINK_CHECKS);
+      const { token } = request.params;
+      if (!looksLikeToken(token)) throw invitationRefusal('unknown');
+      const state = await invitationLinkState(ctx, token);
+      if (!state.ok) throw invitationRefusal(state.reason);
+      return { state: 'open', name: state.name };
     });
 
     app.post(

@@ -211,6 +211,18 @@ export async function previewInvitation(ctx: AppContext, token: string, userId: 
   return { ok: true, name: family.name, alreadyMember: false };
 }
 
+export type LinkState = { ok: true; name: string } | { ok: false; reason: InvitationEnd };
+
+/** Whether a link can still be used, for anyone holding it: nothing about the family but its name. */
+export async function invitationLinkState(ctx: AppContext, token: string): Promise<LinkState> {
+  const row = await invitationRow(ctx.db, token);
+  if (!row) return { ok: false, reason: 'unknown' };
+  const end = endOf(row, ctx.now().toISOString());
+  if (end) return { ok: false, reason: end };
+  const family = await ctx.db.selectFrom('families').select('name').where('id', '=', row.family_id).executeTakeFirstOrThrow();
+  return { ok: true, name: family.name };
+}
+
 export type Acceptance = { ok: true; familyId: string } | { ok: false; reason: InvitationEnd | 'already_member' };
 
 /**
