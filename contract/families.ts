@@ -15,10 +15,12 @@ export interface FamilyMember {
   role: FamilyRole;
 }
 
-/** An invitation; `token` is present only in the answer of the request that created it. */
+/** An invitation; `token` and `link` are present only in the answer of the request that created it. */
 export interface Invitation {
   id: string;
   token?: string;
+  /** The link to hand on: the deployment's public address (PUBLIC_URL) with `?invite=` and the token. */
+  link?: string;
   expires_at: string;
 }
 

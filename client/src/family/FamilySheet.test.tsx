@@ -198,6 +198,40 @@ describe('InvitationSheet', () => {
   });
 });
 
+describe('InvitationSheet for a guest', () => {
+  beforeEach(async () => {
+    await setSessionToken(null);
+  });
+
+  it('checks the link first and offers sign-in and registration only for an open one', async () => {
+    const requests = fakeServer({ 'GET /invitations/tok-1/status': [200, { state: 'open', name: 'たろうの家族' }] });
+    const asked: string[] = [];
+    const guest = { ...screenContext(null), requireLogin: () => (asked.push('login'), false) };
+    render(<InvitationSheet screen={guest} token="tok-1" onClose={() => undefined} onAccepted={async () => undefined} />);
+    await sheetPresented();
+    expect(await screen.findByRole('heading', { name: 'たろうの家族からの招待' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'ログイン・新規登録' }));
+    expect(asked).toEqual(['login']);
+    expect(requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/invitations/tok-1/status', undefined]]);
+  });
+
+  it.each([
+    [410, 'この招待リンクはすでに使用されています。家族の管理者に新しい招待リンクを作ってもらってください。'],
+    [410, 'この招待リンクは有効期限（7日間）が切れています。家族の管理者に新しい招待リンクを作ってもらってください。'],
+    [404, '招待リンクが見つかりません。リンクが正しいかご確認ください。'],
+  ])('says why a link cannot be used (%i) and offers no registration', async (status, text) => {
+    fakeServer({ 'GET /invitations/tok-2/status': [status, { error: text }] });
+    const reports: string[] = [];
+    render(<InvitationSheet screen={screenContext(null)} token="tok-2" onClose={() => reports.push('close')} onAccepted={async () => undefined} />);
+    await sheetPresented();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'ログイン・新規登録' })).toBeNull();
+    const closeButtons = screen.getAllByRole('button', { name: '閉じる' });
+    await userEvent.click(closeButtons[closeButtons.length - 1] as HTMLElement);
+    expect(reports).toEqual(['close']);
+  });
+});
+
 describe('invitation addresses', () => {
   it.each([
     { base: 'https://pokoteku.example/dog', origin: 'https://other.example', link: 'https://pokoteku.example/dog/?invite=t-1' },

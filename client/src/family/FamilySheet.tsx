@@ -206,7 +206,7 @@ interface InvitationBlockProps {
 
 function InvitationBlock({ screen, invitations, newest, copied, onCreated, onCopied }: InvitationBlockProps) {
   const onPhone = platform.identity.isNative();
-  const link = newest?.token ? invitationLink(newest.token) : '';
+  const link = newest?.link || (newest?.token ? invitationLink(newest.token) : '');
 
   function create() {
     return screen.perform(async () => {

@@ -1,4 +1,4 @@
-import type { InvitationAcceptance, InvitationPreview } from '../../../contract/families';
+import type { InvitationAcceptance, InvitationPreview, InvitationStatus } from '../../../contract/families';
 import { apiRequest, FormField, formFields, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { invitationPath } from './invitationLink';
@@ -20,17 +20,39 @@ export function InvitationSheet({ screen, token, onClose, onAccepted }: Invitati
         {screen.user ? (
           <SignedInInvitation screen={screen} token={token} onClose={onClose} onAccepted={onAccepted} />
         ) : (
-          <>
-            <p className="family-intro">
-              招待リンクから、ご自身のアカウントでログインするか新規登録して、同じ家族に参加できます。
-            </p>
-            <button type="button" className="pk-button pk-button--primary" onClick={() => screen.requireLogin()}>
-              ログイン・新規登録
-            </button>
-          </>
+          <GuestInvitation screen={screen} token={token} onClose={onClose} />
         )}
       </div>
     </ModalSheet>
+  );
+}
+
+/**
+ * A guest learns first whether the link still works, so nobody fills in a registration for a link that is
+ * used, revoked, expired or unknown.
+ */
+function GuestInvitation({ screen, token, onClose }: Pick<InvitationSheetProps, 'screen' | 'token' | 'onClose'>) {
+  const status = useResourceLoader<InvitationStatus>(`${invitationPath(token)}/status`, screen.revision);
+  return (
+    <>
+      <LoadingBlock loading={status.loading} error={status.error} onRetry={screen.refresh} />
+      {status.error !== '' && (
+        <button type="button" className="pk-button" onClick={onClose}>
+          閉じる
+        </button>
+      )}
+      {status.data && (
+        <>
+          <h3 className="family-name">{status.data.name}からの招待</h3>
+          <p className="family-intro">
+            招待リンクから、ご自身のアカウントでログインするか新規登録して、同じ家族に参加できます。
+          </p>
+          <button type="button" className="pk-button pk-button--primary" onClick={() => screen.requireLogin()}>
+            ログイン・新規登録
+          </button>
+        </>
+      )}
+    </>
   );
 }
 

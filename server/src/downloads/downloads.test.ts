@@ -24,6 +24,7 @@ describe('Android package download', () => {
     const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 1, 2, 3, 255]);
     fs.writeFileSync(file, bytes);
     const t = await appWith({ ANDROID_PACKAGE_PATH: file });
+    expect((await t.app.inject({ method: 'GET', url: '/api/downloads' })).json()).toEqual({ android: true });
     const res = await t.app.inject({ method: 'GET', url: '/api/downloads/android' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
@@ -35,8 +36,10 @@ describe('Android package download', () => {
     ['no package is configured', {}],
     ['the configured file is missing', { ANDROID_PACKAGE_PATH: '/nonexistent/pokoteku.apk' }],
     ['the configured path is a folder', { ANDROID_PACKAGE_PATH: os.tmpdir() }],
-  ])('answers 404 with a Japanese message when %s', async (_case, env) => {
+  ])('answers 404 with a Japanese message and reports no package when %s', async (_case, env) => {
     const t = await appWith(env);
+    const offered = await t.app.inject({ method: 'GET', url: '/api/downloads' });
+    expect([offered.statusCode, offered.json()]).toEqual([200, { android: false }]);
     const res = await t.app.inject({ method: 'GET', url: '/api/downloads/android' });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe('Android版のアプリは現在ダウンロードできません。');

@@ -87,9 +87,10 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const c = await signUp(t.app);
     const created = await call({ method: 'POST', url: '/api/family/invitations', headers: a.headers });
     expect(created.status).toBe(200);
-    const { id, token, expires_at } = created.body as { id: string; token: string; expires_at: string };
+    const { id, token, expires_at, link } = created.body as { id: string; token: string; expires_at: string; link: string };
     // At least 128 random bits, URL-safe.
     expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(link).toBe(`${t.config.publicUrl}/?invite=${token}`);
     expect(expires_at).toBe(new Date(t.clock.now().getTime() + 7 * DAY).toISOString());
     expect((await family(a.headers)).body.invitations).toEqual([{ id, expires_at }]);
 

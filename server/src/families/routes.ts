@@ -89,7 +89,9 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/family/invitations', async (request): Promise<Invitation> => {
       const access = await requireFamilyAdmin(ctx, request);
-      return createInvitation(ctx, access.familyId, access.user.id);
+      const created = await createInvitation(ctx, access.familyId, access.user.id);
+      // The link names the public address of the deployment, whatever address the admin is using.
+      return { ...created, link: `${ctx.config.publicUrl}/?invite=${created.token}` };
     });
 
     app.delete('/family/invitations/:id', { schema: { params: idParam } }, async (request) => {

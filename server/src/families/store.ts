@@ -109,7 +109,7 @@ export async function changeMember(
 }
 
 /** A one-time invitation for seven days; the token is answered here once and stored only as its hash. */
-export async function createInvitation(ctx: AppContext, familyId: string, createdBy: string): Promise<Required<Invitation>> {
+export async function createInvitation(ctx: AppContext, familyId: string, createdBy: string): Promise<Required<Omit<Invitation, 'link'>>> {
   const token = newSecret();
   const now = ctx.now();
   const invitation = {

@@ -1,0 +1,4 @@
+/** GET /downloads: which phone packages the server can hand out now. */
+export interface DownloadOffer {
+  android: boolean;
+}
