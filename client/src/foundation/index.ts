@@ -20,6 +20,7 @@ export {
   setSessionToken,
   setSystemSession,
   systemToken,
+  watchStoredSession,
 } from './session';
 export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';

@@ -47,6 +47,17 @@ export async function setSessionToken(token: string | null, keepFamily = false):
   else await platform.preferences.remove(SESSION_KEY);
 }
 
+/**
+ * Runs the listener with the user token another tab stored (none after its sign-out) whenever that differs
+ * from the one this page holds. The page's own token is left as it is: the shell decides how to follow.
+ */
+export function watchStoredSession(listener: (token: string | null) => void): () => void {
+  return platform.preferences.watch(SESSION_KEY, (value) => {
+    const stored = value || null;
+    if (stored !== userToken) listener(stored);
+  });
+}
+
 export function currentFamilyId(): string | null {
   return familyId;
 }
@@ -86,6 +97,7 @@ export const SessionStore = {
   hasSession,
   sessionToken,
   setSessionToken,
+  watchStoredSession,
   currentFamilyId,
   setCurrentFamily,
   loadSystemSession,

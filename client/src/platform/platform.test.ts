@@ -100,6 +100,21 @@ describe('browser services', () => {
     localStorage.clear();
   });
 
+  it('reports changes another tab made to a watched key, removals and a cleared store included', () => {
+    const seen: Array<string | null> = [];
+    const stop = createBrowserPreferences().watch('pokoteku.session', (value) => seen.push(value));
+    const changed = (key: string | null, newValue: string | null, storageArea: Storage = localStorage) =>
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea }));
+    changed('pokoteku.session', 'token-2');
+    changed('pokoteku.family', 'f9');
+    changed('pokoteku.session', 'token-3', sessionStorage);
+    changed('pokoteku.session', null);
+    changed(null, null);
+    stop();
+    changed('pokoteku.session', 'token-4');
+    expect(seen).toEqual(['token-2', null, null]);
+  });
+
   it('shares a link through the Web Share API and treats closing the sheet as done', async () => {
     const shared: ShareData[] = [];
     vi.stubGlobal('navigator', { share: async (data: ShareData) => void shared.push(data) });

@@ -2,10 +2,10 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { currentFamilyId, setSessionToken } from '../foundation';
+import { currentFamilyId, hasSession, setSessionToken } from '../foundation';
 import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
 import { fakeServer } from './testServer';
-import { useShell } from './useShell';
+import { SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
 
 const owner: CurrentUser = { id: 'u1', name: 'もちママ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
 const shopUser: CurrentUser = { ...owner, id: 's1', name: 'ぽこカフェ', role: 'shop' };
@@ -128,5 +128,38 @@ describe('signing out locally on a phone', () => {
     expect(result.current.state).toMatchObject({ user: null, families: [], currentFamilyId: '', page: 'home' });
     expect([...fake.preferences.values.keys()]).toEqual([]);
     expect(await fake.notifications.listPending()).toEqual([]);
+  });
+});
+
+describe('following the stored session of other tabs', () => {
+  const theFamily = [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }];
+
+  it('signs out when another tab signed out, and says why', async () => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    fakeServer({ 'GET /families': [200, theFamily], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.user).not.toBeNull());
+    act(() => result.current.dispatch({ type: 'openSheet', sheet: 'settings' }));
+
+    act(() => fake.preferences.changeElsewhere('pokoteku.session', null));
+
+    await waitFor(() => expect(result.current.state.user).toBeNull());
+    expect(result.current.state).toMatchObject({ currentFamilyId: '', page: 'home', notice: { text: SIGNED_OUT_ELSEWHERE_TEXT } });
+    expect(result.current.state.sheets.settings).toBe(false);
+    expect(hasSession()).toBe(false);
+  });
+
+  it('takes over the account another tab signed in with', async () => {
+    const fake = await startWith({});
+    const sent = fakeServer({ 'GET /families': [200, theFamily], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+    expect(result.current.state.user).toBeNull();
+
+    act(() => fake.preferences.changeElsewhere('pokoteku.session', 'tok-2'));
+
+    await waitFor(() => expect(result.current.state.user).toEqual(owner));
+    expect(result.current.state.currentFamilyId).toBe('f1');
+    expect(sent.find((r) => r.path === '/me')?.headers.authorization).toBe('Bearer tok-2');
   });
 });

@@ -12,6 +12,7 @@ import {
   setCurrentFamily,
   setSessionToken,
   useResourceLoader,
+  watchStoredSession,
 } from '../foundation';
 import { platform } from '../platform';
 import {
@@ -25,6 +26,7 @@ import { initialShellState, shellReducer, type ShellState } from './shellState';
 import type { PageId } from './tabs';
 
 const SESSION_EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください。';
+export const SIGNED_OUT_ELSEWHERE_TEXT = 'ほかのタブでログアウトしたため、ログアウトしました。';
 const PERFORM_FAILED_TEXT = '処理できませんでした。';
 
 function messageOf(error: unknown, fallback: string): string {
@@ -185,6 +187,40 @@ export function useShell() {
     window.addEventListener(SESSION_EXPIRED_EVENT, onExpired);
     return () => window.removeEventListener(SESSION_EXPIRED_EVENT, onExpired);
   }, [signOutLocally, notify]);
+
+  // Another tab signed out, signed in or got a fresh token: this tab follows the stored session at once,
+  // instead of looking signed in until its next request fails.
+  useEffect(
+    () =>
+      watchStoredSession((token) => {
+        if (token === null) {
+          void signOutLocally().then(() => notify(SIGNED_OUT_ELSEWHERE_TEXT));
+          return;
+        }
+        void (async () => {
+          const previousUser = latest.current.user?.id ?? null;
+          await loadStoredSession();
+          try {
+            await reloadFamilies();
+            const me = await fetchMe();
+            if (me.id !== previousUser) {
+              // Another account: nothing of the previous one stays on screen.
+              dispatch({ type: 'signedOut' });
+              dispatch({ type: 'setUser', user: me });
+              await reloadFamilies();
+              if (me.role === 'shop') dispatch({ type: 'navigate', page: 'shop' });
+            }
+            dispatch({ type: 'refresh' });
+          } catch {
+            // The stored token does not work here either: signed out, as at a failed start.
+            await setSessionToken(null);
+            dispatch({ type: 'signedOut' });
+            dispatch({ type: 'refresh' });
+          }
+        })();
+      }),
+    [signOutLocally, notify, reloadFamilies, fetchMe],
+  );
 
   // Password-reset links, at start and whenever the fragment changes.
   useEffect(() => {

@@ -10,5 +10,7 @@ export function createNativePreferences(): PreferencesStore {
     },
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
+    // One web view per application: no other page shares these values.
+    watch: () => () => undefined,
   };
 }

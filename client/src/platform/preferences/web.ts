@@ -27,6 +27,16 @@ export function createBrowserPreferences(storage: () => Storage | null = default
         // Nothing stored that could outlive the page.
       }
     },
+    watch(key, listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      // The browser tells every other tab of the origin about a change; `key` null means the store was cleared.
+      const onStorage = (event: StorageEvent) => {
+        if (event.storageArea !== storage() || (event.key !== null && event.key !== key)) return;
+        listener(event.key === null ? null : event.newValue);
+      };
+      window.addEventListener('storage', onStorage);
+      return () => window.removeEventListener('storage', onStorage);
+    },
   };
 }
 
