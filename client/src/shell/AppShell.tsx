@@ -4,11 +4,12 @@ import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
-import { LoadingBlock } from '../foundation';
+import { LoadingBlock, ModalSheet } from '../foundation';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
+import { NoFamilyNotice } from './NoFamilyNotice';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { PasswordResetSheet } from './PasswordResetSheet';
 import { PendingPage } from './PendingPage';
@@ -24,8 +25,12 @@ const NOTICE_MS = 4500;
 // The editor and its scene graph load only when the editor is first opened.
 const DecoEditorPage = lazy(() => import('../deco/editor/DecoEditorPage'));
 
+// Pages whose every request belongs to a family; without one the shell's explanation stands in for them.
+const FAMILY_PAGES: readonly PageId[] = ['album', 'care', 'pets'];
+
 function HostedPage({ shell }: { shell: Shell }) {
   const { state } = shell;
+  if (shell.noFamily && FAMILY_PAGES.includes(state.page)) return null;
   switch (state.page) {
     case 'album':
       return (
@@ -155,6 +160,7 @@ export function AppShell() {
                 {state.user && shell.pets.error && (
                   <LoadingBlock loading={false} error={shell.pets.error} onRetry={shell.refresh} />
                 )}
+                {shell.noFamily && <NoFamilyNotice />}
                 <div className="page" key={pageKey}>
                   <HostedPage shell={shell} />
                 </div>
@@ -172,7 +178,7 @@ export function AppShell() {
             pets={shell.pets.data ?? []}
             vaccines={shell.vaccines.data ?? []}
             onNavigate={navigate}
-            onAddPet={() => dispatch({ type: 'openSheet', sheet: 'addPet' })}
+            onAddPet={shell.noFamily ? null : () => dispatch({ type: 'openSheet', sheet: 'addPet' })}
             onFamilySheet={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
             onRegister={() => dispatch({ type: 'openSignIn', mode: 'family' })}
             onDeco={() => shell.openDeco('home')}
@@ -230,7 +236,12 @@ export function AppShell() {
           onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
         />
       )}
-      {sheets.familySheet && (
+      {sheets.familySheet && shell.noFamily && (
+        <ModalSheet title="家族メンバーと招待" onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}>
+          <NoFamilyNotice />
+        </ModalSheet>
+      )}
+      {sheets.familySheet && !shell.noFamily && (
         <FamilySheet
           key={state.currentFamilyId}
           screen={shell.screen}
@@ -240,7 +251,7 @@ export function AppShell() {
           onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
         />
       )}
-      {sheets.addPet && state.user && (
+      {sheets.addPet && state.user && !shell.noFamily && (
         <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
       )}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}

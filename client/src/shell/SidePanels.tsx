@@ -23,7 +23,8 @@ interface SidePanelsProps {
   pets: readonly PetSummary[];
   vaccines: readonly VaccineSummary[];
   onNavigate(page: PageId): void;
-  onAddPet(): void;
+  /** None while the account has no family to add a pet to. */
+  onAddPet: (() => void) | null;
   onFamilySheet(): void;
   onRegister(): void;
   onDeco(): void;
@@ -62,9 +63,11 @@ export function SidePanels(props: SidePanelsProps) {
                 </button>
               ))}
             </div>
-            <button type="button" className="pill-button" onClick={props.onAddPet}>
-              うちの子を追加
-            </button>
+            {props.onAddPet && (
+              <button type="button" className="pill-button" onClick={props.onAddPet}>
+                うちの子を追加
+              </button>
+            )}
             <button type="button" className="text-button" onClick={props.onFamilySheet}>
               家族メンバーと招待
             </button>

@@ -17,6 +17,8 @@ export interface ShellState {
   ready: boolean;
   revision: number;
   families: FamilyEntry[];
+  /** The family list of the signed-in account has arrived at least once (an empty list then means no family). */
+  familiesLoaded: boolean;
   currentFamilyId: string;
   signInMode: SignInMode | null;
   resetToken: string;
@@ -43,6 +45,7 @@ export function initialShellState(address: InitialAddress): ShellState {
     ready: false,
     revision: 0,
     families: [],
+    familiesLoaded: false,
     currentFamilyId: '',
     signInMode: null,
     resetToken: address.resetToken,
@@ -94,9 +97,10 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'refresh':
       return { ...state, revision: state.revision + 1 };
     case 'setUser':
-      return { ...state, user: action.user };
+      // Another account's list says nothing about this one's families until it is read again.
+      return action.user?.id === state.user?.id ? { ...state, user: action.user } : { ...state, user: action.user, familiesLoaded: false };
     case 'setFamilies':
-      return { ...state, families: action.families };
+      return { ...state, families: action.families, familiesLoaded: true };
     case 'setCurrentFamily':
       return { ...state, currentFamilyId: action.id };
     case 'openSignIn':
@@ -151,6 +155,7 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
         ...state,
         user: null,
         families: [],
+        familiesLoaded: false,
         currentFamilyId: '',
         sheets: { ...state.sheets, composer: false, familySheet: false, settings: false, addPet: false },
         initialPlace: null,
@@ -176,6 +181,14 @@ export function visibleSheets(state: ShellState) {
     addPet: state.sheets.addPet,
     download: state.sheets.download,
   };
+}
+
+/**
+ * A family account that belongs to no family (an admin removed it, or its family was deleted): every
+ * family request could only be refused, so the shell explains instead of asking.
+ */
+export function withoutFamily(state: Pick<ShellState, 'ready' | 'user' | 'familiesLoaded' | 'families'>): boolean {
+  return state.ready && state.user !== null && state.user.role !== 'shop' && state.familiesLoaded && state.families.length === 0;
 }
 
 /** The family entry the header and panels show, if the current id names one of the list. */

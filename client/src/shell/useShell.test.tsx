@@ -163,3 +163,53 @@ describe('following the stored session of other tabs', () => {
     expect(sent.find((r) => r.path === '/me')?.headers.authorization).toBe('Bearer tok-2');
   });
 });
+
+describe('an account without a family', () => {
+  it('is recognised at start, and when a refresh finds it removed, and then asks nothing in a family', async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    let list = [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }];
+    const sent = fakeServer({ 'GET /families': () => [200, list], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(true));
+    expect(result.current.noFamily).toBe(false);
+
+    // An admin removes the account; the next reload of the lists finds no family left.
+    list = [];
+    sent.length = 0;
+    act(() => result.current.refresh());
+
+    await waitFor(() => expect(result.current.noFamily).toBe(true));
+    expect(result.current.state.currentFamilyId).toBe('');
+    expect(currentFamilyId()).toBeNull();
+    sent.length = 0;
+    act(() => result.current.refresh());
+    await waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    expect(sent.filter((r) => r.path !== '/families').map((r) => r.path)).toEqual([]);
+    expect(sent.every((r) => r.headers['x-family-id'] === undefined)).toBe(true);
+  });
+
+  it('is not taken for one while the list of a fresh sign-in is still on its way', async () => {
+    await startWith({});
+    fakeServer({
+      'GET /families': async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]];
+      },
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+    await setSessionToken('tok');
+    const seen: boolean[] = [];
+    act(() => {
+      void result.current.afterSignIn(owner);
+    });
+    await waitFor(() => {
+      seen.push(result.current.noFamily);
+      expect(result.current.state.currentFamilyId).toBe('f1');
+    });
+    expect(seen.every((flag) => !flag)).toBe(true);
+  });
+});

@@ -22,7 +22,7 @@ import {
   resetTokenFromHash,
 } from './deepLinks';
 import type { ScreenContext } from './ScreenContext';
-import { initialShellState, shellReducer, type ShellState } from './shellState';
+import { initialShellState, shellReducer, type ShellState, withoutFamily } from './shellState';
 import type { PageId } from './tabs';
 
 const SESSION_EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください。';
@@ -159,25 +159,33 @@ export function useShell() {
 
   // The family list follows every change of user and every reload; a failure keeps the old list.
   const userId = state.user?.id ?? null;
+  // Care lists belong to a family: until one is chosen (right after sign-in, or for an account in no
+  // family) there is nothing to ask for, and asking would only be refused.
+  const loadsCare =
+    state.ready && state.user !== null && state.user.role !== 'shop' && state.currentFamilyId !== '' && !withoutFamily(state);
+  const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
+  const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
+  // A failing pets list is also read as a sign that the account may have been removed from its family.
+  const petsFailed = pets.error !== '';
   useEffect(() => {
     if (!state.user) return;
     let stale = false;
     apiRequest<FamilyEntry[]>('/families').then(
       (list) => {
-        if (!stale) dispatch({ type: 'setFamilies', families: list });
+        if (stale) return;
+        dispatch({ type: 'setFamilies', families: list });
+        // No family is left that could be current: requests stop naming the one the account left.
+        if (list.length === 0 && storedFamilyId()) {
+          void setCurrentFamily(null);
+          dispatch({ type: 'setCurrentFamily', id: '' });
+        }
       },
       () => undefined,
     );
     return () => {
       stale = true;
     };
-  }, [state.user, state.revision]);
-
-  // Care lists belong to a family: until one is chosen (right after sign-in, or for an account in no
-  // family) there is nothing to ask for, and asking would only be refused.
-  const loadsCare = state.ready && state.user !== null && state.user.role !== 'shop' && state.currentFamilyId !== '';
-  const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
-  const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
+  }, [state.user, state.revision, petsFailed]);
 
   // Session expiry, from any request of any screen.
   useEffect(() => {
@@ -268,6 +276,7 @@ export function useShell() {
     state,
     dispatch,
     screen,
+    noFamily: withoutFamily(state),
     pets,
     vaccines,
     userId,
