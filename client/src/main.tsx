@@ -13,7 +13,8 @@ import { AppShell } from './shell/AppShell';
 import { isAdminPath } from './shell/deepLinks';
 import { UpdateGate } from './updates/UpdateGate';
 
-setupIonicReact({ mode: 'ios' });
+// Android's back button walks the app's own history (see the shell); the kit must not close sheets itself too.
+setupIonicReact({ mode: 'ios', hardwareBackButton: false });
 
 // The console is a separate chunk: the app's first download never carries it.
 const AdminConsole = lazy(() => import('./admin/AdminConsole'));

@@ -2,6 +2,8 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonTool
 import { closeOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useId, useLayoutEffect, useRef } from 'react';
 
+import { useBackAction } from './backStack';
+
 interface ModalSheetProps {
   title: string;
   onClose: () => void;
@@ -10,8 +12,8 @@ interface ModalSheetProps {
 
 /**
  * A modal sheet that is open for as long as its owner renders it. The platform's cancel gestures
- * (Escape, the back action, the backdrop) do not dismiss it: they run the latest close action and the
- * owner decides whether the sheet goes by removing it.
+ * (Escape, the back action, the backdrop, Back in the history) do not dismiss it: they run the latest
+ * close action and the owner decides whether the sheet goes by removing it.
  */
 export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   const headingId = useId();
@@ -19,6 +21,9 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   useLayoutEffect(() => {
     latestClose.current = onClose;
   });
+
+  // Back (the browser's, or a phone's back button) closes the top sheet first, as its close button does.
+  useBackAction(() => latestClose.current());
 
   const onCancelGesture = useCallback(async () => {
     latestClose.current();

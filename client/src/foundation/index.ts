@@ -34,3 +34,4 @@ export { FormField } from './FormField';
 export { MediaImage } from './MediaImage';
 export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
+export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';

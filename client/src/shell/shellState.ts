@@ -36,11 +36,13 @@ export interface InitialAddress {
   pathname: string;
   resetToken: string;
   invitationToken: string;
+  /** The page this history entry showed before a reload, if it is one of the shell's entries. */
+  restoredPage?: PageId | null;
 }
 
 export function initialShellState(address: InitialAddress): ShellState {
   return {
-    page: address.pathname.endsWith('/shops') ? 'shop' : 'home',
+    page: address.restoredPage ?? (address.pathname.endsWith('/shops') ? 'shop' : 'home'),
     user: null,
     ready: false,
     revision: 0,

@@ -23,3 +23,10 @@ export const ShopTabs: readonly MainTab[] = [
 export function tabsFor(isShop: boolean): readonly MainTab[] {
   return isShop ? ShopTabs : MainTabs;
 }
+
+const PAGES: readonly PageId[] = ['home', 'album', 'explore', 'care', 'pets', 'shop', 'deco'];
+
+/** A page that can be shown again by itself (the deco editor always starts from another page). */
+export function restorablePage(value: string | null): Exclude<PageId, 'deco'> | null {
+  return value !== null && value !== 'deco' && (PAGES as readonly string[]).includes(value) ? (value as Exclude<PageId, 'deco'>) : null;
+}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import type { CurrentUser } from '../../../contract/accounts';
 import type { Pet, VaccineSummary } from '../../../contract/care';
@@ -6,6 +6,9 @@ import type { FamilyEntry } from '../../../contract/families';
 import {
   SESSION_EXPIRED_EVENT,
   apiRequest,
+  backDepth,
+  closeTopBackActions,
+  onBackStackChange,
   currentFamilyId as storedFamilyId,
   hasSession,
   loadStoredSession,
@@ -21,9 +24,10 @@ import {
   invitationFromSearch,
   resetTokenFromHash,
 } from './deepLinks';
+import { HistorySync, pageOfHistoryState } from './historySync';
 import type { ScreenContext } from './ScreenContext';
 import { initialShellState, shellReducer, type ShellState, withoutFamily } from './shellState';
-import type { PageId } from './tabs';
+import { type PageId, restorablePage } from './tabs';
 
 const SESSION_EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください。';
 export const SIGNED_OUT_ELSEWHERE_TEXT = 'ほかのタブでログアウトしたため、ログアウトしました。';
@@ -35,11 +39,14 @@ function messageOf(error: unknown, fallback: string): string {
 
 /** The shell's state and the operations other screens call on it. */
 export function useShell() {
+  // A reload shows the page its history entry showed.
+  const [restoredPage] = useState(() => restorablePage(pageOfHistoryState(window.history.state)));
   const [state, dispatch] = useReducer(shellReducer, undefined, () =>
     initialShellState({
       pathname: window.location.pathname,
       resetToken: resetTokenFromHash(window.location.hash),
       invitationToken: invitationFromSearch(window.location.search),
+      restoredPage,
     }),
   );
   const latest = useRef<ShellState>(state);
@@ -140,7 +147,7 @@ export function useShell() {
           const me = await apiRequest<CurrentUser>('/me');
           if (closed) return;
           dispatch({ type: 'setUser', user: me });
-          if (me.role === 'shop') dispatch({ type: 'navigate', page: 'shop' });
+          if (me.role === 'shop' && !restoredPage) dispatch({ type: 'navigate', page: 'shop' });
         } catch {
           // A rejected token has already raised the expiry event; an unreachable server starts as a guest.
           await setSessionToken(null);
@@ -155,7 +162,38 @@ export function useShell() {
     return () => {
       closed = true;
     };
-  }, [reloadFamilies]);
+  }, [reloadFamilies, restoredPage]);
+
+  // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
+  const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;
+  const history = useRef<HistorySync | null>(null);
+  useEffect(() => {
+    const sync = new HistorySync(latest.current.page === 'deco' ? latest.current.decoReturnPage : latest.current.page, {
+      host: window,
+      depth: backDepth,
+      closeTop: closeTopBackActions,
+      showPage: (page) => {
+        const shown = restorablePage(page);
+        if (shown) dispatch({ type: 'navigate', page: shown });
+      },
+    });
+    history.current = sync;
+    const stopWatching = onBackStackChange(() => sync.stackChanged());
+    return () => {
+      stopWatching();
+      sync.stop();
+      history.current = null;
+    };
+  }, []);
+  useEffect(() => history.current?.setPage(basePage), [basePage]);
+  // Android's back button walks the same history; on the first page it leaves the app.
+  useEffect(() => {
+    if (!platform.identity.isNative()) return;
+    return platform.appState.onBackButton((canGoBack) => {
+      if (canGoBack) window.history.back();
+      else void platform.appState.exitApp();
+    });
+  }, []);
 
   // The family list follows every change of user and every reload; a failure keeps the old list.
   const userId = state.user?.id ?? null;
@@ -244,14 +282,17 @@ export function useShell() {
     return () => window.removeEventListener('hashchange', onHash);
   }, []);
   useEffect(() => {
-    if (state.resetToken && window.location.hash) {
-      window.history.replaceState(window.history.state, '', addressWithoutHash(window.location));
-    }
+    if (!state.resetToken) return;
+    // Older entries keep no token either: Back and a reload there do not open the reset again.
+    if (history.current) history.current.rewriteAddress(addressWithoutHash);
+    else if (window.location.hash) window.history.replaceState(window.history.state, '', addressWithoutHash(window.location));
   }, [state.resetToken]);
 
   const clearInvitation = useCallback(() => {
     dispatch({ type: 'clearInvitation' });
-    window.history.replaceState(window.history.state, '', addressWithoutInvite(window.location));
+    // Also for the older entries Back returns to, so a reload there does not bring the invitation back.
+    if (history.current) history.current.rewriteAddress(addressWithoutInvite);
+    else window.history.replaceState(window.history.state, '', addressWithoutInvite(window.location));
   }, []);
 
   // A photo taken while the operating system ended the app comes back into the editor.

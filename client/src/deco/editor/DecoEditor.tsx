@@ -3,7 +3,14 @@ import { albumsOutline, chevronBack, imageOutline, textOutline } from 'ionicons/
 import { type ComponentType, useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { type PetSummary } from '../../../../contract/care';
-import { UserMessageError, errorMessage, fetchMediaObjectUrl, releaseObjectUrl } from '../../foundation';
+import {
+  UserMessageError,
+  askConfirmation,
+  errorMessage,
+  fetchMediaObjectUrl,
+  releaseObjectUrl,
+  useBackAction,
+} from '../../foundation';
 import { platform } from '../../platform';
 import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
 import {
@@ -36,6 +43,7 @@ import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
 import {
   type EditorPopupKind,
   type EditorState,
+  hasUnsavedWork,
   type ExportKind,
   ExportQuality,
   InitialEditorState,
@@ -117,6 +125,34 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
       open.current = false;
     };
   }, []);
+
+  // Leaving (the back button, Back in the history) asks first while decorated work is unsaved.
+  const asking = useRef(false);
+  const requestClose = useCallback(async () => {
+    if (asking.current) return;
+    if (hasUnsavedWork(stateRef.current)) {
+      asking.current = true;
+      const discard = await askConfirmation({
+        header: '編集中の写真を破棄しますか？',
+        message: '保存していないフィルターや文字・スタンプは失われます。',
+        confirmLabel: '破棄する',
+        cancelLabel: '編集を続ける',
+        destructive: true,
+      }).finally(() => {
+        asking.current = false;
+      });
+      if (!discard || !open.current) return;
+    }
+    propsRef.current.onClose();
+  }, []);
+  useBackAction(() => void requestClose());
+  const unsaved = hasUnsavedWork(state);
+  useEffect(() => {
+    if (!unsaved) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [unsaved]);
 
   const overlay = (action: OverlayAction) => dispatch({ type: 'overlay', action });
   const toast = (text: string, error = false) => dispatch({ type: 'toastShown', text, error });
@@ -335,7 +371,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   return (
     <div className="deco-editor">
       <header className="deco-editor__header">
-        <button type="button" className="deco-button deco-button--quiet" onClick={props.onClose}>
+        <button type="button" className="deco-button deco-button--quiet" onClick={() => void requestClose()}>
           <IonIcon icon={chevronBack} aria-hidden="true" />
           {props.backLabel}
         </button>

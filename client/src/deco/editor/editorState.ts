@@ -62,6 +62,16 @@ export interface EditorState<AlbumFocus = unknown> {
   readonly lastExport: Blob | null;
   readonly albumFocus: AlbumFocus | null;
   readonly toast: ToastMessage | null;
+  /** The decoration as it stood when it was last saved to the album or exported for sharing. */
+  readonly savedWork: DecorationWork | null;
+}
+
+/** What leaving the editor would throw away: the photo with its filter, face points and overlays. */
+export interface DecorationWork {
+  readonly photo: DecodedImage;
+  readonly filter: FilterPresetId;
+  readonly points: FacePoints;
+  readonly items: OverlayState['items'];
 }
 
 export const InitialEditorState: EditorState<never> = {
@@ -82,6 +92,7 @@ export const InitialEditorState: EditorState<never> = {
   lastExport: null,
   albumFocus: null,
   toast: null,
+  savedWork: null,
 };
 
 export const PlacedPointMin = 0.02;
@@ -149,6 +160,27 @@ export function exportEnabled(state: EditorState): boolean {
 }
 
 /** Tools that change the picture: text, stickers, filters (and the photo tool, which ignores `photo`). */
+function workOf(state: EditorState<unknown>): DecorationWork | null {
+  return state.photo && { photo: state.photo, filter: state.filter, points: state.points, items: state.overlays.items };
+}
+
+/**
+ * A decorated photo (a filter or an overlay on it) that was changed since it was last saved or
+ * exported. A bare photo is no work of the user's: it is still where it came from.
+ */
+export function hasUnsavedWork(state: EditorState<unknown>): boolean {
+  const work = workOf(state);
+  if (!work || (work.filter === 'original' && work.items.length === 0)) return false;
+  const saved = state.savedWork;
+  return !(
+    saved &&
+    saved.photo === work.photo &&
+    saved.filter === work.filter &&
+    saved.points === work.points &&
+    saved.items === work.items
+  );
+}
+
 export function toolsEnabled(state: EditorState): boolean {
   return state.photo !== null && !state.loading && state.exporting === null;
 }
@@ -283,9 +315,13 @@ export function reduceEditor<AlbumFocus>(
     case 'exportStarted':
       return exportEnabled(state) ? { ...state, exporting: action.kind } : state;
     case 'exportedForSocial':
-      return { ...state, exporting: null, lastExport: action.jpeg, popup: 'social' };
+      return { ...state, exporting: null, lastExport: action.jpeg, popup: 'social', savedWork: workOf(state) };
     case 'savedToAlbum':
-      return withToast({ ...state, exporting: null, albumFocus: action.photo, popup: 'album' }, SavedToAlbumMessage, false);
+      return withToast(
+        { ...state, exporting: null, albumFocus: action.photo, popup: 'album', savedWork: workOf(state) },
+        SavedToAlbumMessage,
+        false,
+      );
     case 'exportEnded':
       return { ...state, exporting: null };
     case 'exportFailed':

@@ -2,6 +2,8 @@ import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef } from 'react';
 
+import { useBackAction } from '../../foundation';
+
 import './overlays.css';
 
 /** Popups whose text field takes the focus as soon as they are shown. */
@@ -42,6 +44,8 @@ export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupPro
 
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  // Back in the history closes an open popup before it closes the editor.
+  useBackAction(() => closeRef.current(), isOpen);
   useEffect(() => {
     if (!isOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {

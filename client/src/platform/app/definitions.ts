@@ -27,6 +27,13 @@ export interface AppStateService {
   /** Runs the listener whenever the application comes back to the foreground. */
   onBecameActive(listener: () => void): Unsubscribe;
   onRestoredCameraResult(listener: (result: RestoredCameraResult) => void): Unsubscribe;
+  /**
+   * Android's back button, with whether the web view has history to go back through. While a listener is
+   * registered the shell does nothing of its own; a browser has no such button (its Back is the history).
+   */
+  onBackButton(listener: (canGoBack: boolean) => void): Unsubscribe;
+  /** Leaves the application, as the back button does on its first page. */
+  exitApp(): Promise<void>;
 }
 
 interface RestoredEvent {

@@ -16,6 +16,8 @@ export class FakeAppInfo implements AppInfoService {
 export class FakeAppState implements AppStateService {
   private readonly activeListeners = new Set<() => void>();
   private readonly restoredListeners = new Set<(result: RestoredCameraResult) => void>();
+  private readonly backListeners = new Set<(canGoBack: boolean) => void>();
+  exits = 0;
 
   onBecameActive(listener: () => void): Unsubscribe {
     const own = () => listener();
@@ -29,6 +31,21 @@ export class FakeAppState implements AppStateService {
     return () => this.restoredListeners.delete(own);
   }
 
+  onBackButton(listener: (canGoBack: boolean) => void): Unsubscribe {
+    const own = (canGoBack: boolean) => listener(canGoBack);
+    this.backListeners.add(own);
+    return () => this.backListeners.delete(own);
+  }
+
+  async exitApp(): Promise<void> {
+    this.exits += 1;
+  }
+
+  /** Simulates a press of Android's back button. */
+  pressBack(canGoBack: boolean): void {
+    for (const listener of [...this.backListeners]) listener(canGoBack);
+  }
+
   /** Simulates the application returning to the foreground. */
   becomeActive(): void {
     for (const listener of [...this.activeListeners]) listener();
@@ -39,6 +56,6 @@ export class FakeAppState implements AppStateService {
   }
 
   get listenerCount(): number {
-    return this.activeListeners.size + this.restoredListeners.size;
+    return this.activeListeners.size + this.restoredListeners.size + this.backListeners.size;
   }
 }

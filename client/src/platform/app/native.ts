@@ -42,5 +42,9 @@ export function createNativeAppState(): AppStateService {
     onRestoredCameraResult(listener) {
       return subscription(App.addListener('appRestoredResult', (event) => listener(readRestoredResult(event))));
     },
+    onBackButton(listener) {
+      return subscription(App.addListener('backButton', ({ canGoBack }) => listener(canGoBack)));
+    },
+    exitApp: () => App.exitApp(),
   };
 }

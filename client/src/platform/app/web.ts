@@ -19,5 +19,9 @@ export function createBrowserAppState(): AppStateService {
     onRestoredCameraResult() {
       return () => undefined;
     },
+    onBackButton() {
+      return () => undefined;
+    },
+    exitApp: () => Promise.reject(new PlatformUnavailableError('exit app')),
   };
 }
