@@ -98,9 +98,12 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       return { ...state, page: action.page };
     case 'refresh':
       return { ...state, revision: state.revision + 1 };
-    case 'setUser':
-      // Another account's list says nothing about this one's families until it is read again.
-      return action.user?.id === state.user?.id ? { ...state, user: action.user } : { ...state, user: action.user, familiesLoaded: false };
+    case 'setUser': {
+      // A list read for another account says nothing about this one's families. A sign-in keeps the list
+      // read for it just before (start-up reads the families before the user).
+      const otherAccount = action.user === null || (state.user !== null && state.user.id !== action.user.id);
+      return { ...state, user: action.user, familiesLoaded: otherAccount ? false : state.familiesLoaded };
+    }
     case 'setFamilies':
       return { ...state, families: action.families, familiesLoaded: true };
     case 'setCurrentFamily':

@@ -147,14 +147,15 @@ export function useShell() {
           const me = await apiRequest<CurrentUser>('/me');
           if (closed) return;
           dispatch({ type: 'setUser', user: me });
-          if (me.role === 'shop' && !restoredPage) dispatch({ type: 'navigate', page: 'shop' });
+          // A shop account starts on its page, unless a reload returned to another page it had opened.
+          if (me.role === 'shop' && (restoredPage === null || restoredPage === 'home')) dispatch({ type: 'navigate', page: 'shop' });
         } catch {
           // A rejected token has already raised the expiry event; an unreachable server starts as a guest.
           await setSessionToken(null);
           if (closed) return;
-          dispatch({ type: 'setUser', user: null });
           dispatch({ type: 'setFamilies', families: [] });
           dispatch({ type: 'setCurrentFamily', id: '' });
+          dispatch({ type: 'setUser', user: null });
         }
       }
       if (!closed) dispatch({ type: 'ready' });
