@@ -4,9 +4,9 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { ApiError, badRequest, notFound, tooLarge, unsupported } from '../http/errors';
+import { badRequest, multipartRefusal, notFound, unsupported } from '../http/errors';
 import { idParam } from '../http/fields';
-import { UNSTORABLE_TEXT } from '../http/textInput';
+import { isUnstorable, UNSTORABLE_TEXT } from '../http/textInput';
 import { reencodeImage, saveMedia, sniffImage, UndecodableImage, type MediaStorage, type StoredImage } from '../media';
 import type { AlbumPage, AlbumPhotoAnswer } from '../../../contract/album';
 import { requireAlbumScope } from './scope';
@@ -54,19 +54,14 @@ async function readAlbumUpload(request: FastifyRequest, limit: number): Promise<
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge(`写真は${Math.floor(limit / (1024 * 1024))}MB以下にしてください。`);
-    if (hasCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) throw badRequest(NO_PHOTO);
-    if (hasCode(error, 'FST_FILES_LIMIT') || hasCode(error, 'FST_PARTS_LIMIT') || hasCode(error, 'FST_FIELDS_LIMIT')) {
-      throw badRequest(NO_PHOTO);
-    }
+    // The only text field is the title, so a field over its size is a title too long.
     if (hasCode(error, 'FST_REQ_FIELD_TOO_LARGE')) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
-    throw error;
+    throw multipartRefusal(error, limit) ?? error;
   }
   if (!files.photo?.length || !files.thumbnail?.length) throw badRequest(NO_PHOTO);
   const trimmed = (title ?? '').trim();
   if (trimmed.length > TITLE_MAX) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
-  if (trimmed.includes('\u0000')) throw badRequest(UNSTORABLE_TEXT);
+  if (isUnstorable(trimmed)) throw badRequest(UNSTORABLE_TEXT);
   return { photo: files.photo, thumbnail: files.thumbnail, title: trimmed === '' ? DEFAULT_TITLE : trimmed };
 }
 

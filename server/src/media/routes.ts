@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context';
 import { requireUser } from '../http/access';
-import { badRequest, notFound, tooLarge, unsupported } from '../http/errors';
+import { badRequest, multipartRefusal, notFound, unsupported } from '../http/errors';
 import type { UploadAnswer } from '../../../contract/care';
 import { maySeeMedia, type MediaReadRule } from './access';
 import { reencodeImage, sniffImage, UndecodableImage } from './images';
@@ -17,14 +17,6 @@ const UNREADABLE = 'この写真は読み込めませんでした。別の写真
 // its location data, so it is refused instead.
 const HEIC_UNREADABLE = 'このHEIC形式の写真は受け付けられません。JPEGで保存した写真を選ぶか、アプリから選び直してください。';
 const MEDIA_NOT_FOUND = '写真が見つかりませんでした。';
-
-function megabytes(bytes: number): string {
-  return String(Math.floor(bytes / (1024 * 1024)));
-}
-
-function hasCode(error: unknown, code: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
-}
 
 /** POST /uploads: one photo in the multipart field "photo", stored without its metadata. */
 export function uploadRoutes(ctx: AppContext, storage: MediaStorage): FastifyPluginAsync {
@@ -42,9 +34,7 @@ export function uploadRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlu
         if (!file || file.fieldname !== 'photo') throw badRequest(NO_PHOTO);
         bytes = await file.toBuffer();
       } catch (error) {
-        if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge(`写真は${megabytes(limit)}MB以下にしてください。`);
-        if (hasCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) throw badRequest(NO_PHOTO);
-        throw error;
+        throw multipartRefusal(error, limit) ?? error;
       }
       if (bytes.length === 0) throw badRequest(NO_PHOTO);
       const kind = sniffImage(bytes);
