@@ -4,12 +4,12 @@ import { badRequest } from './errors';
 
 export const UNSTORABLE_TEXT = '使用できない文字が含まれています。入力内容を確認してください。';
 
-/** U+0000, or half of a UTF-16 surrogate pair without its other half (the `u` flag pairs the halves). */
-const UNSTORABLE = /\u0000|[\uD800-\uDFFF]/u;
+/** Half of a UTF-16 surrogate pair without its other half (the `u` flag pairs the halves). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 
 /** Whether a text holds a character no database here stores as sent. */
 export function isUnstorable(text: string): boolean {
-  return UNSTORABLE.test(text);
+  return text.includes('\u0000') || LONE_SURROGATE.test(text);
 }
 
 function holdsUnstorable(value: unknown, depth = 0): boolean {
