@@ -4,17 +4,15 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { badRequest, multipartRefusal, notFound, unsupported } from '../http/errors';
+import { badRequest, multipartRefusal, notFound } from '../http/errors';
 import { idParam } from '../http/fields';
 import { isUnstorable, UNSTORABLE_TEXT } from '../http/textInput';
-import { reencodeImage, saveMedia, sniffImage, UndecodableImage, type MediaStorage, type StoredImage } from '../media';
+import { checkedPhoto, saveMedia, uploadAllowance, type MediaStorage } from '../media';
 import type { AlbumPage, AlbumPhotoAnswer } from '../../../contract/album';
 import { requireAlbumScope } from './scope';
 import { addAlbumPhoto, albumPage, removeAlbumPhoto } from './store';
 
 const NO_PHOTO = '写真を選んでください。';
-const NOT_A_PHOTO = 'JPEG、PNG、WebP、HEICの写真を選んでください。';
-const UNREADABLE = 'この写真は読み込めませんでした。別の写真を選んでください。';
 const BAD_CURSOR = 'アルバムの読み込み位置が正しくありません。最初から読み込み直してください。';
 const PHOTO_NOT_FOUND = 'アルバムの写真が見つかりませんでした。';
 const TITLE_MAX = 100;
@@ -65,20 +63,9 @@ async function readAlbumUpload(request: FastifyRequest, limit: number): Promise<
   return { photo: files.photo, thumbnail: files.thumbnail, title: trimmed === '' ? DEFAULT_TITLE : trimmed };
 }
 
-/** The same check as every upload: the bytes must be a photo, which is stored anew without metadata. */
-async function checkedImage(bytes: Buffer): Promise<StoredImage> {
-  const kind = sniffImage(bytes);
-  if (!kind) throw unsupported(NOT_A_PHOTO);
-  try {
-    return await reencodeImage(bytes, kind);
-  } catch (error) {
-    if (error instanceof UndecodableImage) throw unsupported(UNREADABLE);
-    throw error;
-  }
-}
-
 export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPluginAsyncZod {
   const limit = ctx.config.limits.uploadBytes;
+  const countUpload = uploadAllowance(ctx);
   return async (app) => {
     await app.register(multipart, {
       limits: { fileSize: limit, files: 2, fields: 3, fieldSize: 1024, parts: 5 },
@@ -92,9 +79,10 @@ export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlug
 
     app.post('/photo-album', async (request): Promise<AlbumPhotoAnswer> => {
       const { user, scope } = await requireAlbumScope(ctx, request);
+      await countUpload(user.id);
       const upload = await readAlbumUpload(request, limit);
-      const photo = await checkedImage(upload.photo);
-      const thumbnail = await checkedImage(upload.thumbnail);
+      const photo = await checkedPhoto(upload.photo);
+      const thumbnail = await checkedPhoto(upload.thumbnail);
       const photoPath = await saveMedia(ctx, storage, user.id, photo);
       const thumbnailPath = await saveMedia(ctx, storage, user.id, thumbnail);
       return { photo: await addAlbumPhoto(ctx, scope, user.id, { photo: photoPath, thumbnail: thumbnailPath, title: upload.title }) };
