@@ -17,6 +17,7 @@ import {
   vaccinesOf,
 } from './recordStore';
 import { withPet } from './petWrites';
+import { checkRecord, checkVaccine } from './plausible';
 
 const RECORD_NOT_FOUND = '成長記録が見つかりませんでした。';
 const VACCINE_NOT_FOUND = 'ワクチンの記録が見つかりませんでした。';
@@ -30,14 +31,14 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/records', { schema: { body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkRecord(request.body, ctx.now());
       return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body));
     });
 
     app.put('/records/:id', { schema: { params: idParam, body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkRecord(request.body, ctx.now());
       const write = () => updateRecord(ctx, familyId, request.params.id, request.body);
       return withPet(ctx, familyId, request.body.pet_id, write, RECORD_NOT_FOUND);
     });
@@ -54,14 +55,14 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/vaccines', { schema: { body: vaccineBody } }, async (request): Promise<Vaccine> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkVaccine(request.body, ctx.now());
       return withPet(ctx, familyId, request.body.pet_id, () => createVaccine(ctx, familyId, request.body));
     });
 
     app.put('/vaccines/:id', { schema: { params: idParam, body: vaccineBody } }, async (request): Promise<Vaccine> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkVaccine(request.body, ctx.now());
       const write = () => updateVaccine(ctx, familyId, request.params.id, request.body);
       return withPet(ctx, familyId, request.body.pet_id, write, VACCINE_NOT_FOUND);
     });

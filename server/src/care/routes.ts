@@ -8,6 +8,7 @@ import { isUploadedBy } from '../media';
 import type { Food, Pet } from '../../../contract/care';
 import { foodBody, petBody } from './fields';
 import { PET_NOT_FOUND, withPet } from './petWrites';
+import { checkPet } from './plausible';
 import {
   createFood,
   createPet,
@@ -41,12 +42,14 @@ export function careRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/pets', { schema: { body: petBody } }, async (request): Promise<Pet> => {
       const access = await requireFamily(ctx, request);
+      checkPet(request.body, ctx.now());
       await checkPhoto(ctx, access.user, request.body.photo, '');
       return createPet(ctx, access.familyId, request.body);
     });
 
     app.put('/pets/:id', { schema: { params: idParam, body: petBody } }, async (request): Promise<Pet> => {
       const access = await requireFamily(ctx, request);
+      checkPet(request.body, ctx.now());
       const current = await findPet(ctx, access.familyId, request.params.id);
       if (!current) throw notFound(PET_NOT_FOUND);
       await checkPhoto(ctx, access.user, request.body.photo, current.photo);
