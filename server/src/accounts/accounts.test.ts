@@ -397,7 +397,8 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
     const b = await signUp(t.app, { password: 'password-123' });
     const guesses = Array.from({ length: 30 }, (_, i) => (i === 20 ? 'password-123' : 'wrong-guess'));
     const mixed = await Promise.all(guesses.map((password) => loginFrom('10.0.0.2', b.user.email, password)));
-    expect(statuses(mixed).filter((s) => s === 200).length + statuses(mixed).filter((s) => s === 401).length).toBeLessThanOrEqual(4);
+    expect(statuses(mixed).filter((s) => s !== 429)).toHaveLength(3);
+    expectTooMany(mixed[20]);
     expect((await loginFrom('10.0.0.2', b.user.email, 'password-123')).status).toBe(429);
   });
 

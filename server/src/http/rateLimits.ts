@@ -57,26 +57,26 @@ export class RateLimiter {
     await sweepCounters(this.ctx.db, new Date(now).toISOString());
   }
 
-  /** Counts one attempt against every given counter, or refuses it with a 429 carrying `message`. */
+  /**
+   * Counts one attempt against every given counter in turn, or refuses it with a 429 carrying
+   * `message` at the first counter it would take over its limit. Give the narrowest counter first.
+   */
   async take(counts: readonly Counted[], message: string): Promise<Attempt> {
     const now = this.ctx.now().getTime();
     await this.sweep(now);
     const taken: CounterWindow[] = [];
-    let retryAt = 0;
-    for (const counted of counts) {
-      if (counted.rule.limit <= 0 || counted.rule.windowMs <= 0) continue;
-      const window = this.windowOf(counted, now);
-      const hits = await bumpCounter(this.ctx.db, window);
-      taken.push(window);
-      if (hits > counted.rule.limit) retryAt = Math.max(retryAt, Date.parse(window.expiresAt));
-    }
     const release = async () => {
       for (const window of taken.splice(0)) await dropCount(this.ctx.db, window);
     };
-    if (retryAt > 0) {
+    for (const counted of counts) {
+      if (counted.rule.limit <= 0 || counted.rule.windowMs <= 0) continue;
+      const window = this.windowOf(counted, now);
+      taken.push(window);
+      if ((await bumpCounter(this.ctx.db, window)) <= counted.rule.limit) continue;
+      // The later counters are left untouched, so refused attempts never crowd out admitted ones there.
       await release();
       const error = tooManyRequests(message);
-      error.retryAfterSeconds = Math.max(1, Math.ceil((retryAt - now) / 1000));
+      error.retryAfterSeconds = Math.max(1, Math.ceil((Date.parse(window.expiresAt) - now) / 1000));
       throw error;
     }
     return { release };
