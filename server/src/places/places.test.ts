@@ -211,6 +211,23 @@ describe.each(testDialects())('places on %s', (dialect) => {
     await locate(pending.id, CENTRE.latitude, CENTRE.longitude);
     expect((await nearby(10)).map(([name]) => name)).toEqual(['距離0', '距離9.99']);
 
+    // More than one answer holds: the hundred nearest, in order, whatever the small first circle held.
+    const template = await t.db.selectFrom('places').selectAll().where('id', '=', east.id).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('places')
+      .values(
+        Array.from({ length: 110 }, (_, i) => ({
+          ...template,
+          id: `crowd-${dialect}-${String(109 - i).padStart(3, '0')}`,
+          name: `混雑${i}`,
+          category: 'stay' as const,
+          latitude: CENTRE.latitude - (0.4 * i + 0.2) / KM_PER_DEGREE,
+        })),
+      )
+      .execute();
+    const crowd = await nearby(50, { category: 'stay' });
+    expect(crowd.map(([name]) => name)).toEqual(Array.from({ length: 100 }, (_, i) => `混雑${i}`));
+
     const bad: Array<[string, Record<string, unknown>]> = [
       ['radius outside the list', { ...CENTRE, radius_km: 20 }],
       ['radius as text', { ...CENTRE, radius_km: '50' }],
