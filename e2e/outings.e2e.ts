@@ -63,6 +63,15 @@ test('a guest searches by keyword and prefecture, and a bookmark asks for sign-i
   await sheet(page, 'おかえりなさい').getByRole('button', { name: '閉じる' }).click();
   await page.getByRole('button', { name: 'お気に入り', exact: true }).click();
   await expect(sheet(page, 'おかえりなさい')).toBeVisible();
+  await sheet(page, 'おかえりなさい').getByRole('button', { name: '閉じる' }).click();
+
+  // The visit post is the shell's: for a guest it asks for sign-in in place of the detail sheet.
+  await card.getByRole('button', { name: '同伴条件を見る' }).click();
+  const detail = sheet(page, `${word}カフェ 渋谷`);
+  await expect(detail.getByText('確認日 2026年10月1日 · 掲載元 店舗の公式情報を運営が確認')).toBeVisible();
+  await detail.getByRole('button', { name: '訪問写真・記録を投稿' }).click();
+  await expect(detail).toHaveCount(0);
+  await expect(sheet(page, 'おかえりなさい')).toBeVisible();
   expect(changes.map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
 });
 
