@@ -1,5 +1,5 @@
 /** What other areas use of media. */
-export type { MediaReadRule } from './access';
+export type { MediaReadRule, PublicMediaRule } from './access';
 export { uploadAllowance } from './allowance';
 export { checkedPhoto, type StoredImage } from './images';
 export { isUploadedBy, MEDIA_PREFIX, saveMedia } from './store';
