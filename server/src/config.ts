@@ -37,7 +37,7 @@ export interface Config {
     retryBaseMs: number;
     retryMaxMs: number;
   };
-    /**
+  /**
    * Attempt limits. Failed password checks are counted per account and client together (the short
    * window), per account from anywhere (per hour) and per client over all accounts (the short window);
    * registrations and reset mails per the short window; uploads per account per hour. Tests lower or
