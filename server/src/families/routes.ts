@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/dialect';
 import { requireFamily, requireFamilyAdmin, requireUser } from '../http/access';
 import { forbidden, notFound } from '../http/errors';
 import { idParam, requiredText } from '../http/fields';
-import { RateWindows } from '../http/rateLimits';
+import { RateLimiter, type RateRule } from '../http/rateLimits';
 import { RELATIONS } from '../../../contract/accounts';
 import type {
   FamilyDetail,
@@ -46,7 +46,8 @@ const TOO_MANY_LINK_CHECKS = '招待リンクの確認が続いたため、し�
 const LINK_CHECKS_PER_CLIENT = 30;
 
 export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
-  const limits = new RateWindows(ctx);
+  const limits = new RateLimiter(ctx);
+  const linkChecks: RateRule = { kind: 'invitation-status-client', limit: LINK_CHECKS_PER_CLIENT, windowMs: ctx.config.rateLimit.windowMs };
   return async (app) => {
     app.get('/families', async (request): Promise<FamilyEntry[]> => {
       const user = await requireUser(ctx, request);
@@ -113,7 +114,7 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     // Without sign-in: a guest learns whether the link still works before filling in a registration.
     app.get('/invitations/:token/status', { schema: { params: tokenParam } }, async (request): Promise<InvitationStatus> => {
-      limits.take('invitation-status-client', request.ip, LINK_CHECKS_PER_CLIENT, TOO_MANY_LINK_CHECKS);
+      await limits.take([{ rule: linkChecks, value: request.ip }], TOO_MANY_LINK_CHECKS);
       const { token } = request.params;
       if (!looksLikeToken(token)) throw invitationRefusal('unknown');
       const state = await invitationLinkState(ctx, token);
