@@ -103,6 +103,8 @@ test('a member removed by the admin is told how to join again instead of meeting
   }, member.token);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'ゆうたの家族' })).toBeVisible();
+  // The lists of the family are in before the removal, so every refusal counted below is the reloaded app's.
+  await page.waitForLoadState('networkidle');
 
   expect((await request.delete(`/api/family/members/${member.user.id}`, { headers: asAdmin })).status()).toBe(200);
   const refusals: string[] = [];
