@@ -15,6 +15,7 @@ describe('app download sheet', () => {
     expect(link.getAttribute('href')).toBe('https://api.test/dog/api/downloads/android');
     expect(link.getAttribute('download')).toBe('mochipaw-pokoteku.apk');
     expect(screen.queryByText(ANDROID_NOT_OFFERED_TEXT)).toBeNull();
+    expect(screen.getByText(/Android端末にアプリをダウンロードできます。/)).toBeTruthy();
   });
 
   it.each([
@@ -26,6 +27,7 @@ describe('app download sheet', () => {
     await sheetPresented();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('link', { name: 'Android版をダウンロード' })).toBeNull();
+    expect(screen.queryByText(/Android端末にアプリをダウンロードできます。/)).toBeNull();
     expect(screen.getByRole('link', { name: 'TestFlightを入手' })).toBeTruthy();
   });
 });

@@ -14,12 +14,14 @@ export function AppDownloadSheet({ onClose }: { onClose(): void }) {
     <ModalSheet title="アプリをダウンロード" onClose={onClose}>
       <section className="download-section">
         <h3>Android</h3>
-        <p>Android端末にアプリをダウンロードできます。保存したAPKを開いて、画面の案内に従ってインストールしてください。</p>
         <LoadingBlock loading={offer.loading} error={offer.error} onRetry={() => setAttempt((n) => n + 1)} />
         {offer.data?.android === true && (
-          <a className="pill-button" href={`${apiBase()}/api/downloads/android`} download="mochipaw-pokoteku.apk">
-            Android版をダウンロード
-          </a>
+          <>
+            <p>Android端末にアプリをダウンロードできます。保存したAPKを開いて、画面の案内に従ってインストールしてください。</p>
+            <a className="pill-button" href={`${apiBase()}/api/downloads/android`} download="mochipaw-pokoteku.apk">
+              Android版をダウンロード
+            </a>
+          </>
         )}
         {offer.data?.android === false && <p className="download-unavailable">{ANDROID_NOT_OFFERED_TEXT}</p>}
       </section>
