@@ -213,3 +213,19 @@ describe('an account without a family', () => {
     expect(seen.every((flag) => !flag)).toBe(true);
   });
 });
+
+describe("Android's back button", () => {
+  it('walks back through the history while there is any, and leaves the app on the first page', async () => {
+    const fake = await startWith({}, { platform: 'android' });
+    fakeServer({});
+    renderHook(() => useShell());
+    await waitFor(() => expect(fake.appState.listenerCount).toBeGreaterThan(0));
+    window.history.pushState({ later: true }, '');
+
+    fake.appState.pressBack(true);
+    await waitFor(() => expect((window.history.state as { later?: boolean } | null)?.later).toBeUndefined());
+    expect(fake.appState.exits).toBe(0);
+    fake.appState.pressBack(false);
+    expect(fake.appState.exits).toBe(1);
+  });
+});
