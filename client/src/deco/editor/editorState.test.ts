@@ -10,6 +10,7 @@ import {
   exportEnabled,
   exportLongEdge,
   exportPixelRatio,
+  hasUnsavedWork,
   reduceEditor,
   shownImage,
   stageGeometry,
@@ -245,5 +246,22 @@ describe('popups and toasts', () => {
     expect(second.toast?.serial).not.toBe(first.toast?.serial);
     expect(reduceEditor(second, { type: 'toastDismissed', serial: first.toast?.serial ?? -1 }).toast).toBe(second.toast);
     expect(reduceEditor(second, { type: 'toastDismissed', serial: second.toast?.serial ?? -1 }).toast).toBeNull();
+  });
+});
+
+describe('unsaved decoration', () => {
+  const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+  const sticker = overlay({ type: 'pickSticker', stampId: 'paw' });
+  it.each<[string, readonly EditorAction<{ id: string }>[], boolean]>([
+    ['no photo', [], false],
+    ['a bare photo is still where it came from', [{ type: 'popupOpened', popup: 'filters' }], false],
+    ['a filter on it', [{ type: 'filterChosen', filter: 'bright' }], true],
+    ['a sticker on it', [sticker], true],
+    ['saved to the album', [sticker, { type: 'savedToAlbum', photo: { id: 'a1' } }], false],
+    ['exported for sharing, then changed again', [sticker, { type: 'exportedForSocial', jpeg }, tap(50, 50), { type: 'filterChosen', filter: 'bigEyes' }], true],
+    ['a failed save keeps it unsaved', [sticker, { type: 'exportStarted', kind: 'save' }, { type: 'exportFailed', message: 'x' }], true],
+  ])('%s', (_case, actions, unsaved) => {
+    const start = actions.length === 0 ? InitialEditorState : editing();
+    expect(hasUnsavedWork(run(actions, start))).toBe(unsaved);
   });
 });
