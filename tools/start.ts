@@ -41,12 +41,17 @@ async function buildClientWhenNeeded(): Promise<void> {
   // Built beside the folder and swapped in whole, so a server already serving it never sees half a build.
   const fresh = `${outDir}.building-${process.pid}`;
   const { build } = await import('vite');
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'client'),
-    logLevel: 'warn',
-    build: { outDir: fresh, emptyOutDir: true },
-  });
+  try {
+    await build({
+      configFile: path.join(root, 'vite.config.ts'),
+      root: path.join(root, 'client'),
+      logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } catch (error) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
   fs.writeFileSync(path.join(fresh, path.basename(stampFile)), `${stamp}\n`);
   const previous = `${outDir}.previous-${process.pid}`;
   if (fs.existsSync(outDir)) fs.renameSync(outDir, previous);
