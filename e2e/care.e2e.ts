@@ -54,7 +54,8 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   // A weight of 0 is refused by the form itself: nothing is sent.
   await add.getByLabel('体重（kg）').fill('0');
   await add.getByRole('button', { name: '保存する' }).click();
-  await expect(add.getByLabel('体重（kg）')).toHaveJSProperty('validity.rangeUnderflow', true);
+  await expect(add.getByText('0.001以上の数値を入力してください。')).toBeVisible();
+  await expect(add.getByLabel('体重（kg）')).toBeFocused();
   await expect(add).toHaveCount(1);
   expect(await (await page.request.get('/api/records', { headers: api })).json()).toEqual([]);
   await add.getByLabel('体重（kg）').fill('4.5');
