@@ -32,5 +32,6 @@ export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
 export { FieldMessage } from './fieldMessages';
 export { MediaImage } from './MediaImage';
+export { ClampedText } from './ClampedText';
 export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
