@@ -74,6 +74,11 @@ for (const size of WIDTHS) {
         await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
         found.push(...(await findings(page, 'download')));
       }
+      for (const address of ['/privacy.html', '/terms.html', '/admin']) {
+        await page.goto(address);
+        await expect(page.locator('body')).not.toBeEmpty();
+        found.push(...(await findings(page, address)));
+      }
       expect(found).toEqual([]);
     });
 
