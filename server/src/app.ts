@@ -14,9 +14,11 @@ import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { familyRoutes } from './families/routes';
 import { allowPhoneShellOrigins } from './http/cors';
-import { errorHandler, notFound } from './http/errors';
-import { refuseNulCharacters } from './http/textInput';
+import { clientErrorHandler, errorHandler, notFound } from './http/errors';
+import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { placeLocator, placePhotoRule, placeRoutes } from './places';
+import { postalAddressRoutes } from './postal';
 
 export interface AppOptions {
   config: Config;
@@ -44,6 +46,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
     // Malformed escapes and over-long paths are refused by the router itself; they get our JSON shape too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    clientErrorHandler,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -57,10 +60,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
+  // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.
+  const locator = placeLocator(ctx, (message) => app.log.warn(message));
+  app.addHook('onReady', async () => locator.start());
+  app.addHook('onClose', async () => locator.stop());
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
-      api.addHook('preValidation', refuseNulCharacters);
+      api.addHook('preValidation', refuseUnstorableText);
       // Every API answer is JSON, refusals included; nothing is cached on the way.
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');
@@ -73,11 +80,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
       await api.register(downloadRoutes(ctx));
+      await api.register(placeRoutes(ctx, locator));
+      await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule]), { prefix: config.basePath });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
