@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { sheet, signedInFamily } from './support/accounts';
+import { seedPublishedPlaces } from './support/places';
 
 /**
  * Every screen that exists today, checked by axe against WCAG 2.2 AA at a phone's and a desktop's width:
@@ -79,6 +80,36 @@ for (const size of WIDTHS) {
         await expect(page.locator('body')).not.toBeEmpty();
         found.push(...(await findings(page, address)));
       }
+      expect(found).toEqual([]);
+    });
+
+    test('the outing screens and their sheets have no serious accessibility finding', async ({ page }) => {
+      const word = `あくせす${crypto.randomUUID().slice(0, 6)}`;
+      const place = `${word} ドッグカフェ`;
+      seedPublishedPlaces([
+        { name: place, category: 'cafe', area: '東京都・渋谷区', address: '渋谷区神宮前2-2', tags: ['店内同伴'], verified: '2026-10-01' },
+      ]);
+      await signedInFamily(page, `a11y-outings-${size.name}`);
+      const found: string[] = [];
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+      await openTab(page, 'お出かけ');
+      await page.getByRole('searchbox', { name: 'エリア・施設名を検索' }).fill(word);
+      await page.getByRole('button', { name: '探す', exact: true }).click();
+      await expect(page.locator('.place-card')).toHaveCount(1);
+      found.push(...(await findings(page, 'outing results')));
+      await page.getByRole('button', { name: place, exact: true }).click();
+      await openSheet(page, place);
+      found.push(...(await findings(page, 'place detail')));
+      await sheet(page, place).getByRole('button', { name: 'この店舗のオーナーです' }).click();
+      await openSheet(page, `${place}のオーナー申請`);
+      await sheet(page, `${place}のオーナー申請`).getByRole('button', { name: 'オーナー申請を送る' }).click();
+      found.push(...(await findings(page, 'owner claim with refusals')));
+      await closeSheet(page, `${place}のオーナー申請`);
+      await page.getByRole('button', { name: '訪問したお店を登録' }).click();
+      await openSheet(page, '訪問したお店を登録');
+      await sheet(page, '訪問したお店を登録').getByRole('button', { name: '掲載確認に送る' }).click();
+      found.push(...(await findings(page, 'place registration with refusals')));
       expect(found).toEqual([]);
     });
 

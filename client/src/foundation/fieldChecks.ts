@@ -6,7 +6,7 @@ import { formatDisplayDate, todayLocalDate } from './dates';
  * of in the browser's own bubble, and the limits stay where the fields are written.
  */
 export interface FieldRule {
-  kind: 'text' | 'password' | 'email' | 'number' | 'date' | 'select' | 'checkbox' | 'file';
+  kind: 'text' | 'password' | 'email' | 'url' | 'number' | 'date' | 'select' | 'checkbox' | 'file';
   value: string;
   required: boolean;
   checked?: boolean;
@@ -16,6 +16,10 @@ export interface FieldRule {
   max?: string;
   /** A number's step ("any" or absent: none); dates are whole days. */
   step?: string;
+  /** A pattern the whole value must match, as the pattern attribute reads. */
+  pattern?: string;
+  /** The control's own words for a value off its pattern (its title attribute). */
+  patternText?: string;
   /** The browser could not read what was typed (a half-filled date, letters in a number field). */
   badInput?: boolean;
 }
@@ -35,6 +39,24 @@ function missingText(kind: FieldRule['kind']): string {
       return '日付を入力してください。';
     default:
       return '入力してください。';
+  }
+}
+
+function isAbsoluteUrl(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function matchesWhole(pattern: string, value: string): boolean {
+  try {
+    return new RegExp(`^(?:${pattern})$`, 'v').test(value);
+  } catch {
+    // A pattern the browser could not compile is ignored there too.
+    return true;
   }
 }
 
@@ -81,6 +103,8 @@ export function fieldProblem(rule: FieldRule, today: string = todayLocalDate()):
   if (rule.minLength !== undefined && rule.value.length < rule.minLength) return `${rule.minLength}文字以上で入力してください。`;
   if (rule.maxLength !== undefined && rule.value.length > rule.maxLength) return `${rule.maxLength}文字以内で入力してください。`;
   if (rule.kind === 'email' && !EMAIL.test(rule.value)) return 'メールアドレスの形式で入力してください。';
+  if (rule.kind === 'url' && !isAbsoluteUrl(rule.value)) return 'URLの形式で入力してください。';
+  if (rule.pattern && !matchesWhole(rule.pattern, rule.value)) return rule.patternText || '入力の形式が正しくありません。';
   if (rule.kind === 'number') return numberProblem(rule);
   if (rule.kind === 'date') {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(rule.value)) return '日付を正しく入力してください。';
@@ -102,7 +126,7 @@ const INPUT_KINDS: Record<string, FieldRule['kind']> = {
   text: 'text',
   search: 'text',
   tel: 'text',
-  url: 'text',
+  url: 'url',
   password: 'password',
   email: 'email',
   number: 'number',
@@ -138,6 +162,8 @@ export function ruleOfControl(element: Control): FieldRule | null {
     min: element.getAttribute('min') ?? undefined,
     max: element.getAttribute('max') ?? undefined,
     step: element.getAttribute('step') ?? undefined,
+    pattern: element.getAttribute('pattern') ?? undefined,
+    patternText: element.getAttribute('title') ?? undefined,
     badInput: element.validity?.badInput === true,
   };
 }
