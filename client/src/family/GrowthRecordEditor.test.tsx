@@ -57,8 +57,8 @@ describe('GrowthRecordEditor', () => {
   })();
   it.each([
     { case: 'a weight of 0', category: '体重', fields: { '体重（kg）': '0' }, message: '0.001以上の数値を入力してください。' },
-    { case: 'a weight of 99 999 kg', category: '体重', fields: { '体重（kg）': '99999' }, message: '200以下の数値を入力してください。' },
-    { case: 'a height of 301 cm', category: '体高', fields: { '体高（cm）': '301' }, message: '300以下の数値を入力してください。' },
+    { case: 'a weight of 99 999 kg', category: '体重', fields: { '体重（kg）': '99999' }, message: '1000以下の数値を入力してください。' },
+    { case: 'a height of 251 cm', category: '体高', fields: { '体高（cm）': '251' }, message: '250以下の数値を入力してください。' },
     { case: 'a weight measured tomorrow', category: '体重', fields: { 日付: tomorrow, '体重（kg）': '4' }, message: '今日より後の日付は入力できません。' },
     { case: 'an anniversary in 9999', category: '記念日', fields: { 日付: '9999-12-31', 記念のできごと: 'お誕生日' }, message: 'より後の日付は入力できません。' },
   ])('refuses $case under its field before sending anything', async ({ category, fields, message }) => {
