@@ -269,6 +269,32 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     }
   });
 
+  it('tells a family account removed from its only family how to join again, on every family request', async () => {
+    const a = await signUp(t.app, { name: 'かな' });
+    const { token } = await invite(t.app, a);
+    const registered = await call({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'けん', email: `ken-${crypto.randomUUID()}@example.com`, password: 'password-123', role: 'owner', relation: 'お父さん', invite_token: token },
+    });
+    const b = { authorization: `Bearer ${registered.body.token as string}` };
+    const shop = await signUp(t.app, { role: 'shop' });
+    expect((await call({ method: 'GET', url: '/api/pets', headers: { ...b, 'x-family-id': a.familyId as string } })).status).toBe(200);
+    await call({ method: 'DELETE', url: `/api/family/members/${(registered.body.user as { id: string }).id}`, headers: a.headers });
+
+    const joinAgain = /招待リンクを作ってもらい/;
+    for (const headers of [{ ...b, 'x-family-id': a.familyId as string }, b]) {
+      for (const url of ['/api/pets', '/api/family', '/api/photo-album']) {
+        const refused = await call({ method: 'GET', url, headers });
+        expect([url, refused.status]).toEqual([url, 403]);
+        expect(refused.body.error).toMatch(joinAgain);
+      }
+    }
+    // Accounts that are in a family, and shop accounts, keep the plain refusals.
+    expect((await call({ method: 'GET', url: '/api/pets', headers: signedIn(a) })).body.error).toBe('家族が選択されていません。');
+    expect((await call({ method: 'GET', url: '/api/pets', headers: shop.headers })).body.error).toBe('家族が選択されていません。');
+  });
+
   it('answers tokens with "/", "?" and other escapes as unknown invitations', async () => {
     const a = await signUp(t.app);
     const { token } = await invite(t.app, a);

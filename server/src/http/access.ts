@@ -26,6 +26,8 @@ const SIGN_IN_EXPIRED = 'ログインの有効期限が切れました。もう�
 const SIGN_IN_NEEDED = 'ログインしてください。';
 const NOT_A_MEMBER = 'この家族のデータを見る権限がありません。';
 const NO_FAMILY = '家族が選択されていません。';
+const IN_NO_FAMILY =
+  'いまはどの家族にも参加していません。もう一度参加するには、家族の管理者に招待リンクを作ってもらい、そのリンクを開いてください。';
 const ADMIN_ONLY = 'この操作は家族の管理者だけができます。';
 
 const resolvedUsers = new WeakMap<FastifyRequest, UserRow | null>();
@@ -84,12 +86,19 @@ export async function membershipOf(
   return row ?? null;
 }
 
+/** A family account removed from its last family learns how to join again, whatever it asked for. */
+async function familyRefusal(ctx: AppContext, user: UserRow, text: string) {
+  if (user.role !== 'owner') return forbidden(text);
+  const anyFamily = await ctx.db.selectFrom('family_members').select('family_id').where('user_id', '=', user.id).executeTakeFirst();
+  return forbidden(anyFamily ? text : IN_NO_FAMILY);
+}
+
 export async function requireFamily(ctx: AppContext, request: FastifyRequest): Promise<FamilyAccess> {
   const user = await requireUser(ctx, request);
   const familyId = familyHeader(request);
-  if (!familyId) throw forbidden(NO_FAMILY);
+  if (!familyId) throw await familyRefusal(ctx, user, NO_FAMILY);
   const membership = await membershipOf(ctx, user.id, familyId);
-  if (!membership) throw forbidden(NOT_A_MEMBER);
+  if (!membership) throw await familyRefusal(ctx, user, NOT_A_MEMBER);
   return { user, familyId, role: membership.role, relation: membership.relation };
 }
 
