@@ -17,9 +17,6 @@ test('the interface opened under localhost registers and signs in with a server 
   await fillRegistration(page, { name: 'ローカル', email });
   await sheet(page, 'アカウントを登録').getByRole('button', { name: '登録してはじめる' }).click();
   await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
-  // The closed sheet's history entry is taken off first, so the reload does not cut that step short.
-  await expect(sheet(page, 'アカウントを登録')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => (history.state as { pokoteku?: { depth: number } } | null)?.pokoteku?.depth)).toBe(0);
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();

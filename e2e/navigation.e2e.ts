@@ -23,7 +23,7 @@ test('Back closes the open sheet first, then returns to the previous page; a rel
   await expect(sideMenu(page).getByRole('button', { name: 'アルバム' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('heading', { name: 'アルバム', level: 1 })).toBeVisible();
 
-  // A sheet closed with its own button leaves nothing behind for Back.
+  // Back passes over the entry of a sheet closed with its own button.
   await page.getByRole('button', { name: 'アプリをダウンロード' }).click();
   await sheet(page, 'アプリをダウンロード').getByRole('button', { name: '閉じる' }).click();
   await expect(sheet(page, 'アプリをダウンロード')).toHaveCount(0);
@@ -56,8 +56,7 @@ test('the deco editor asks before Back or its own button discard a decorated pho
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: '破棄する' }).click();
   await expect(page.getByRole('heading', { name: 'アルバム', level: 1 })).toBeVisible();
-  // The editor's entry went with it: Back now returns to the page before the album.
-  await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"pokoteku":{"page":"album","depth":0}}');
+  // Back now passes over the closed editor's entry to the page before the album.
   await page.goBack();
   await expect(sideMenu(page).getByRole('button', { name: 'ホーム' })).toHaveAttribute('aria-current', 'page');
 });

@@ -11,6 +11,8 @@ interface Entry {
 class FakeBrowser implements HistoryHost {
   entries: Entry[];
   index = 0;
+  /** A step back from the first entry: the browser would show the page before the app. */
+  leftApp = false;
   private readonly listeners = new Set<(event: PopStateEvent) => void>();
 
   constructor(url: string, state: unknown = null) {
@@ -48,6 +50,7 @@ class FakeBrowser implements HistoryHost {
   }
 
   traverse(delta: number): void {
+    if (this.index + delta < 0) this.leftApp = true;
     const next = Math.min(Math.max(this.index + delta, 0), this.entries.length - 1);
     if (next === this.index) return;
     this.index = next;
@@ -132,26 +135,34 @@ describe('history of the shell', () => {
     expect(app.shell).toMatchObject({ open: [], page: 'care' });
     await browser.press();
     expect(app.shell.page).toBe('home');
-    // Nothing was pushed on the way back: one more Back leaves the app.
-    expect(browser.index).toBe(0);
+    expect(browser.leftApp).toBe(false);
+    await browser.press();
+    expect(browser.leftApp).toBe(true);
+    // Nothing was pushed on the way back, and the address never changed.
+    expect(browser.entries).toHaveLength(4);
     expect(browser.entries.every((entry) => entry.url === '/dog/')).toBe(true);
   });
 
-  it('takes the entry of a sheet closed by its own button off before a later page change', async () => {
+  it('leaves the entry of a sheet closed by its own button in place, and Back passes over it', async () => {
     const browser = new FakeBrowser('/');
     const app = shellOn(browser);
     syncs.push(app.shell.sync);
     await app.open('download');
     await app.closeByButton('download');
-    await app.navigate('pets');
-    expect(browser.entries.map((entry) => pageOfHistoryState(entry.state))).toEqual(['home', 'pets']);
+    // The history moves only when the user moves it, so a reload now is never cut short.
+    expect([browser.index, browser.entries.length]).toEqual([1, 2]);
 
-    // Closing a sheet and changing the page in one step (settings → shop page) leaves no sheet entry either.
+    // Closing a sheet and changing the page in one step (settings → shop page), then another page.
     await app.open('settings');
     app.shell.open = [];
     await app.navigate('shop');
-    expect(browser.entries.map((entry) => pageOfHistoryState(entry.state))).toEqual(['home', 'pets', 'shop']);
-    expect(browser.index).toBe(2);
+    expect(browser.entries.map((entry) => pageOfHistoryState(entry.state))).toEqual(['home', 'home', 'shop']);
+    await browser.press();
+    expect(app.shell.page).toBe('home');
+    await browser.press();
+    // Nothing on screen would change on the entries below: this Back leaves the app.
+    expect(browser.leftApp).toBe(true);
+    expect(app.shell.closed).toEqual([]);
   });
 
   it('gives a refusing owner (the editor asking first) its entry back', async () => {
@@ -163,13 +174,15 @@ describe('history of the shell', () => {
     await browser.press();
     expect(app.shell.closed).toEqual(['deco']);
     expect([browser.index, browser.entries.length]).toEqual([1, 2]);
-    // The user then confirms the discard in the editor's question.
+    // The user then confirms the discard in the editor's question; the next Back leaves the page.
     app.shell.refusing.clear();
     await app.closeByButton('deco');
-    expect(browser.index).toBe(0);
+    await browser.press();
+    expect(browser.leftApp).toBe(true);
+    expect(app.shell.closed).toEqual(['deco']);
   });
 
-  it('after a reload shows the page of the entry and steps down from entries of sheets no longer open', async () => {
+  it('after a reload on the entry of a sheet no longer open, one Back returns to the previous page', async () => {
     const browser = new FakeBrowser('/shops');
     const first = shellOn(browser, 'shop');
     await first.navigate('album');
@@ -180,11 +193,15 @@ describe('history of the shell', () => {
     const reloaded = shellOn(browser, 'album');
     syncs.push(reloaded.shell.sync);
     await settle();
-    expect(pageOfHistoryState(browser.history.state)).toBe('album');
-    expect(browser.index).toBe(1);
+    expect(browser.index).toBe(2);
+    await browser.press();
+    expect(reloaded.shell.page).toBe('shop');
+    expect(browser.index).toBe(0);
+    // Forward into entries of what is closed changes nothing on screen.
     await browser.press(1);
-    // Forward into the closed sheet's entry steps back again.
-    expect(browser.index).toBe(1);
+    expect(reloaded.shell.page).toBe('album');
+    await browser.press(1);
+    expect([reloaded.shell.page, reloaded.shell.closed]).toEqual(['album', []]);
   });
 
   it('keeps a consumed deep link out of the older entries that Back returns to', async () => {
@@ -195,7 +212,9 @@ describe('history of the shell', () => {
     app.shell.sync.rewriteAddress((address) => `${address.pathname}${address.search.replace(/invite=[^&]*&?/, '')}`);
     await app.closeByButton('invitation');
     expect(browser.location).toMatchObject({ pathname: '/dog/', search: '?x=1' });
-    expect(pageOfHistoryState(browser.history.state)).toBe('home');
+    await browser.press();
+    expect(browser.index).toBe(0);
+    expect(browser.location).toMatchObject({ pathname: '/dog/', search: '?x=1' });
   });
 
   it('adopts an entry it did not make (a fragment link followed while the app runs) without touching it', async () => {
@@ -208,5 +227,9 @@ describe('history of the shell', () => {
     expect(browser.location.hash).toBe('#reset-password=abc');
     expect(pageOfHistoryState(browser.history.state)).toBe('home');
     expect(app.shell.closed).toEqual([]);
+    // The reset sheet it opens is closed by the next Back.
+    await app.open('reset');
+    await browser.press();
+    expect(app.shell).toMatchObject({ open: [], closed: ['reset'] });
   });
 });

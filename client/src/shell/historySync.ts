@@ -4,10 +4,13 @@
  * fragment stay as the deep links left them): everything lives in the entries' state.
  *
  * - Each page change pushes an entry for the page.
- * - Each thing on the Back stack (a sheet, an editor popup, the deco editor) gets one entry above it.
+ * - Each thing on the Back stack (a sheet, an editor popup, the deco editor) gets an entry above it, its
+ *   depth; something that refuses to close on Back (the editor asking first) gets its entry back.
  * - Back over such an entry runs the close action of the top thing; Back over a page entry shows that page.
- * - Something closed by its own button takes its entry back off (one traversal, awaited before anything
- *   else is pushed); something that refuses to close (the editor asking first) gets its entry back.
+ * - Something closed by its own button leaves its entry in place as slack instead of stepping back at
+ *   once: the history moves only when the user moves it, so a reload is never cut short by a step of the
+ *   app's own. A later Back that would change nothing on screen (it lands on slack, or on the entry of
+ *   the page already shown) carries on to where it does.
  */
 
 /** The part of `window` this needs; tests pass their own. */
@@ -20,8 +23,10 @@ export interface HistoryHost {
 
 interface Marker {
   page: string;
-  /** How many things of the Back stack were open when the entry was made. */
+  /** The entry's place above its page's entry: the number of Back-stack things it stands for. */
   depth: number;
+  /** Grows with every entry made, so a move through the history is known as back or forward. */
+  seq: number;
 }
 
 const KEY = 'pokoteku';
@@ -32,8 +37,9 @@ function markerOf(state: unknown): Marker | null {
   if (typeof state !== 'object' || state === null || !(KEY in state)) return null;
   const marker = (state as Record<string, unknown>)[KEY];
   if (typeof marker !== 'object' || marker === null) return null;
-  const { page, depth } = marker as Record<string, unknown>;
-  return typeof page === 'string' && typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? { page, depth } : null;
+  const { page, depth, seq } = marker as Record<string, unknown>;
+  const count = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+  return typeof page === 'string' && count(depth) && count(seq) ? { page, depth, seq } : null;
 }
 
 /** The page a reload of this entry should show, when the entry is one of the shell's. */
@@ -54,11 +60,14 @@ export interface HistorySyncOptions {
 export class HistorySync {
   private readonly host: HistoryHost;
   private readonly options: HistorySyncOptions;
-  private targetPage: string;
-  /** The page of the entry under the shell's Back-stack entries. */
+  /** The page the shell shows (under the deco editor while it is open). */
+  private shownPage: string;
+  /** The page of the current entry. */
   private entryPage: string;
-  /** Back-stack entries above that page entry. */
+  /** The current entry's depth; entries above what is open are slack. */
   private pushed = 0;
+  private seq = 0;
+  private nextSeq = 1;
   private traversing: ReturnType<typeof setTimeout> | null = null;
   private rewrites: Array<(address: Pick<Location, 'pathname' | 'search' | 'hash'>) => string> = [];
   private stopped = false;
@@ -66,15 +75,17 @@ export class HistorySync {
   constructor(page: string, options: HistorySyncOptions) {
     this.options = options;
     this.host = options.host;
-    this.targetPage = page;
+    this.shownPage = page;
     this.entryPage = page;
     const marker = markerOf(this.host.history.state);
     if (marker) {
-      // A reload: nothing is open any more, so the entries above the page go first.
+      // A reload: nothing is open any more, so the entries above the page are slack.
       this.pushed = marker.depth;
       this.entryPage = marker.page;
+      this.seq = marker.seq;
+      this.nextSeq = marker.seq + 1;
     } else {
-      this.host.history.replaceState(this.stateWith({ page, depth: 0 }), '');
+      this.host.history.replaceState(this.stateWith({ page, depth: 0, seq: this.takeSeq() }), '');
     }
     this.host.addEventListener('popstate', this.onPopState);
     this.reconcile();
@@ -88,7 +99,7 @@ export class HistorySync {
 
   /** The page the shell shows now (the one under the deco editor while it is open). */
   setPage(page: string): void {
-    this.targetPage = page;
+    this.shownPage = page;
     this.reconcile();
   }
 
@@ -113,14 +124,22 @@ export class HistorySync {
     if (address !== current) this.host.history.replaceState(this.host.history.state, '', address);
   }
 
+  private takeSeq(): number {
+    this.seq = this.nextSeq;
+    this.nextSeq += 1;
+    return this.seq;
+  }
+
   private stateWith(marker: Marker): unknown {
     const state: unknown = this.host.history.state;
     const base = typeof state === 'object' && state !== null ? state : {};
     return { ...base, [KEY]: marker };
   }
 
-  private push(marker: Marker): void {
-    this.host.history.pushState(this.stateWith(marker), '');
+  private push(page: string, depth: number): void {
+    this.host.history.pushState(this.stateWith({ page, depth, seq: this.takeSeq() }), '');
+    this.entryPage = page;
+    this.pushed = depth;
   }
 
   private traverse(delta: number): void {
@@ -134,16 +153,9 @@ export class HistorySync {
   private reconcile(): void {
     if (this.stopped || this.traversing) return;
     const depth = this.options.depth();
-    if (this.targetPage !== this.entryPage) {
-      if (this.pushed > 0) return this.traverse(-this.pushed);
-      this.push({ page: this.targetPage, depth: 0 });
-      this.entryPage = this.targetPage;
-    }
-    if (depth < this.pushed) return this.traverse(depth - this.pushed);
-    while (this.pushed < depth) {
-      this.pushed += 1;
-      this.push({ page: this.entryPage, depth: this.pushed });
-    }
+    // A new page gets an entry of its own; the entries of the page it replaces stay below as slack.
+    if (this.shownPage !== this.entryPage) this.push(this.shownPage, 0);
+    while (this.pushed < depth) this.push(this.entryPage, this.pushed + 1);
   }
 
   private readonly onPopState = (event: PopStateEvent) => {
@@ -151,36 +163,32 @@ export class HistorySync {
     if (this.traversing) {
       clearTimeout(this.traversing);
       this.traversing = null;
-      if (marker) this.land(marker);
-      this.reconcile();
-      return;
     }
     if (!marker) {
       // An entry the shell did not make (a fragment link followed while the app runs): it becomes one of
       // the shell's at the depth the shell is at, and the fragment is left to its own handler.
-      this.host.history.replaceState(this.stateWith({ page: this.entryPage, depth: this.pushed }), '');
+      this.host.history.replaceState(this.stateWith({ page: this.entryPage, depth: this.pushed, seq: this.takeSeq() }), '');
       return;
     }
-    if (marker.depth > this.pushed) {
-      // Forward into an entry of something already closed.
-      this.traverse(this.pushed - marker.depth);
-      return;
-    }
-    const closing = this.pushed - marker.depth;
-    const pageChanged = marker.page !== this.entryPage;
-    this.land(marker);
-    if (closing > 0) this.options.closeTop(closing);
-    if (pageChanged) {
-      this.targetPage = marker.page;
-      this.options.showPage(marker.page);
-    }
-    // Whatever refused to close gets its entry back once the shell has drawn the change.
-    setTimeout(() => this.reconcile(), 0);
-  };
-
-  private land(marker: Marker): void {
+    const back = marker.seq < this.seq;
+    this.seq = marker.seq;
+    this.nextSeq = Math.max(this.nextSeq, marker.seq + 1);
     this.pushed = marker.depth;
     this.entryPage = marker.page;
     this.applyRewrites();
-  }
+    const open = this.options.depth();
+    if (back && open > marker.depth) {
+      this.options.closeTop(open - marker.depth);
+      // Whatever refused to close gets its entry back once the shell has drawn the change.
+      setTimeout(() => this.reconcile(), 0);
+      return;
+    }
+    if (marker.page !== this.shownPage) {
+      this.shownPage = marker.page;
+      this.options.showPage(marker.page);
+      return;
+    }
+    // Back changed nothing on screen: it goes on to the entry of the top thing open, or past this page.
+    if (back) this.traverse(open - 1 - marker.depth);
+  };
 }
