@@ -8,6 +8,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { accountRoutes } from './accounts/routes';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
+import { communityRoutes, postPhotoRule } from './community';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
@@ -73,11 +74,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
       await api.register(downloadRoutes(ctx));
+      await api.register(communityRoutes(ctx));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [postPhotoRule]), { prefix: config.basePath });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

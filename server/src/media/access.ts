@@ -13,6 +13,9 @@ import type { MediaRow } from './store';
  */
 export type MediaReadRule = (ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string) => Promise<boolean>;
 
+/** A rule for photos that everybody may see, guests included, once the record showing them is public. */
+export type PublicMediaRule = (ctx: AppContext, mediaPath: string) => Promise<boolean>;
+
 type Viewer = { kind: 'guest' } | { kind: 'user'; user: UserRow } | { kind: 'operator' };
 
 /** The same bearer tokens as the API; a token that is neither a user's nor an operator's counts as none. */
@@ -39,9 +42,13 @@ export async function maySeeMedia(
   media: MediaRow,
   mediaPath: string,
   rules: readonly MediaReadRule[],
+  publicRules: readonly PublicMediaRule[] = [],
 ): Promise<boolean> {
   const viewer = await viewerOf(ctx, request);
   if (viewer.kind === 'operator') return true;
+  for (const rule of publicRules) {
+    if (await rule(ctx, mediaPath)) return true;
+  }
   if (viewer.kind === 'guest') return false;
   if (media.uploader_id === viewer.user.id) return true;
   for (const rule of rules) {

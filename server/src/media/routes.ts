@@ -5,7 +5,7 @@ import type { AppContext } from '../context';
 import { requireUser } from '../http/access';
 import { badRequest, notFound, tooLarge, unsupported } from '../http/errors';
 import type { UploadAnswer } from '../../../contract/care';
-import { maySeeMedia, type MediaReadRule } from './access';
+import { maySeeMedia, type MediaReadRule, type PublicMediaRule } from './access';
 import { reencodeImage, sniffImage, UndecodableImage } from './images';
 import { isMediaName, type MediaStorage } from './storage';
 import { findMedia, mediaPathOf, saveMedia } from './store';
@@ -70,7 +70,12 @@ function matchesEtag(header: string | string[] | undefined, etag: string): boole
 }
 
 /** GET /media/{name}: the stored photo for those the rules admit; 404 for everyone else and every odd path. */
-export function mediaFileRoutes(ctx: AppContext, storage: MediaStorage, rules: readonly MediaReadRule[]): FastifyPluginAsync {
+export function mediaFileRoutes(
+  ctx: AppContext,
+  storage: MediaStorage,
+  rules: readonly MediaReadRule[],
+  publicRules: readonly PublicMediaRule[] = [],
+): FastifyPluginAsync {
   return async (app) => {
     app.get('/media/*', async (request, reply: FastifyReply) => {
       const name = (request.params as { '*': string })['*'];
@@ -78,7 +83,7 @@ export function mediaFileRoutes(ctx: AppContext, storage: MediaStorage, rules: r
       const media = await findMedia(ctx, name);
       if (!media) throw notFound(MEDIA_NOT_FOUND);
       const mediaPath = mediaPathOf(name);
-      if (!(await maySeeMedia(ctx, request, media, mediaPath, rules))) throw notFound(MEDIA_NOT_FOUND);
+      if (!(await maySeeMedia(ctx, request, media, mediaPath, rules, publicRules))) throw notFound(MEDIA_NOT_FOUND);
 
       void reply
         .header('Cache-Control', 'private, no-cache')
