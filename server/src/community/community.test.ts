@@ -269,6 +269,7 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       ['a made-up media path', author.headers, { photo: '/media/nothing.jpg' }, 400],
       ['another family’s pet', stranger.headers, { pet_id: petId }, 404],
       ['a place that does not exist', author.headers, { place_id: 'no-such-place' }, 404],
+      ['the photo of another post’s author', author.headers, { photo: '/media/../x.jpg' }, 400],
       ['a visit date without a place', author.headers, { visited_on: '2026-11-30' }, 400],
       ['text too long', author.headers, { text: 'あ'.repeat(1501) }, 400],
       ['a shop account', { authorization: shop.headers.authorization }, {}, 403],
@@ -280,6 +281,38 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       expect(res.body.error, name).toMatch(JAPANESE);
     }
     expect((await feed(author.headers, 'mine')).posts).toEqual([]);
+
+    const place = async (id: string, status: 'published' | 'pending', createdBy: string | null) =>
+      t.db
+        .insertInto('places')
+        .values({
+          id, name: `店舗${id}`, category: 'cafe', area: '東京都渋谷区', address: '', postal_code: '', description: '', policy: '',
+          tags: '[]', url: '', photo: '', source: 'community', status, created_by: createdBy, owner_id: null, verified: '',
+          search_text: '', latitude: null, longitude: null, locate_after: null, locate_failures: 0,
+          created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z',
+        })
+        .execute();
+    await place(`pub-${petId}`, 'published', null);
+    await place(`mine-${petId}`, 'pending', author.user.id);
+    await place(`theirs-${petId}`, 'pending', stranger.user.id);
+    const today = t.clock.now().toISOString().slice(0, 10);
+    const placeCases: Array<[string, Record<string, string>, number]> = [
+      ['a published place on a visit day', { place_id: `pub-${petId}`, visited_on: today }, 200],
+      ['the poster’s own listing under review', { place_id: `mine-${petId}` }, 200],
+      ['someone else’s listing under review', { place_id: `theirs-${petId}` }, 404],
+      ['a visit next month', { place_id: `pub-${petId}`, visited_on: '2099-01-01' }, 400],
+      ['a visit on 31 February', { place_id: `pub-${petId}`, visited_on: '2026-02-31' }, 400],
+    ];
+    for (const [name, body, status] of placeCases) {
+      t.clock.advance(1);
+      const res = await call('POST', '/posts', author.headers, { pet_id: '', text: '訪問', photo: '', ...body });
+      expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
+    }
+    const visits = (await feed(author.headers, 'mine')).posts;
+    expect(visits.map((p) => [p.place_name, p.area, p.visited_on])).toEqual([
+      ['', '', ''],
+      [`店舗pub-${petId}`, '東京都渋谷区', today],
+    ]);
 
     const photo = await upload(author);
     const made = await post(author, { pet_id: petId, photo, text: 'あ'.repeat(1500) });

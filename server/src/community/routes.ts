@@ -25,7 +25,7 @@ import {
   deleteComment,
   deletePost,
   petOfFamily,
-  placeExists,
+  placeLinkable,
   postFor,
   postPage,
   seenComment,
@@ -126,7 +126,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         const access = await requireFamily(ctx, request);
         if (!(await petOfFamily(ctx, body.pet_id, access.familyId))) throw notFound('ペットが見つかりませんでした。');
       }
-      if (body.place_id !== '' && !(await placeExists(ctx, body.place_id))) throw notFound('紐づける店舗が見つかりませんでした。');
+      if (body.place_id !== '' && !(await placeLinkable(ctx, body.place_id, user.id))) throw notFound('紐づける店舗が見つかりませんでした。');
       if (body.visited_on !== '') {
         if (body.place_id === '') throw badRequest('訪問日は店舗を紐づけたときだけ入力できます。');
         if (!isCalendarDate(body.visited_on)) throw badRequest('訪問日の形式が正しくありません。');

@@ -28,11 +28,15 @@ function postQuery(ctx: AppContext, viewerId: string | null) {
     .selectFrom('posts')
     .innerJoin('users as author', 'author.id', 'posts.user_id')
     .leftJoin('pets', 'pets.id', 'posts.pet_id')
+    // A listing still under review is nobody's to read about yet: the card then names no place.
+    .leftJoin('places', (join) => join.onRef('places.id', '=', 'posts.place_id').on('places.status', '=', 'published'))
     .select([
       'posts.id',
       'posts.user_id',
       'author.name as user_name',
       'pets.name as pet_name',
+      'places.name as place_name',
+      'places.area as area',
       'posts.official',
       'posts.place_id',
       'posts.post_kind',
@@ -94,8 +98,8 @@ function postRecord(row: PostRow): Post {
     pet_name: row.pet_name ?? '',
     official: flag(row.official),
     place_id: row.place_id ?? '',
-    place_name: '',
-    area: '',
+    place_name: row.place_name ?? '',
+    area: row.area ?? '',
     post_kind: row.post_kind,
     visited_on: row.visited_on,
     event_title: row.event_title,
@@ -224,9 +228,15 @@ export async function petOfFamily(ctx: AppContext, petId: string, familyId: stri
   return row !== undefined;
 }
 
-/** Places arrive with the outing screens; until then no post can name one. */
-export async function placeExists(_ctx: AppContext, _placeId: string): Promise<boolean> {
-  return false;
+/** A post may name a published place, or one the poster registered that still waits for review. */
+export async function placeLinkable(ctx: AppContext, placeId: string, userId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('places')
+    .select('id')
+    .where('id', '=', placeId)
+    .where((eb) => eb.or([eb('status', '=', 'published'), eb('created_by', '=', userId)]))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Liking twice keeps one like: the primary key holds one row per user and post. */

@@ -170,6 +170,71 @@ export interface VaccinesTable {
   updated_at: string;
 }
 
+export interface PlacesTable {
+  id: string;
+  name: string;
+  category: 'stay' | 'restaurant' | 'cafe' | 'bar' | 'izakaya';
+  area: string;
+  address: string;
+  postal_code: string;
+  description: string;
+  policy: string;
+  /** A JSON array of texts. */
+  tags: string;
+  url: string;
+  /** The chosen cover's media path, or "". */
+  photo: string;
+  source: 'community' | 'shop' | 'operator';
+  status: 'published' | 'pending' | 'rejected';
+  created_by: string | null;
+  owner_id: string | null;
+  /** YYYY-MM-DD, or "". */
+  verified: string;
+  search_text: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** ISO time from which the next address look-up is due; null when none is pending. */
+  locate_after: string | null;
+  locate_failures: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PlaceFavoritesTable {
+  family_id: string;
+  place_id: string;
+  created_at: string;
+}
+
+export interface PlacePhotosTable {
+  id: string;
+  place_id: string;
+  kind: 'admin' | 'visit' | 'shop';
+  photo: string;
+  uploader_id: string | null;
+  visited_on: string;
+  review_status: 'pending' | 'approved' | 'rejected';
+  hidden_at: string | null;
+  /** Order among the photos sent together. */
+  position: number;
+  created_at: string;
+}
+
+export interface PlaceClaimsTable {
+  id: string;
+  place_id: string;
+  user_id: string;
+  status: 'pending' | 'approved' | 'rejected' | 'revoked';
+  contact_name: string;
+  contact_email: string;
+  phone: string;
+  evidence: string;
+  review_note: string;
+  reviewed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export type ReviewState = 'pending' | 'approved' | 'rejected';
 
 export interface PostsTable {
@@ -247,6 +312,10 @@ export interface Database {
   album_photos: AlbumPhotosTable;
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
+  places: PlacesTable;
+  place_favorites: PlaceFavoritesTable;
+  place_photos: PlacePhotosTable;
+  place_claims: PlaceClaimsTable;
   posts: PostsTable;
   post_likes: PostLikesTable;
   follows: FollowsTable;

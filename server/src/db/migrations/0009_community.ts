@@ -10,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('pet_id', 'text', (c) => c.references('pets.id').onDelete('set null'))
-    .addColumn('place_id', 'text')
+    .addColumn('place_id', 'text', (c) => c.references('places.id').onDelete('set null'))
     .addColumn('post_kind', 'text', (c) => c.notNull().check(sql`post_kind in ('post', 'visit', 'announcement', 'event')`))
     .addColumn('official', 'integer', (c) => c.notNull().defaultTo(0).check(sql`official in (0, 1)`))
     .addColumn('event_title', 'text', (c) => c.notNull().defaultTo(''))
@@ -24,7 +24,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('hidden_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
-    .addCheckConstraint('posts_visit_needs_place', sql`visited_on = '' or place_id is not null`)
     .execute();
   // The public feed is one range of this index, newest first; hidden posts are few and filtered on the way.
   await db.schema.createIndex('posts_public_feed').on('posts').columns(['review_status', 'created_at', 'id']).execute();
