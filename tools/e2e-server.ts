@@ -9,6 +9,8 @@ process.env.DATA_DIR = dataDir;
 // A build of its own, so a run never races another run or `npm start` over dist/.
 process.env.CLIENT_DIR = path.join(dataDir, 'client');
 process.env.LOG_LEVEL ??= 'warn';
+// The browser tests never reach the network: listings stay without a position unless a test seeds one.
+process.env.GEOCODER_URL ??= '';
 const cleanUp = () => fs.rmSync(dataDir, { recursive: true, force: true });
 process.once('exit', cleanUp);
 

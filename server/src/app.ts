@@ -18,6 +18,8 @@ import { allowPhoneShellOrigins } from './http/cors';
 import { errorHandler, notFound } from './http/errors';
 import { refuseNulCharacters } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { placeLocator, placePhotoRule, placeRoutes } from './places';
+import { postalAddressRoutes } from './postal';
 
 export interface AppOptions {
   config: Config;
@@ -58,6 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
+  // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.
+  const locator = placeLocator(ctx, (message) => app.log.warn(message));
+  app.addHook('onReady', async () => locator.start());
+  app.addHook('onClose', async () => locator.stop());
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
@@ -74,12 +80,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
       await api.register(downloadRoutes(ctx));
+      await api.register(placeRoutes(ctx, locator));
+      await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
       await api.register(communityRoutes(ctx));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [postPhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule, postPhotoRule]), {
+    prefix: config.basePath,
+  });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

@@ -26,6 +26,17 @@ export interface Config {
   androidPackagePath: string | null;
   /** Origins of the phone shells, which call the API across origins. */
   corsOrigins: string[];
+  /** Positions of listings from an address search service answering GeoJSON points. */
+  geocoder: {
+    /** The service's address; null turns the look-ups off (offline installs, tests). */
+    url: string | null;
+    timeoutMs: number;
+    /** How often due look-ups are tried. */
+    intervalMs: number;
+    /** The wait after a failed look-up, doubled after each further failure up to the maximum. */
+    retryBaseMs: number;
+    retryMaxMs: number;
+  };
   /** Sign-in and mail limits per window; tests lower or raise them. */
   rateLimit: {
     windowMs: number;
@@ -56,6 +67,16 @@ const optionalText = z
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? null : v.trim()));
 
+/** The public address search of the Geospatial Information Authority of Japan. */
+const GSI_ADDRESS_SEARCH = 'https://msearch.gsi.go.jp/address-search/AddressSearch';
+
+/** Unset means the default service; an empty value turns the look-ups off. */
+const geocoderUrl = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined ? GSI_ADDRESS_SEARCH : v.trim() === '' ? null : v.trim()))
+  .refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), { message: 'GEOCODER_URL must be an absolute http(s) address or empty' });
+
 const envSchema = z.object({
   PORT: intSetting(8080),
   HOST: z.string().optional().default('127.0.0.1'),
@@ -77,6 +98,11 @@ const envSchema = z.object({
   SESSION_DAYS: intSetting(30),
   ANDROID_PACKAGE_PATH: optionalText,
   CORS_ORIGINS: z.string().optional().default('capacitor://localhost,https://localhost,http://localhost'),
+  GEOCODER_URL: geocoderUrl,
+  GEOCODER_TIMEOUT_MS: intSetting(10_000),
+  GEOCODER_INTERVAL_MS: intSetting(60_000),
+  GEOCODER_RETRY_MS: intSetting(5 * 60_000),
+  GEOCODER_RETRY_MAX_MS: intSetting(24 * 60 * 60_000),
   RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
   RATE_LIMIT_LOGIN_PER_ADDRESS: intSetting(10),
   RATE_LIMIT_LOGIN_PER_CLIENT: intSetting(50),
@@ -113,6 +139,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     sessionDays: e.SESSION_DAYS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
     corsOrigins: e.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    geocoder: {
+      url: e.GEOCODER_URL,
+      timeoutMs: e.GEOCODER_TIMEOUT_MS,
+      intervalMs: Math.max(1, e.GEOCODER_INTERVAL_MS),
+      retryBaseMs: e.GEOCODER_RETRY_MS,
+      retryMaxMs: Math.max(e.GEOCODER_RETRY_MS, e.GEOCODER_RETRY_MAX_MS),
+    },
     rateLimit: {
       windowMs: e.RATE_LIMIT_WINDOW_MS,
       loginPerAddress: e.RATE_LIMIT_LOGIN_PER_ADDRESS,

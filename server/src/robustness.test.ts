@@ -51,6 +51,17 @@ const ROUTES: Array<[method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string]> =
   ['POST', '/photo-album'],
   ['DELETE', '/photo-album/:id'],
   ['GET', '/downloads/android'],
+  ['GET', '/places'],
+  ['POST', '/places'],
+  ['POST', '/places/nearby'],
+  ['PUT', '/places/:id/favorite'],
+  ['GET', '/places/:id/photos'],
+  ['POST', '/places/:id/claims'],
+  ['GET', '/shop/places'],
+  ['POST', '/shop/places'],
+  ['PUT', '/shop/places/:id'],
+  ['GET', '/shop/places/:id/photos'],
+  ['GET', '/postal-addresses'],
 ];
 
 const ODD_IDS = ['x', "1' or '1'='1", '%00', 'a\u0000b', '..%2F..%2Fetc', 'ａ'.repeat(120), '-1'];

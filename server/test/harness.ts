@@ -80,6 +80,8 @@ const TEST_LIMITS: Record<string, string> = {
   RATE_LIMIT_LOGIN_PER_CLIENT: '10000',
   RATE_LIMIT_REGISTER_PER_CLIENT: '10000',
   RATE_LIMIT_RESET_MAIL_PER_CLIENT: '10000',
+  // No test reaches the network: a suite that locates addresses points this at a fake of its own.
+  GEOCODER_URL: '',
 };
 
 /** A fresh server on a fresh database and data folder, with a clock the test moves. */

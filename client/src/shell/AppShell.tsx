@@ -5,6 +5,7 @@ import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
+import { OutingScreen } from '../outings';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
@@ -46,7 +47,7 @@ function HostedPage({ shell }: { shell: Shell }) {
     case 'home':
       return <PendingPage title="ホーム" />;
     case 'explore':
-      return <PendingPage title="お出かけ" />;
+      return <OutingScreen screen={shell.screen} onShop={() => shell.dispatch({ type: 'navigate', page: 'shop' })} onVisit={shell.visit} />;
     case 'care':
       return (
         <GrowthCalendarScreen pets={shell.pets.data ?? []} onOpenPets={() => shell.dispatch({ type: 'navigate', page: 'pets' })} />

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import type { CurrentUser } from '../../../contract/accounts';
 import type { Pet, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
+import type { PlaceRef } from '../../../contract/places';
 import {
   SESSION_EXPIRED_EVENT,
   apiRequest,
@@ -222,6 +223,15 @@ export function useShell() {
     dispatch({ type: 'openDeco', returnPage, photo });
   }, []);
   const publishDraft = useCallback((image: Blob) => dispatch({ type: 'publishDraft', image }), []);
+  // A visit post starts from its place; the composer sheet itself opens from the composer flag.
+  const visit = useCallback(
+    (place: PlaceRef) => {
+      if (!requireLogin()) return;
+      dispatch({ type: 'setInitialPlace', place });
+      dispatch({ type: 'openSheet', sheet: 'composer' });
+    },
+    [requireLogin],
+  );
 
   const screen: ScreenContext = useMemo(
     () => ({ user: state.user, revision: state.revision, refresh, requireLogin, perform }),
@@ -244,6 +254,7 @@ export function useShell() {
     clearInvitation,
     openDeco,
     publishDraft,
+    visit,
   };
 }
 

@@ -2,3 +2,4 @@
 export { careRoutes } from './routes';
 export { petPhotoRule } from './mediaRule';
 export { recordRoutes } from './recordRoutes';
+export { isRealDate } from './fields';

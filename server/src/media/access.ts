@@ -13,7 +13,10 @@ import type { MediaRow } from './store';
  */
 export type MediaReadRule = (ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string) => Promise<boolean>;
 
-/** A rule for photos that everybody may see, guests included, once the record showing them is public. */
+/**
+ * Photos that anyone may see, signed in or not (the photos of a published listing). Asked only after the
+ * rules above found no reason of their own.
+ */
 export type PublicMediaRule = (ctx: AppContext, mediaPath: string) => Promise<boolean>;
 
 type Viewer = { kind: 'guest' } | { kind: 'user'; user: UserRow } | { kind: 'operator' };
@@ -46,13 +49,14 @@ export async function maySeeMedia(
 ): Promise<boolean> {
   const viewer = await viewerOf(ctx, request);
   if (viewer.kind === 'operator') return true;
+  if (viewer.kind === 'user') {
+    if (media.uploader_id === viewer.user.id) return true;
+    for (const rule of rules) {
+      if (await rule(ctx, request, viewer.user, mediaPath)) return true;
+    }
+  }
   for (const rule of publicRules) {
     if (await rule(ctx, mediaPath)) return true;
-  }
-  if (viewer.kind === 'guest') return false;
-  if (media.uploader_id === viewer.user.id) return true;
-  for (const rule of rules) {
-    if (await rule(ctx, request, viewer.user, mediaPath)) return true;
   }
   return false;
 }

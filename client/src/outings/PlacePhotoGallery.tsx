@@ -1,0 +1,85 @@
+import { useState } from 'react';
+
+import type { PlacePhoto, PlacePhotoPage } from '../../../contract/places';
+import { SocialSharePanel } from '../deco/share';
+import { LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
+import type { ScreenContext } from '../shell/ScreenContext';
+import { OfficialBadge } from './badges';
+import { isSet, type Place } from './places';
+
+function gridLabel(photo: PlacePhoto): string {
+  if (isSet(photo.official)) return '公式';
+  return photo.source_type === 'admin' ? '運営登録' : '訪問写真';
+}
+
+interface PlacePhotoGalleryProps {
+  place: Pick<Place, 'id' | 'name'>;
+  screen: Pick<ScreenContext, 'revision' | 'refresh'>;
+}
+
+/** The published photos of a place, a page at a time; one photo opens large. */
+export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
+  const [page, setPage] = useState(0);
+  const [selected, setSelected] = useState<PlacePhoto | null>(null);
+  const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
+  const alt = `${place.name}の写真`;
+
+  return (
+    <section className="place-gallery" aria-label="お店の写真・みんなの訪問写真">
+      <h3 className="place-detail__subheading">お店の写真・みんなの訪問写真</h3>
+      <LoadingBlock loading={photos.loading} error={photos.error} onRetry={screen.refresh} />
+      {selected ? (
+        <div className="place-gallery__large">
+          <button type="button" className="pk-text-button" onClick={() => setSelected(null)}>
+            写真の一覧へ
+          </button>
+          <MediaImage path={selected.photo} alt={alt} className="place-gallery__large-photo" />
+          <p className="place-gallery__credit">
+            {isSet(selected.official) ? (
+              <OfficialBadge />
+            ) : (
+              <span className="place-gallery__tag">{selected.source_type === 'admin' ? '運営登録' : '利用者の訪問写真'}</span>
+            )}{' '}
+            {selected.user_name}
+            {selected.visited_on ? ` · 訪問日 ${selected.visited_on}` : ''}
+          </p>
+          {/* A visitor's or owner's photo leads to the menu of its post, which arrives with the timeline. */}
+          {selected.source_type !== 'post' && <SocialSharePanel text={place.name} mediaPath={selected.photo} />}
+        </div>
+      ) : (
+        photos.data && (
+          <>
+            {photos.data.photos.length === 0 ? (
+              <p className="place-gallery__empty">公開された写真はまだありません。</p>
+            ) : (
+              <ul className="place-gallery__grid">
+                {photos.data.photos.map((photo) => (
+                  <li key={photo.id}>
+                    <button type="button" aria-label={`${photo.user_name}の店舗写真を開く`} onClick={() => setSelected(photo)}>
+                      <MediaImage path={photo.photo} alt={alt} className="place-gallery__thumb" />
+                      <span className="place-gallery__label">{gridLabel(photo)}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            {(page > 0 || photos.data.more) && (
+              <div className="place-gallery__pager">
+                {page > 0 && (
+                  <button type="button" className="pk-button" onClick={() => setPage(page - 1)}>
+                    前の写真
+                  </button>
+                )}
+                {photos.data.more && (
+                  <button type="button" className="pk-button" onClick={() => setPage(page + 1)}>
+                    次の写真
+                  </button>
+                )}
+              </div>
+            )}
+          </>
+        )
+      )}
+    </section>
+  );
+}

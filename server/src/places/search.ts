@@ -1,0 +1,36 @@
+/**
+ * Keyword matching runs on a normalised copy of a listing's name, area, address and tags, so that
+ * full-width letters, letter case and the area's "・" make no difference on either database.
+ */
+export function normaliseForSearch(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/[・\s]+/g, ' ').trim();
+}
+
+export function searchTextOf(place: { name: string; area: string; address: string; tags: readonly string[] }): string {
+  return normaliseForSearch([place.name, place.area, place.address, ...place.tags].join(' '));
+}
+
+/** The keyword's words, each of which must occur; at most eight, so one request stays one cheap query. */
+export function searchTerms(q: string): string[] {
+  const terms = normaliseForSearch(q)
+    .split(' ')
+    .filter((t) => t !== '');
+  return [...new Set(terms)].slice(0, 8);
+}
+
+/** A LIKE pattern that finds the term anywhere, with the pattern characters taken literally. */
+export function containsPattern(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The text the address search service is asked about: the prefecture and municipality of `area`
+ * ("東京都・世田谷区") in front of the street address, unless the address already begins with them.
+ */
+export function addressForLookup(area: string, address: string): string {
+  const [prefecture = '', municipality = ''] = area.split('・').map((p) => p.trim());
+  const street = address.trim();
+  if (prefecture !== '' && street.startsWith(prefecture)) return street;
+  if (municipality !== '' && street.startsWith(municipality)) return `${prefecture}${street}`;
+  return `${prefecture}${municipality}${street}`;
+}

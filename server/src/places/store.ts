@@ -1,0 +1,442 @@
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type Selectable, type Transaction } from 'kysely';
+
+import type { AppContext } from '../context';
+import { newId } from '../context';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
+import type { Database, PlaceClaimsTable, PlacesTable } from '../db/schema';
+import type { Place, PlaceClaim, PlacePhoto, PlacePhotoPage, ShopPlacePhoto } from '../../../contract/places';
+import type { ClaimInput, PlaceFilter, PlaceInput } from './fields';
+import { boundingBox, distanceKm, type Position } from './geo';
+import { containsPattern, searchTerms, searchTextOf } from './search';
+
+/** The most places one list answers; a keyword or a filter narrows a longer list. */
+export const LIST_LIMIT = 100;
+export const PHOTO_PAGE_SIZE = 12;
+
+type PlaceRow = Selectable<PlacesTable> & { first_photo: string | null; is_favorite: unknown };
+
+export interface PlaceViewer {
+  /** The family whose favourites are shown, already checked to be the viewer's; null for none. */
+  familyId: string | null;
+}
+
+function parseTags(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function placeRecord(row: PlaceRow): Place {
+  const official = row.owner_id !== null;
+  return {
+    id: row.id,
+    name: row.name,
+    category: row.category,
+    area: row.area,
+    address: row.address,
+    postal_code: row.postal_code,
+    description: row.description,
+    policy: row.policy,
+    tags: parseTags(row.tags),
+    url: row.url,
+    photo: row.photo !== '' ? row.photo : (row.first_photo ?? ''),
+    official,
+    owner_id: row.owner_id ?? '',
+    owner_verified: official,
+    // pg answers a boolean, SQLite 1/0.
+    favorite: row.is_favorite === true || Number(row.is_favorite) === 1,
+    verified: row.verified,
+    source: row.source,
+    status: row.status,
+  };
+}
+
+/** A photo is public while it is approved, not hidden, and its place is published. */
+function publicPhotos(eb: ExpressionBuilder<Database, 'place_photos'>) {
+  return eb.and([eb('place_photos.review_status', '=', 'approved'), eb('place_photos.hidden_at', 'is', null)]);
+}
+
+function selectPlaces(db: Kysely<Database>, viewer: PlaceViewer) {
+  return db
+    .selectFrom('places')
+    .selectAll('places')
+    .select((eb) => [
+      eb
+        .selectFrom('place_photos')
+        .select('place_photos.photo')
+        .whereRef('place_photos.place_id', '=', 'places.id')
+        .where(publicPhotos)
+        .orderBy('place_photos.created_at')
+        .orderBy('place_photos.position')
+        .limit(1)
+        .as('first_photo'),
+      viewer.familyId === null
+        ? sql<number>`0`.as('is_favorite')
+        : eb
+            .exists(
+              eb
+                .selectFrom('place_favorites')
+                .select('place_favorites.place_id')
+                .whereRef('place_favorites.place_id', '=', 'places.id')
+                .where('place_favorites.family_id', '=', viewer.familyId),
+            )
+            .as('is_favorite'),
+    ]);
+}
+
+type PlaceQuery = SelectQueryBuilder<Database, 'places', object>;
+
+/** Keyword, prefecture, category and favourites; the public sees only published listings. */
+function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: PlaceViewer): Q {
+  let q = query.where('places.status', '=', 'published') as Q;
+  for (const term of searchTerms(filter.q)) {
+    q = q.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`) as Q;
+  }
+  // A prefecture from the fixed list, so its name holds no pattern characters.
+  if (filter.prefecture !== '') q = q.where('places.area', 'like', `${filter.prefecture}%`) as Q;
+  if (filter.category !== '') q = q.where('places.category', '=', filter.category) as Q;
+  if (filter.favorites) {
+    const familyId = viewer.familyId ?? '';
+    q = q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('place_favorites')
+          .select('place_favorites.place_id')
+          .whereRef('place_favorites.place_id', '=', 'places.id')
+          .where('place_favorites.family_id', '=', familyId),
+      ),
+    ) as Q;
+  }
+  return q;
+}
+
+/** Official listings first, then the most recently confirmed, then the newest; the id keeps it stable. */
+export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
+  const rows = await filtered(selectPlaces(ctx.db, viewer), filter, viewer)
+    .orderBy(sql`case when ${sql.ref('places.owner_id')} is null then 1 else 0 end`)
+    .orderBy('places.verified', 'desc')
+    .orderBy('places.created_at', 'desc')
+    .orderBy('places.id')
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map(placeRecord);
+}
+
+/**
+ * Nearest first within the radius. The box around the circle is read from the position index with only
+ * the filters applied; the exact distance then decides, and only the nearest are loaded whole.
+ */
+export async function nearbyPlaces(
+  ctx: AppContext,
+  filter: PlaceFilter,
+  viewer: PlaceViewer,
+  centre: Position,
+  radiusKm: number,
+): Promise<Place[]> {
+  const box = boundingBox(centre, radiusKm);
+  const candidates = await filtered(
+    ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
+    filter,
+    viewer,
+  )
+    .where('places.latitude', 'is not', null)
+    .where('places.latitude', '>=', box.minLatitude)
+    .where('places.latitude', '<=', box.maxLatitude)
+    .where((eb) => eb.or(box.longitudes.map(([west, east]) => eb.between('places.longitude', west, east))))
+    .execute();
+  const nearest = candidates
+    .map((c) => ({ id: c.id, distance: distanceKm(centre, { latitude: Number(c.latitude), longitude: Number(c.longitude) }) }))
+    .filter((c) => c.distance <= radiusKm)
+    .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .slice(0, LIST_LIMIT);
+  if (nearest.length === 0) return [];
+  const rows = await selectPlaces(ctx.db, viewer)
+    .where(
+      'places.id',
+      'in',
+      nearest.map((n) => n.id),
+    )
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return nearest.flatMap((n) => {
+    const row = byId.get(n.id);
+    return row ? [{ ...placeRecord(row), distance_km: Math.round(n.distance * 1000) / 1000 }] : [];
+  });
+}
+
+export async function findPlaceRow(ctx: AppContext, id: string): Promise<Selectable<PlacesTable> | null> {
+  return (await ctx.db.selectFrom('places').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+}
+
+export async function findPlace(ctx: AppContext, id: string, viewer: PlaceViewer): Promise<Place | null> {
+  const row = await selectPlaces(ctx.db, viewer).where('places.id', '=', id).executeTakeFirst();
+  return row ? placeRecord(row) : null;
+}
+
+/** What the registrant sees: the listings they registered or own, newest change first. */
+export async function placesOfUser(ctx: AppContext, userId: string, viewer: PlaceViewer): Promise<Place[]> {
+  const rows = await selectPlaces(ctx.db, viewer)
+    .where((eb) => eb.or([eb('places.created_by', '=', userId), eb('places.owner_id', '=', userId)]))
+    .orderBy('places.updated_at', 'desc')
+    .orderBy('places.id')
+    .execute();
+  return rows.map(placeRecord);
+}
+
+function listingColumns(input: PlaceInput) {
+  return {
+    name: input.name,
+    category: input.category,
+    postal_code: input.postal_code,
+    area: input.area,
+    address: input.address,
+    description: input.description,
+    policy: input.policy,
+    tags: JSON.stringify(input.tags),
+    url: input.url,
+    search_text: searchTextOf(input),
+  };
+}
+
+async function addPhotos(
+  trx: Transaction<Database>,
+  placeId: string,
+  uploaderId: string,
+  kind: 'visit' | 'shop',
+  photos: readonly string[],
+  visitedOn: string,
+  now: string,
+): Promise<void> {
+  if (photos.length === 0) return;
+  await trx
+    .insertInto('place_photos')
+    .values(
+      photos.map((photo, position) => ({
+        id: newId(),
+        place_id: placeId,
+        kind,
+        photo,
+        uploader_id: uploaderId,
+        visited_on: visitedOn,
+        review_status: 'pending' as const,
+        hidden_at: null,
+        position,
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+export interface NewListing {
+  input: PlaceInput;
+  source: 'community' | 'shop';
+  userId: string;
+  /** The visit date of a visited shop's photos, else "". */
+  visitedOn: string;
+  /** With a shop's registration: its owner application. */
+  claim: ClaimInput | null;
+}
+
+/** A new listing waits for review, its address waiting for the look-up. */
+export async function createListing(ctx: AppContext, listing: NewListing): Promise<{ placeId: string; claimId: string | null }> {
+  const now = ctx.now().toISOString();
+  const placeId = newId();
+  const claimId = listing.claim ? newId() : null;
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('places')
+      .values({
+        id: placeId,
+        ...listingColumns(listing.input),
+        photo: '',
+        source: listing.source,
+        status: 'pending',
+        created_by: listing.userId,
+        owner_id: null,
+        verified: '',
+        latitude: null,
+        longitude: null,
+        locate_after: now,
+        locate_failures: 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    await addPhotos(trx, placeId, listing.userId, listing.source === 'shop' ? 'shop' : 'visit', listing.input.photos, listing.visitedOn, now);
+    if (listing.claim && claimId) await insertClaim(trx, claimId, placeId, listing.userId, listing.claim, now);
+  });
+  return { placeId, claimId };
+}
+
+/**
+ * The owner's edit. A changed address drops the old position at once (never a wrong distance) and
+ * queues a new look-up; new photos wait for review as shop photos. The owner's save confirms the listing.
+ */
+export async function updateListing(ctx: AppContext, place: Selectable<PlacesTable>, userId: string, input: PlaceInput): Promise<void> {
+  const now = ctx.now().toISOString();
+  const moved = place.area !== input.area || place.address !== input.address;
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('places')
+      .set({
+        ...listingColumns(input),
+        verified: now.slice(0, 10),
+        updated_at: now,
+        ...(moved ? { latitude: null, longitude: null, locate_after: now, locate_failures: 0 } : {}),
+      })
+      .where('id', '=', place.id)
+      .execute();
+    await addPhotos(trx, place.id, userId, 'shop', input.photos, '', now);
+  });
+}
+
+/** Saves or removes the family's favourite; false when the place or the family is gone meanwhile. */
+export async function setFavorite(ctx: AppContext, familyId: string, placeId: string, favorite: boolean): Promise<boolean> {
+  if (favorite) {
+    try {
+      await ctx.db
+        .insertInto('place_favorites')
+        .values({ family_id: familyId, place_id: placeId, created_at: ctx.now().toISOString() })
+        .onConflict((oc) => oc.columns(['family_id', 'place_id']).doNothing())
+        .execute();
+    } catch (error) {
+      if (isForeignKeyViolation(error)) return false;
+      throw error;
+    }
+  } else {
+    await ctx.db.deleteFrom('place_favorites').where('family_id', '=', familyId).where('place_id', '=', placeId).execute();
+  }
+  return true;
+}
+
+/** Newest first; operator photos carry no post, so they name the operator instead of a user. */
+export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number): Promise<PlacePhotoPage> {
+  const rows = await ctx.db
+    .selectFrom('place_photos')
+    .leftJoin('users', 'users.id', 'place_photos.uploader_id')
+    .select([
+      'place_photos.id',
+      'place_photos.photo',
+      'place_photos.kind',
+      'place_photos.uploader_id',
+      'place_photos.visited_on',
+      'place_photos.review_status',
+      'users.name as user_name',
+    ])
+    .where('place_photos.place_id', '=', place.id)
+    .where(publicPhotos)
+    .orderBy('place_photos.created_at', 'desc')
+    .orderBy('place_photos.position')
+    .orderBy('place_photos.id')
+    .limit(PHOTO_PAGE_SIZE + 1)
+    .offset(page * PHOTO_PAGE_SIZE)
+    .execute();
+  const photos = rows.slice(0, PHOTO_PAGE_SIZE).map(
+    (r): PlacePhoto => ({
+      id: r.id,
+      photo: r.photo,
+      source_type: r.kind === 'admin' ? 'admin' : 'post',
+      official: r.kind === 'shop' && r.uploader_id !== null && r.uploader_id === place.owner_id,
+      user_id: r.uploader_id ?? '',
+      user_name: r.kind === 'admin' ? '運営' : (r.user_name ?? ''),
+      visited_on: r.visited_on,
+      review_status: r.review_status,
+      hidden_at: '',
+    }),
+  );
+  return { photos, more: rows.length > PHOTO_PAGE_SIZE };
+}
+
+/** The caller's own photos of the place, whatever their review state, newest first. */
+export async function photosByUploader(ctx: AppContext, placeId: string, userId: string): Promise<ShopPlacePhoto[]> {
+  return ctx.db
+    .selectFrom('place_photos')
+    .select(['id', 'photo', 'review_status'])
+    .where('place_id', '=', placeId)
+    .where('uploader_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** Whether the media path is a published place's cover or one of its public photos. */
+export async function placeShowsPublicly(ctx: AppContext, mediaPath: string): Promise<boolean> {
+  const cover = await ctx.db
+    .selectFrom('places')
+    .select('id')
+    .where('photo', '=', mediaPath)
+    .where('status', '=', 'published')
+    .executeTakeFirst();
+  if (cover) return true;
+  const photo = await ctx.db
+    .selectFrom('place_photos')
+    .innerJoin('places', 'places.id', 'place_photos.place_id')
+    .select('place_photos.id')
+    .where('place_photos.photo', '=', mediaPath)
+    .where(publicPhotos)
+    .where('places.status', '=', 'published')
+    .executeTakeFirst();
+  return photo !== undefined;
+}
+
+export class OpenClaimExists extends Error {}
+export class PlaceGone extends Error {}
+
+async function insertClaim(
+  db: Kysely<Database>,
+  id: string,
+  placeId: string,
+  userId: string,
+  input: ClaimInput,
+  now: string,
+): Promise<void> {
+  try {
+    await db
+      .insertInto('place_claims')
+      .values({ id, place_id: placeId, user_id: userId, status: 'pending', ...input, review_note: '', reviewed_at: null, created_at: now, updated_at: now })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new OpenClaimExists();
+    if (isForeignKeyViolation(error)) throw new PlaceGone();
+    throw error;
+  }
+}
+
+/** A pending application; the schema allows one open one per user and place. */
+export async function createClaim(ctx: AppContext, placeId: string, userId: string, input: ClaimInput): Promise<string> {
+  const id = newId();
+  await insertClaim(ctx.db, id, placeId, userId, input, ctx.now().toISOString());
+  return id;
+}
+
+export async function findClaim(ctx: AppContext, id: string): Promise<PlaceClaim | null> {
+  const row = await ctx.db
+    .selectFrom('place_claims')
+    .innerJoin('places', 'places.id', 'place_claims.place_id')
+    .innerJoin('users', 'users.id', 'place_claims.user_id')
+    .selectAll('place_claims')
+    .select(['places.name as place_name', 'users.name as applicant_name'])
+    .where('place_claims.id', '=', id)
+    .executeTakeFirst();
+  return row ? claimRecord(row) : null;
+}
+
+function claimRecord(row: Selectable<PlaceClaimsTable> & { place_name: string; applicant_name: string }): PlaceClaim {
+  return {
+    id: row.id,
+    place_id: row.place_id,
+    place_name: row.place_name,
+    status: row.status,
+    review_note: row.review_note,
+    applicant_name: row.applicant_name,
+    contact_name: row.contact_name,
+    contact_email: row.contact_email,
+    phone: row.phone,
+    evidence: row.evidence,
+    created_at: row.created_at,
+  };
+}
