@@ -2,26 +2,9 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
+import { signedInFamily } from './support/accounts';
 
-async function signedInFamily(page: Page): Promise<{ token: string; familyId: string }> {
-  const email = `pets-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const registered = await page.request.post('/api/auth/register', {
-    data: { name: 'みなみ', email, password: 'password-123', role: 'owner', relation: 'お母さん' },
-  });
-  expect(registered.status()).toBe(200);
-  const { token } = (await registered.json()) as { token: string };
-  const families = await page.request.get('/api/families', { headers: { authorization: `Bearer ${token}` } });
-  const [family] = (await families.json()) as Array<{ id: string }>;
-  await page.addInitScript(
-    ([t, f]) => {
-      localStorage.setItem('pokoteku.session', t);
-      localStorage.setItem('pokoteku.family', f);
-    },
-    [token, family.id],
-  );
-  return { token, familyId: family.id };
-}
+const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
 const sheet = (page: Page, title: string) =>
   page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -42,7 +25,7 @@ async function cornerColour(page: Page, selector: string): Promise<number[]> {
 
 test('a family registers pets with photos, edits one, keeps foods per pet and deletes them', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  const { token, familyId } = await signedInFamily(page);
+  const { token, familyId } = await signedInFamily(page, 'pets');
   const api = { authorization: `Bearer ${token}`, 'x-family-id': familyId };
   await page.goto('/');
   await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'うちの子' }).click();

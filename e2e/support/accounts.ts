@@ -82,3 +82,26 @@ export async function screenshotOfSheet(page: Page, title: string, file: string)
   await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/${file}` });
 }
+
+/**
+ * Registers a family account through the server and opens the app already signed in with it: the
+ * stored session and family are in place before the first script runs.
+ */
+export async function signedInFamily(page: Page, label: string): Promise<{ token: string; familyId: string; api: Record<string, string> }> {
+  const email = uniqueEmail(label);
+  const registered = await page.request.post('/api/auth/register', {
+    data: { name: 'みなみ', email, password: PASSWORD, role: 'owner', relation: 'お母さん' },
+  });
+  expect(registered.status()).toBe(200);
+  const { token } = (await registered.json()) as { token: string };
+  const families = await page.request.get('/api/families', { headers: { authorization: `Bearer ${token}` } });
+  const [family] = (await families.json()) as Array<{ id: string }>;
+  await page.addInitScript(
+    ([t, f]) => {
+      localStorage.setItem('pokoteku.session', t);
+      localStorage.setItem('pokoteku.family', f);
+    },
+    [token, family.id],
+  );
+  return { token, familyId: family.id, api: { authorization: `Bearer ${token}`, 'x-family-id': family.id } };
+}

@@ -21,7 +21,8 @@ export function newMediaName(extension: string): string {
 export const mediaPathOf = (name: string): string => `${MEDIA_PREFIX}${name}`;
 
 /** Stores the bytes first and records them second, so a recorded photo always has its file. */
-export async function saveMedia(ctx: AppContext, storage: MediaStorage, uploaderId: string, image: StoredImage): Promise<string> {
+/** `uploaderId` is null for photos no user sent (the operator's, the demo data). */
+export async function saveMedia(ctx: AppContext, storage: MediaStorage, uploaderId: string | null, image: StoredImage): Promise<string> {
   const name = newMediaName(image.extension);
   await storage.put(name, image.bytes);
   try {

@@ -113,21 +113,43 @@ function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: P
   return q;
 }
 
-/** Official listings first, then the most recently confirmed, then the newest; the id keeps it stable. */
+/**
+ * Newest listings first, the id keeping equal times in one order. The order is the listing index's, so
+ * the first page is read from the index instead of sorting every listing.
+ */
 export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
   const rows = await filtered(selectPlaces(ctx.db, viewer), filter, viewer)
-    .orderBy(sql`case when ${sql.ref('places.owner_id')} is null then 1 else 0 end`)
-    .orderBy('places.verified', 'desc')
     .orderBy('places.created_at', 'desc')
-    .orderBy('places.id')
+    .orderBy('places.id', 'desc')
     .limit(LIST_LIMIT)
     .execute();
   return rows.map(placeRecord);
 }
 
+interface Candidate {
+  id: string;
+  distance: number;
+}
+
+/** The filtered published places with a position inside the box around the circle, with their distance. */
+async function candidatesWithin(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer, centre: Position, radiusKm: number): Promise<Candidate[]> {
+  const box = boundingBox(centre, radiusKm);
+  const rows = await filtered(ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']), filter, viewer)
+    .where('places.latitude', 'is not', null)
+    .where('places.latitude', '>=', box.minLatitude)
+    .where('places.latitude', '<=', box.maxLatitude)
+    .where((eb) => eb.or(box.longitudes.map(([west, east]) => eb.between('places.longitude', west, east))))
+    .execute();
+  return rows
+    .map((r) => ({ id: r.id, distance: distanceKm(centre, { latitude: Number(r.latitude), longitude: Number(r.longitude) }) }))
+    .filter((c) => c.distance <= radiusKm);
+}
+
 /**
- * Nearest first within the radius. The box around the circle is read from the position index with only
- * the filters applied; the exact distance then decides, and only the nearest are loaded whole.
+ * Nearest first within the radius. The box around a circle is read from the position index with only
+ * the filters applied, and the exact distance decides. The circle starts small and grows: once it holds
+ * a full answer, every place outside it is farther than all of those, so dense cities read few rows.
+ * Only the nearest are then loaded whole.
  */
 export async function nearbyPlaces(
   ctx: AppContext,
@@ -136,20 +158,13 @@ export async function nearbyPlaces(
   centre: Position,
   radiusKm: number,
 ): Promise<Place[]> {
-  const box = boundingBox(centre, radiusKm);
-  const candidates = await filtered(
-    ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
-    filter,
-    viewer,
-  )
-    .where('places.latitude', 'is not', null)
-    .where('places.latitude', '>=', box.minLatitude)
-    .where('places.latitude', '<=', box.maxLatitude)
-    .where((eb) => eb.or(box.longitudes.map(([west, east]) => eb.between('places.longitude', west, east))))
-    .execute();
+  let candidates: Candidate[] = [];
+  for (let reach = radiusKm / 8; ; reach *= 2) {
+    const within = Math.min(reach, radiusKm);
+    candidates = await candidatesWithin(ctx, filter, viewer, centre, within);
+    if (candidates.length >= LIST_LIMIT || within === radiusKm) break;
+  }
   const nearest = candidates
-    .map((c) => ({ id: c.id, distance: distanceKm(centre, { latitude: Number(c.latitude), longitude: Number(c.longitude) }) }))
-    .filter((c) => c.distance <= radiusKm)
     .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
     .slice(0, LIST_LIMIT);
   if (nearest.length === 0) return [];

@@ -1,0 +1,83 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { PlacePhoto } from '../../../contract/places';
+import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
+import { DistanceLabel } from './badges';
+import { PlacePhotoGallery } from './PlacePhotoGallery';
+
+function photoOf(id: string, extra: Partial<PlacePhoto> = {}): PlacePhoto {
+  return {
+    id,
+    photo: `/media/${id}.jpg`,
+    source_type: 'post',
+    official: false,
+    user_id: 'u2',
+    user_name: 'はなこ',
+    visited_on: '',
+    review_status: 'approved',
+    hidden_at: '',
+    ...extra,
+  };
+}
+
+const pages: Record<string, { photos: PlacePhoto[]; more: boolean }> = {
+  '0': { photos: [photoOf('a', { source_type: 'admin', user_name: '運営' }), photoOf('b', { official: true, user_name: '店長' })], more: true },
+  '1': { photos: [photoOf('c', { visited_on: '2026-11-03' })], more: false },
+};
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:photo');
+  vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+  vi.stubGlobal('fetch', async (url: string) => {
+    const address = new URL(url);
+    if (address.pathname.startsWith('/dog/media/')) return new Response(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    const page = pages[address.searchParams.get('page') ?? ''];
+    return new Response(JSON.stringify(page ?? { error: '見つかりません。' }), { status: page ? 200 : 404 });
+  });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+describe('PlacePhotoGallery', () => {
+  it('labels photos by source, pages on and back, and credits a visitor with the visit date', async () => {
+    render(<PlacePhotoGallery place={{ id: 'p1', name: 'こむぎカフェ' }} screen={{ revision: 0, refresh: () => undefined }} />);
+    const first = await screen.findByRole('button', { name: '運営の店舗写真を開く' });
+    expect(first.textContent).toContain('運営登録');
+    expect(screen.getByRole('button', { name: '店長の店舗写真を開く' }).textContent).toContain('公式');
+    expect(screen.queryByRole('button', { name: '前の写真' })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: '次の写真' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'はなこの店舗写真を開く' }));
+    expect(screen.getByText('利用者の訪問写真').closest('p')?.textContent).toBe('利用者の訪問写真 はなこ · 訪問日 2026-11-03');
+    expect(screen.queryByRole('button', { name: '写真を端末に保存' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '写真の一覧へ' }));
+    expect(screen.queryByRole('button', { name: '次の写真' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '前の写真' }));
+    expect(await screen.findByRole('button', { name: '運営の店舗写真を開く' })).toBeTruthy();
+  });
+
+  it("offers the share panel for an operator's photo", async () => {
+    render(<PlacePhotoGallery place={{ id: 'p1', name: 'こむぎカフェ' }} screen={{ revision: 0, refresh: () => undefined }} />);
+    await userEvent.click(await screen.findByRole('button', { name: '運営の店舗写真を開く' }));
+    await waitFor(() => expect(screen.getByRole('img', { name: 'こむぎカフェの写真' })).toBeTruthy());
+    expect(screen.getByText('運営登録')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toContain('写真を端末に保存');
+  });
+});
+
+describe('DistanceLabel', () => {
+  it.each([
+    [0, '現在地から約0.0km'],
+    [2, '現在地から約2.0km'],
+    [undefined, ''],
+  ])('shows %s km as %j', (km, text) => {
+    const { container } = render(<DistanceLabel place={{ distance_km: km }} />);
+    expect(container.textContent).toBe(text);
+  });
+});
