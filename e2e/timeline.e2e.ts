@@ -16,8 +16,8 @@ test('a decorated photo goes through review to another family, who likes, commen
   const run = Math.random().toString(36).slice(2, 8);
   const aoiText = `海辺のお散歩 ${run}`;
   const yuiText = `ゆいの家のひなたぼっこ ${run}`;
-  const aoi = await familyUserPage(browser, request, 'あおい');
-  const yui = await familyUserPage(browser, request, 'ゆい');
+  const aoi = await familyUserPage(browser, 'あおい');
+  const yui = await familyUserPage(browser, 'ゆい');
 
   // ゆい has a public post of her own, so the block can be seen from both sides.
   const yuiPost = await request.post('/api/posts', {

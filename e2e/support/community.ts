@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import { type APIRequestContext, type Browser, expect, type Page } from '@playwright/test';
+import { type Browser, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { PASSWORD, uniqueEmail } from './accounts';
+import { signedInFamily } from './accounts';
 
 /**
  * The operator's approval, done straight in the server's database: the app itself has no way to approve
@@ -25,25 +25,14 @@ export function approveAsOperator(table: 'posts' | 'comments', text: string): nu
 export interface SignedInPage {
   page: Page;
   token: string;
-  name: string;
 }
 
-/** A new family account, registered over the API, with a page of its own that starts signed in. */
-export async function familyUserPage(browser: Browser, request: APIRequestContext, name: string): Promise<SignedInPage> {
-  const registered = await request.post('/api/auth/register', {
-    data: { name, relation: 'お母さん', email: uniqueEmail('timeline'), password: PASSWORD, role: 'owner' },
-  });
-  expect(registered.ok()).toBe(true);
-  const { token } = (await registered.json()) as { token: string };
+/** A new family account with a browser context of its own that starts signed in, on the home page. */
+export async function familyUserPage(browser: Browser, name: string): Promise<SignedInPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('pokoteku.session', value);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, token);
+  const { token } = await signedInFamily(page, 'timeline', name);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
-  return { page, token, name };
+  return { page, token };
 }
