@@ -333,9 +333,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
     }
     const visits = (await feed(author.headers, 'mine')).posts;
-    expect(visits.map((p) => [p.place_name, p.area, p.visited_on])).toEqual([
-      ['', '', ''],
-      [`店舗pub-${petId}`, '東京都渋谷区', today],
+    expect(visits.map((p) => [p.place_name, p.area, p.visited_on, p.post_kind])).toEqual([
+      ['', '', '', 'post'],
+      [`店舗pub-${petId}`, '東京都渋谷区', today, 'visit'],
     ]);
 
     const photo = await upload(author);
