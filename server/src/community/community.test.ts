@@ -220,6 +220,8 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       [`&before=${encodeURIComponent(utc)}`, 400],
       ['&beforeId=x', 400],
       ['&feed=everything', 400],
+      ['&before=2026-13-45T99%3A00%3A00.000Z&beforeId=x', 400],
+      [`&before=${encodeURIComponent(utc)}&before=${encodeURIComponent(utc)}&beforeId=x`, 400],
     ];
     for (const [q, status] of bad) {
       const res = await call('GET', `/posts?feed=all${q}`, viewer.headers);
