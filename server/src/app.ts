@@ -8,6 +8,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { accountRoutes } from './accounts/routes';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
+import { communityRoutes, postPhotoRule } from './community';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
@@ -82,11 +83,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(downloadRoutes(ctx));
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
+      await api.register(communityRoutes(ctx));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule, postPhotoRule]), {
+    prefix: config.basePath,
+  });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

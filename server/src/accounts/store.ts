@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Database } from '../db/schema';
+import { forgetCommunityContent } from '../community/index';
 import { leaveAllFamilies } from '../families/index';
 import type { UserRow } from '../http/access';
 import { hashSecret, newSecret } from '../http/tokens';
@@ -214,12 +215,13 @@ export async function setBlock(ctx: AppContext, blockerId: string, blockedId: st
 }
 
 /**
- * Removes an account. Its sign-ins, blocks and reset links go with it by cascading keys; its families are
- * handed on or deleted first.
+ * Removes an account. Its sign-ins, blocks, likes, follows and reset links go with it by cascading keys; its
+ * families are handed on or deleted first, and its timeline posts and comments are taken down.
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await leaveAllFamilies(trx, ctx.dialect, userId);
+    await forgetCommunityContent(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
