@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations/index';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,6 +22,8 @@ export interface DatabaseTarget {
   url: string | null;
   /** SQLite file; ":memory:" for a throwaway database. */
   sqliteFile: string;
+  /** SQLite's durability; see Config.sqliteSynchronous. */
+  sqliteSynchronous?: 'normal' | 'full';
 }
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
@@ -34,7 +37,9 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Set, not left to the build's default, because it decides what a power cut can take (README).
+  sqlite.pragma(`synchronous = ${target.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
