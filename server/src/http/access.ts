@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import { reusedQuery } from '../db/reusedQuery';
 import type { OperatorsTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from './errors';
 import { bearerToken, hashSecret } from './tokens';
@@ -41,20 +42,22 @@ const resolvedSignIns = new WeakMap<FastifyRequest, SignIn | null>();
  * The user behind a token and, when a family is named, the user's membership of it: one query for the
  * session, the account and the membership, since nearly every family request needs all three.
  */
-async function signInForToken(ctx: AppContext, token: string, familyId: string | null): Promise<SignIn | null> {
-  const row = await ctx.db
+const signInQuery = reusedQuery((db, tokenHash: string, now: string, familyId: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('family_members', (join) =>
-      join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId ?? ''),
-    )
+    .leftJoin('family_members', (join) => join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId))
     .selectAll('users')
     .select(['family_members.role as member_role', 'family_members.relation as member_relation'])
-    .where('sessions.token_hash', '=', hashSecret(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', ctx.now().toISOString())
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now)
+    .where('users.status', '=', 'active'),
+);
+
+async function signInForToken(ctx: AppContext, token: string, familyId: string | null): Promise<SignIn | null> {
+  // Without a family the membership join matches nothing ("" is no family id), so one statement serves both.
+  const [row] = await signInQuery(ctx.db, hashSecret(token), ctx.now().toISOString(), familyId ?? '');
   if (!row) return null;
   const { member_role: role, member_relation: relation, ...user } = row;
   if (familyId === null) return { user, family: null };

@@ -6,6 +6,7 @@ import * as m0003 from './0003_invitations';
 import * as m0004 from './0004_pets_media';
 import * as m0005 from './0005_album';
 import * as m0006 from './0006_growth_records';
+import * as m0012 from './0012_pets_listing_order';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_pets_media': m0004,
   '0005_album': m0005,
   '0006_growth_records': m0006,
+  '0012_pets_listing_order': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {
