@@ -1,9 +1,10 @@
 /**
  * Server benchmarks. Each scenario starts its own server process(es) on a loopback port with fresh
  * storage, seeds it over HTTP, and loads one request with autocannon for a bounded time at 50 and 200
- * connections. Throughput is read against a bare Fastify route measured in the same run; a scenario may
- * name another scenario as its baseline instead (WORKERS=4 against one process). A last in-process
- * scenario times deep album pages against the first page.
+ * connections. Throughput is read against a bare Fastify route (its own process) loaded just before each
+ * run; a scenario may name an earlier scenario as its baseline instead (WORKERS=4 against one process).
+ * Then a burst of wrong passwords checks that the sign-in limit holds across processes, and an
+ * in-process scenario times deep album pages against the first page.
  *
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
  * benchmark may create throwaway databases.
@@ -20,14 +21,14 @@ import type { AuthAnswer } from '../contract/accounts';
 import type { FamilyEntry } from '../contract/families';
 import type { Pet } from '../contract/care';
 import { albumPagingScenario } from './albumPaging';
-import { callJson, runLoad, startProcess, throwawayStorage, type LoadRequest, type LoadResult } from './httpLoad';
+import { callJson, runLoad, startProcess, throwawayStorage, type LoadRequest, type LoadResult, type RunningServer } from './httpLoad';
 import { signInLimitScenario } from './signInLimit';
 
 const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50,200' },
-    /** Runs only the scenarios whose title contains this text (the bare baseline always runs). */
+    /** Runs only the scenarios whose title contains this text. */
     only: { type: 'string', default: '' },
   },
 });
@@ -77,7 +78,7 @@ interface HttpScenario {
   storage: Dialect;
   workers: number;
   prepare(origin: string): Promise<LoadRequest>;
-  /** The title of the scenario whose figures at the same connection count are the baseline; default bare. */
+  /** The title of an earlier scenario whose figures at the same connection count are the baseline; default bare. */
   against?: string;
   /** Shown beside the figures: the least ratio to the baseline, or the most p99 latency in ms. */
   target?: { ratio?: number; p99Ms?: number };
@@ -85,40 +86,41 @@ interface HttpScenario {
 
 const BARE = 'bare Fastify route';
 
+/** A family with three pets reading its pet list, as the care tab does on every visit. */
+async function listPets(origin: string): Promise<LoadRequest> {
+  const account = await registerFamily(origin);
+  await addPets(origin, account, 3);
+  return { path: '/api/pets', headers: account.headers };
+}
+
+/** Every connection adding a growth record to the same pet: many writers on one family. */
+async function writeRecords(origin: string): Promise<LoadRequest> {
+  const account = await registerFamily(origin);
+  const [pet] = await addPets(origin, account, 1);
+  const body = JSON.stringify({ pet_id: pet.id, category: 'weight', date: '2026-11-30', value: '8.4', note: '' });
+  return { path: '/api/records', method: 'POST', headers: account.headers, body };
+}
+
 const scenarios: HttpScenario[] = [
-  { title: BARE, storage: 'sqlite', workers: 1, prepare: async () => ({ path: '/bare' }) },
   {
     title: 'GET /api/pets (SQLite)',
     storage: 'sqlite',
     workers: 1,
     target: { ratio: 0.25 },
-    prepare: async (origin) => {
-      const account = await registerFamily(origin);
-      await addPets(origin, account, 3);
-      return { path: '/api/pets', headers: account.headers };
-    },
+    prepare: listPets,
   },
   {
     title: 'POST /api/records (SQLite)',
     storage: 'sqlite',
     workers: 1,
     target: { p99Ms: 500 },
-    prepare: async (origin) => {
-      const account = await registerFamily(origin);
-      const [pet] = await addPets(origin, account, 1);
-      const body = JSON.stringify({ pet_id: pet.id, category: 'weight', date: '2026-11-30', value: '8.4', note: '' });
-      return { path: '/api/records', method: 'POST', headers: account.headers, body };
-    },
+    prepare: writeRecords,
   },
   {
     title: 'GET /api/pets (PostgreSQL)',
     storage: 'postgres',
     workers: 1,
-    prepare: async (origin) => {
-      const account = await registerFamily(origin);
-      await addPets(origin, account, 3);
-      return { path: '/api/pets', headers: account.headers };
-    },
+    prepare: listPets,
   },
   {
     title: 'GET /api/pets (PostgreSQL, WORKERS=4)',
@@ -126,40 +128,29 @@ const scenarios: HttpScenario[] = [
     workers: 4,
     against: 'GET /api/pets (PostgreSQL)',
     target: { ratio: 3 },
-    prepare: async (origin) => {
-      const account = await registerFamily(origin);
-      await addPets(origin, account, 3);
-      return { path: '/api/pets', headers: account.headers };
-    },
+    prepare: listPets,
   },
   {
     title: 'POST /api/records (PostgreSQL)',
     storage: 'postgres',
     workers: 1,
     target: { p99Ms: 500 },
-    prepare: async (origin) => {
-      const account = await registerFamily(origin);
-      const [pet] = await addPets(origin, account, 1);
-      const body = JSON.stringify({ pet_id: pet.id, category: 'weight', date: '2026-11-30', value: '8.4', note: '' });
-      return { path: '/api/records', method: 'POST', headers: account.headers, body };
-    },
+    prepare: writeRecords,
   },
 ];
 
-async function runScenario(scenario: HttpScenario): Promise<Map<number, LoadResult>> {
-  const storage = await throwawayStorage(scenario.storage === 'postgres' ? postgresUrl : null);
-  const entry = scenario.title === BARE ? 'bench/bareServer.ts' : 'server/src/main.ts';
-  // Requests are logged at "warn" and above: per-request info lines would time the log sink.
-  const server = await startProcess(entry, { ...storage.env, WORKERS: String(scenario.workers), LOG_LEVEL: 'warn' });
-  const results = new Map<number, LoadResult>();
-  try {
-    const request = await scenario.prepare(server.origin);
-    for (const connections of CONNECTIONS) results.set(connections, await runLoad(server.origin, request, connections, SECONDS));
-  } finally {
-    await server.stop();
-    await storage.remove();
-  }
-  return results;
+function row(title: string, connections: number, result: LoadResult, ratio: number | null, against: string, verdictText: string): string {
+  return [
+    title.padEnd(40),
+    String(connections).padStart(5),
+    result.requestsPerSecond.toFixed(0).padStart(7),
+    result.p50Ms.toFixed(0).padStart(9),
+    result.p99Ms.toFixed(0).padStart(8),
+    result.maxMs.toFixed(0).padStart(8),
+    (ratio === null ? '' : ratio.toFixed(2)).padStart(7),
+    `  ${against}`,
+    verdictText ? `  ${verdictText}` : '',
+  ].join('');
 }
 
 function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | null): string {
@@ -171,42 +162,53 @@ function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | nul
   return notes.join(', ');
 }
 
+/**
+ * Runs one scenario on its own fresh server. A scenario read against the bare route has the bare route
+ * loaded just before each of its own runs, at the same connection count, so that the load other work
+ * puts on the machine falls on both figures alike.
+ */
+async function runScenario(scenario: HttpScenario, bare: RunningServer, measured: Map<string, Map<number, LoadResult>>): Promise<void> {
+  const storage = await throwawayStorage(scenario.storage === 'postgres' ? postgresUrl : null);
+  // Requests are logged at "warn" and above: per-request info lines would time the log sink.
+  const server = await startProcess('server/src/main.ts', { ...storage.env, WORKERS: String(scenario.workers), LOG_LEVEL: 'warn' });
+  const results = new Map<number, LoadResult>();
+  measured.set(scenario.title, results);
+  try {
+    const request = await scenario.prepare(server.origin);
+    for (const connections of CONNECTIONS) {
+      let baseline: LoadResult | undefined;
+      if (scenario.against) baseline = measured.get(scenario.against)?.get(connections);
+      else {
+        baseline = await runLoad(bare.origin, { path: '/bare' }, connections, SECONDS);
+        console.log(row(BARE, connections, baseline, null, '', ''));
+      }
+      const result = await runLoad(server.origin, request, connections, SECONDS);
+      results.set(connections, result);
+      const ratio = baseline ? result.requestsPerSecond / baseline.requestsPerSecond : null;
+      console.log(row(scenario.title, connections, result, ratio, scenario.against ?? BARE, verdict(scenario, result, ratio)));
+    }
+  } finally {
+    await server.stop();
+    await storage.remove();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`Loopback, ${SECONDS} s per run after a 1 s warm-up; connections ${CONNECTIONS.join(' and ')}`);
-  const chosen = scenarios.filter(
-    (s) =>
-      (s.title === BARE || s.title.includes(args.only)) &&
-      (s.storage === 'sqlite' || postgresUrl !== ''),
-  );
+  const chosen = scenarios.filter((s) => s.title.includes(args.only) && (s.storage === 'sqlite' || postgresUrl !== ''));
   const measured = new Map<string, Map<number, LoadResult>>();
   console.log(`${'scenario'.padEnd(40)} conns   req/s    p50 ms   p99 ms   max ms   ratio  against`);
-  for (const scenario of chosen) {
-    let results: Map<number, LoadResult>;
-    try {
-      results = await runScenario(scenario);
-    } catch (error) {
-      console.log(`${scenario.title.padEnd(40)} failed: ${error instanceof Error ? error.message : String(error)}`);
-      continue;
+  const bare = await startProcess('bench/bareServer.ts', {});
+  try {
+    for (const scenario of chosen) {
+      try {
+        await runScenario(scenario, bare, measured);
+      } catch (error) {
+        console.log(`${scenario.title.padEnd(40)} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
-    measured.set(scenario.title, results);
-    const baselineTitle = scenario.against ?? BARE;
-    for (const [connections, result] of results) {
-      const baseline = scenario.title === BARE ? undefined : measured.get(baselineTitle)?.get(connections);
-      const ratio = baseline ? result.requestsPerSecond / baseline.requestsPerSecond : null;
-      console.log(
-        [
-          scenario.title.padEnd(40),
-          String(connections).padStart(5),
-          result.requestsPerSecond.toFixed(0).padStart(7),
-          result.p50Ms.toFixed(0).padStart(9),
-          result.p99Ms.toFixed(0).padStart(8),
-          result.maxMs.toFixed(0).padStart(8),
-          (ratio === null ? '' : ratio.toFixed(2)).padStart(7),
-          ` ${ratio === null ? '' : baselineTitle}`,
-          `  ${verdict(scenario, result, ratio)}`,
-        ].join(''),
-      );
-    }
+  } finally {
+    await bare.stop();
   }
   if (!postgresUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 

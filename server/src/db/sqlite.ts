@@ -15,30 +15,70 @@ import {
 } from 'kysely';
 
 /**
- * The one SQLite connection of this process, handed out one holder at a time in the order asked for.
- *
- * A queue rather than a shared promise that every waiter races for on release: under that scheme a
- * waiter can lose the race again and again while newer queries take the connection, and under 200
- * concurrent writers some requests waited more than ten seconds while each one's own work took
- * milliseconds.
+ * Longest stretch of one event-loop turn spent handing out the connection. better-sqlite3 runs each
+ * statement on the event-loop thread, so without a bound one turn runs the statements of every request
+ * that is waiting (about 200 ms with 200 concurrent writers) and reads no socket meanwhile; measured
+ * here, such long turns left a few requests unanswered for over ten seconds while every handler took
+ * milliseconds. Yielding after a few milliseconds keeps the server reading its sockets in between.
  */
-class FairLock {
+const TURN_MS = 4;
+
+/**
+ * The one SQLite connection of this process, handed out one holder at a time (a statement, or a whole
+ * transaction) in the order asked for, and at most TURN_MS per event-loop turn.
+ */
+class ConnectionTurns {
   private held = false;
   private readonly waiters: (() => void)[] = [];
+  private turnStartedAt: number | null = null;
+  private resumeScheduled = false;
 
   acquire(): Promise<void> {
-    if (!this.held) {
+    if (!this.held && this.waiters.length === 0 && this.withinTurn()) {
       this.held = true;
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiters.push(resolve));
+    return new Promise((resolve) => {
+      this.waiters.push(resolve);
+      if (!this.held) this.resumeNextTurn();
+    });
   }
 
   release(): void {
-    const next = this.waiters.shift();
-    // The lock passes straight to the next waiter, so nobody can slip in between.
-    if (next) next();
-    else this.held = false;
+    this.held = false;
+    this.grantNext();
+  }
+
+  private grantNext(): void {
+    if (this.held || this.waiters.length === 0) return;
+    if (!this.withinTurn()) {
+      this.resumeNextTurn();
+      return;
+    }
+    this.held = true;
+    (this.waiters.shift() as () => void)();
+  }
+
+  private withinTurn(): boolean {
+    const now = performance.now();
+    if (this.turnStartedAt === null) {
+      this.turnStartedAt = now;
+      setImmediate(() => {
+        this.turnStartedAt = null;
+      });
+      return true;
+    }
+    return now - this.turnStartedAt < TURN_MS;
+  }
+
+  private resumeNextTurn(): void {
+    if (this.resumeScheduled) return;
+    this.resumeScheduled = true;
+    setImmediate(() => {
+      this.resumeScheduled = false;
+      this.turnStartedAt = null;
+      this.grantNext();
+    });
   }
 }
 
@@ -93,7 +133,7 @@ class CachedSqliteConnection implements DatabaseConnection {
 }
 
 class CachedSqliteDriver implements Driver {
-  private readonly lock = new FairLock();
+  private readonly lock = new ConnectionTurns();
   private readonly connection: CachedSqliteConnection;
 
   constructor(private readonly sqlite: SQLite.Database) {
