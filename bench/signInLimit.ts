@@ -18,7 +18,7 @@ export async function signInLimitScenario(postgresUrl: string): Promise<void> {
       ...storage.env,
       WORKERS: String(run.workers),
       LOG_LEVEL: 'warn',
-      RATE_LIMIT_LOGIN_PER_ADDRESS: String(LIMIT),
+      RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: String(LIMIT),
     });
     try {
       const email = `limit-${crypto.randomUUID().slice(0, 8)}@example.com`;

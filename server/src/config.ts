@@ -33,14 +33,21 @@ export interface Config {
   androidPackagePath: string | null;
   /** Origins of the phone shells, which call the API across origins. */
   corsOrigins: string[];
-  /** Sign-in and mail limits per window; tests lower or raise them. */
+  /**
+   * Attempt limits. Failed password checks are counted per account and client together (the short
+   * window), per account from anywhere (per hour) and per client over all accounts (the short window);
+   * registrations and reset mails per the short window; uploads per account per hour. Tests lower or
+   * raise them.
+   */
   rateLimit: {
     windowMs: number;
-    loginPerAddress: number;
+    loginPerAccountClient: number;
+    loginPerAccountHour: number;
     loginPerClient: number;
     registerPerClient: number;
     resetMailPerAddress: number;
     resetMailPerClient: number;
+    uploadsPerAccountHour: number;
   };
 }
 
@@ -91,11 +98,13 @@ const envSchema = z.object({
   ANDROID_PACKAGE_PATH: optionalText,
   CORS_ORIGINS: z.string().optional().default('capacitor://localhost,https://localhost,http://localhost'),
   RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
-  RATE_LIMIT_LOGIN_PER_ADDRESS: intSetting(10),
+  RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: intSetting(10),
+  RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR: intSetting(100),
   RATE_LIMIT_LOGIN_PER_CLIENT: intSetting(50),
   RATE_LIMIT_REGISTER_PER_CLIENT: intSetting(20),
   RATE_LIMIT_RESET_MAIL_PER_ADDRESS: intSetting(3),
   RATE_LIMIT_RESET_MAIL_PER_CLIENT: intSetting(20),
+  RATE_LIMIT_UPLOADS_PER_HOUR: intSetting(120),
 });
 
 export class ConfigError extends Error {}
@@ -137,11 +146,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     corsOrigins: e.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     rateLimit: {
       windowMs: e.RATE_LIMIT_WINDOW_MS,
-      loginPerAddress: e.RATE_LIMIT_LOGIN_PER_ADDRESS,
+      loginPerAccountClient: e.RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT,
+      loginPerAccountHour: e.RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR,
       loginPerClient: e.RATE_LIMIT_LOGIN_PER_CLIENT,
       registerPerClient: e.RATE_LIMIT_REGISTER_PER_CLIENT,
       resetMailPerAddress: e.RATE_LIMIT_RESET_MAIL_PER_ADDRESS,
       resetMailPerClient: e.RATE_LIMIT_RESET_MAIL_PER_CLIENT,
+      uploadsPerAccountHour: e.RATE_LIMIT_UPLOADS_PER_HOUR,
     },
   };
 }

@@ -170,6 +170,14 @@ export interface VaccinesTable {
   updated_at: string;
 }
 
+/** One fixed window of one attempt counter; `bucket` is a hash of what is counted. */
+export interface RateCountersTable {
+  bucket: string;
+  window_start: string;
+  hits: number;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -186,4 +194,5 @@ export interface Database {
   album_photos: AlbumPhotosTable;
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
+  rate_counters: RateCountersTable;
 }

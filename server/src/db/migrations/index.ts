@@ -6,6 +6,7 @@ import * as m0003 from './0003_invitations';
 import * as m0004 from './0004_pets_media';
 import * as m0005 from './0005_album';
 import * as m0006 from './0006_growth_records';
+import * as m0007 from './0007_rate_counters';
 import * as m0012 from './0012_pets_listing_order';
 
 /** Migrations in order; the key is the name recorded in the database. */
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_pets_media': m0004,
   '0005_album': m0005,
   '0006_growth_records': m0006,
+  '0007_rate_counters': m0007,
   '0012_pets_listing_order': m0012,
 };
 
