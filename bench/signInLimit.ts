@@ -3,7 +3,7 @@
  * passwords for one account from one client, spread by the operating system over the processes, must
  * have no more of its attempts checked than the limit allows. Counted, not timed.
  */
-import { startProcess, throwawayStorage } from './httpLoad';
+import { callJson, startProcess, throwawayStorage } from './httpLoad';
 
 const BURST = 60;
 const LIMIT = 10;
@@ -22,17 +22,13 @@ export async function signInLimitScenario(postgresUrl: string): Promise<void> {
     });
     try {
       const email = `limit-${crypto.randomUUID().slice(0, 8)}@example.com`;
-      await fetch(`${server.origin}/api/auth/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: 'ベンチ', email, password: 'password-123', role: 'owner', relation: 'お母さん' }),
-      });
+      await callJson(server.origin, 'POST', '/api/auth/register', {}, { name: 'ベンチ', email, password: 'password-123', role: 'owner', relation: 'お母さん' });
       const statuses = await Promise.all(
         Array.from({ length: BURST }, () =>
           fetch(`${server.origin}/api/auth/login`, {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email, password: 'wrong-password' }),
+            body: JSON.stringify({ email, password: 'wrong-password', role: 'owner' }),
           }).then((res) => res.status),
         ),
       );
@@ -40,7 +36,7 @@ export async function signInLimitScenario(postgresUrl: string): Promise<void> {
       const limited = statuses.filter((s) => s === 429).length;
       const other = BURST - checked - limited;
       const verdict = checked <= LIMIT ? 'holds' : 'BROKEN';
-      console.log(`${run.label.padEnd(24)} checked ${checked}, refused 429 ${limited}${other ? `, other ${other}` : ''}: limit ${verdict}`);
+      console.log(`${run.label.padEnd(24)} checked ${checked}, refused 429 ${limited}${other ? `, other ${other} (${[...new Set(statuses)].join(' ')})` : ''}: limit ${verdict}`);
     } finally {
       await server.stop();
       await storage.remove();
