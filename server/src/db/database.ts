@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations/index';
+import { preparingPool } from './postgres';
 import type { Database } from './schema';
 import { CachedSqliteDialect } from './sqlite';
 
@@ -29,7 +30,7 @@ export interface DatabaseTarget {
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.url) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
