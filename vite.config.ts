@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { buildInfoFromEnv } from './tools/build-info.ts';
+import { precompress } from './tools/precompress.ts';
 
 // The build constants (mobile-build.json) name a server only for phone builds (API_BASE); see build-info.ts.
 export default defineConfig(() => {
@@ -18,6 +19,7 @@ export default defineConfig(() => {
           this.emitFile({ type: 'asset', fileName: 'mobile-build.json', source: `${JSON.stringify(buildInfo, null, 2)}\n` });
         },
       },
+      precompress(),
     ],
     define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
     build: {

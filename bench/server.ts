@@ -1,139 +1,219 @@
 /**
- * Server benchmark: GET /photo-album on a family with 10 000 photos, the first page beside the page at
- * depth 300 (cursor = last photo of page 299), through the real app (Fastify inject, real routes and
- * store, a fresh database). The first page is the baseline; the ratio deep / first shows whether keyset
- * paging on (scope, created_at, id) keeps deep pages as cheap as the first.
+ * Server benchmarks. Each scenario starts its own server process(es) on a loopback port with fresh
+ * storage, seeds it over HTTP, and loads one request with autocannon for a bounded time at 50 and 200
+ * connections. Throughput is read against a bare Fastify route (its own process) loaded just before each
+ * run; a scenario may name an earlier scenario as its baseline instead (WORKERS=4 against one process).
+ * Then a burst of wrong passwords checks that the sign-in limit holds across processes, and an
+ * in-process scenario times deep album pages against the first page.
  *
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
- * benchmark may create a throwaway database.
+ * benchmark may create throwaway databases.
  *
- *   npm run bench:server [-- --photos 10000 --depth 300 --runs 41 --warmups 10]
+ *   npm run bench:server [-- --seconds 10 --only pets]
+ *
+ * A new scenario is one more entry in `scenarios` below: a title, the storage and process count, and a
+ * `prepare` that seeds the fresh server and answers the request to load it with.
  */
 import { parseArgs } from 'node:util';
 
-import { sql } from 'kysely';
-
 import type { Dialect } from '../server/src/db/database';
-import { newTestApp, type TestApp } from '../server/test/harness';
-import { signUp } from '../server/test/fixtures';
-import type { AlbumPage } from '../contract/album';
+import type { AuthAnswer } from '../contract/accounts';
+import type { FamilyEntry } from '../contract/families';
+import type { Pet } from '../contract/care';
+import { albumPagingScenario } from './albumPaging';
+import { callJson, runLoad, startProcess, throwawayStorage, type LoadRequest, type LoadResult, type RunningServer } from './httpLoad';
+import { signInLimitScenario } from './signInLimit';
 
 const { values: args } = parseArgs({
   options: {
-    photos: { type: 'string', default: '10000' },
-    depth: { type: 'string', default: '300' },
-    runs: { type: 'string', default: '41' },
-    warmups: { type: 'string', default: '10' },
+    seconds: { type: 'string', default: '10' },
+    connections: { type: 'string', default: '50,200' },
+    /** Runs only the scenarios whose title contains this text. */
+    only: { type: 'string', default: '' },
   },
 });
-const PHOTOS = Number(args.photos);
-const DEPTH = Number(args.depth);
-const RUNS = Number(args.runs);
-const WARMUPS = Number(args.warmups);
-const PAGE_SIZE = 30;
-
+const SECONDS = Number(args.seconds);
+const CONNECTIONS = args.connections.split(',').map(Number);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+interface SeededAccount {
+  headers: Record<string, string>;
+  familyId: string;
 }
 
-/** Rows go in directly: 10 000 uploads through sharp would time the image pipeline, not the listing. */
-async function seedAlbum(t: TestApp, familyId: string, uploaderId: string): Promise<void> {
-  const start = Date.parse('2026-01-01T00:00:00.000Z');
-  const rows = Array.from({ length: PHOTOS }, (_, i) => ({
-    id: crypto.randomUUID(),
-    scope: `family:${familyId}`,
-    family_id: familyId,
-    shop_user_id: null,
-    uploader_id: uploaderId,
-    photo: `/media/bench-photo-${i}.jpg`,
-    thumbnail: `/media/bench-thumb-${i}.jpg`,
-    title: `写真${i}`,
-    // Every fifth photo shares its instant with the one before, as saves within a millisecond do.
-    created_at: new Date(start + (i - Math.floor(i / 5)) * 60_000).toISOString(),
-  }));
-  for (let at = 0; at < rows.length; at += 500) {
-    await t.db.insertInto('album_photos').values(rows.slice(at, at + 500)).execute();
+/** A family account with its family chosen, registered over HTTP as the interface does. */
+async function registerFamily(origin: string): Promise<SeededAccount> {
+  const answer = await callJson<AuthAnswer>(origin, 'POST', '/api/auth/register', {}, {
+    name: 'ベンチ',
+    email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
+    password: 'password-123',
+    role: 'owner',
+    relation: 'お母さん',
+  });
+  const auth = { authorization: `Bearer ${answer.token}` };
+  const [family] = await callJson<FamilyEntry[]>(origin, 'GET', '/api/families', auth);
+  return { headers: { ...auth, 'x-family-id': family.id }, familyId: family.id };
+}
+
+async function addPets(origin: string, account: SeededAccount, count: number): Promise<Pet[]> {
+  const pets: Pet[] = [];
+  for (let i = 0; i < count; i++) {
+    pets.push(
+      await callJson<Pet>(origin, 'POST', '/api/pets', account.headers, {
+        name: `ポチ${i}`,
+        species: '犬',
+        sex: '男の子',
+        breed: '柴犬',
+        birthday: '2024-04-01',
+        weight: '8.5',
+        note: '散歩が好き',
+      }),
+    );
   }
-  // A live database has statistics on a table this size (PostgreSQL's autovacuum gathers them); without
-  // them the planner guesses a handful of rows and sorts instead of walking the index.
-  await sql`analyze album_photos`.execute(t.db);
+  return pets;
 }
 
-async function timeRequest(t: TestApp, url: string, headers: Record<string, string>): Promise<{ ms: number; page: AlbumPage }> {
-  const started = process.hrtime.bigint();
-  const res = await t.app.inject({ method: 'GET', url, headers });
-  const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${res.body}`);
-  return { ms, page: res.json<AlbumPage>() };
+interface HttpScenario {
+  title: string;
+  storage: Dialect;
+  workers: number;
+  prepare(origin: string): Promise<LoadRequest>;
+  /** The title of an earlier scenario whose figures at the same connection count are the baseline; default bare. */
+  against?: string;
+  /** Shown beside the figures: the least ratio to the baseline, or the most p99 latency in ms. */
+  target?: { ratio?: number; p99Ms?: number };
 }
 
-interface DialectResult {
-  dialect: Dialect;
-  firstMs: number;
-  deepMs: number;
+const BARE = 'bare Fastify route';
+
+/** A family with three pets reading its pet list, as the care tab does on every visit. */
+async function listPets(origin: string): Promise<LoadRequest> {
+  const account = await registerFamily(origin);
+  await addPets(origin, account, 3);
+  return { path: '/api/pets', headers: account.headers };
 }
 
-async function benchDialect(dialect: Dialect): Promise<DialectResult> {
-  const t = await newTestApp(dialect);
+/** Every connection adding a growth record to the same pet: many writers on one family. */
+async function writeRecords(origin: string): Promise<LoadRequest> {
+  const account = await registerFamily(origin);
+  const [pet] = await addPets(origin, account, 1);
+  const body = JSON.stringify({ pet_id: pet.id, category: 'weight', date: '2026-11-30', value: '8.4', note: '' });
+  return { path: '/api/records', method: 'POST', headers: account.headers, body };
+}
+
+const scenarios: HttpScenario[] = [
+  {
+    title: 'GET /api/pets (SQLite)',
+    storage: 'sqlite',
+    workers: 1,
+    target: { ratio: 0.25 },
+    prepare: listPets,
+  },
+  {
+    title: 'POST /api/records (SQLite)',
+    storage: 'sqlite',
+    workers: 1,
+    target: { p99Ms: 500 },
+    prepare: writeRecords,
+  },
+  {
+    title: 'GET /api/pets (PostgreSQL)',
+    storage: 'postgres',
+    workers: 1,
+    prepare: listPets,
+  },
+  {
+    title: 'GET /api/pets (PostgreSQL, WORKERS=4)',
+    storage: 'postgres',
+    workers: 4,
+    against: 'GET /api/pets (PostgreSQL)',
+    target: { ratio: 3 },
+    prepare: listPets,
+  },
+  {
+    title: 'POST /api/records (PostgreSQL)',
+    storage: 'postgres',
+    workers: 1,
+    target: { p99Ms: 500 },
+    prepare: writeRecords,
+  },
+];
+
+function row(title: string, connections: number, result: LoadResult, ratio: number | null, against: string, verdictText: string): string {
+  return [
+    title.padEnd(40),
+    String(connections).padStart(5),
+    result.requestsPerSecond.toFixed(0).padStart(7),
+    result.p50Ms.toFixed(0).padStart(9),
+    result.p99Ms.toFixed(0).padStart(8),
+    result.maxMs.toFixed(0).padStart(8),
+    (ratio === null ? '' : ratio.toFixed(2)).padStart(7),
+    `  ${against}`,
+    verdictText ? `  ${verdictText}` : '',
+  ].join('');
+}
+
+function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | null): string {
+  const notes: string[] = [];
+  if (result.failures > 0) notes.push(`${result.failures} of ${result.total} failed`);
+  const { target } = scenario;
+  if (target?.ratio !== undefined && ratio !== null) notes.push(`${ratio >= target.ratio ? 'meets' : 'MISSES'} ≥ ${target.ratio}×`);
+  if (target?.p99Ms !== undefined) notes.push(`${result.p99Ms <= target.p99Ms ? 'meets' : 'MISSES'} p99 ≤ ${target.p99Ms} ms`);
+  return notes.join(', ');
+}
+
+/**
+ * Runs one scenario on its own fresh server. A scenario read against the bare route has the bare route
+ * loaded just before each of its own runs, at the same connection count, so that the load other work
+ * puts on the machine falls on both figures alike.
+ */
+async function runScenario(scenario: HttpScenario, bare: RunningServer, measured: Map<string, Map<number, LoadResult>>): Promise<void> {
+  const storage = await throwawayStorage(scenario.storage === 'postgres' ? postgresUrl : null);
+  // Requests are logged at "warn" and above: per-request info lines would time the log sink.
+  const server = await startProcess('server/src/main.ts', { ...storage.env, WORKERS: String(scenario.workers), LOG_LEVEL: 'warn' });
+  const results = new Map<number, LoadResult>();
+  measured.set(scenario.title, results);
   try {
-    const owner = await signUp(t.app);
-    await seedAlbum(t, owner.familyId as string, owner.user.id);
-
-    const cursor = await t.db
-      .selectFrom('album_photos')
-      .select(['created_at', 'id'])
-      .where('scope', '=', `family:${owner.familyId}`)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset((DEPTH - 1) * PAGE_SIZE - 1)
-      .limit(1)
-      .executeTakeFirstOrThrow();
-    const firstUrl = '/api/photo-album';
-    const deepUrl = `/api/photo-album?before=${encodeURIComponent(cursor.created_at)}&before_id=${encodeURIComponent(cursor.id)}`;
-
-    // Both pages must be full pages with more behind them, or the comparison would be of unequal work.
-    for (const url of [firstUrl, deepUrl]) {
-      const { page } = await timeRequest(t, url, owner.headers);
-      if (page.photos.length !== PAGE_SIZE || !page.more) throw new Error(`${url}: expected a full page with more`);
-    }
-
-    const first: number[] = [];
-    const deep: number[] = [];
-    for (let i = 0; i < WARMUPS + RUNS; i++) {
-      // Interleaved, so drift in the machine's load falls on both sides alike.
-      const a = await timeRequest(t, firstUrl, owner.headers);
-      const b = await timeRequest(t, deepUrl, owner.headers);
-      if (i >= WARMUPS) {
-        first.push(a.ms);
-        deep.push(b.ms);
+    const request = await scenario.prepare(server.origin);
+    for (const connections of CONNECTIONS) {
+      let baseline: LoadResult | undefined;
+      if (scenario.against) baseline = measured.get(scenario.against)?.get(connections);
+      else {
+        baseline = await runLoad(bare.origin, { path: '/bare' }, connections, SECONDS);
+        console.log(row(BARE, connections, baseline, null, '', ''));
       }
+      const result = await runLoad(server.origin, request, connections, SECONDS);
+      results.set(connections, result);
+      const ratio = baseline ? result.requestsPerSecond / baseline.requestsPerSecond : null;
+      console.log(row(scenario.title, connections, result, ratio, scenario.against ?? BARE, verdict(scenario, result, ratio)));
     }
-    return { dialect, firstMs: median(first), deepMs: median(deep) };
   } finally {
-    await t.close();
+    await server.stop();
+    await storage.remove();
   }
 }
 
 async function main(): Promise<void> {
-  console.log(`GET /photo-album, ${PHOTOS} photos in one family, ${PAGE_SIZE} per page; median of ${RUNS} runs after ${WARMUPS} warm-ups`);
-  const dialects: Dialect[] = ['sqlite'];
-  if (postgresUrl) {
-    // The harness creates (and drops) a fresh database on the server named by TEST_DATABASE_URL.
-    process.env.TEST_DATABASE_URL = postgresUrl;
-    dialects.push('postgres');
+  console.log(`Loopback, ${SECONDS} s per run after a 1 s warm-up; connections ${CONNECTIONS.join(' and ')}`);
+  const chosen = scenarios.filter((s) => s.title.includes(args.only) && (s.storage === 'sqlite' || postgresUrl !== ''));
+  const measured = new Map<string, Map<number, LoadResult>>();
+  console.log(`${'scenario'.padEnd(40)} conns   req/s    p50 ms   p99 ms   max ms   ratio  against`);
+  const bare = await startProcess('bench/bareServer.ts', {});
+  try {
+    for (const scenario of chosen) {
+      try {
+        await runScenario(scenario, bare, measured);
+      } catch (error) {
+        console.log(`${scenario.title.padEnd(40)} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  } finally {
+    await bare.stop();
   }
-  console.log('dialect     first page (ms)  page ' + String(DEPTH).padEnd(4) + ' (ms)  deep / first');
-  for (const dialect of dialects) {
-    const r = await benchDialect(dialect);
-    console.log(
-      `${dialect.padEnd(10)}  ${r.firstMs.toFixed(3).padStart(15)}  ${r.deepMs.toFixed(3).padStart(14)}  ${(r.deepMs / r.firstMs).toFixed(2).padStart(12)}`,
-    );
-  }
-  if (!postgresUrl) console.log('postgres    skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
+  if (!postgresUrl) console.log('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
+
+  if ('sign-in limit'.includes(args.only) || args.only === '') await signInLimitScenario(postgresUrl);
+  if ('album paging'.includes(args.only) || args.only === '') await albumPagingScenario(postgresUrl);
 }
 
 await main();

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
@@ -14,6 +12,7 @@ import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { familyRoutes } from './families/routes';
+import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
 import { refuseUnstorableText } from './http/textInput';
@@ -27,9 +26,6 @@ export interface AppOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
-
-/** Page paths the interface answers itself besides the root; the server hands them the built index.html. */
-const APP_PAGES = ['/shops', '/admin', '/admin/'];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
@@ -92,35 +88,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: config.basePath,
   });
 
-  const indexFile = path.join(config.clientDir, 'index.html');
-  const hasClient = fs.existsSync(indexFile);
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: `${config.basePath}/`,
-      index: 'index.html',
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        // Hashed build assets never change; everything else is checked on every visit.
-        const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\./.test(filePath);
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
-
-  if (hasClient) {
-    for (const page of APP_PAGES) {
-      app.get(`${config.basePath}${page}`, (_request, reply) =>
-        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html'),
-      );
-    }
-  }
+  await serveClientFiles(app, config.clientDir, config.basePath);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const inApi = url === apiPrefix || url.startsWith(`${apiPrefix}/`);
-    void reply.status(404).send({ error: notFound(inApi ? 'このAPIはありません。' : 'ページが見つかりませんでした。').message });
+    // A browser that opens an address the app does not have gets a page, not a JSON refusal.
+    if (!inApi && wantsPage(request)) void sendNotFoundPage(reply, config.basePath);
+    else void reply.status(404).send({ error: notFound(inApi ? 'このAPIはありません。' : 'ページが見つかりませんでした。').message });
   });
 
   return app;

@@ -8,6 +8,13 @@ export interface Config {
   dataDir: string;
   /** postgres://… switches storage to PostgreSQL; otherwise SQLite under dataDir. */
   databaseUrl: string | null;
+  /**
+   * SQLite's `synchronous`: "full" makes every answered write survive a power cut; "normal" (WAL) keeps
+   * the file sound but a power cut may lose the writes since the last checkpoint.
+   */
+  sqliteSynchronous: 'normal' | 'full';
+  /** Server processes sharing the port; more than one only on PostgreSQL. */
+  workers: number;
   /** Public base address used in mails and invitation links, without a trailing slash. */
   publicUrl: string;
   /** Optional path prefix ("" or "/something"), without a trailing slash. */
@@ -91,6 +98,12 @@ const envSchema = z.object({
   DATABASE_URL: optionalText.refine((v) => v === null || /^postgres(ql)?:\/\//.test(v), {
     message: 'DATABASE_URL must start with postgres:// or postgresql://',
   }),
+  SQLITE_SYNCHRONOUS: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? 'normal' : v.trim().toLowerCase()))
+    .pipe(z.enum(['normal', 'full'], { message: 'SQLITE_SYNCHRONOUS must be "normal" or "full"' })),
+  WORKERS: intSetting(1).refine((n) => n >= 1 && n <= 64, { message: 'WORKERS must be between 1 and 64' }),
   PUBLIC_URL: optionalText.refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), {
     message: 'PUBLIC_URL must be an absolute http(s) address',
   }),
@@ -134,12 +147,21 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
   }
   const e = parsed.data;
   const basePath = e.BASE_PATH === null ? '' : trimSlash(e.BASE_PATH);
+  if (e.WORKERS > 1 && e.DATABASE_URL === null) {
+    // Several processes on one SQLite file would each block on the file's write lock inside their event
+    // loop, and the family locks rely on one connection running transactions one after the other.
+    throw new ConfigError(
+      `Invalid settings:\n  WORKERS: ${e.WORKERS} processes need PostgreSQL (DATABASE_URL); SQLite serves from one process, so leave WORKERS at 1`,
+    );
+  }
   const host = e.HOST;
   return {
     port: e.PORT,
     host,
     dataDir: path.resolve(rootDir, e.DATA_DIR),
     databaseUrl: e.DATABASE_URL,
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    workers: e.WORKERS,
     publicUrl: trimSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}${basePath}`),
     basePath,
     clientDir: path.resolve(rootDir, e.CLIENT_DIR ?? 'dist/client'),

@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations/index';
+import { preparingPool } from './postgres';
 import type { Database } from './schema';
+import { CachedSqliteDialect } from './sqlite';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -21,43 +23,14 @@ export interface DatabaseTarget {
   url: string | null;
   /** SQLite file; ":memory:" for a throwaway database. */
   sqliteFile: string;
-}
-
-/** Statements kept ready per SQL text; the least recently asked goes first. */
-const STATEMENT_CACHE_SIZE = 500;
-
-/**
- * SQLite parses and plans a statement anew on every prepare, which for the timeline's queries costs as
- * much as running them. The app asks the same few hundred texts over and over (values are bound, never
- * part of the text), so prepared statements are kept and reused; SQLite re-plans one by itself when the
- * schema changes.
- */
-function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const ready = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      const known = ready.get(text);
-      if (known) {
-        ready.delete(text);
-        ready.set(text, known);
-        return known;
-      }
-      const statement = sqlite.prepare(text);
-      ready.set(text, statement);
-      if (ready.size > STATEMENT_CACHE_SIZE) ready.delete(ready.keys().next().value as string);
-      return statement;
-    },
-  };
+  /** SQLite's durability; see Config.sqliteSynchronous. */
+  sqliteSynchronous?: 'normal' | 'full';
 }
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.url) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
@@ -65,7 +38,9 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  // Set, not left to the build's default, because it decides what a power cut can take (README).
+  sqlite.pragma(`synchronous = ${target.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

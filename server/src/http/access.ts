@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import { reusedQuery } from '../db/reusedQuery';
 import type { OperatorsTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from './errors';
 import { bearerToken, hashSecret } from './tokens';
@@ -30,33 +31,66 @@ const IN_NO_FAMILY =
   'いまはどの家族にも参加していません。もう一度参加するには、家族の管理者に招待リンクを作ってもらい、そのリンクを開いてください。';
 const ADMIN_ONLY = 'この操作は家族の管理者だけができます。';
 
-const resolvedUsers = new WeakMap<FastifyRequest, UserRow | null>();
+interface SignIn {
+  user: UserRow;
+  /** The family asked about with the user's place in it, or null when none was asked or the user is no member. */
+  family: { id: string; membership: { role: FamilyRole; relation: string } | null } | null;
+}
 
-async function userForToken(ctx: AppContext, token: string): Promise<UserRow | null> {
-  const row = await ctx.db
+/** What this request's token resolved to, so that several checks in one request ask the database once. */
+const resolvedSignIns = new WeakMap<FastifyRequest, SignIn | null>();
+
+/**
+ * The user behind a token and, when a family is named, the user's membership of it: one query for the
+ * session, the account and the membership, since nearly every family request needs all three.
+ */
+const signInQuery = reusedQuery((db, tokenHash: string, now: string, familyId: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('family_members', (join) => join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId))
     .selectAll('users')
-    .where('sessions.token_hash', '=', hashSecret(token))
+    .select(['family_members.role as member_role', 'family_members.relation as member_relation'])
+    .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', ctx.now().toISOString())
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
-  return row ?? null;
+    .where('sessions.expires_at', '>', now)
+    .where('users.status', '=', 'active'),
+);
+
+async function signInForToken(ctx: AppContext, token: string, familyId: string | null): Promise<SignIn | null> {
+  // Without a family the membership join matches nothing ("" is no family id), so one statement serves both.
+  const [row] = await signInQuery(ctx.db, hashSecret(token), ctx.now().toISOString(), familyId ?? '');
+  if (!row) return null;
+  const { member_role: role, member_relation: relation, ...user } = row;
+  if (familyId === null) return { user, family: null };
+  return { user, family: { id: familyId, membership: role && relation !== null ? { role, relation } : null } };
+}
+
+/**
+ * The request's sign-in, resolved once; a later check that names a family the first did not look at
+ * asks for that membership alone.
+ */
+async function signInOf(ctx: AppContext, request: FastifyRequest, familyId: string | null): Promise<SignIn | null> {
+  let signIn = resolvedSignIns.get(request);
+  if (signIn === undefined) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) signIn = null;
+    else {
+      signIn = await signInForToken(ctx, token, familyId);
+      if (!signIn) throw unauthorized(SIGN_IN_EXPIRED);
+    }
+    resolvedSignIns.set(request, signIn);
+  }
+  if (signIn && familyId !== null && signIn.family?.id !== familyId) {
+    signIn = { user: signIn.user, family: { id: familyId, membership: await membershipOf(ctx, signIn.user.id, familyId) } };
+    resolvedSignIns.set(request, signIn);
+  }
+  return signIn;
 }
 
 /** The signed-in user, or none for a request without a token; a token that is not valid is refused. */
 export async function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow | null> {
-  if (resolvedUsers.has(request)) return resolvedUsers.get(request) ?? null;
-  const token = bearerToken(request.headers.authorization);
-  if (!token) {
-    resolvedUsers.set(request, null);
-    return null;
-  }
-  const user = await userForToken(ctx, token);
-  if (!user) throw unauthorized(SIGN_IN_EXPIRED);
-  resolvedUsers.set(request, user);
-  return user;
+  return (await signInOf(ctx, request, null))?.user ?? null;
 }
 
 export async function requireUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
@@ -94,12 +128,13 @@ async function familyRefusal(ctx: AppContext, user: UserRow, text: string) {
 }
 
 export async function requireFamily(ctx: AppContext, request: FastifyRequest): Promise<FamilyAccess> {
-  const user = await requireUser(ctx, request);
   const familyId = familyHeader(request);
-  if (!familyId) throw await familyRefusal(ctx, user, NO_FAMILY);
-  const membership = await membershipOf(ctx, user.id, familyId);
-  if (!membership) throw await familyRefusal(ctx, user, NOT_A_MEMBER);
-  return { user, familyId, role: membership.role, relation: membership.relation };
+  const signIn = await signInOf(ctx, request, familyId);
+  if (!signIn) throw unauthorized(SIGN_IN_NEEDED);
+  if (!familyId) throw await familyRefusal(ctx, signIn.user, NO_FAMILY);
+  const membership = signIn.family?.membership;
+  if (!membership) throw await familyRefusal(ctx, signIn.user, NOT_A_MEMBER);
+  return { user: signIn.user, familyId, role: membership.role, relation: membership.relation };
 }
 
 export async function requireFamilyAdmin(ctx: AppContext, request: FastifyRequest): Promise<FamilyAccess> {

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { sql, type Kysely } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './database';
+import { reusedQuery } from './reusedQuery';
+import type { Database } from './schema';
+
+/** Scratch tables of these tests, beside none of the app's. */
+interface Scratch {
+  counter: { n: number };
+  names: { name: string };
+}
+
+const open: { handle: DatabaseHandle; dir: string }[] = [];
+
+function freshHandle(synchronous?: 'normal' | 'full'): DatabaseHandle {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-sqlite-'));
+  const handle = openDatabase({ url: null, sqliteFile: path.join(dir, 'test.sqlite'), sqliteSynchronous: synchronous });
+  open.push({ handle, dir });
+  return handle;
+}
+
+function freshSqlite(synchronous?: 'normal' | 'full'): Kysely<Scratch> {
+  return freshHandle(synchronous).db as unknown as Kysely<Scratch>;
+}
+
+afterEach(async () => {
+  for (const { handle, dir } of open.splice(0)) {
+    await handle.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function pragma(db: Kysely<Scratch>, name: 'synchronous' | 'journal_mode'): Promise<unknown> {
+  const { rows } = await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db);
+  return Object.values(rows[0])[0];
+}
+
+describe('the SQLite connection', () => {
+  it('uses the write-ahead log with the durability asked for', async () => {
+    expect(await pragma(freshSqlite(), 'journal_mode')).toBe('wal');
+    // 1 is NORMAL, 2 is FULL.
+    expect(await pragma(freshSqlite(), 'synchronous')).toBe(1);
+    expect(await pragma(freshSqlite('full'), 'synchronous')).toBe(2);
+  });
+
+  it('runs concurrent transactions one after the other, so no read-then-write loses an update', async () => {
+    const db = freshSqlite();
+    await sql`create table counter (n integer not null)`.execute(db);
+    await sql`insert into counter (n) values (0)`.execute(db);
+    await Promise.all(
+      Array.from({ length: 100 }, () =>
+        db.transaction().execute(async (trx) => {
+          const { n } = await trx.selectFrom('counter').select('n').executeTakeFirstOrThrow();
+          await new Promise((resolve) => setImmediate(resolve));
+          await trx.updateTable('counter').set({ n: n + 1 }).execute();
+        }),
+      ),
+    );
+    expect((await db.selectFrom('counter').select('n').executeTakeFirstOrThrow()).n).toBe(100);
+  });
+
+  it('undoes a failed transaction and serves the next caller', async () => {
+    const db = freshSqlite();
+    await sql`create table names (name text primary key)`.execute(db);
+    const failing = db.transaction().execute(async (trx) => {
+      await trx.insertInto('names').values({ name: 'first' }).execute();
+      await trx.insertInto('names').values({ name: 'first' }).execute();
+    });
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    await db.insertInto('names').values({ name: 'second' }).execute();
+    expect(await db.selectFrom('names').select('name').execute()).toEqual([{ name: 'second' }]);
+  });
+
+  it('gives the event loop its turn while many statements wait, instead of running them all at once', async () => {
+    const db = freshSqlite();
+    // Each statement counts to 2000 inside SQLite: a few hundred of them take far longer than one turn.
+    const slow = sql<{ n: number }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000) select count(*) as n from c`;
+    let finished = 0;
+    let finishedWhenTheLoopTurned = -1;
+    setImmediate(() => {
+      finishedWhenTheLoopTurned = finished;
+    });
+    await Promise.all(
+      Array.from({ length: 300 }, async () => {
+        await slow.execute(db);
+        finished += 1;
+      }),
+    );
+    expect(finished).toBe(300);
+    expect(finishedWhenTheLoopTurned).toBeGreaterThanOrEqual(0);
+    expect(finishedWhenTheLoopTurned).toBeLessThan(300);
+  });
+});
+
+describe('a query compiled once', () => {
+  async function withFamilies(): Promise<Kysely<Database>> {
+    const { db } = freshHandle();
+    await migrateToLatest(db);
+    await db
+      .insertInto('families')
+      .values([
+        { id: 'f1', name: 'いぬ家', created_at: '2026-12-01T00:00:00.000Z' },
+        { id: 'f2', name: 'ねこ家', created_at: '2026-12-01T00:00:00.000Z' },
+      ])
+      .execute();
+    return db;
+  }
+
+  it('binds each call its own values', async () => {
+    const db = await withFamilies();
+    const nameOf = reusedQuery((q, id: string) => q.selectFrom('families').select('name').where('id', '=', id));
+    expect(await nameOf(db, 'f1')).toEqual([{ name: 'いぬ家' }]);
+    expect(await nameOf(db, 'f2')).toEqual([{ name: 'ねこ家' }]);
+    expect(await nameOf(db, 'f3')).toEqual([]);
+  });
+
+  it('refuses a query whose parameter is not bound exactly once', async () => {
+    const db = await withFamilies();
+    const twice = reusedQuery((q, id: string) => q.selectFrom('families').select('name').where('id', '=', id).where('name', '=', id));
+    const unused = reusedQuery((q, _id: string) => q.selectFrom('families').select('name'));
+    await expect(twice(db, 'f1')).rejects.toThrow(/exactly once/);
+    await expect(unused(db, 'f1')).rejects.toThrow(/exactly once/);
+  });
+});
