@@ -84,7 +84,14 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   await card.getByRole('button', { name: '編集' }).click();
   const edit = sheet(page, '店舗情報を編集');
   await expect(edit.getByLabel('紹介文')).toHaveValue('看板犬のいる小さなカフェです。');
+  // The photo sent with the registration waits for review and can be taken back.
   await expect(edit.getByText('公開前の確認中')).toBeVisible();
+  await edit.getByRole('button', { name: '写真を削除' }).click();
+  const question = page.locator('ion-alert');
+  await expect(question).toContainText('この写真の投稿を削除しますか？');
+  await question.getByRole('button', { name: '削除する' }).click();
+  await expect(edit.getByRole('img', { name: '登録した店舗写真' })).toHaveCount(0);
+  await expect(edit.getByRole('alert')).toHaveCount(0);
   await edit.getByLabel('施設・店舗名').fill(`${shopName} 本店`);
   await edit.getByLabel('公式サイト・予約URL').fill('https://example.jp/komugi');
   await edit.getByRole('button', { name: '店舗情報を保存' }).click();

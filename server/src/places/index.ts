@@ -4,4 +4,4 @@ export { placePhotoRule } from './mediaRule';
 export { placeRoutes } from './routes';
 export { isSecureUrl } from './fields';
 export { visiblePlace } from './rules';
-export { decideClaim, revokeOwner, setListingStatus } from './store';
+export { decideClaim, deleteOwnPlacePhoto, revokeOwner, setListingStatus } from './store';

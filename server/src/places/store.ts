@@ -512,3 +512,17 @@ export async function revokeOwner(ctx: AppContext, placeId: string, note = ''): 
 export async function setListingStatus(ctx: AppContext, placeId: string, status: PlacesTable['status']): Promise<void> {
   await ctx.db.updateTable('places').set({ status, updated_at: ctx.now().toISOString() }).where('id', '=', placeId).execute();
 }
+
+/**
+ * Removes a photo the user sent with a listing (a visit or shop photo), whatever its review state; false
+ * when the user sent no photo with that id. The portal removes these through the post path that carries them.
+ */
+export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photoId: string): Promise<boolean> {
+  const result = await ctx.db
+    .deleteFrom('place_photos')
+    .where('id', '=', photoId)
+    .where('uploader_id', '=', userId)
+    .where('kind', 'in', ['visit', 'shop'])
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

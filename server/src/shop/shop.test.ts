@@ -228,4 +228,19 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     expect(await inFeed({})).toBeUndefined();
     expect(((await call('GET', '/shop/posts', shop.headers)).body as ShopPost[]).length).toBe(0);
   });
+
+  it("removes a shop's own listing photo through the post path, and nobody else's", async () => {
+    const shop = await signUp(t.app, { role: 'shop' });
+    t.clock.advance(1000);
+    const made = await call('POST', '/shop/places', shop.headers, { ...listing, name: '写真のカフェ', ...claim, photos: [await upload(shop)] });
+    const place = (made.body as PlaceCreatedAnswer).place;
+    const photos = (await call('GET', `/shop/places/${place.id}/photos`, shop.headers)).body as Array<{ id: string; review_status: string }>;
+    expect(photos.map((p) => p.review_status)).toEqual(['pending']);
+
+    const other = await signUp(t.app, { role: 'shop' });
+    expect((await call('DELETE', `/posts/${photos[0].id}`, other.headers)).status).toBe(404);
+    expect((await call('DELETE', `/posts/${photos[0].id}`, shop.headers)).status).toBe(200);
+    expect((await call('GET', `/shop/places/${place.id}/photos`, shop.headers)).body).toEqual([]);
+    expect((await call('DELETE', `/posts/${photos[0].id}`, shop.headers)).status).toBe(404);
+  });
 });
