@@ -22,11 +22,12 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   const run = crypto.randomUUID().slice(0, 6);
   const shopName = `ドッグカフェ こむぎ ${run}`;
   const eventText = `看板犬と一緒にクリスマス会を開きます ${run}`;
-  await page.setViewportSize({ width: 1280, height: 900 });
-
   // A guest opens the shop address and registers a shop account from the portal.
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/shops');
   await expect(page.getByRole('heading', { name: '店舗専用アカウントではじめる' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('shop-portal-guest-390.png') });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.getByRole('button', { name: '店舗ログイン・登録' }).click();
   const signIn = sheet(page, 'おかえりなさい');
   await expect(signIn.getByText('店舗の掲載・情報管理はこちらから。')).toBeVisible();
