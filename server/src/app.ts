@@ -19,6 +19,7 @@ import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 import { placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
+import { shopRoutes } from './shop';
 
 export interface AppOptions {
   config: Config;
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
       await api.register(communityRoutes(ctx));
+      await api.register(shopRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

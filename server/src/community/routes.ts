@@ -7,6 +7,7 @@ import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http
 import { idParam, requiredText } from '../http/fields';
 import { isUploadedBy } from '../media';
 import { findUserById } from '../accounts';
+import { deleteOwnPlacePhoto } from '../places';
 import {
   COMMENT_TEXT_MAX,
   CommentReportReason,
@@ -153,6 +154,8 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.delete('/posts/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
+      // A photo sent with a listing is removed through the same path as the post that would carry it.
+      if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
       await deletePost(ctx, post.id);
