@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setSystemSession } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { fakeServer } from '../shell/testServer';
+import { fakeServer, sheetPresented } from '../shell/testServer';
 import type { AdminUser, ModerationItem } from '../../../contract/admin';
 import type { Report } from '../../../contract/community';
 import { AuditPanel } from './AuditPanel';
@@ -194,6 +194,33 @@ describe('UserPanel', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'クリア' }));
     await waitFor(() => expect(requests.at(-1)?.query).toBe('?q=&page=0'));
+  });
+
+  it('saves the profile sheet with its five fields and keeps it open with the server message on a refusal', async () => {
+    let answer: [number, unknown] = [409, { error: 'このメールアドレスはすでに登録されています。' }];
+    const requests = fakeServer({ 'GET /admin/users': [200, { users, more: false }], 'PUT /admin/users/u1': () => answer });
+    render(
+      <Console>
+        <UserPanel />
+      </Console>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'はなを編集' }));
+    await sheetPresented();
+    const email = within(document.querySelector('ion-modal') as HTMLElement).getByLabelText(/^メールアドレス/);
+    await userEvent.clear(email);
+    await userEvent.type(email, 'cafe@example.jp');
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    expect(await screen.findByText('このメールアドレスはすでに登録されています。')).toBeTruthy();
+    answer = [200, { ok: true, changed: true }];
+    await userEvent.clear(email);
+    await userEvent.type(email, 'hana2@example.jp');
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '保存する' })).toBeNull());
+    expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+      { name: 'はな', email: 'cafe@example.jp', relation: 'お母さん', area: '', bio: '' },
+      { name: 'はな', email: 'hana2@example.jp', relation: 'お母さん', area: '', bio: '' },
+    ]);
+    expect(screen.getByTestId('line').textContent).toBe('');
   });
 });
 
