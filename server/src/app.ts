@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { accountRoutes } from './accounts/routes';
+import { adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
 import { communityRoutes, postPhotoRule } from './community';
@@ -82,6 +83,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
       await api.register(communityRoutes(ctx));
       await api.register(shopRoutes(ctx));
+      await api.register(reporterRoutes(ctx));
+      await api.register(systemAdminRoutes(ctx));
+      await api.register(adminRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

@@ -366,27 +366,36 @@ export async function isPublishedPostPhoto(ctx: AppContext, mediaPath: string): 
   return row !== undefined;
 }
 
-/** The operator's decision on a post or comment. The console calls this; so do the server tests. */
+/**
+ * The operator's decision on a post or comment; answers whether it changed anything, so a decision sent
+ * twice is applied (and recorded) once. The console runs it inside its own transaction (`ctx.db`).
+ */
 export async function setReviewStatus(
   ctx: AppContext,
   item: { kind: 'post' | 'comment'; id: string },
   status: ReviewState,
-): Promise<void> {
+): Promise<boolean> {
   const reviewedAt = status === 'pending' ? null : ctx.now().toISOString();
-  if (item.kind === 'post') {
-    await ctx.db.updateTable('posts').set({ review_status: status, reviewed_at: reviewedAt }).where('id', '=', item.id).execute();
-  } else {
-    await ctx.db.updateTable('comments').set({ review_status: status, reviewed_at: reviewedAt }).where('id', '=', item.id).execute();
-  }
+  const table = item.kind === 'post' ? 'posts' : 'comments';
+  const result = await ctx.db
+    .updateTable(table)
+    .set({ review_status: status, reviewed_at: reviewedAt })
+    .where('id', '=', item.id)
+    .where('review_status', '!=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
-export async function setHidden(ctx: AppContext, item: { kind: 'post' | 'comment'; id: string }, hidden: boolean): Promise<void> {
-  const hiddenAt = hidden ? ctx.now().toISOString() : null;
-  if (item.kind === 'post') {
-    await ctx.db.updateTable('posts').set({ hidden_at: hiddenAt }).where('id', '=', item.id).execute();
-  } else {
-    await ctx.db.updateTable('comments').set({ hidden_at: hiddenAt }).where('id', '=', item.id).execute();
-  }
+/** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */
+export async function setHidden(ctx: AppContext, item: { kind: 'post' | 'comment'; id: string }, hidden: boolean): Promise<boolean> {
+  const table = item.kind === 'post' ? 'posts' : 'comments';
+  const result = await ctx.db
+    .updateTable(table)
+    .set({ hidden_at: hidden ? ctx.now().toISOString() : null })
+    .where('id', '=', item.id)
+    .where('hidden_at', hidden ? 'is' : 'is not', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /**

@@ -47,6 +47,8 @@ export interface OperatorsTable {
   name: string;
   password_hash: string;
   created_at: string;
+  /** Set by the admin tool's `disable`: no sign-in from then on. */
+  disabled_at: string | null;
 }
 
 export interface OperatorSessionsTable {
@@ -304,6 +306,18 @@ export interface ReportsTable {
   created_at: string;
 }
 
+/** One console change, written in the change's own transaction. */
+export interface AuditLogTable {
+  id: string;
+  operator_id: string;
+  actor_name: string;
+  target_type: string;
+  target_id: string;
+  action: string;
+  summary: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -330,4 +344,5 @@ export interface Database {
   follows: FollowsTable;
   comments: CommentsTable;
   reports: ReportsTable;
+  audit_log: AuditLogTable;
 }

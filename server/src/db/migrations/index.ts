@@ -10,6 +10,7 @@ import * as m0007 from './0007_rate_counters';
 import * as m0008 from './0008_places';
 import * as m0009 from './0009_community';
 import * as m0012 from './0012_pets_listing_order';
+import * as m0013 from './0013_console';
 import * as m0014 from './0014_shop';
 
 /** Migrations in order; the key is the name recorded in the database. */
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_places': m0008,
   '0009_community': m0009,
   '0012_pets_listing_order': m0012,
+  '0013_console': m0013,
   '0014_shop': m0014,
 };
 
