@@ -5,7 +5,7 @@ import { type ComponentType, useCallback, useEffect, useReducer, useRef } from '
 import { type PetSummary } from '../../../../contract/care';
 import { UserMessageError, errorMessage, fetchMediaObjectUrl, releaseObjectUrl } from '../../foundation';
 import { platform } from '../../platform';
-import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
+import { FilterPicker, FilterPresets, prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -189,6 +189,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   // The filter over the photo, for the photo, filter and points that asked for it.
   const { photo, filter, points } = state;
+  // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
+  useEffect(() => {
+    if (!photo) return;
+    const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
+    return () => clearTimeout(timer);
+  }, [photo]);
   useEffect(() => {
     if (!photo) return;
     let current = true;

@@ -58,24 +58,56 @@ export function drawScaled(context: CanvasRenderingContext2D, image: DrawableIma
   context.drawImage(image, 0, 0, size.width, size.height);
 }
 
-/** Draws the picture at the filter size and returns the surface with its filtered pixels put back. */
-export async function filterOntoSurface(
-  image: DecodedImage,
-  presetId: string,
-  size: PixelSize,
-  points: FacePoints,
-): Promise<{ surface: DrawingSurface; pixels: RgbaBuffer }> {
-  const surface = createDrawingSurface(size, true);
-  if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
-  const { context } = surface;
-  drawScaled(context, image.image, size);
-  const readPixels = () => context.getImageData(0, 0, size.width, size.height).data;
-  const pixels = await filterPixelsOffThread(readPixels, size.width, size.height, presetId, points);
-  return { surface, pixels };
+/** A photo scaled to its filter size and read back once; every filter of that photo starts from these pixels. */
+export interface ScaledPhoto {
+  readonly width: number;
+  readonly height: number;
+  /** Never modified: filters read it and write elsewhere. */
+  readonly pixels: RgbaBuffer;
 }
 
-/** The stated hand-over: lossless PNG of the surface, decoded again by loadPhoto. */
-export async function handOverAsPng(surface: DrawingSurface, pixels: RgbaBuffer, size: PixelSize): Promise<DecodedImage> {
+/** Draws the picture at the given size on a fresh surface and reads its pixels back. */
+export function scalePhotoPixels(image: DecodedImage, size: PixelSize): ScaledPhoto {
+  const surface = createDrawingSurface(size, true);
+  if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
+  drawScaled(surface.context, image.image, size);
+  return { ...size, pixels: surface.context.getImageData(0, 0, size.width, size.height).data };
+}
+
+// Scaling a 12-megapixel photo and reading it back costs about as much as a whole filter pass, so it is
+// done once per photo and size. Keyed weakly: a photo the editor let go takes its pixels with it.
+const scaledPhotos = new WeakMap<DecodedImage, Map<number, ScaledPhoto>>();
+
+/** The photo's pixels at its filter size for `maxEdge`, scaled on the first call only. */
+export function scaledPhoto(image: DecodedImage, maxEdge: number): ScaledPhoto {
+  let sizes = scaledPhotos.get(image);
+  if (!sizes) scaledPhotos.set(image, (sizes = new Map()));
+  let scaled = sizes.get(maxEdge);
+  if (!scaled) sizes.set(maxEdge, (scaled = scalePhotoPixels(image, filteredSize(image.width, image.height, maxEdge))));
+  return scaled;
+}
+
+/**
+ * Scales the photo for the editor's filters ahead of the first filter choice, so that choice does not
+ * wait for it. Failures are left for the render itself to report.
+ */
+export function prepareFilteredPhoto(image: DecodedImage, maxEdge = FilterMaxEdge): void {
+  try {
+    scaledPhoto(image, maxEdge);
+  } catch {
+    // renderFilteredPhoto meets the same failure and reports it
+  }
+}
+
+/** Filters a scaled photo off this thread where possible; the scaled pixels stay as they were. */
+export function filterScaledPhoto(scaled: ScaledPhoto, presetId: string, points: FacePoints): Promise<RgbaBuffer> {
+  return filterPixelsOffThread(() => scaled.pixels.slice(), scaled.width, scaled.height, presetId, points);
+}
+
+/** The stated hand-over: lossless PNG of the pixels, decoded again by loadPhoto. */
+export async function handOverAsPng(pixels: RgbaBuffer, size: PixelSize): Promise<DecodedImage> {
+  const surface = createDrawingSurface(size, false);
+  if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
   surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
   const png = await new Promise<Blob | null>((resolve) => surface.canvas.toBlob(resolve, 'image/png'));
   if (!png) throw new UserMessageError(FilterEncodeFailedMessage);
@@ -103,7 +135,8 @@ export async function handOverAsBitmap(pixels: RgbaBuffer, size: PixelSize): Pro
 
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
- * `original` it returns the very same image. The pixel work runs on the filter worker.
+ * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
+ * filter workers.
  */
 export async function renderFilteredPhoto(
   image: DecodedImage,
@@ -111,9 +144,9 @@ export async function renderFilteredPhoto(
   options: RenderFilterOptions = {},
 ): Promise<DecodedImage> {
   if (presetId === 'original') return image;
-  const size = filteredSize(image.width, image.height, options.maxEdge ?? FilterMaxEdge);
-  const { surface, pixels } = await filterOntoSurface(image, presetId, size, options.points ?? DefaultFacePoints);
-  return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, size) : handOverAsPng(surface, pixels, size);
+  const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
+  const pixels = await filterScaledPhoto(scaled, presetId, options.points ?? DefaultFacePoints);
+  return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, scaled) : handOverAsPng(pixels, scaled);
 }
 
 /** Frees what a filter result holds once it is no longer shown (never the editor's own photo). */
