@@ -6,7 +6,9 @@
  * measured in the same run, with the ratio and the target.
  *
  *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --editor-width 4000
- *                            --editor-height 3000 --presets mono,beauty]
+ *                            --editor-height 3000 --presets mono,beauty --workers 4]
+ *
+ * --workers 0 (the default) sizes the filter pool from the device as the app does.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -41,6 +43,7 @@ interface BenchReport {
   runs: number;
   userAgent: string;
   hardwareConcurrency: number;
+  workers: number;
   crossOriginIsolated: boolean;
   editorColdMs: number;
   presets: PresetBench[];
@@ -58,6 +61,7 @@ const { values: args } = parseArgs({
     'editor-width': { type: 'string', default: '4000' },
     'editor-height': { type: 'string', default: '3000' },
     presets: { type: 'string', default: '' },
+    workers: { type: 'string', default: '0' },
   },
 });
 const options = {
@@ -68,6 +72,7 @@ const options = {
   editorWidth: Number(args['editor-width']),
   editorHeight: Number(args['editor-height']),
   presets: args.presets === '' ? [] : args.presets.split(','),
+  workers: Number(args.workers),
 };
 
 function findChromium(): string {
@@ -157,7 +162,7 @@ function printReport(report: BenchReport): void {
   const mpxs = (ms: number) => (ms > 0 ? megapixels / (ms / 1000) : Infinity);
   console.log(`\nPhoto filters, median of ${report.runs} runs; baseline = the plain path measured in this run`);
   console.log(report.userAgent);
-  console.log(`hardwareConcurrency ${report.hardwareConcurrency}, cross-origin isolated: ${report.crossOriginIsolated ? 'yes' : 'no'}\n`);
+  console.log(`filter workers ${report.workers} (hardwareConcurrency ${report.hardwareConcurrency}), cross-origin isolated: ${report.crossOriginIsolated ? 'yes' : 'no'}\n`);
 
   const missed: string[] = [];
   const row = (cells: string[]) => console.log(cells.join(' '));

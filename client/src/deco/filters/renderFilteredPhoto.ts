@@ -1,6 +1,6 @@
 import { UserMessageError } from '../../foundation';
 import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo/loadPhoto';
-import { filterPixelsOffThread } from './filterThread';
+import { filterPool, filterSource, type FilterSource, releaseFilterOutput } from './filterPool';
 import { DefaultFacePoints, type FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';
 
@@ -59,12 +59,7 @@ export function drawScaled(context: CanvasRenderingContext2D, image: DrawableIma
 }
 
 /** A photo scaled to its filter size and read back once; every filter of that photo starts from these pixels. */
-export interface ScaledPhoto {
-  readonly width: number;
-  readonly height: number;
-  /** Never modified: filters read it and write elsewhere. */
-  readonly pixels: RgbaBuffer;
-}
+export type ScaledPhoto = FilterSource;
 
 /** Draws the picture at the given size on a fresh surface and reads its pixels back. */
 export function scalePhotoPixels(image: DecodedImage, size: PixelSize): ScaledPhoto {
@@ -93,15 +88,18 @@ export function scaledPhoto(image: DecodedImage, maxEdge: number): ScaledPhoto {
  */
 export function prepareFilteredPhoto(image: DecodedImage, maxEdge = FilterMaxEdge): void {
   try {
-    scaledPhoto(image, maxEdge);
+    filterPool()?.prepare(scaledPhoto(image, maxEdge));
   } catch {
     // renderFilteredPhoto meets the same failure and reports it
   }
 }
 
-/** Filters a scaled photo off this thread where possible; the scaled pixels stay as they were. */
+/**
+ * Filters a scaled photo, on the filter workers where there are any; the scaled pixels stay as they
+ * were. The result is a reused buffer: hand it back with releaseFilterOutput once copied.
+ */
 export function filterScaledPhoto(scaled: ScaledPhoto, presetId: string, points: FacePoints): Promise<RgbaBuffer> {
-  return filterPixelsOffThread(() => scaled.pixels.slice(), scaled.width, scaled.height, presetId, points);
+  return filterSource(scaled, presetId, points);
 }
 
 /** The stated hand-over: lossless PNG of the pixels, decoded again by loadPhoto. */
@@ -109,6 +107,7 @@ export async function handOverAsPng(pixels: RgbaBuffer, size: PixelSize): Promis
   const surface = createDrawingSurface(size, false);
   if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
   surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
+  releaseFilterOutput(pixels);
   const png = await new Promise<Blob | null>((resolve) => surface.canvas.toBlob(resolve, 'image/png'));
   if (!png) throw new UserMessageError(FilterEncodeFailedMessage);
   const address = URL.createObjectURL(png);
@@ -129,6 +128,9 @@ export async function handOverAsBitmap(pixels: RgbaBuffer, size: PixelSize): Pro
     });
   } catch {
     throw new UserMessageError(FilterEncodeFailedMessage);
+  } finally {
+    // The bitmap holds its own copy of the pixels.
+    releaseFilterOutput(pixels);
   }
   return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }

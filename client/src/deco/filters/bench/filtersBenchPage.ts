@@ -15,7 +15,7 @@ import { DecoStage, type DecoStageProps } from '../../editor/DecoStage';
 import { stagePx } from '../../overlays';
 import { type DecodedImage, loadPhoto } from '../../photo/loadPhoto';
 import { filterPixels } from '../filterPixels';
-import { filterPixelsOnWorker } from '../filterThread';
+import { type FilterPool, filterPoolSize, releaseFilterOutput, resizeFilterPool, startFilterPool } from '../filterPool';
 import { DefaultFacePoints, type FacePoints, FilterPresets } from '../presets';
 import {
   createDrawingSurface,
@@ -38,6 +38,8 @@ export interface BenchOptions {
   readonly warmups: number;
   /** Preset ids to measure; all when empty. */
   readonly presets: readonly string[];
+  /** Filter workers; 0 sizes the pool from the device as the app does. */
+  readonly workers: number;
 }
 
 export interface Measured {
@@ -62,6 +64,7 @@ export interface BenchReport {
   readonly runs: number;
   readonly userAgent: string;
   readonly hardwareConcurrency: number;
+  readonly workers: number;
   readonly crossOriginIsolated: boolean;
   /** The first choice on a photo that was not prepared: it pays for the one scaling. */
   readonly editorColdMs: number;
@@ -202,15 +205,22 @@ function mountStage(width: number, height: number): { show: (image: DecodedImage
 }
 
 /** Today's plain route through the editor: scale and read back, filterPixels on one worker, bitmap. */
-async function plainEditorRender(photo: DecodedImage, presetId: string, points: FacePoints): Promise<DecodedImage> {
+async function plainEditorRender(
+  oneWorker: FilterPool,
+  photo: DecodedImage,
+  presetId: string,
+  points: FacePoints,
+): Promise<DecodedImage> {
   const size = filteredSize(photo.width, photo.height, 2400);
   const scaled = scalePhotoPixels(photo, size);
-  const pixels = await filterPixelsOnWorker(scaled.pixels, size.width, size.height, presetId, points);
+  const pixels = await oneWorker.whole(scaled.pixels, size.width, size.height, presetId, points);
   return handOverAsBitmap(pixels, size);
 }
 
 export async function runFiltersBench(options: BenchOptions): Promise<BenchReport> {
   const points = DefaultFacePoints;
+  const workers = options.workers > 0 ? options.workers : filterPoolSize(navigator.hardwareConcurrency);
+  resizeFilterPool(workers);
   const photo = await syntheticPhoto(options.width, options.height);
   const source = readBack(photo);
   const scaled: ScaledPhoto = { width: photo.width, height: photo.height, pixels: source };
@@ -218,6 +228,8 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
   prepareFilteredPhoto(large);
   const stageSize = { width: 800, height: Math.round((800 * large.height) / large.width) };
   const stage = mountStage(stageSize.width, stageSize.height);
+  const oneWorker = startFilterPool(1);
+  if (!oneWorker) throw new Error('no worker for the baseline');
   await stage.show(large);
 
   const presets: PresetBench[] = [];
@@ -229,7 +241,7 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
       const expected = filterPixels(source, photo.width, photo.height, id, points);
       const pixels: Measured = {
         baselineMs: await timeRuns(options, () => filterPixels(source, photo.width, photo.height, id, points)),
-        nowMs: await timeRuns(options, () => filterScaledPhoto(scaled, id, points)),
+        nowMs: await timeRuns(options, async () => releaseFilterOutput(await filterScaledPhoto(scaled, id, points))),
         exact: sameBytes(await filterScaledPhoto(scaled, id, points), expected),
       };
 
@@ -238,10 +250,10 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
         await stage.show(image);
         closeBitmap(image);
       };
-      const plainResult = await plainEditorRender(large, id, points);
+      const plainResult = await plainEditorRender(oneWorker, large, id, points);
       const nowResult = await renderFilteredPhoto(large, id, { points });
       const editor: Measured = {
-        baselineMs: await timeRuns(options, () => choose(() => plainEditorRender(large, id, points))),
+        baselineMs: await timeRuns(options, () => choose(() => plainEditorRender(oneWorker, large, id, points))),
         nowMs: await timeRuns(options, () => choose(() => renderFilteredPhoto(large, id, { points }))),
         exact: sameBytes(readBack(nowResult), readBack(plainResult)),
       };
@@ -266,12 +278,14 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
       runs: options.runs,
       userAgent: navigator.userAgent,
       hardwareConcurrency: navigator.hardwareConcurrency,
+      workers,
       crossOriginIsolated: globalThis.crossOriginIsolated === true,
       editorColdMs,
       presets,
     };
   } finally {
     stage.unmount();
+    oneWorker.terminate();
   }
 }
 
