@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
+import { watModules } from '../client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv } from '../tools/build-info.ts';
 
 interface Measured {
@@ -101,7 +102,7 @@ async function buildPage(outDir: string): Promise<string> {
       modulePreload: false,
       rolldownOptions: { input: pageEntry },
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [watModules()] },
     // The foundation module the filters take their user messages from reads the build constants.
     define: { __BUILD_INFO__: JSON.stringify(buildInfoFromEnv(process.env)) },
   });

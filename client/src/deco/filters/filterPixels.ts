@@ -40,7 +40,7 @@ export function filterPixels(
 }
 
 /** Numeric tone parameters with every default filled in. */
-interface ToneConstants {
+export interface ToneConstants {
   readonly saturation: number;
   readonly brightness: number;
   readonly contrast: number;
@@ -52,7 +52,7 @@ interface ToneConstants {
   readonly fade: number;
 }
 
-function toneConstants(tone: ToneParams): ToneConstants {
+export function toneConstants(tone: ToneParams): ToneConstants {
   return {
     saturation: tone.saturation ?? 1,
     brightness: tone.brightness ?? 1,

@@ -1,19 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FilterAnswer, FilterRequest } from './filterJob';
 import { filterPixels } from './filterPixels';
 import { FilterWorkerCore } from './filterWorkerCore';
 import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
+import toneText from './simd/tone.wat?raw';
+import { SimdTone } from './simd/toneSimd';
+import { assembleWat } from './simd/watModules';
+
+let toneModule: Uint8Array<ArrayBuffer>;
+beforeAll(async () => {
+  toneModule = new Uint8Array(await assembleWat('tone.wat', toneText));
+});
 
 /**
  * A worker that runs the real worker code in this process. Messages go through structuredClone with
  * their transfer list, so a transferred buffer is detached here just as between threads. Each worker
- * answers after its own delay, so bands come back out of order.
+ * answers after its own delay, so bands come back out of order. With `simd` it tones in WebAssembly
+ * SIMD as the real worker does where the browser has it.
  */
 class InProcessWorker extends EventTarget {
   static instances: InProcessWorker[] = [];
   static failToLoad = false;
-  private readonly core = new FilterWorkerCore();
+  static simd = false;
+  private readonly core = new FilterWorkerCore(InProcessWorker.simd ? SimdTone.create(toneModule) : null);
   private readonly delay: number;
   terminated = false;
 
@@ -75,8 +85,9 @@ async function freshModule() {
   return import('./filterPool');
 }
 
-const poolOf = async (size: number) => {
+const poolOf = async (size: number, simd = false) => {
   const { FilterPool } = await freshModule();
+  InProcessWorker.simd = simd;
   return new FilterPool(Array.from({ length: size }, () => new InProcessWorker()));
 };
 
@@ -84,6 +95,7 @@ describe('filter pool', () => {
   beforeEach(() => {
     InProcessWorker.instances = [];
     InProcessWorker.failToLoad = false;
+    InProcessWorker.simd = false;
     vi.stubGlobal('Worker', InProcessWorker);
   });
 
@@ -93,11 +105,13 @@ describe('filter pool', () => {
 
   // 330 × 241 is split into bands; its blur radius is 1. 600 × 460 has radius 3 and bands of 115 rows.
   it.each([
-    { workers: 1, width: 330, height: 241, offset: 0 },
-    { workers: 3, width: 330, height: 241, offset: 1 },
-    { workers: 4, width: 600, height: 460, offset: 4 },
-  ])('matches filterPixels for every preset on $workers worker(s), $width × $height, view at byte $offset', async ({ workers, width, height, offset }) => {
-    const pool = await poolOf(workers);
+    { workers: 1, simd: false, width: 330, height: 241, offset: 0 },
+    { workers: 3, simd: false, width: 330, height: 241, offset: 1 },
+    { workers: 4, simd: false, width: 600, height: 460, offset: 4 },
+    { workers: 1, simd: true, width: 331, height: 241, offset: 1 },
+    { workers: 3, simd: true, width: 600, height: 460, offset: 4 },
+  ])('matches filterPixels for every preset on $workers worker(s) (SIMD $simd), $width × $height, view at byte $offset', async ({ workers, simd, width, height, offset }) => {
+    const pool = await poolOf(workers, simd);
     const pixels = randomPixels(width, height, 17 + workers, offset);
     const before = pixels.slice();
     const source = { width, height, pixels };
@@ -111,6 +125,7 @@ describe('filter pool', () => {
 
   it('gives every concurrent filter its own result, also after the photo changed and with reused buffers', async () => {
     const { FilterPool, releaseFilterOutput } = await freshModule();
+    InProcessWorker.simd = true;
     const pool = new FilterPool([new InProcessWorker(), new InProcessWorker(), new InProcessWorker()]);
     const first = { width: 320, height: 240, pixels: randomPixels(320, 240, 1) };
     const second = { width: 320, height: 240, pixels: randomPixels(320, 240, 2, 1) };
