@@ -47,6 +47,7 @@ interface BenchReport {
   workers: number;
   crossOriginIsolated: boolean;
   editorColdMs: number;
+  resultCopyMs: number;
   presets: PresetBench[];
 }
 
@@ -210,6 +211,10 @@ function printReport(report: BenchReport): void {
     ]);
   }
   console.log(`first choice on a photo not yet prepared (pays the one scaling): ${fixed(report.editorColdMs)} ms`);
+  console.log(
+    `copying one ${report.width} × ${report.height} result on the page's thread (bands are copied into the result; ` +
+      `shared memory would save it): ${fixed(report.resultCopyMs, 2)} ms`,
+  );
   console.log(missed.length === 0 ? '\nAll targets met.' : `\nTargets missed:\n  ${missed.join('\n  ')}`);
 }
 

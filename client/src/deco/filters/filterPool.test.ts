@@ -129,23 +129,33 @@ describe('filter pool', () => {
     const pool = new FilterPool([new InProcessWorker(), new InProcessWorker(), new InProcessWorker()]);
     const first = { width: 320, height: 240, pixels: randomPixels(320, 240, 1) };
     const second = { width: 320, height: 240, pixels: randomPixels(320, 240, 2, 1) };
-    const jobs = [
-      [first, 'beauty'],
-      [first, 'mono'],
-      [second, 'storybook'],
-      [first, 'bigEyes'],
-      [second, 'fluffy'],
+    const check = (result: Uint8ClampedArray, [source, id, points]: readonly [typeof first, string, FacePoints]) =>
+      expectSameBytes(result, filterPixels(source.pixels, 320, 240, id, points), id);
+    // Two warps at once: the second cannot use the first one's result buffer while it is held.
+    const together = [
+      [first, 'beauty', placed],
+      [first, 'mono', placed],
+      [second, 'storybook', placed],
+      [first, 'bigEyes', placed],
+      [first, 'bigNose', placed],
+      [second, 'fluffy', placed],
     ] as const;
-    const results = await Promise.all(jobs.map(([source, id]) => pool.filter(source, id, placed)));
-    results.forEach((result, i) => {
-      const [source, id] = jobs[i];
-      expectSameBytes(result, filterPixels(source.pixels, 320, 240, id, placed), id);
-    });
-    // Given back, the buffers of one preset are filled again by another without leftovers.
+    const results = await Promise.all(together.map(([source, id, points]) => pool.filter(source, id, points)));
+    results.forEach((result, i) => check(result, together[i]));
+    // Given back, buffers are filled again by other presets, points and photos without leftovers.
     for (const result of results) releaseFilterOutput(result);
-    for (const [source, id] of [[second, 'bigNose'], [first, 'retro'], [first, 'bright']] as const) {
-      const result = await pool.filter(source, id, placed);
-      expectSameBytes(result, filterPixels(source.pixels, 320, 240, id, placed), id);
+    const oneByOne = [
+      [second, 'bigNose', placed],
+      [first, 'retro', placed],
+      [first, 'bigEyes', placed],
+      [first, 'bigEyes', DefaultFacePoints],
+      [first, 'bigNose', DefaultFacePoints],
+      [first, 'bright', placed],
+      [second, 'bigEyes', DefaultFacePoints],
+    ] as const;
+    for (const job of oneByOne) {
+      const result = await pool.filter(job[0], job[1], job[2]);
+      check(result, job);
       releaseFilterOutput(result);
     }
   });

@@ -36,6 +36,8 @@ const WarpRowsPerPiece = 48;
 const SpareOutputs = 2;
 
 const spareOutputs: RgbaBuffer[] = [];
+/** Results that a pool lent out and takes back itself, instead of the spare buffers. */
+const lentResults = new WeakMap<RgbaBuffer, () => void>();
 
 /** A result buffer of `length` bytes, reused when one was given back. Its contents are arbitrary. */
 export function takeFilterOutput(length: number): RgbaBuffer {
@@ -45,6 +47,12 @@ export function takeFilterOutput(length: number): RgbaBuffer {
 
 /** Hands a filter result back once nothing reads it any more (it has been copied into an image). */
 export function releaseFilterOutput(buffer: RgbaBuffer): void {
+  const giveBack = lentResults.get(buffer);
+  if (giveBack) {
+    lentResults.delete(buffer);
+    giveBack();
+    return;
+  }
   if (buffer.byteOffset !== 0 || buffer.byteLength !== buffer.buffer.byteLength || spareOutputs.includes(buffer)) return;
   spareOutputs.unshift(buffer);
   spareOutputs.length = Math.min(spareOutputs.length, SpareOutputs);
@@ -109,6 +117,12 @@ export class FilterPool {
   private readonly waiting = new Map<number, Waiting>();
   private nextJobId = 1;
   private broken = false;
+  /**
+   * The last warp's result: the photo everywhere except in the box it warped, so the next warp of the
+   * same photo restores that box and warps its own instead of copying the whole photo again. Used only
+   * while nobody else holds it (`lent`).
+   */
+  private warped: { sourceId: number; pixels: RgbaBuffer; box: WarpPlan | null; lent: boolean } | null = null;
 
   constructor(workers: readonly FilterWorkerPort[]) {
     this.workers = [...workers];
@@ -190,8 +204,7 @@ export class FilterPool {
 
   private async warp(source: FilterSource, plan: WarpPlan): Promise<RgbaBuffer> {
     const { width, pixels } = source;
-    const out = takeFilterOutput(pixels.length);
-    out.set(pixels);
+    const out = this.warpCanvas(source, plan);
     const boxRows = plan.bottom - plan.top + 1;
     const tops = bandTops(boxRows, Math.min(this.size, Math.max(1, Math.floor(boxRows / WarpRowsPerPiece))));
     // Every piece may sample anywhere in the box, so each worker gets its own copy of the whole box.
@@ -211,6 +224,33 @@ export class FilterPool {
     });
     await this.settle(pieces, out);
     return out;
+  }
+
+  /** A copy of the photo to warp into: the kept warp result with its last box restored, when free. */
+  private warpCanvas(source: FilterSource, plan: WarpPlan): RgbaBuffer {
+    const id = sourceId(source);
+    const { pixels, width } = source;
+    let warped = this.warped;
+    if (warped?.lent) {
+      const out = takeFilterOutput(pixels.length);
+      out.set(pixels);
+      return out;
+    }
+    if (!warped || warped.sourceId !== id || warped.pixels.length !== pixels.length) {
+      warped = this.warped = { sourceId: id, pixels: pixels.slice(), box: null, lent: false };
+    } else if (warped.box) {
+      const { left, right, top, bottom } = warped.box;
+      for (let j = top; j <= bottom; j++) {
+        warped.pixels.set(pixels.subarray((j * width + left) * 4, (j * width + right + 1) * 4), (j * width + left) * 4);
+      }
+    }
+    const kept = warped;
+    kept.box = plan;
+    kept.lent = true;
+    lentResults.set(kept.pixels, () => {
+      kept.lent = false;
+    });
+    return kept.pixels;
   }
 
   /** Waits for every part; on a failure the result buffer goes back unread and the failure is passed on. */

@@ -105,9 +105,12 @@ export function filterScaledPhoto(scaled: ScaledPhoto, presetId: string, points:
 /** The stated hand-over: lossless PNG of the pixels, decoded again by loadPhoto. */
 export async function handOverAsPng(pixels: RgbaBuffer, size: PixelSize): Promise<DecodedImage> {
   const surface = createDrawingSurface(size, false);
-  if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
-  surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
-  releaseFilterOutput(pixels);
+  try {
+    if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
+    surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
+  } finally {
+    releaseFilterOutput(pixels);
+  }
   const png = await new Promise<Blob | null>((resolve) => surface.canvas.toBlob(resolve, 'image/png'));
   if (!png) throw new UserMessageError(FilterEncodeFailedMessage);
   const address = URL.createObjectURL(png);

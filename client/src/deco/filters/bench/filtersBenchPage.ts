@@ -68,6 +68,8 @@ export interface BenchReport {
   readonly crossOriginIsolated: boolean;
   /** The first choice on a photo that was not prepared: it pays for the one scaling. */
   readonly editorColdMs: number;
+  /** Copying one whole result on this thread: what shared memory would save per filter change. */
+  readonly resultCopyMs: number;
   readonly presets: readonly PresetBench[];
 }
 
@@ -242,7 +244,12 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
       const pixels: Measured = {
         baselineMs: await timeRuns(options, () => filterPixels(source, photo.width, photo.height, id, points)),
         nowMs: await timeRuns(options, async () => releaseFilterOutput(await filterScaledPhoto(scaled, id, points))),
-        exact: sameBytes(await filterScaledPhoto(scaled, id, points), expected),
+        exact: await (async () => {
+          const result = await filterScaledPhoto(scaled, id, points);
+          const same = sameBytes(result, expected);
+          releaseFilterOutput(result);
+          return same;
+        })(),
       };
 
       const choose = async (render: () => Promise<DecodedImage>) => {
@@ -270,6 +277,9 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
       closeBitmap(image);
     });
 
+    const copy = new Uint8ClampedArray(source.length);
+    const resultCopyMs = await timeRuns(options, () => copy.set(source));
+
     return {
       width: photo.width,
       height: photo.height,
@@ -281,6 +291,7 @@ export async function runFiltersBench(options: BenchOptions): Promise<BenchRepor
       workers,
       crossOriginIsolated: globalThis.crossOriginIsolated === true,
       editorColdMs,
+      resultCopyMs,
       presets,
     };
   } finally {
