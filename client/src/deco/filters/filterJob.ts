@@ -4,8 +4,7 @@ import type { RowBand } from './softenPixels';
 import type { PixelWindow, WarpPlan } from './warpPixels';
 
 /**
- * What the filter workers are asked. Pixel buffers travel as transfers, never as copies, except the
- * warp's box, which every worker of one warp reads.
+ * What the filter workers are asked. Pixel buffers travel as transfers, never as copies.
  */
 export type FilterRequest =
   /** Keep these rows of a scaled photo for the `rows` jobs that follow; replaces what was kept. */
@@ -20,7 +19,10 @@ export type FilterRequest =
       readonly to: number;
       readonly out: RgbaBuffer | null;
     }
-  /** Warp picture rows [from, to) of the plan's box, sampled from `box`; answers those rows of the box. */
+  /**
+   * Warp picture rows [from, to) of the plan's box, sampled from `box` (the box's columns, over the
+   * rows those can sample, warpSampleRows); answers those rows of the box.
+   */
   | {
       readonly kind: 'warp';
       readonly jobId: number;

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FilterAnswer, FilterRequest } from './filterJob';
 import { filterPixels } from './filterPixels';
 import { FilterWorkerCore } from './filterWorkerCore';
-import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
+import { DefaultFacePoints, type FacePoints, FilterPresets, presetTone } from './presets';
 import toneText from './simd/tone.wat?raw';
 import { SimdTone } from './simd/toneSimd';
 import { assembleWat } from './simd/watModules';
@@ -78,6 +78,8 @@ function expectSameBytes(actual: Uint8ClampedArray, expected: Uint8ClampedArray,
 }
 
 const placed: FacePoints = { leftEye: { x: 0.3, y: 0.35 }, rightEye: { x: 0.66, y: 0.4 }, nose: { x: 0.52, y: 0.7 } };
+/** Points on and beyond the edges: the warp boxes are cut off by the picture. */
+const edges: FacePoints = { leftEye: { x: -0.2, y: 0.02 }, rightEye: { x: 0.5, y: 1.3 }, nose: { x: 1, y: 0.98 } };
 const presetIds = FilterPresets.map((preset) => preset.id);
 
 async function freshModule() {
@@ -116,7 +118,7 @@ describe('filter pool', () => {
     const before = pixels.slice();
     const source = { width, height, pixels };
     for (const id of presetIds) {
-      for (const points of [DefaultFacePoints, placed]) {
+      for (const points of presetTone(id).warp ? [DefaultFacePoints, placed, edges] : [placed]) {
         expectSameBytes(await pool.filter(source, id, points), filterPixels(before, width, height, id, points), id);
       }
     }
@@ -158,6 +160,20 @@ describe('filter pool', () => {
       check(result, job);
       releaseFilterOutput(result);
     }
+  });
+
+  it('splits a warp box into pieces of rising rows that share out the circles evenly', async () => {
+    const { warpPieceTops } = await freshModule();
+    const { warpPlan } = await import('./warpPixels');
+    const plan = warpPlan(2400, 1800, [{ x: 0.5, y: 0.6 }], 0.22);
+    const rows = plan.bottom - plan.top + 1;
+    const tops = warpPieceTops(plan, 4);
+    expect(tops[0]).toBe(0);
+    expect(tops[4]).toBe(rows);
+    for (let k = 0; k < 4; k++) expect(tops[k + 1]).toBeGreaterThan(tops[k]);
+    // The middle pieces cross the widest chords, so they are shorter than the outer ones.
+    expect(tops[2] - tops[1]).toBeLessThan(tops[1] - tops[0]);
+    expect(warpPieceTops(plan, 1)).toEqual([0, rows]);
   });
 
   it('filters small pictures whole on one worker', async () => {
@@ -208,6 +224,6 @@ describe('filterSource', () => {
 
   it('sizes the pool from the device cores, leaving one for this thread', async () => {
     const { filterPoolSize } = await freshModule();
-    expect([undefined, 0, 1, 2, 3, 4, 8, 16].map(filterPoolSize)).toEqual([1, 1, 1, 1, 2, 3, 4, 4]);
+    expect([undefined, 0, 1, 2, 3, 4, 8, 16].map(filterPoolSize)).toEqual([1, 1, 1, 1, 2, 3, 6, 6]);
   });
 });

@@ -72,6 +72,47 @@ export function bandTops(height: number, count: number): number[] {
   return Array.from({ length: bands + 1 }, (_, k) => Math.round((k * height) / bands));
 }
 
+/**
+ * The rows of the box that warping rows [from, to) can sample. A centre moves a position along the
+ * line to itself, so every sample row lies between the row being warped and the centres' rows; one
+ * row more on each side covers the second row of the bilinear sample and any rounding.
+ */
+export function warpSampleRows(plan: WarpPlan, from: number, to: number): { from: number; to: number } {
+  let low = from;
+  let high = to - 1;
+  for (const centre of plan.centres) {
+    low = Math.min(low, centre.y);
+    high = Math.max(high, centre.y);
+  }
+  return { from: Math.max(plan.top, Math.floor(low) - 1), to: Math.min(plan.bottom + 1, Math.floor(high) + 3) };
+}
+
+/**
+ * The box's rows split into `count` pieces of nearly equal work, as offsets from its top row: the
+ * work of a row is the width of the circles' chords across it, where the sampling happens.
+ */
+export function warpPieceTops(plan: WarpPlan, count: number): number[] {
+  const rows = plan.bottom - plan.top + 1;
+  const cumulative = new Float64Array(rows + 1);
+  for (let j = 0; j < rows; j++) {
+    let work = 1;
+    for (const centre of plan.centres) {
+      const dy = plan.top + j - centre.y;
+      if (dy * dy < plan.radiusSquared) work += 2 * Math.sqrt(plan.radiusSquared - dy * dy);
+    }
+    cumulative[j + 1] = cumulative[j] + work;
+  }
+  const tops = [0];
+  for (let k = 1; k < count; k++) {
+    const share = (cumulative[rows] * k) / count;
+    let j = tops[k - 1] + 1;
+    while (j < rows - (count - k) && cumulative[j] < share) j++;
+    tops.push(j);
+  }
+  tops.push(rows);
+  return tops;
+}
+
 const localScratch = new SoftenScratch();
 
 /** The same filter on this thread, with the same row and warp steps the workers run. */
@@ -206,21 +247,21 @@ export class FilterPool {
     const { width, pixels } = source;
     const out = this.warpCanvas(source, plan);
     const boxRows = plan.bottom - plan.top + 1;
-    const tops = bandTops(boxRows, Math.min(this.size, Math.max(1, Math.floor(boxRows / WarpRowsPerPiece))));
-    // Every piece may sample anywhere in the box, so each worker gets its own copy of the whole box.
-    const box = copyBox(plan, pixels, plan.top, plan.bottom + 1);
+    const tops = warpPieceTops(plan, Math.min(this.size, Math.max(1, Math.floor(boxRows / WarpRowsPerPiece))));
     const pieces = tops.slice(0, -1).map(async (start, k) => {
       const from = plan.top + start;
       const to = plan.top + tops[k + 1];
+      const rows = warpSampleRows(plan, from, to);
+      const box = copyBox(plan, pixels, rows.from, rows.to);
       const spare = this.takeSpare(k);
       const jobId = this.nextJobId++;
       const request: FilterRequest = { kind: 'warp', jobId, plan, box, from, to, out: spare };
-      const rows = await this.post(k, request, spare ? [spare.buffer] : []);
+      const warped = await this.post(k, request, spare ? [box.pixels.buffer, spare.buffer] : [box.pixels.buffer]);
       const rowBytes = box.columns * 4;
       for (let j = from; j < to; j++) {
-        out.set(rows.subarray((j - from) * rowBytes, (j - from + 1) * rowBytes), (j * width + plan.left) * 4);
+        out.set(warped.subarray((j - from) * rowBytes, (j - from + 1) * rowBytes), (j * width + plan.left) * 4);
       }
-      this.spare[k] = rows;
+      this.spare[k] = warped;
     });
     await this.settle(pieces, out);
     return out;
@@ -294,10 +335,10 @@ export class FilterPool {
   }
 }
 
-/** Workers for the pool: one fewer than the device's cores (this thread keeps one), 1 to 4. */
+/** Workers for the pool: one fewer than the device's cores (this thread keeps one), 1 to 6. */
 export function filterPoolSize(hardwareConcurrency: number | undefined): number {
   const cores = hardwareConcurrency && hardwareConcurrency > 0 ? hardwareConcurrency : 2;
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(6, cores - 1));
 }
 
 /** A pool of real workers running filter.worker.ts, or null where workers cannot be started. */
