@@ -33,7 +33,7 @@ const SplitFromPixels = 1 << 16;
 /** A warp's box is split into pieces of at least this many rows. */
 const WarpRowsPerPiece = 48;
 /** Full-size result buffers kept for reuse once their reader is done with them. */
-const SpareOutputs = 2;
+const SpareOutputs = 1;
 
 const spareOutputs: RgbaBuffer[] = [];
 /** Results that a pool lent out and takes back itself, instead of the spare buffers. */
@@ -187,6 +187,8 @@ export class FilterPool {
   prepare(source: FilterSource): void {
     if (this.broken || source.width * source.height < SplitFromPixels) return;
     assertRgbaDimensions(source.pixels, source.width, source.height);
+    // The last warp's result belongs to the photo before; it is made anew for this one when needed.
+    if (this.warped && !this.warped.lent && this.warped.sourceId !== sourceId(source)) this.warped = null;
     this.keep(source, bandTops(source.height, this.size));
   }
 
@@ -200,11 +202,11 @@ export class FilterPool {
     return plan ? this.warp(source, plan) : this.rows(source, presetId);
   }
 
-  /** filterPixels on one worker, the buffer transferred: the route of small pictures. */
+  /** filterPixels on one worker, the buffer transferred: the route of small pictures, dealt out in turn. */
   whole(pixels: RgbaBuffer, width: number, height: number, presetId: string, points: FacePoints): Promise<RgbaBuffer> {
     if (this.broken) return Promise.reject(new FilterWorkerUnavailableError());
     const jobId = this.nextJobId++;
-    return this.post(0, { kind: 'whole', jobId, pixels, width, height, presetId, points }, [pixels.buffer]);
+    return this.post(jobId % this.size, { kind: 'whole', jobId, pixels, width, height, presetId, points }, [pixels.buffer]);
   }
 
   terminate(): void {
