@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import { watModules } from './client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv } from './tools/build-info.ts';
 import { precompress } from './tools/precompress.ts';
 
@@ -22,6 +23,8 @@ export default defineConfig(() => {
       precompress(),
     ],
     define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
+    // The photo filter workers embed a WebAssembly module assembled from its text at build time.
+    worker: { plugins: () => [watModules()] },
     build: {
       outDir: '../dist/client',
       emptyOutDir: true,

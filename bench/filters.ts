@@ -1,10 +1,14 @@
 /**
  * Photo filter benchmark: builds the browser half (client/src/deco/filters/bench/filtersBenchPage.ts)
  * with Vite into a temporary folder, serves it on 127.0.0.1 and runs it in headless Chromium found on
- * PATH or in CHROMIUM_PATH. Prints, per preset, filterPixels alone and the whole renderFilteredPhoto
- * beside the browser's own canvas filter for the nearest equivalent, with the ratio ours / browser's.
+ * PATH or in CHROMIUM_PATH. Prints, per preset, the pixel work at the filter size in Mpx/s and the
+ * editor's filter change on a large photo until its stage is redrawn, each beside the plain path
+ * measured in the same run, with the ratio and the target.
  *
- *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --presets mono,beauty]
+ *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --editor-width 4000
+ *                            --editor-height 3000 --presets mono,beauty --workers 4]
+ *
+ * --workers 0 (the default) sizes the filter pool from the device as the app does.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -17,35 +21,33 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 
+import { watModules } from '../client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv } from '../tools/build-info.ts';
 
-interface StageTimes {
-  drawAndRead: number;
-  workerFilter: number;
-  pngEncode: number;
-  pngDecode: number;
-  bitmapHandOver: number;
+interface Measured {
+  baselineMs: number;
+  nowMs: number;
+  exact: boolean;
 }
 
 interface PresetBench {
   id: string;
-  filterMs: number;
-  renderPngMs: number;
-  renderBitmapMs: number;
-  browserCss: string;
-  browserMs: number;
-  stages: StageTimes | null;
-  workerMatchesMainThread: boolean;
-  pngRoundTripExact: boolean;
-  bitmapRoundTripExact: boolean;
+  pixels: Measured;
+  editor: Measured;
 }
 
 interface BenchReport {
   width: number;
   height: number;
+  editorWidth: number;
+  editorHeight: number;
   runs: number;
-  worker: boolean;
   userAgent: string;
+  hardwareConcurrency: number;
+  workers: number;
+  crossOriginIsolated: boolean;
+  editorColdMs: number;
+  resultCopyMs: number;
   presets: PresetBench[];
 }
 
@@ -58,7 +60,10 @@ const { values: args } = parseArgs({
     warmups: { type: 'string', default: '2' },
     width: { type: 'string', default: '2400' },
     height: { type: 'string', default: '1800' },
+    'editor-width': { type: 'string', default: '4000' },
+    'editor-height': { type: 'string', default: '3000' },
     presets: { type: 'string', default: '' },
+    workers: { type: 'string', default: '0' },
   },
 });
 const options = {
@@ -66,7 +71,10 @@ const options = {
   warmups: Number(args.warmups),
   width: Number(args.width),
   height: Number(args.height),
+  editorWidth: Number(args['editor-width']),
+  editorHeight: Number(args['editor-height']),
   presets: args.presets === '' ? [] : args.presets.split(','),
+  workers: Number(args.workers),
 };
 
 function findChromium(): string {
@@ -95,7 +103,7 @@ async function buildPage(outDir: string): Promise<string> {
       modulePreload: false,
       rolldownOptions: { input: pageEntry },
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [watModules()] },
     // The foundation module the filters take their user messages from reads the build constants.
     define: { __BUILD_INFO__: JSON.stringify(buildInfoFromEnv(process.env)) },
   });
@@ -142,83 +150,72 @@ function fixed(value: number, digits = 1): string {
   return value.toFixed(digits);
 }
 
+type Kind = 'tone' | 'soften' | 'warp';
+
+const kindOf = (id: string): Kind => (['bigEyes', 'bigNose'].includes(id) ? 'warp' : ['beauty', 'fluffy'].includes(id) ? 'soften' : 'tone');
+
+/** At least this many megapixels per second for the pixel work of each kind. */
+const PixelTargets: Record<Kind, number> = { tone: 150, soften: 80, warp: 200 };
+/** At most this long from choosing a filter in the editor to the stage drawn with it. */
+const EditorTargetMs = 100;
+
 function printReport(report: BenchReport): void {
   const megapixels = (report.width * report.height) / 1e6;
   const mpxs = (ms: number) => (ms > 0 ? megapixels / (ms / 1000) : Infinity);
-  console.log(`\nPhoto filters on ${report.width} × ${report.height} (${fixed(megapixels, 2)} Mpx), median of ${report.runs} runs`);
-  console.log(`${report.userAgent}`);
-  console.log(`full-size filter work on a Web Worker: ${report.worker ? 'yes' : 'no (main-thread fallback)'}\n`);
+  console.log(`\nPhoto filters, median of ${report.runs} runs; baseline = the plain path measured in this run`);
+  console.log(report.userAgent);
+  console.log(`filter workers ${report.workers} (hardwareConcurrency ${report.hardwareConcurrency}), cross-origin isolated: ${report.crossOriginIsolated ? 'yes' : 'no'}\n`);
 
-  const header = [
-    'preset'.padEnd(10),
-    'filterPixels ms'.padStart(15),
-    'Mpx/s'.padStart(7),
-    'render(png) ms'.padStart(15),
-    'Mpx/s'.padStart(7),
-    'render(bitmap) ms'.padStart(18),
-    'browser ms'.padStart(11),
-    'filter/browser'.padStart(15),
-    'render(png)/browser'.padStart(20),
-    'render(bitmap)/browser'.padStart(23),
-    'exact',
-  ];
-  console.log(header.join(' '));
-  for (const row of report.presets) {
-    const exact = row.workerMatchesMainThread && row.pngRoundTripExact && row.bitmapRoundTripExact;
-    console.log(
-      [
-        row.id.padEnd(10),
-        fixed(row.filterMs).padStart(15),
-        fixed(mpxs(row.filterMs), 0).padStart(7),
-        fixed(row.renderPngMs).padStart(15),
-        fixed(mpxs(row.renderPngMs), 0).padStart(7),
-        fixed(row.renderBitmapMs).padStart(18),
-        fixed(row.browserMs).padStart(11),
-        fixed(row.filterMs / row.browserMs, 2).padStart(15),
-        fixed(row.renderPngMs / row.browserMs, 2).padStart(20),
-        fixed(row.renderBitmapMs / row.browserMs, 2).padStart(23),
-        exact
-          ? 'yes'
-          : `NO (worker ${row.workerMatchesMainThread}, png ${row.pngRoundTripExact}, bitmap ${row.bitmapRoundTripExact})`,
-      ].join(' '),
-    );
+  const missed: string[] = [];
+  const row = (cells: string[]) => console.log(cells.join(' '));
+  const head = ['target'.padEnd(34), 'goal'.padStart(9), 'baseline'.padStart(9), 'now'.padStart(9), 'ratio'.padStart(7), 'met'.padStart(4), 'exact'.padStart(6)];
+  console.log(`Pixel work at ${report.width} × ${report.height} (${fixed(megapixels, 2)} Mpx), Mpx/s; baseline filterPixels on the page's thread`);
+  row(head);
+  for (const preset of report.presets) {
+    const kind = kindOf(preset.id);
+    const goal = PixelTargets[kind];
+    const baseline = mpxs(preset.pixels.baselineMs);
+    const now = mpxs(preset.pixels.nowMs);
+    const met = now >= goal;
+    if (!met) missed.push(`${preset.id} pixel work ${fixed(now, 0)} Mpx/s < ${goal}`);
+    if (!preset.pixels.exact) missed.push(`${preset.id} pixel work differs from filterPixels`);
+    row([
+      `${kind} ${preset.id}`.padEnd(34),
+      `≥ ${goal}`.padStart(9),
+      fixed(baseline, 0).padStart(9),
+      fixed(now, 0).padStart(9),
+      `${fixed(now / baseline, 2)}×`.padStart(7),
+      (met ? 'yes' : 'NO').padStart(4),
+      (preset.pixels.exact ? 'yes' : 'NO').padStart(6),
+    ]);
   }
 
-  console.log('\nWhere renderFilteredPhoto spends its time (ms, each stage timed on its own)');
   console.log(
-    ['preset'.padEnd(10), 'draw+read'.padStart(10), 'worker filter'.padStart(14), 'put+PNG encode'.padStart(15), 'PNG decode'.padStart(11), 'bitmap hand-over'.padStart(17), 'PNG share'.padStart(10)].join(' '),
+    `\nChoosing a filter in the editor on a ${report.editorWidth} × ${report.editorHeight} photo until the stage is redrawn, ms;` +
+      '\nbaseline: scale and read back per choice, filterPixels on one worker, bitmap hand-over',
   );
-  for (const row of report.presets) {
-    if (!row.stages) continue;
-    const s = row.stages;
-    const png = s.pngEncode + s.pngDecode;
-    console.log(
-      [
-        row.id.padEnd(10),
-        fixed(s.drawAndRead).padStart(10),
-        fixed(s.workerFilter).padStart(14),
-        fixed(s.pngEncode).padStart(15),
-        fixed(s.pngDecode).padStart(11),
-        fixed(s.bitmapHandOver).padStart(17),
-        `${fixed((100 * png) / (s.drawAndRead + s.workerFilter + png), 0)} %`.padStart(10),
-      ].join(' '),
-    );
+  row(head);
+  for (const preset of report.presets) {
+    const { baselineMs, nowMs, exact } = preset.editor;
+    const met = nowMs <= EditorTargetMs;
+    if (!met) missed.push(`${preset.id} editor filter change ${fixed(nowMs)} ms > ${EditorTargetMs}`);
+    if (!exact) missed.push(`${preset.id} editor result differs from the plain path`);
+    row([
+      `editor ${preset.id}`.padEnd(34),
+      `≤ ${EditorTargetMs}`.padStart(9),
+      fixed(baselineMs).padStart(9),
+      fixed(nowMs).padStart(9),
+      `${fixed(baselineMs / nowMs, 2)}×`.padStart(7),
+      (met ? 'yes' : 'NO').padStart(4),
+      (exact ? 'yes' : 'NO').padStart(6),
+    ]);
   }
-
-  console.log('\nBrowser equivalents (ctx.filter, drawn and read back at the same size):');
-  for (const row of report.presets) console.log(`  ${row.id.padEnd(10)} ${row.browserCss}`);
-
-  const targets: string[] = [];
-  for (const row of report.presets) {
-    if (row.id === 'original') continue;
-    const tone = ['bigEyes', 'bigNose'].includes(row.id) ? 'warp' : ['beauty', 'fluffy'].includes(row.id) ? 'soften' : 'tone';
-    const need = tone === 'warp' ? 150 : tone === 'soften' ? 50 : 100;
-    const reached = mpxs(row.filterMs);
-    if (reached < need) targets.push(`${row.id}: filterPixels ${fixed(reached, 0)} Mpx/s < ${need}`);
-    if (row.renderBitmapMs > 150) targets.push(`${row.id}: renderFilteredPhoto (bitmap hand-over) ${fixed(row.renderBitmapMs)} ms > 150`);
-    if (row.renderPngMs > 150) targets.push(`${row.id}: renderFilteredPhoto (PNG hand-over) ${fixed(row.renderPngMs)} ms > 150`);
-  }
-  console.log(targets.length === 0 ? '\nAll targets met.' : `\nTargets missed:\n  ${targets.join('\n  ')}`);
+  console.log(`first choice on a photo not yet prepared (pays the one scaling): ${fixed(report.editorColdMs)} ms`);
+  console.log(
+    `copying one ${report.width} × ${report.height} result on the page's thread (bands are copied into the result; ` +
+      `shared memory would save it): ${fixed(report.resultCopyMs, 2)} ms`,
+  );
+  console.log(missed.length === 0 ? '\nAll targets met.' : `\nTargets missed:\n  ${missed.join('\n  ')}`);
 }
 
 async function main(): Promise<void> {

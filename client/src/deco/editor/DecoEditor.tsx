@@ -12,7 +12,7 @@ import {
   useBackAction,
 } from '../../foundation';
 import { platform } from '../../platform';
-import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
+import { FilterPicker, FilterPresets, prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -225,6 +225,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   // The filter over the photo, for the photo, filter and points that asked for it.
   const { photo, filter, points } = state;
+  // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
+  useEffect(() => {
+    if (!photo) return;
+    const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
+    return () => clearTimeout(timer);
+  }, [photo]);
   useEffect(() => {
     if (!photo) return;
     let current = true;

@@ -1,16 +1,48 @@
 import type { FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';
+import type { RowBand } from './softenPixels';
+import type { PixelWindow, WarpPlan } from './warpPixels';
 
-/** One full filter run handed to the worker; the pixel buffer travels as a transfer, never a copy. */
-export interface FilterJob {
-  readonly jobId: number;
-  readonly pixels: RgbaBuffer;
-  readonly width: number;
-  readonly height: number;
-  readonly presetId: string;
-  readonly points: FacePoints;
-}
+/**
+ * What the filter workers are asked. Pixel buffers travel as transfers, never as copies.
+ */
+export type FilterRequest =
+  /** Keep these rows of a scaled photo for the `rows` jobs that follow; replaces what was kept. */
+  | { readonly kind: 'keep'; readonly sourceId: number; readonly band: RowBand }
+  /** Filter picture rows [from, to) of the kept photo into `out` (or a new buffer) and send it back. */
+  | {
+      readonly kind: 'rows';
+      readonly jobId: number;
+      readonly sourceId: number;
+      readonly presetId: string;
+      readonly from: number;
+      readonly to: number;
+      readonly out: RgbaBuffer | null;
+    }
+  /**
+   * Warp picture rows [from, to) of the plan's box, sampled from `box` (the box's columns, over the
+   * rows those can sample, warpSampleRows); answers those rows of the box.
+   */
+  | {
+      readonly kind: 'warp';
+      readonly jobId: number;
+      readonly plan: WarpPlan;
+      readonly box: PixelWindow;
+      readonly from: number;
+      readonly to: number;
+      readonly out: RgbaBuffer | null;
+    }
+  /** The whole filter on pictures too small to be worth splitting: filterPixels as it stands. */
+  | {
+      readonly kind: 'whole';
+      readonly jobId: number;
+      readonly pixels: RgbaBuffer;
+      readonly width: number;
+      readonly height: number;
+      readonly presetId: string;
+      readonly points: FacePoints;
+    };
 
-export type FilterJobResult =
+export type FilterAnswer =
   | { readonly jobId: number; readonly ok: true; readonly pixels: RgbaBuffer }
   | { readonly jobId: number; readonly ok: false; readonly message: string };

@@ -40,7 +40,7 @@ export function filterPixels(
 }
 
 /** Numeric tone parameters with every default filled in. */
-interface ToneConstants {
+export interface ToneConstants {
   readonly saturation: number;
   readonly brightness: number;
   readonly contrast: number;
@@ -52,7 +52,7 @@ interface ToneConstants {
   readonly fade: number;
 }
 
-function toneConstants(tone: ToneParams): ToneConstants {
+export function toneConstants(tone: ToneParams): ToneConstants {
   return {
     saturation: tone.saturation ?? 1,
     brightness: tone.brightness ?? 1,
@@ -66,9 +66,14 @@ function toneConstants(tone: ToneParams): ToneConstants {
   };
 }
 
-// One loop per shape of the pipeline keeps each loop free of per-pixel branches and of values whose
-// numeric representation changes between presets.
-function applyTone(source: RgbaBuffer, out: RgbaBuffer, tone: ToneParams): void {
+/**
+ * The tone steps of one preset from `source` into `out`, pixel by pixel; both hold the same number of
+ * pixels and may be the same buffer.
+ *
+ * One loop per shape of the pipeline keeps each loop free of per-pixel branches and of values whose
+ * numeric representation changes between presets.
+ */
+export function applyTone(source: RgbaBuffer, out: RgbaBuffer, tone: ToneParams): void {
   const c = toneConstants(tone);
   if (c.levels === 0) {
     if (c.sepia !== 0) toneLoopSepia(source, out, c);

@@ -22,6 +22,7 @@ export {
   type RenderFilterOptions,
   drawScaled,
   filteredSize,
+  prepareFilteredPhoto,
   releaseFilteredPhoto,
   renderFilteredPhoto,
 } from './renderFilteredPhoto';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { UserMessageError } from '../../foundation';
 import type { DecodedImage } from '../photo/loadPhoto';
-import { filteredSize, renderFilteredPhoto } from './renderFilteredPhoto';
+import { filteredSize, renderFilteredPhoto, scaledPhoto } from './renderFilteredPhoto';
 
 const photo = (width: number, height: number): DecodedImage => ({ image: document.createElement('img'), width, height });
 
@@ -37,5 +37,37 @@ describe('renderFilteredPhoto', () => {
     const failure = renderFilteredPhoto(photo(640, 480), 'mono');
     await expect(failure).rejects.toBeInstanceOf(UserMessageError);
     await expect(failure).rejects.toThrow('写真の加工を準備できませんでした。');
+  });
+});
+
+describe('scaled photo', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A 2D context that draws nothing and reads back zeros, counting the draws. */
+  function countDraws() {
+    const draws: number[][] = [];
+    const context = {
+      drawImage: (_image: unknown, _x: number, _y: number, width: number, height: number) => draws.push([width, height]),
+      getImageData: (_x: number, _y: number, width: number, height: number) => ({ data: new Uint8ClampedArray(width * height * 4) }),
+    };
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    return draws;
+  }
+
+  it('is drawn and read back once per photo and size, however often it is filtered', async () => {
+    const draws = countDraws();
+    const first = photo(4000, 3000);
+    for (const id of ['mono', 'beauty', 'bigEyes', 'mono']) await renderFilteredPhoto(first, id, { handOver: 'png' }).catch(() => null);
+    expect(draws).toEqual([[2400, 1800]]);
+    expect(scaledPhoto(first, 2400)).toBe(scaledPhoto(first, 2400));
+    scaledPhoto(first, 160);
+    scaledPhoto(photo(4000, 3000), 2400);
+    expect(draws).toEqual([
+      [2400, 1800],
+      [160, 120],
+      [2400, 1800],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { UserMessageError } from '../../foundation';
 import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo/loadPhoto';
-import { filterPixelsOffThread } from './filterThread';
+import { filterPool, filterSource, type FilterSource, releaseFilterOutput } from './filterPool';
 import { DefaultFacePoints, type FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';
 
@@ -58,25 +58,59 @@ export function drawScaled(context: CanvasRenderingContext2D, image: DrawableIma
   context.drawImage(image, 0, 0, size.width, size.height);
 }
 
-/** Draws the picture at the filter size and returns the surface with its filtered pixels put back. */
-export async function filterOntoSurface(
-  image: DecodedImage,
-  presetId: string,
-  size: PixelSize,
-  points: FacePoints,
-): Promise<{ surface: DrawingSurface; pixels: RgbaBuffer }> {
+/** A photo scaled to its filter size and read back once; every filter of that photo starts from these pixels. */
+export type ScaledPhoto = FilterSource;
+
+/** Draws the picture at the given size on a fresh surface and reads its pixels back. */
+export function scalePhotoPixels(image: DecodedImage, size: PixelSize): ScaledPhoto {
   const surface = createDrawingSurface(size, true);
   if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
-  const { context } = surface;
-  drawScaled(context, image.image, size);
-  const readPixels = () => context.getImageData(0, 0, size.width, size.height).data;
-  const pixels = await filterPixelsOffThread(readPixels, size.width, size.height, presetId, points);
-  return { surface, pixels };
+  drawScaled(surface.context, image.image, size);
+  return { ...size, pixels: surface.context.getImageData(0, 0, size.width, size.height).data };
 }
 
-/** The stated hand-over: lossless PNG of the surface, decoded again by loadPhoto. */
-export async function handOverAsPng(surface: DrawingSurface, pixels: RgbaBuffer, size: PixelSize): Promise<DecodedImage> {
-  surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
+// Scaling a 12-megapixel photo and reading it back costs about as much as a whole filter pass, so it is
+// done once per photo and size. Keyed weakly: a photo the editor let go takes its pixels with it.
+const scaledPhotos = new WeakMap<DecodedImage, Map<number, ScaledPhoto>>();
+
+/** The photo's pixels at its filter size for `maxEdge`, scaled on the first call only. */
+export function scaledPhoto(image: DecodedImage, maxEdge: number): ScaledPhoto {
+  let sizes = scaledPhotos.get(image);
+  if (!sizes) scaledPhotos.set(image, (sizes = new Map()));
+  let scaled = sizes.get(maxEdge);
+  if (!scaled) sizes.set(maxEdge, (scaled = scalePhotoPixels(image, filteredSize(image.width, image.height, maxEdge))));
+  return scaled;
+}
+
+/**
+ * Scales the photo for the editor's filters ahead of the first filter choice, so that choice does not
+ * wait for it. Failures are left for the render itself to report.
+ */
+export function prepareFilteredPhoto(image: DecodedImage, maxEdge = FilterMaxEdge): void {
+  try {
+    filterPool()?.prepare(scaledPhoto(image, maxEdge));
+  } catch {
+    // renderFilteredPhoto meets the same failure and reports it
+  }
+}
+
+/**
+ * Filters a scaled photo, on the filter workers where there are any; the scaled pixels stay as they
+ * were. The result is a reused buffer: hand it back with releaseFilterOutput once copied.
+ */
+export function filterScaledPhoto(scaled: ScaledPhoto, presetId: string, points: FacePoints): Promise<RgbaBuffer> {
+  return filterSource(scaled, presetId, points);
+}
+
+/** The stated hand-over: lossless PNG of the pixels, decoded again by loadPhoto. */
+export async function handOverAsPng(pixels: RgbaBuffer, size: PixelSize): Promise<DecodedImage> {
+  const surface = createDrawingSurface(size, false);
+  try {
+    if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
+    surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
+  } finally {
+    releaseFilterOutput(pixels);
+  }
   const png = await new Promise<Blob | null>((resolve) => surface.canvas.toBlob(resolve, 'image/png'));
   if (!png) throw new UserMessageError(FilterEncodeFailedMessage);
   const address = URL.createObjectURL(png);
@@ -97,13 +131,17 @@ export async function handOverAsBitmap(pixels: RgbaBuffer, size: PixelSize): Pro
     });
   } catch {
     throw new UserMessageError(FilterEncodeFailedMessage);
+  } finally {
+    // The bitmap holds its own copy of the pixels.
+    releaseFilterOutput(pixels);
   }
   return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }
 
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
- * `original` it returns the very same image. The pixel work runs on the filter worker.
+ * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
+ * filter workers.
  */
 export async function renderFilteredPhoto(
   image: DecodedImage,
@@ -111,9 +149,9 @@ export async function renderFilteredPhoto(
   options: RenderFilterOptions = {},
 ): Promise<DecodedImage> {
   if (presetId === 'original') return image;
-  const size = filteredSize(image.width, image.height, options.maxEdge ?? FilterMaxEdge);
-  const { surface, pixels } = await filterOntoSurface(image, presetId, size, options.points ?? DefaultFacePoints);
-  return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, size) : handOverAsPng(surface, pixels, size);
+  const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
+  const pixels = await filterScaledPhoto(scaled, presetId, options.points ?? DefaultFacePoints);
+  return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, scaled) : handOverAsPng(pixels, scaled);
 }
 
 /** Frees what a filter result holds once it is no longer shown (never the editor's own photo). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { softenPixels, softenRadius } from './softenPixels';
+import { SoftenScratch, softenBand, softenPixels, softenRadius, softenRowsNeeded } from './softenPixels';
 
 describe('soften radius', () => {
   it.each([
@@ -61,5 +61,34 @@ describe('softenPixels', () => {
     const result = softenPixels(pixels, 3, 1, 0.25);
     expect(Array.from(result)).toEqual([21, 21, 21, 10, 212, 212, 212, 20, 21, 21, 21, 30]);
     expect(Array.from(pixels)).toEqual([0, 0, 0, 10, 255, 255, 255, 20, 0, 0, 0, 30]);
+  });
+});
+
+describe('softenBand', () => {
+  // 460 × 460 has radius 3: bands of 1 and 2 rows are thinner than the radius.
+  const width = 460;
+  const height = 460;
+  const whole = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < whole.length; i++) whole[i] = (i * 2654435761) >>> 27 << 3 | (i & 7);
+
+  it.each([
+    { case: 'aligned views', offset: 0, strength: 0.35 },
+    { case: 'views that start at byte 1', offset: 1, strength: 0.35 },
+    { case: 'a strength beyond 1', offset: 0, strength: 1.4 },
+  ])('softens any split into bands exactly as the whole picture, with $case', ({ offset, strength }) => {
+    const expected = softenPixels(whole, width, height, strength);
+    const cuts = [0, 1, 3, 4, 57, 229, 458, 459, 460];
+    const scratch = new SoftenScratch();
+    for (let k = 0; k + 1 < cuts.length; k++) {
+      const [from, to] = [cuts[k], cuts[k + 1]];
+      const needed = softenRowsNeeded(width, height, from, to);
+      const bandBytes = new Uint8ClampedArray((needed.to - needed.from) * width * 4 + offset);
+      bandBytes.set(whole.subarray(needed.from * width * 4, needed.to * width * 4), offset);
+      const outBytes = new Uint8ClampedArray((to - from) * width * 4 + offset).fill(99);
+      const out = outBytes.subarray(offset);
+      softenBand({ pixels: bandBytes.subarray(offset), width, height, top: needed.from }, from, to, strength, out, scratch);
+      const want = expected.subarray(from * width * 4, to * width * 4);
+      expect(out.findIndex((value, i) => value !== want[i]), `rows ${from}..${to}`).toBe(-1);
+    }
   });
 });

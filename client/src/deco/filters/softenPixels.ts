@@ -8,15 +8,87 @@ export function softenRadius(width: number, height: number): number {
 /**
  * Soft-focus blur: a box blur of window 2r + 1 (rows first, then columns, edge pixels repeated) mixed
  * with the source at the given strength. Running sums keep the cost per pixel independent of r.
- *
- * The divisions by the window depend only on the running sum and are tabulated once per call; the
- * tables hold exactly the doubles the per-pixel expressions would produce, so results are unchanged.
  */
 export function softenPixels(pixels: RgbaBuffer, width: number, height: number, strength: number): RgbaBuffer {
   assertRgbaDimensions(pixels, width, height);
-  return littleEndian && pixels.byteOffset % 4 === 0 && strength >= 0 && strength <= 1
-    ? softenPacked(pixels, width, height, strength)
-    : softenBytes(pixels, width, height, strength);
+  const out = new Uint8ClampedArray(pixels.length);
+  softenBand({ pixels, width, height, top: 0 }, 0, height, strength, out, new SoftenScratch());
+  return out;
+}
+
+/**
+ * Rows `top` to `top + rows.length` of a picture `width` × `height`. A band that is softened must hold
+ * the blur radius of rows above and below the rows it produces, wherever the picture has them.
+ */
+export interface RowBand {
+  readonly pixels: RgbaBuffer;
+  readonly width: number;
+  /** Height of the whole picture. */
+  readonly height: number;
+  /** The picture row of the band's first row. */
+  readonly top: number;
+}
+
+/** The picture rows a band must hold to soften rows [from, to): the radius is the whole picture's. */
+export function softenRowsNeeded(width: number, height: number, from: number, to: number): { from: number; to: number } {
+  const radius = softenRadius(width, height);
+  return { from: Math.max(0, from - radius), to: Math.min(height, to + radius) };
+}
+
+/**
+ * Working memory of the blur, kept between calls so that a repeated blur allocates nothing: the
+ * row-blurred pixels, the column sums and the tables of window means.
+ */
+export class SoftenScratch {
+  private words = new Uint32Array(0);
+  private bytes = new Uint8ClampedArray(0);
+  private columns = new Int32Array(0);
+  private tables: { window: number; strength: number; rowMean: Uint8ClampedArray; blurShare: Float64Array } | null = null;
+
+  rowWords(length: number): Uint32Array {
+    if (this.words.length < length) this.words = new Uint32Array(length);
+    return this.words;
+  }
+
+  rowBytes(length: number): Uint8ClampedArray {
+    if (this.bytes.length < length) this.bytes = new Uint8ClampedArray(length);
+    return this.bytes;
+  }
+
+  /** Zeroed column sums. */
+  columnSums(length: number): Int32Array {
+    if (this.columns.length < length) this.columns = new Int32Array(length);
+    else this.columns.fill(0, 0, length);
+    return this.columns;
+  }
+
+  /**
+   * The divisions by the window depend only on the running sum and are tabulated; the tables hold
+   * exactly the doubles the per-pixel expressions would produce, so results are unchanged.
+   */
+  windowTables(window: number, strength: number): { rowMean: Uint8ClampedArray; blurShare: Float64Array } {
+    const kept = this.tables;
+    if (kept && kept.window === window && Object.is(kept.strength, strength)) return kept;
+    const maxSum = 255 * window;
+    const rowMean = new Uint8ClampedArray(maxSum + 1);
+    const blurShare = new Float64Array(maxSum + 1);
+    for (let sum = 0; sum <= maxSum; sum++) {
+      rowMean[sum] = sum / window;
+      blurShare[sum] = (sum / window) * strength;
+    }
+    this.tables = { window, strength, rowMean, blurShare };
+    return this.tables;
+  }
+}
+
+/**
+ * Softens picture rows [from, to) of the band into `out`, which holds exactly those rows. The band must
+ * hold the rows softenRowsNeeded names; `out` must not overlap it.
+ */
+export function softenBand(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
+  const packed = littleEndian && band.pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 && strength >= 0 && strength <= 1;
+  if (packed) softenPacked(band, from, to, strength, out, scratch);
+  else softenBytes(band, from, to, strength, out, scratch);
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -31,25 +103,23 @@ const RoundingBias = 6755399441055744;
  * because every partial sum stays a sum of bytes). With 0 ≤ k ≤ 1 every mixed value lies in 0..255,
  * so rounding half to even is all a store needs, done with RoundingBias.
  */
-function softenPacked(pixels: RgbaBuffer, width: number, height: number, strength: number): RgbaBuffer {
+function softenPacked(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
+  const { width, height, top } = band;
   const radius = softenRadius(width, height);
   const window = 2 * radius + 1;
-  const maxSum = 255 * window;
   const lastColumn = width - 1;
   const lastRow = height - 1;
-  const rowMean = new Uint8ClampedArray(maxSum + 1);
-  const blurShare = new Float64Array(maxSum + 1);
-  for (let sum = 0; sum <= maxSum; sum++) {
-    rowMean[sum] = sum / window;
-    blurShare[sum] = (sum / window) * strength;
-  }
+  const { rowMean, blurShare } = scratch.windowTables(window, strength);
   const keepFactor = 1 - strength;
-  const source = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
+  const source = new Uint32Array(band.pixels.buffer, band.pixels.byteOffset, band.pixels.length >> 2);
+  const needed = softenRowsNeeded(width, height, from, to);
 
-  // Horizontal pass; the row-blurred words carry no alpha.
-  const rowBlurred = new Uint32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const rowStart = y * width;
+  // Horizontal pass over the rows the columns will read; the row-blurred words carry no alpha and
+  // are indexed from the first needed row.
+  const rowBlurred = scratch.rowWords((needed.to - needed.from) * width);
+  for (let y = needed.from; y < needed.to; y++) {
+    const rowStart = (y - top) * width;
+    const blurredStart = (y - needed.from) * width;
     let sumRG = 0;
     let sumB = 0;
     for (let t = -radius; t <= radius; t++) {
@@ -58,7 +128,7 @@ function softenPacked(pixels: RgbaBuffer, width: number, height: number, strengt
       sumB += (word >>> 16) & 0xff;
     }
     for (let x = 0; x < width; x++) {
-      rowBlurred[rowStart + x] = rowMean[sumRG & 0xffff] | (rowMean[sumRG >>> 16] << 8) | (rowMean[sumB] << 16);
+      rowBlurred[blurredStart + x] = rowMean[sumRG & 0xffff] | (rowMean[sumRG >>> 16] << 8) | (rowMean[sumB] << 16);
       const entering = x + radius + 1;
       const leaving = x - radius;
       const a = source[rowStart + (entering > lastColumn ? lastColumn : entering)];
@@ -68,63 +138,58 @@ function softenPacked(pixels: RgbaBuffer, width: number, height: number, strengt
     }
   }
 
-  // Vertical pass, row by row, with running sums per column.
-  const columnRG = new Int32Array(width);
-  const columnB = new Int32Array(width);
-  for (let t = -radius; t <= radius; t++) {
-    const rowStart = (t < 0 ? 0 : t > lastRow ? lastRow : t) * width;
+  // Vertical pass, row by row, with running sums per column. Each row first moves the sums on by one
+  // row (the first row adds and takes away the same row, which changes nothing), then mixes.
+  const columns = scratch.columnSums(2 * width);
+  for (let t = from - radius; t <= from + radius; t++) {
+    const rowStart = ((t < 0 ? 0 : t > lastRow ? lastRow : t) - needed.from) * width;
     for (let x = 0; x < width; x++) {
       const word = rowBlurred[rowStart + x];
-      columnRG[x] += (word & 0xff) | ((word & 0xff00) << 8);
-      columnB[x] += (word >>> 16) & 0xff;
+      columns[x] += (word & 0xff) | ((word & 0xff00) << 8);
+      columns[width + x] += (word >>> 16) & 0xff;
     }
   }
-  const out = new Uint8ClampedArray(pixels.length);
-  const outWords = new Uint32Array(out.buffer);
-  for (let y = 0; y < height; y++) {
-    const rowStart = y * width;
-    const entering = y + radius + 1;
-    const leaving = y - radius;
-    const enteringStart = (entering > lastRow ? lastRow : entering) * width;
-    const leavingStart = (leaving < 0 ? 0 : leaving) * width;
+  const outWords = new Uint32Array(out.buffer, out.byteOffset, (to - from) * width);
+  for (let y = from; y < to; y++) {
+    const sourceStart = (y - top) * width;
+    const outStart = (y - from) * width;
+    const entering = y + radius;
+    const leaving = y - radius - 1;
+    const enteringStart = ((entering > lastRow ? lastRow : entering) - needed.from) * width;
+    const leavingStart = y === from ? enteringStart : ((leaving < 0 ? 0 : leaving) - needed.from) * width;
     for (let x = 0; x < width; x++) {
-      const word = source[rowStart + x];
-      const sumRG = columnRG[x];
-      const sumB = columnB[x];
+      const a = rowBlurred[enteringStart + x];
+      const d = rowBlurred[leavingStart + x];
+      const sumRG = columns[x] + ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
+      const sumB = columns[width + x] + ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
+      columns[x] = sumRG;
+      columns[width + x] = sumB;
+      const word = source[sourceStart + x];
       const r = (word & 0xff) * keepFactor + blurShare[sumRG & 0xffff] + RoundingBias - RoundingBias;
       const g = ((word >>> 8) & 0xff) * keepFactor + blurShare[sumRG >>> 16] + RoundingBias - RoundingBias;
       const b = ((word >>> 16) & 0xff) * keepFactor + blurShare[sumB] + RoundingBias - RoundingBias;
-      outWords[rowStart + x] = (word & 0xff000000) | (b << 16) | (g << 8) | r;
-      const a = rowBlurred[enteringStart + x];
-      const d = rowBlurred[leavingStart + x];
-      columnRG[x] = sumRG + ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
-      columnB[x] = sumB + ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
+      outWords[outStart + x] = (word & 0xff000000) | (b << 16) | (g << 8) | r;
     }
   }
-  return out;
 }
 
-/** The same blur byte by byte: any byte order and any strength (stores clamp). */
-function softenBytes(pixels: RgbaBuffer, width: number, height: number, strength: number): RgbaBuffer {
+/** The same blur byte by byte: any byte order, any alignment and any strength (stores clamp). */
+function softenBytes(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
+  const { pixels, width, height, top } = band;
   const radius = softenRadius(width, height);
   const window = 2 * radius + 1;
-  const maxSum = 255 * window;
   const lastColumn = width - 1;
   const lastRow = height - 1;
   const rowStride = width * 4;
-
-  const rowMean = new Uint8ClampedArray(maxSum + 1);
-  const blurShare = new Float64Array(maxSum + 1);
-  for (let sum = 0; sum <= maxSum; sum++) {
-    rowMean[sum] = sum / window;
-    blurShare[sum] = (sum / window) * strength;
-  }
+  const { rowMean, blurShare } = scratch.windowTables(window, strength);
   const keepFactor = 1 - strength;
+  const needed = softenRowsNeeded(width, height, from, to);
 
-  // Horizontal pass. Alpha of this buffer stays 0 and is never read.
-  const rowBlurred = new Uint8ClampedArray(pixels.length);
-  for (let y = 0; y < height; y++) {
-    const rowStart = y * rowStride;
+  // Horizontal pass. Alpha of this buffer is never written nor read.
+  const rowBlurred = scratch.rowBytes((needed.to - needed.from) * rowStride);
+  for (let y = needed.from; y < needed.to; y++) {
+    const rowStart = (y - top) * rowStride;
+    const blurredStart = (y - needed.from) * rowStride;
     let sumR = 0;
     let sumG = 0;
     let sumB = 0;
@@ -135,7 +200,7 @@ function softenBytes(pixels: RgbaBuffer, width: number, height: number, strength
       sumB += pixels[i + 2];
     }
     for (let x = 0; x < width; x++) {
-      const o = rowStart + x * 4;
+      const o = blurredStart + x * 4;
       rowBlurred[o] = rowMean[sumR];
       rowBlurred[o + 1] = rowMean[sumG];
       rowBlurred[o + 2] = rowMean[sumB];
@@ -149,36 +214,37 @@ function softenBytes(pixels: RgbaBuffer, width: number, height: number, strength
     }
   }
 
-  // Vertical pass, walked row by row with one running sum per column and channel.
-  const columnSums = new Int32Array(rowStride);
-  for (let t = -radius; t <= radius; t++) {
-    const rowStart = (t < 0 ? 0 : t > lastRow ? lastRow : t) * rowStride;
+  // Vertical pass, walked row by row with one running sum per column and channel, moved on by one row
+  // before each row is mixed (not before the first).
+  const columnSums = scratch.columnSums(rowStride);
+  for (let t = from - radius; t <= from + radius; t++) {
+    const rowStart = ((t < 0 ? 0 : t > lastRow ? lastRow : t) - needed.from) * rowStride;
     for (let i = 0; i < rowStride; i += 4) {
       columnSums[i] += rowBlurred[rowStart + i];
       columnSums[i + 1] += rowBlurred[rowStart + i + 1];
       columnSums[i + 2] += rowBlurred[rowStart + i + 2];
     }
   }
-  const out = new Uint8ClampedArray(pixels.length);
-  for (let y = 0; y < height; y++) {
-    const rowStart = y * rowStride;
-    const entering = y + radius + 1;
-    const leaving = y - radius;
-    const a = (entering > lastRow ? lastRow : entering) * rowStride;
-    const d = (leaving < 0 ? 0 : leaving) * rowStride;
+  for (let y = from; y < to; y++) {
+    const sourceStart = (y - top) * rowStride;
+    const outStart = (y - from) * rowStride;
+    const entering = y + radius;
+    const leaving = y - radius - 1;
+    const a = ((entering > lastRow ? lastRow : entering) - needed.from) * rowStride;
+    const d = y === from ? a : ((leaving < 0 ? 0 : leaving) - needed.from) * rowStride;
     for (let i = 0; i < rowStride; i += 4) {
-      const p = rowStart + i;
-      const sumR = columnSums[i];
-      const sumG = columnSums[i + 1];
-      const sumB = columnSums[i + 2];
-      out[p] = pixels[p] * keepFactor + blurShare[sumR];
-      out[p + 1] = pixels[p + 1] * keepFactor + blurShare[sumG];
-      out[p + 2] = pixels[p + 2] * keepFactor + blurShare[sumB];
-      out[p + 3] = pixels[p + 3];
-      columnSums[i] = sumR + rowBlurred[a + i] - rowBlurred[d + i];
-      columnSums[i + 1] = sumG + rowBlurred[a + i + 1] - rowBlurred[d + i + 1];
-      columnSums[i + 2] = sumB + rowBlurred[a + i + 2] - rowBlurred[d + i + 2];
+      const sumR = columnSums[i] + rowBlurred[a + i] - rowBlurred[d + i];
+      const sumG = columnSums[i + 1] + rowBlurred[a + i + 1] - rowBlurred[d + i + 1];
+      const sumB = columnSums[i + 2] + rowBlurred[a + i + 2] - rowBlurred[d + i + 2];
+      columnSums[i] = sumR;
+      columnSums[i + 1] = sumG;
+      columnSums[i + 2] = sumB;
+      const p = sourceStart + i;
+      const o = outStart + i;
+      out[o] = pixels[p] * keepFactor + blurShare[sumR];
+      out[o + 1] = pixels[p + 1] * keepFactor + blurShare[sumG];
+      out[o + 2] = pixels[p + 2] * keepFactor + blurShare[sumB];
+      out[o + 3] = pixels[p + 3];
     }
   }
-  return out;
 }

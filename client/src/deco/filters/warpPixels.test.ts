@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { filterPixels } from './filterPixels';
-import { fractionToImagePixel, warpPixels, warpRadius } from './warpPixels';
+import { copyBox, fractionToImagePixel, warpPixels, warpPlan, warpRadius, warpRows } from './warpPixels';
 
 describe('warp radius', () => {
   const at = (x: number, y: number, width: number, height: number) => fractionToImagePixel({ x, y }, width, height);
@@ -87,5 +87,27 @@ describe('warpPixels', () => {
       if ([0, 1, 2, 3].some((k) => result[p * 4 + k] !== pixels[p * 4 + k])) changed.push(p);
     }
     expect(changed.every((p) => p === 50 * width + 49 || p === 50 * width + 50)).toBe(true);
+  });
+});
+
+describe('warpRows', () => {
+  it.each([
+    { case: 'two eyes', centres: [{ x: 0.3, y: 0.45 }, { x: 0.62, y: 0.5 }] as const, q: 0.13 },
+    { case: 'a nose over the corner', centres: [{ x: 0.97, y: 0.02 }] as const, q: 0.22 },
+  ])('warps a copy of the picture in pieces, sampling only a copy of the box, exactly as warpPixels ($case)', ({ centres, q }) => {
+    const width = 120;
+    const height = 90;
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 131 + (i >> 9) * 7) & 255;
+    const expected = warpPixels(pixels, width, height, centres, q);
+    const plan = warpPlan(width, height, centres, q);
+    const box = copyBox(plan, pixels, plan.top, plan.bottom + 1);
+    const out = pixels.slice();
+    const middle = Math.floor((plan.top + plan.bottom) / 2);
+    for (const [from, to] of [[plan.top, middle], [middle, plan.bottom + 1]]) {
+      warpRows(plan, box, { pixels: out, left: 0, top: 0, columns: width }, from, to);
+    }
+    expect(out.findIndex((value, i) => value !== expected[i])).toBe(-1);
+    expect(out).not.toEqual(pixels);
   });
 });

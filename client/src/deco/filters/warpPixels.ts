@@ -24,6 +24,47 @@ export function warpRadius(width: number, height: number, centres: readonly Imag
   return Math.max(1, radius);
 }
 
+/** Where a warp acts: its centres and radius in image pixels and the box that holds every circle. */
+export interface WarpPlan {
+  readonly width: number;
+  readonly height: number;
+  readonly centres: readonly ImagePixelPoint[];
+  readonly radiusSquared: number;
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+export function warpPlan(width: number, height: number, centres: WarpCentres, radiusFraction: number): WarpPlan {
+  const imageCentres = centres.map((point) => fractionToImagePixel(point, width, height));
+  const radius = warpRadius(width, height, imageCentres, radiusFraction);
+  const lastColumn = width - 1;
+  const lastRow = height - 1;
+  let left = lastColumn;
+  let right = 0;
+  let top = lastRow;
+  let bottom = 0;
+  for (const centre of imageCentres) {
+    left = Math.min(left, Math.max(0, Math.floor(centre.x - radius)));
+    right = Math.max(right, Math.min(lastColumn, Math.ceil(centre.x + radius)));
+    top = Math.min(top, Math.max(0, Math.floor(centre.y - radius)));
+    bottom = Math.max(bottom, Math.min(lastRow, Math.ceil(centre.y + radius)));
+  }
+  return { width, height, centres: imageCentres, radiusSquared: radius * radius, left, right, top, bottom };
+}
+
+/**
+ * A rectangle of picture pixels held in its own buffer: `left`, `top` is the picture position of its
+ * first pixel and `columns` its row length in pixels.
+ */
+export interface PixelWindow {
+  readonly pixels: RgbaBuffer;
+  readonly left: number;
+  readonly top: number;
+  readonly columns: number;
+}
+
 /**
  * Magnifies the picture around one or two centres. Each output pixel inside a circle samples the
  * unwarped input bilinearly at a position pulled towards the centre (factor 0.28 at the centre, 1 at
@@ -39,30 +80,30 @@ export function warpPixels(
 ): RgbaBuffer {
   assertRgbaDimensions(pixels, width, height);
   const out = pixels.slice();
-  const imageCentres = centres.map((point) => fractionToImagePixel(point, width, height));
-  const radius = warpRadius(width, height, imageCentres, radiusFraction);
-  const radiusSquared = radius * radius;
+  const plan = warpPlan(width, height, centres, radiusFraction);
+  const whole = (buffer: RgbaBuffer): PixelWindow => ({ pixels: buffer, left: 0, top: 0, columns: width });
+  warpRows(plan, whole(pixels), whole(out), plan.top, plan.bottom + 1);
+  return out;
+}
+
+/**
+ * Warps picture rows [from, to) of the plan's box, sampling `sample` and writing `target`; pixels that
+ * no centre moves are not written. Every sample lies inside a circle, so a sample window holding the
+ * plan's box is enough, and it must not overlap the target.
+ */
+export function warpRows(plan: WarpPlan, sample: PixelWindow, target: PixelWindow, from: number, to: number): void {
+  const { width, height, centres, radiusSquared, left, right } = plan;
   const lastColumn = width - 1;
   const lastRow = height - 1;
+  const input = sample.pixels;
+  const out = target.pixels;
+  const firstX = centres[0].x;
+  const firstY = centres[0].y;
+  const hasSecond = centres.length > 1;
+  const secondX = hasSecond ? centres[1].x : 0;
+  const secondY = hasSecond ? centres[1].y : 0;
 
-  let left = lastColumn;
-  let right = 0;
-  let top = lastRow;
-  let bottom = 0;
-  for (const centre of imageCentres) {
-    left = Math.min(left, Math.max(0, Math.floor(centre.x - radius)));
-    right = Math.max(right, Math.min(lastColumn, Math.ceil(centre.x + radius)));
-    top = Math.min(top, Math.max(0, Math.floor(centre.y - radius)));
-    bottom = Math.max(bottom, Math.min(lastRow, Math.ceil(centre.y + radius)));
-  }
-
-  const firstX = imageCentres[0].x;
-  const firstY = imageCentres[0].y;
-  const hasSecond = imageCentres.length > 1;
-  const secondX = hasSecond ? imageCentres[1].x : 0;
-  const secondY = hasSecond ? imageCentres[1].y : 0;
-
-  for (let j = top; j <= bottom; j++) {
+  for (let j = from; j < to; j++) {
     for (let i = left; i <= right; i++) {
       let sx = i;
       let sy = j;
@@ -105,18 +146,28 @@ export function warpPixels(
       const fy = sy - y0;
       const gx = 1 - fx;
       const gy = 1 - fy;
-      const row0 = y0 * width;
-      const row1 = y1 * width;
+      const row0 = (y0 - sample.top) * sample.columns - sample.left;
+      const row1 = (y1 - sample.top) * sample.columns - sample.left;
       const p00 = (row0 + x0) * 4;
       const p10 = (row0 + x1) * 4;
       const p01 = (row1 + x0) * 4;
       const p11 = (row1 + x1) * 4;
-      const o = (j * width + i) * 4;
-      out[o] = (pixels[p00] * gx + pixels[p10] * fx) * gy + (pixels[p01] * gx + pixels[p11] * fx) * fy;
-      out[o + 1] = (pixels[p00 + 1] * gx + pixels[p10 + 1] * fx) * gy + (pixels[p01 + 1] * gx + pixels[p11 + 1] * fx) * fy;
-      out[o + 2] = (pixels[p00 + 2] * gx + pixels[p10 + 2] * fx) * gy + (pixels[p01 + 2] * gx + pixels[p11 + 2] * fx) * fy;
-      out[o + 3] = (pixels[p00 + 3] * gx + pixels[p10 + 3] * fx) * gy + (pixels[p01 + 3] * gx + pixels[p11 + 3] * fx) * fy;
+      const o = ((j - target.top) * target.columns + i - target.left) * 4;
+      out[o] = (input[p00] * gx + input[p10] * fx) * gy + (input[p01] * gx + input[p11] * fx) * fy;
+      out[o + 1] = (input[p00 + 1] * gx + input[p10 + 1] * fx) * gy + (input[p01 + 1] * gx + input[p11 + 1] * fx) * fy;
+      out[o + 2] = (input[p00 + 2] * gx + input[p10 + 2] * fx) * gy + (input[p01 + 2] * gx + input[p11 + 2] * fx) * fy;
+      out[o + 3] = (input[p00 + 3] * gx + input[p10 + 3] * fx) * gy + (input[p01 + 3] * gx + input[p11 + 3] * fx) * fy;
     }
   }
-  return out;
+}
+
+/** A copy of picture rows [from, to) of the plan's box, from a picture held whole. */
+export function copyBox(plan: WarpPlan, pixels: RgbaBuffer, from: number, to: number): PixelWindow {
+  const columns = plan.right - plan.left + 1;
+  const copy = new Uint8ClampedArray(columns * (to - from) * 4);
+  for (let j = from; j < to; j++) {
+    const start = (j * plan.width + plan.left) * 4;
+    copy.set(pixels.subarray(start, start + columns * 4), (j - from) * columns * 4);
+  }
+  return { pixels: copy, left: plan.left, top: from, columns };
 }

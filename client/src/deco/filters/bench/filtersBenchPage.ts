@@ -2,74 +2,76 @@
  * Browser half of `npm run bench:filters`. bench/filters.ts builds this page with Vite, opens it in
  * headless Chromium and calls `window.runFiltersBench`. It lives beside the filters so that it is type
  * checked with the client's DOM types; the product never imports it.
+ *
+ * Every figure is measured beside its baseline in the same run: the plain path, which is filterPixels
+ * on this thread for the pixel work, and for the editor the photo scaled and read back for every
+ * choice, filtered by filterPixels on one worker and handed over as a bitmap.
  */
+import type Konva from 'konva';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { DecoStage, type DecoStageProps } from '../../editor/DecoStage';
+import { stagePx } from '../../overlays';
 import { type DecodedImage, loadPhoto } from '../../photo/loadPhoto';
 import { filterPixels } from '../filterPixels';
-import { filterPixelsOnWorker, filterWorkerAvailable } from '../filterThread';
-import { DefaultFacePoints, FilterPresets } from '../presets';
+import { type FilterPool, filterPoolSize, releaseFilterOutput, resizeFilterPool, startFilterPool } from '../filterPool';
+import { DefaultFacePoints, type FacePoints, FilterPresets } from '../presets';
 import {
   createDrawingSurface,
-  drawScaled,
-  filterOntoSurface,
   filteredSize,
+  filterScaledPhoto,
   handOverAsBitmap,
+  prepareFilteredPhoto,
   renderFilteredPhoto,
+  type ScaledPhoto,
+  scalePhotoPixels,
 } from '../renderFilteredPhoto';
+import type { RgbaBuffer } from '../rgba';
 
 export interface BenchOptions {
   readonly width: number;
   readonly height: number;
+  readonly editorWidth: number;
+  readonly editorHeight: number;
   readonly runs: number;
   readonly warmups: number;
   /** Preset ids to measure; all when empty. */
   readonly presets: readonly string[];
+  /** Filter workers; 0 sizes the pool from the device as the app does. */
+  readonly workers: number;
 }
 
-export interface StageTimes {
-  readonly drawAndRead: number;
-  readonly workerFilter: number;
-  readonly pngEncode: number;
-  readonly pngDecode: number;
-  readonly bitmapHandOver: number;
+export interface Measured {
+  readonly baselineMs: number;
+  readonly nowMs: number;
+  readonly exact: boolean;
 }
 
 export interface PresetBench {
   readonly id: string;
-  readonly filterMs: number;
-  readonly renderPngMs: number;
-  readonly renderBitmapMs: number;
-  readonly browserCss: string;
-  readonly browserMs: number;
-  readonly stages: StageTimes | null;
-  readonly workerMatchesMainThread: boolean;
-  readonly pngRoundTripExact: boolean;
-  readonly bitmapRoundTripExact: boolean;
+  /** The pixel work alone at the filter size, from pixels already scaled. */
+  readonly pixels: Measured;
+  /** Choosing the preset in the editor on the large photo until its stage has drawn the result. */
+  readonly editor: Measured;
 }
 
 export interface BenchReport {
   readonly width: number;
   readonly height: number;
+  readonly editorWidth: number;
+  readonly editorHeight: number;
   readonly runs: number;
-  readonly worker: boolean;
   readonly userAgent: string;
+  readonly hardwareConcurrency: number;
+  readonly workers: number;
+  readonly crossOriginIsolated: boolean;
+  /** The first choice on a photo that was not prepared: it pays for the one scaling. */
+  readonly editorColdMs: number;
+  /** Copying one whole result on this thread: what shared memory would save per filter change. */
+  readonly resultCopyMs: number;
   readonly presets: readonly PresetBench[];
 }
-
-// The nearest single-call canvas equivalent of each preset. Tints, levels and fades have none; the
-// soft-focus mix has none either, so a Gaussian of the box window's spread stands in for it.
-const browserEquivalents: Record<string, (blurSigma: number) => string> = {
-  original: () => 'none',
-  bright: () => 'brightness(1.15) saturate(1.03)',
-  food: () => 'saturate(1.22) brightness(1.06) contrast(1.08)',
-  beauty: (sigma) => `blur(${sigma}px) saturate(0.94) brightness(1.06) contrast(0.97)`,
-  fluffy: (sigma) => `blur(${sigma}px) saturate(0.92) brightness(1.05) contrast(0.9)`,
-  sakura: () => 'brightness(1.04) contrast(0.96)',
-  retro: () => 'sepia(0.65) saturate(0.88) contrast(0.94)',
-  storybook: () => 'saturate(0.85) contrast(0.95)',
-  mono: () => 'grayscale(1) contrast(1.08)',
-  bigEyes: () => 'none',
-  bigNose: () => 'none',
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -111,10 +113,11 @@ async function syntheticPhoto(width: number, height: number): Promise<DecodedIma
   context.fillStyle = sky;
   context.fillRect(0, 0, width, height);
   const random = seededRandom(2024);
+  const scale = Math.min(width, height) / 1800;
   for (let i = 0; i < 60; i++) {
     const x = random() * width;
     const y = random() * height;
-    const r = 40 + random() * 260;
+    const r = (40 + random() * 260) * scale;
     const blob = context.createRadialGradient(x, y, 0, x, y, r);
     blob.addColorStop(0, `hsl(${Math.floor(random() * 360)} 60% 60%)`);
     blob.addColorStop(1, 'rgba(0,0,0,0)');
@@ -139,7 +142,7 @@ async function syntheticPhoto(width: number, height: number): Promise<DecodedIma
   }
 }
 
-function readBack(image: DecodedImage): Uint8ClampedArray<ArrayBuffer> {
+function readBack(image: DecodedImage): RgbaBuffer {
   const size = { width: image.width, height: image.height };
   const surface = createDrawingSurface(size, true);
   if (!surface) throw new Error('no 2D surface');
@@ -153,96 +156,148 @@ function sameBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): boolean {
   return true;
 }
 
-async function stageTimes(photo: DecodedImage, id: string, options: BenchOptions): Promise<StageTimes> {
+function closeBitmap(image: DecodedImage): void {
+  if (image.image instanceof ImageBitmap) image.image.close();
+}
+
+/** The editor's stage, drawn by the editor's own component; `show` resolves once it drew the image. */
+function mountStage(width: number, height: number): { show: (image: DecodedImage) => Promise<void>; unmount: () => void } {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const handles: DecoStageProps['handles'] = { stage: { current: null }, tools: { current: null } };
+  const ignore = () => {};
+  const props = (image: DecodedImage): DecoStageProps => ({
+    handles,
+    size: { width: stagePx(width), height: stagePx(height) },
+    image,
+    items: [],
+    selectedId: null,
+    stickerImages: null,
+    filter: 'original',
+    points: DefaultFacePoints,
+    placing: null,
+    exporting: false,
+    transformerActive: false,
+    fontsKey: null,
+    onSelect: ignore,
+    onEditText: ignore,
+    onDragEnd: ignore,
+    onTransformEnd: ignore,
+    onPlace: ignore,
+  });
+  const show = (image: DecodedImage) =>
+    new Promise<void>((resolve) => {
+      const waitForDraw = () => {
+        const layer: Konva.Layer | undefined = handles.stage.current?.getLayers()[0];
+        if (!layer) {
+          requestAnimationFrame(waitForDraw);
+          return;
+        }
+        const drawn = () => {
+          layer.off('draw', drawn);
+          resolve();
+        };
+        layer.on('draw', drawn);
+      };
+      root.render(createElement(DecoStage, props(image)));
+      queueMicrotask(waitForDraw);
+    });
+  return { show, unmount: () => root.unmount() };
+}
+
+/** Today's plain route through the editor: scale and read back, filterPixels on one worker, bitmap. */
+async function plainEditorRender(
+  oneWorker: FilterPool,
+  photo: DecodedImage,
+  presetId: string,
+  points: FacePoints,
+): Promise<DecodedImage> {
   const size = filteredSize(photo.width, photo.height, 2400);
-  const drawAndRead = await timeRuns(options, () => {
-    const surface = createDrawingSurface(size, true);
-    if (!surface) throw new Error('no 2D surface');
-    drawScaled(surface.context, photo.image, size);
-    return surface.context.getImageData(0, 0, size.width, size.height);
-  });
-  const source = (await filterOntoSurface(photo, 'original', size, DefaultFacePoints)).pixels;
-  const workerFilter = await timeRuns(options, () =>
-    filterPixelsOnWorker(source.slice(), size.width, size.height, id, DefaultFacePoints),
-  );
-  const { surface, pixels } = await filterOntoSurface(photo, id, size, DefaultFacePoints);
-  let pngBlob: Blob | null = null;
-  const pngEncode = await timeRuns(options, async () => {
-    surface.context.putImageData(new ImageData(pixels, size.width, size.height), 0, 0);
-    pngBlob = await new Promise<Blob | null>((resolve) => surface.canvas.toBlob(resolve, 'image/png'));
-  });
-  const blob = pngBlob as Blob | null;
-  if (!blob) throw new Error('no PNG');
-  const pngDecode = await timeRuns(options, async () => {
-    const address = URL.createObjectURL(blob);
-    try {
-      await loadPhoto(address);
-    } finally {
-      URL.revokeObjectURL(address);
-    }
-  });
-  const bitmapHandOver = await timeRuns(options, async () => {
-    const result = await handOverAsBitmap(pixels, size);
-    (result.image as ImageBitmap).close();
-  });
-  return { drawAndRead, workerFilter, pngEncode, pngDecode, bitmapHandOver };
+  const scaled = scalePhotoPixels(photo, size);
+  const pixels = await oneWorker.whole(scaled.pixels, size.width, size.height, presetId, points);
+  return handOverAsBitmap(pixels, size);
 }
 
 export async function runFiltersBench(options: BenchOptions): Promise<BenchReport> {
+  const points = DefaultFacePoints;
+  const workers = options.workers > 0 ? options.workers : filterPoolSize(navigator.hardwareConcurrency);
+  resizeFilterPool(workers);
   const photo = await syntheticPhoto(options.width, options.height);
   const source = readBack(photo);
-  const blurSigma = Math.round(Math.sqrt(((2 * Math.max(1, Math.round(Math.min(photo.width, photo.height) / 180)) + 1) ** 2 - 1) / 12));
+  const scaled: ScaledPhoto = { width: photo.width, height: photo.height, pixels: source };
+  const large = await syntheticPhoto(options.editorWidth, options.editorHeight);
+  prepareFilteredPhoto(large);
+  const stageSize = { width: 800, height: Math.round((800 * large.height) / large.width) };
+  const stage = mountStage(stageSize.width, stageSize.height);
+  const oneWorker = startFilterPool(1);
+  if (!oneWorker) throw new Error('no worker for the baseline');
+  await stage.show(large);
+
   const presets: PresetBench[] = [];
+  try {
+    for (const preset of FilterPresets) {
+      const id = preset.id;
+      if (id === 'original' || (options.presets.length > 0 && !options.presets.includes(id))) continue;
 
-  for (const preset of FilterPresets) {
-    const id = preset.id;
-    if (options.presets.length > 0 && !options.presets.includes(id)) continue;
-    const filterMs = await timeRuns(options, () => filterPixels(source, photo.width, photo.height, id));
-    const renderPngMs = await timeRuns(options, () => renderFilteredPhoto(photo, id, { handOver: 'png' }));
-    const renderBitmapMs = await timeRuns(options, async () => {
-      const result = await renderFilteredPhoto(photo, id, { handOver: 'bitmap' });
-      if (result !== photo) (result.image as ImageBitmap).close();
+      const expected = filterPixels(source, photo.width, photo.height, id, points);
+      const pixels: Measured = {
+        baselineMs: await timeRuns(options, () => filterPixels(source, photo.width, photo.height, id, points)),
+        nowMs: await timeRuns(options, async () => releaseFilterOutput(await filterScaledPhoto(scaled, id, points))),
+        exact: await (async () => {
+          const result = await filterScaledPhoto(scaled, id, points);
+          const same = sameBytes(result, expected);
+          releaseFilterOutput(result);
+          return same;
+        })(),
+      };
+
+      const choose = async (render: () => Promise<DecodedImage>) => {
+        const image = await render();
+        await stage.show(image);
+        closeBitmap(image);
+      };
+      const plainResult = await plainEditorRender(oneWorker, large, id, points);
+      const nowResult = await renderFilteredPhoto(large, id, { points });
+      const editor: Measured = {
+        baselineMs: await timeRuns(options, () => choose(() => plainEditorRender(oneWorker, large, id, points))),
+        nowMs: await timeRuns(options, () => choose(() => renderFilteredPhoto(large, id, { points }))),
+        exact: sameBytes(readBack(nowResult), readBack(plainResult)),
+      };
+      closeBitmap(plainResult);
+      closeBitmap(nowResult);
+      presets.push({ id, pixels, editor });
+    }
+
+    // A photo object the filters have not seen: its first choice scales it.
+    const editorColdMs = await timeRuns(options, async () => {
+      const fresh: DecodedImage = { ...large };
+      const image = await renderFilteredPhoto(fresh, 'bright', { points });
+      await stage.show(image);
+      closeBitmap(image);
     });
 
-    const browserCss = browserEquivalents[id](blurSigma);
-    const browserSurface = createDrawingSurface({ width: photo.width, height: photo.height }, true);
-    if (!browserSurface) throw new Error('no 2D surface');
-    const browserMs = await timeRuns(options, () => {
-      const { context } = browserSurface;
-      context.clearRect(0, 0, photo.width, photo.height);
-      context.filter = browserCss;
-      context.drawImage(photo.image, 0, 0, photo.width, photo.height);
-      return context.getImageData(0, 0, photo.width, photo.height);
-    });
+    const copy = new Uint8ClampedArray(source.length);
+    const resultCopyMs = await timeRuns(options, () => copy.set(source));
 
-    const expected = filterPixels(source, photo.width, photo.height, id);
-    const onWorker = filterWorkerAvailable()
-      ? await filterPixelsOnWorker(source.slice(), photo.width, photo.height, id, DefaultFacePoints)
-      : expected;
-    const pngResult = await renderFilteredPhoto(photo, id, { handOver: 'png' });
-    const bitmapResult = await renderFilteredPhoto(photo, id, { handOver: 'bitmap' });
-    presets.push({
-      id,
-      filterMs,
-      renderPngMs,
-      renderBitmapMs,
-      browserCss,
-      browserMs,
-      stages: id === 'original' ? null : await stageTimes(photo, id, options),
-      workerMatchesMainThread: sameBytes(onWorker, expected),
-      pngRoundTripExact: sameBytes(readBack(pngResult), expected),
-      bitmapRoundTripExact: sameBytes(readBack(bitmapResult), expected),
-    });
-    if (bitmapResult !== photo) (bitmapResult.image as ImageBitmap).close();
+    return {
+      width: photo.width,
+      height: photo.height,
+      editorWidth: large.width,
+      editorHeight: large.height,
+      runs: options.runs,
+      userAgent: navigator.userAgent,
+      hardwareConcurrency: navigator.hardwareConcurrency,
+      workers,
+      crossOriginIsolated: globalThis.crossOriginIsolated === true,
+      editorColdMs,
+      resultCopyMs,
+      presets,
+    };
+  } finally {
+    stage.unmount();
+    oneWorker.terminate();
   }
-  return {
-    width: photo.width,
-    height: photo.height,
-    runs: options.runs,
-    worker: filterWorkerAvailable(),
-    userAgent: navigator.userAgent,
-    presets,
-  };
 }
 
 (window as unknown as { runFiltersBench: typeof runFiltersBench }).runFiltersBench = runFiltersBench;

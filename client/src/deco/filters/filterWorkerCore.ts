@@ -1,0 +1,115 @@
+import type { FilterAnswer, FilterRequest } from './filterJob';
+import { applyTone, filterPixels } from './filterPixels';
+import { presetTone, type ToneParams } from './presets';
+import type { RgbaBuffer } from './rgba';
+import { type RowBand, softenBand, SoftenScratch } from './softenPixels';
+import type { SimdTone } from './simd/toneSimd';
+import { type PixelWindow, type WarpPlan, warpRows } from './warpPixels';
+
+/** The tone steps from one buffer into another of the same size (or the same buffer). */
+export type ToneStep = (source: RgbaBuffer, out: RgbaBuffer, tone: ToneParams) => void;
+
+/**
+ * Every step of a preset except the warps, for picture rows [from, to) of a band, into `out`, which
+ * holds exactly those rows. The band must hold the rows the blur needs (softenRowsNeeded).
+ */
+export function filterRows(
+  band: RowBand,
+  presetId: string,
+  from: number,
+  to: number,
+  out: RgbaBuffer,
+  scratch: SoftenScratch,
+  toneStep: ToneStep = applyTone,
+): void {
+  const tone = presetTone(presetId);
+  if (tone.warp !== undefined) throw new Error(`${presetId} is a warp, not a row filter`);
+  const soften = tone.soften ?? 0;
+  if (soften !== 0) {
+    softenBand(band, from, to, soften, out, scratch);
+    if (presetId !== 'original') toneStep(out, out, tone);
+    return;
+  }
+  const rowBytes = band.width * 4;
+  const rows = band.pixels.subarray((from - band.top) * rowBytes, (to - band.top) * rowBytes);
+  if (presetId === 'original') out.set(rows);
+  else toneStep(rows, out, tone);
+}
+
+/** Rows [from, to) of a warp's box: the box as it was, then warped where a centre moves a pixel. */
+export function warpBoxRows(plan: WarpPlan, box: PixelWindow, from: number, to: number, out: RgbaBuffer): void {
+  const rowBytes = box.columns * 4;
+  out.set(box.pixels.subarray((from - box.top) * rowBytes, (to - box.top) * rowBytes));
+  warpRows(plan, box, { pixels: out, left: box.left, top: from, columns: box.columns }, from, to);
+}
+
+/** A buffer of `length` bytes: the one handed back when it fits, else a new one. */
+function reuse(buffer: RgbaBuffer | null, length: number): RgbaBuffer {
+  return buffer && buffer.length === length ? buffer : new Uint8ClampedArray(length);
+}
+
+/**
+ * One filter worker's state and answers; the worker script only moves messages in and out. With the
+ * SIMD tone module the kept band lives in the module's memory and rows are toned there, then copied
+ * out; without it (or for parameters it does not cover) the same rows run in JavaScript.
+ */
+export class FilterWorkerCore {
+  private kept: { readonly sourceId: number; readonly band: RowBand } | null = null;
+  private readonly scratch = new SoftenScratch();
+  private readonly simd: SimdTone | null;
+  /** The module's output region, as long as the kept band. */
+  private simdOut: RgbaBuffer | null = null;
+
+  constructor(simd: SimdTone | null = null) {
+    this.simd = simd;
+  }
+
+  /** The answer to send back, if the request has one. */
+  handle(request: FilterRequest): FilterAnswer | null {
+    if (request.kind === 'keep') {
+      let { band } = request;
+      if (this.simd) {
+        const regions = this.simd.reserve(band.pixels.length, band.pixels.length);
+        regions.source.set(band.pixels);
+        band = { ...band, pixels: regions.source };
+        this.simdOut = regions.out;
+      }
+      this.kept = { sourceId: request.sourceId, band };
+      return null;
+    }
+    const { jobId } = request;
+    try {
+      return { jobId, ok: true, pixels: this.run(request) };
+    } catch (error) {
+      return { jobId, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private run(request: Exclude<FilterRequest, { kind: 'keep' }>): RgbaBuffer {
+    switch (request.kind) {
+      case 'whole':
+        return filterPixels(request.pixels, request.width, request.height, request.presetId, request.points);
+      case 'rows': {
+        const kept = this.kept;
+        if (!kept || kept.sourceId !== request.sourceId) throw new Error('The filter worker holds another photo');
+        const out = reuse(request.out, (request.to - request.from) * kept.band.width * 4);
+        const { simd, simdOut } = this;
+        if (simd && simdOut && simd.covers(presetTone(request.presetId))) {
+          const work = simdOut.subarray(0, out.length);
+          filterRows(kept.band, request.presetId, request.from, request.to, work, this.scratch, (source, target, tone) =>
+            simd.apply(source, target, tone),
+          );
+          out.set(work);
+        } else {
+          filterRows(kept.band, request.presetId, request.from, request.to, out, this.scratch);
+        }
+        return out;
+      }
+      case 'warp': {
+        const out = reuse(request.out, (request.to - request.from) * request.box.columns * 4);
+        warpBoxRows(request.plan, request.box, request.from, request.to, out);
+        return out;
+      }
+    }
+  }
+}
