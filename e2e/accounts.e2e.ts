@@ -55,24 +55,40 @@ test('a wrong password shows the server message in the form and signs nobody in'
   await page.screenshot({ path: 'test-results/sign-in-error.png' });
 });
 
-test('a shop account is pointed to the shop sign-in and lands on the shop page with the shop tabs', async ({ page, request }) => {
+test('a shop account and a family account are each pointed to the other sign-in, which leads where the message says', async ({ page, request }) => {
   const email = uniqueEmail('shop');
-  const registered = await request.post('/api/auth/register', { data: { name: 'カフェ担当', email, password: PASSWORD, role: 'shop' } });
-  const { token } = (await registered.json()) as { token: string };
+  await request.post('/api/auth/register', { data: { name: 'カフェ担当', email, password: PASSWORD, role: 'shop' } });
+  const familyEmail = uniqueEmail('family');
+  await request.post('/api/auth/register', { data: { name: 'もも', relation: 'お母さん', email: familyEmail, password: PASSWORD, role: 'owner' } });
 
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.goto('/');
   await signIn(page, email);
   await expect(sheet(page, 'おかえりなさい').getByRole('alert')).toHaveText(
-    'このアドレスは店舗アカウントです。「店舗の方へ」の店舗ログインからログインしてください。',
+    'このアドレスは店舗アカウントです。「店舗の方へ」を開き、「店舗ログイン・登録」からログインしてください。',
   );
 
-  // The shop sign-in entry lives on the shop portal; a stored shop sign-in takes the same road to the page.
-  await page.evaluate((stored) => localStorage.setItem('pokoteku.session', stored), token);
-  await page.reload();
+  // Following the message: close, "店舗の方へ", "店舗ログイン・登録"; the shop sign-in now names the family sign-in.
+  await sheet(page, 'おかえりなさい').getByRole('button', { name: '閉じる' }).click();
+  await page.getByRole('button', { name: '店舗の方へ' }).click();
+  await page.getByRole('button', { name: '店舗ログイン・登録' }).click();
+  const shopSignIn = sheet(page, 'おかえりなさい');
+  await expect(shopSignIn.getByText('店舗の掲載・情報管理はこちらから。')).toBeVisible();
+  await shopSignIn.getByLabel('メールアドレス').fill(familyEmail);
+  await shopSignIn.getByLabel('パスワード').fill(PASSWORD);
+  await shopSignIn.getByRole('button', { name: 'ログインする' }).click();
+  await expect(shopSignIn.getByRole('alert')).toHaveText(
+    'このアドレスは家族アカウントです。この画面を閉じ、画面上部の「ログイン」からログインしてください。',
+  );
+  await expect(page.getByRole('banner').getByRole('button', { name: 'ログイン', exact: true })).toBeVisible();
+
+  await shopSignIn.getByLabel('メールアドレス').fill(email);
+  await shopSignIn.getByRole('button', { name: 'ログインする' }).click();
+  await expect(shopSignIn).toHaveCount(0);
   const side = page.getByRole('navigation', { name: 'メインメニュー' });
   await expect(side.getByRole('button')).toHaveText(['ホーム', '店舗管理', 'お出かけ', 'アルバム']);
   await expect(side.getByRole('button', { name: '店舗管理' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: '店舗ポータル' })).toBeVisible();
   await expect(page.getByRole('button', { name: '家族の管理' })).toHaveCount(0);
 });
 

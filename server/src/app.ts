@@ -21,6 +21,7 @@ import { refuseNulCharacters } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 import { placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
+import { shopRoutes } from './shop';
 
 export interface AppOptions {
   config: Config;
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
       await api.register(communityRoutes(ctx));
+      await api.register(shopRoutes(ctx));
       await api.register(reporterRoutes(ctx));
       await api.register(systemAdminRoutes(ctx));
       await api.register(adminRoutes(ctx));

@@ -39,3 +39,4 @@ export { normalizePostalCode } from './normalizePostalCode';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
 export { CommentsSheet, HomeScreen, PostComposerSheet, PostMenuSheet, reviewLabel } from './timeline';
+export { ShopAnnouncementSheet, ShopPortal } from './shop';

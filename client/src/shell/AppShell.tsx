@@ -5,14 +5,13 @@ import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
-import { HomeScreen, OutingScreen, PostComposerSheet } from '../outings';
+import { HomeScreen, OutingScreen, PostComposerSheet, ShopPortal } from '../outings';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { PasswordResetSheet } from './PasswordResetSheet';
-import { PendingPage } from './PendingPage';
 import { ScreenContextValue } from './ScreenContext';
 import { currentFamily, visibleSheets } from './shellState';
 import { SignInSheet } from './SignInSheet';
@@ -69,7 +68,15 @@ function HostedPage({ shell }: { shell: Shell }) {
         />
       );
     case 'shop':
-      return <PendingPage title="店舗の方へ" />;
+      return (
+        <ShopPortal
+          screen={shell.screen}
+          photoDraft={state.photoDraft}
+          onBack={() => shell.dispatch({ type: 'navigate', page: 'home' })}
+          onShopSignIn={() => shell.dispatch({ type: 'openSignIn', mode: 'shop' })}
+          onDraftConsumed={() => shell.dispatch({ type: 'clearDraft' })}
+        />
+      );
     case 'deco':
       return null;
   }

@@ -149,8 +149,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (user.role !== request.body.role) {
         throw unauthorized(
           user.role === 'shop'
-            ? 'このアドレスは店舗アカウントです。「店舗の方へ」の店舗ログインからログインしてください。'
-            : 'このアドレスは家族アカウントです。通常のログインからログインしてください。',
+            ? 'このアドレスは店舗アカウントです。「店舗の方へ」を開き、「店舗ログイン・登録」からログインしてください。'
+            : 'このアドレスは家族アカウントです。この画面を閉じ、画面上部の「ログイン」からログインしてください。',
         );
       }
       if (user.status !== 'active') throw unauthorized(SUSPENDED);

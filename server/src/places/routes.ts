@@ -17,6 +17,7 @@ import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
 import {
   createClaim,
+  claimsOfUser,
   createListing,
   findClaim,
   findPlace,
@@ -105,6 +106,11 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
     app.get('/shop/places', async (request): Promise<Place[]> => {
       const user = await requireUser(ctx, request);
       return placesOfUser(ctx, user.id, await placeViewer(ctx, request, user, false));
+    });
+
+    app.get('/shop/claims', async (request): Promise<PlaceClaim[]> => {
+      const user = await requireUser(ctx, request);
+      return claimsOfUser(ctx, user.id);
     });
 
     app.get('/shop/places/:id/photos', { schema: { params: idParam } }, async (request): Promise<ShopPlacePhoto[]> => {

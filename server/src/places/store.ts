@@ -455,3 +455,74 @@ function claimRecord(row: Selectable<PlaceClaimsTable> & { place_name: string; a
     created_at: row.created_at,
   };
 }
+
+/** The user's own applications, newest first. */
+export async function claimsOfUser(ctx: AppContext, userId: string): Promise<PlaceClaim[]> {
+  const rows = await ctx.db
+    .selectFrom('place_claims')
+    .innerJoin('places', 'places.id', 'place_claims.place_id')
+    .innerJoin('users', 'users.id', 'place_claims.user_id')
+    .selectAll('place_claims')
+    .select(['places.name as place_name', 'users.name as applicant_name'])
+    .where('place_claims.user_id', '=', userId)
+    .orderBy('place_claims.created_at', 'desc')
+    .orderBy('place_claims.id', 'desc')
+    .execute();
+  return rows.map(claimRecord);
+}
+
+/**
+ * The operator's decision on an application; the console calls this, and so do the server tests until
+ * it exists. Approval makes the applicant the place's official owner; the schema keeps one approved
+ * application per place.
+ */
+export async function decideClaim(ctx: AppContext, claimId: string, status: 'approved' | 'rejected', note = ''): Promise<void> {
+  const now = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    const claim = await trx.selectFrom('place_claims').select(['place_id', 'user_id']).where('id', '=', claimId).executeTakeFirstOrThrow();
+    await trx.updateTable('place_claims').set({ status, review_note: note, reviewed_at: now, updated_at: now }).where('id', '=', claimId).execute();
+    if (status === 'approved') {
+      await trx.updateTable('places').set({ owner_id: claim.user_id, verified: now.slice(0, 10), updated_at: now }).where('id', '=', claim.place_id).execute();
+    }
+  });
+}
+
+/**
+ * The operator removes a place's owner link: the application reads `revoked`, the place loses its badge,
+ * and the former owner's posts about it are no longer shown as official.
+ */
+export async function revokeOwner(ctx: AppContext, placeId: string, note = ''): Promise<void> {
+  const now = ctx.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    const place = await trx.selectFrom('places').select('owner_id').where('id', '=', placeId).executeTakeFirstOrThrow();
+    await trx
+      .updateTable('place_claims')
+      .set({ status: 'revoked', review_note: note, reviewed_at: now, updated_at: now })
+      .where('place_id', '=', placeId)
+      .where('status', '=', 'approved')
+      .execute();
+    await trx.updateTable('places').set({ owner_id: null, updated_at: now }).where('id', '=', placeId).execute();
+    if (place.owner_id !== null) {
+      await trx.updateTable('posts').set({ official: 0 }).where('place_id', '=', placeId).where('user_id', '=', place.owner_id).execute();
+    }
+  });
+}
+
+/** The operator publishes or withdraws a listing (the console's decision; the server tests use it too). */
+export async function setListingStatus(ctx: AppContext, placeId: string, status: PlacesTable['status']): Promise<void> {
+  await ctx.db.updateTable('places').set({ status, updated_at: ctx.now().toISOString() }).where('id', '=', placeId).execute();
+}
+
+/**
+ * Removes a photo the user sent with a listing (a visit or shop photo), whatever its review state; false
+ * when the user sent no photo with that id. The portal removes these through the post path that carries them.
+ */
+export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photoId: string): Promise<boolean> {
+  const result = await ctx.db
+    .deleteFrom('place_photos')
+    .where('id', '=', photoId)
+    .where('uploader_id', '=', userId)
+    .where('kind', 'in', ['visit', 'shop'])
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

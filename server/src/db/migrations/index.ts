@@ -9,6 +9,7 @@ import * as m0006 from './0006_growth_records';
 import * as m0008 from './0008_places';
 import * as m0009 from './0009_community';
 import * as m0013 from './0013_console';
+import * as m0014 from './0014_shop';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0008_places': m0008,
   '0009_community': m0009,
   '0013_console': m0013,
+  '0014_shop': m0014,
 };
 
 export const migrationProvider: MigrationProvider = {

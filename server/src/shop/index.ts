@@ -1,0 +1,2 @@
+/** What other areas use of the shop portal. */
+export { shopRoutes } from './routes';
