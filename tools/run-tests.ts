@@ -1,8 +1,13 @@
 // `npm test`: everything a submission must pass, in order, ending with one "N passed, N failed" line.
-import { spawnSync } from 'node:child_process';
+// It brings what the tests need on a fresh machine: Debian's Chromium (installed when it may install
+// packages) and a throwaway PostgreSQL cluster (when the server binaries are present and no
+// TEST_DATABASE_URL is given), stopped again at the end.
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { findChromium } from './find-chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-reports-'));
@@ -62,6 +67,82 @@ function browser(): void {
   if (!ok && stats.unexpected === 0) failed += 1;
 }
 
+function commandExists(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** Packages may be installed: running as root on a system with apt-get (CI, a fresh container). */
+const mayInstall = (): boolean => process.getuid?.() === 0 && commandExists('apt-get');
+
+function hasChromium(): boolean {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Debian's Chromium, installed when missing and this run may install packages; else one line saying how. */
+function ensureChromium(): void {
+  if (hasChromium()) return;
+  if (mayInstall()) {
+    console.log('=== installing Debian\'s Chromium for the browser tests');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    if (hasChromium()) return;
+  }
+  console.log('Chromium is missing: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then `npm test` again.');
+}
+
+function postgresBinaries(): boolean {
+  const base = '/usr/lib/postgresql';
+  return fs.existsSync(base) && fs.readdirSync(base).some((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')));
+}
+
+function freePort(): number {
+  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+
+/**
+ * A private PostgreSQL cluster for the server tests when none is given; answers how to stop it. The
+ * cluster script installs Debian's server binaries when they are missing and it may; otherwise the
+ * server tests run on SQLite alone, which is said once.
+ */
+function startPostgres(): () => void {
+  if (process.env.TEST_DATABASE_URL) return () => {};
+  if (!postgresBinaries() && !mayInstall()) {
+    console.log('PostgreSQL server binaries not found: the server tests run on SQLite only (apt-get install -y postgresql adds them).');
+    return () => {};
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-test-pg-'));
+  const script = path.join(root, 'tools', 'pg-cluster.sh');
+  const port = process.env.CI_PG_PORT || String(freePort());
+  const started = spawnSync('bash', [script, 'start', dir, port], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = started.stdout.trim().split('\n').pop() ?? '';
+  const stop = () => {
+    spawnSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
+  };
+  if (started.status !== 0 || !url.startsWith('postgres://')) {
+    console.log(`A PostgreSQL cluster could not be started (see ${dir}): the server tests run on SQLite only.`);
+    return () => {};
+  }
+  console.log(`=== PostgreSQL for the server tests at ${url}`);
+  process.env.TEST_DATABASE_URL = url;
+  return stop;
+}
+
+ensureChromium();
+const stopPostgres = startPostgres();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopPostgres();
+    process.exit(1);
+  });
+}
+
 check('type check (client)', 'npx', ['tsc', '-p', 'tsconfig.client.json']);
 check('type check (server)', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
 check('type check (browser tests and benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
@@ -69,6 +150,7 @@ check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 vitest();
 browser();
 
+stopPostgres();
 fs.rmSync(reports, { recursive: true, force: true });
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

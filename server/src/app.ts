@@ -16,8 +16,8 @@ import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { familyRoutes } from './families/routes';
 import { allowPhoneShellOrigins } from './http/cors';
-import { errorHandler, notFound } from './http/errors';
-import { refuseNulCharacters } from './http/textInput';
+import { clientErrorHandler, errorHandler, notFound } from './http/errors';
+import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 import { placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
@@ -49,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 500 },
     // Malformed escapes and over-long paths are refused by the router itself; they get our JSON shape too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
+    clientErrorHandler,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -69,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
-      api.addHook('preValidation', refuseNulCharacters);
+      api.addHook('preValidation', refuseUnstorableText);
       // Every API answer is JSON, refusals included; nothing is cached on the way.
       api.addHook('onSend', async (_request, reply, payload) => {
         reply.header('Cache-Control', 'no-store');

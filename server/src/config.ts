@@ -37,14 +37,21 @@ export interface Config {
     retryBaseMs: number;
     retryMaxMs: number;
   };
-  /** Sign-in and mail limits per window; tests lower or raise them. */
+  /**
+   * Attempt limits. Failed password checks are counted per account and client together (the short
+   * window), per account from anywhere (per hour) and per client over all accounts (the short window);
+   * registrations and reset mails per the short window; uploads per account per hour. Tests lower or
+   * raise them.
+   */
   rateLimit: {
     windowMs: number;
-    loginPerAddress: number;
+    loginPerAccountClient: number;
+    loginPerAccountHour: number;
     loginPerClient: number;
     registerPerClient: number;
     resetMailPerAddress: number;
     resetMailPerClient: number;
+    uploadsPerAccountHour: number;
   };
 }
 
@@ -104,11 +111,13 @@ const envSchema = z.object({
   GEOCODER_RETRY_MS: intSetting(5 * 60_000),
   GEOCODER_RETRY_MAX_MS: intSetting(24 * 60 * 60_000),
   RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
-  RATE_LIMIT_LOGIN_PER_ADDRESS: intSetting(10),
+  RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: intSetting(10),
+  RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR: intSetting(100),
   RATE_LIMIT_LOGIN_PER_CLIENT: intSetting(50),
   RATE_LIMIT_REGISTER_PER_CLIENT: intSetting(20),
   RATE_LIMIT_RESET_MAIL_PER_ADDRESS: intSetting(3),
   RATE_LIMIT_RESET_MAIL_PER_CLIENT: intSetting(20),
+  RATE_LIMIT_UPLOADS_PER_HOUR: intSetting(120),
 });
 
 export class ConfigError extends Error {}
@@ -148,11 +157,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     },
     rateLimit: {
       windowMs: e.RATE_LIMIT_WINDOW_MS,
-      loginPerAddress: e.RATE_LIMIT_LOGIN_PER_ADDRESS,
+      loginPerAccountClient: e.RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT,
+      loginPerAccountHour: e.RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR,
       loginPerClient: e.RATE_LIMIT_LOGIN_PER_CLIENT,
       registerPerClient: e.RATE_LIMIT_REGISTER_PER_CLIENT,
       resetMailPerAddress: e.RATE_LIMIT_RESET_MAIL_PER_ADDRESS,
       resetMailPerClient: e.RATE_LIMIT_RESET_MAIL_PER_CLIENT,
+      uploadsPerAccountHour: e.RATE_LIMIT_UPLOADS_PER_HOUR,
     },
   };
 }

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -132,5 +134,70 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
     });
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
+  });
+
+  it('answers broken multipart forms on both photo routes with a worded 4xx', async () => {
+    const author = await signUp(t.app);
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d9a066' } }).jpeg().toBuffer();
+    const unclosed = Buffer.concat([
+      Buffer.from('--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      picture,
+    ]);
+    const bodies: Array<[name: string, contentType: string, body: Buffer | string]> = [
+      ['no boundary', 'multipart/form-data', 'abc'],
+      ['text that is no form', 'multipart/form-data; boundary=xyz', 'abc'],
+      ['a file part without its closing boundary', 'multipart/form-data; boundary=xyz', unclosed],
+      ['a part with a broken header', 'multipart/form-data; boundary=xyz', '--xyz\r\nno header here\r\n\r\nabc\r\n--xyz--\r\n'],
+      ['an empty body', 'multipart/form-data; boundary=xyz', ''],
+    ];
+    for (const url of ['/api/uploads', '/api/photo-album']) {
+      for (const [name, contentType, payload] of bodies) {
+        const res = await t.app.inject({ method: 'POST', url, headers: { ...author.headers, 'content-type': contentType }, payload });
+        expect(res.statusCode, `${url}: ${name}`).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode, `${url}: ${name}`).toBeLessThan(500);
+        expect(res.json<{ error: string }>().error, `${url}: ${name}`).toMatch(JAPANESE);
+      }
+    }
+  });
+
+  it('refuses text holding a lone surrogate and keeps a complete pair as sent', async () => {
+    const owner = await signUp(t.app);
+    const pet = { species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' };
+    for (const name of ['こむ\ud800ぎ', 'こむぎ\udc36', '\udc36\ud83d']) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...pet, name } });
+      expect(res.statusCode, JSON.stringify(name)).toBe(400);
+      expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
+    }
+    const profile = await t.app.inject({ method: 'PUT', url: '/api/me', headers: owner.headers, payload: { name: 'なまえ', bio: 'よろしく\ud83d' } });
+    expect(profile.statusCode).toBe(400);
+    const kept = await t.app.inject({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...pet, name: 'こむぎ🐶' } });
+    expect(kept.statusCode).toBe(200);
+    const listed = await t.app.inject({ method: 'GET', url: '/api/pets', headers: owner.headers });
+    expect(listed.json<Array<{ name: string }>>().map((p) => p.name)).toContain('こむぎ🐶');
+  });
+});
+
+describe('refusals before any route', () => {
+  it('answers headers over the size limit with a Japanese JSON 431', async () => {
+    const t = await newTestApp('sqlite');
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as net.AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+          socket.write(`GET /api/me HTTP/1.1\r\nHost: localhost\r\nX-Padding: ${'a'.repeat(64 * 1024)}\r\n\r\n`);
+        });
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+        socket.on('close', () => resolve(text));
+        socket.on('error', (error) => (text ? resolve(text) : reject(error)));
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 431 /);
+      expect(answer).toMatch(/content-type: application\/json/i);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
+      expect(body.error).toMatch(JAPANESE);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -73,13 +73,14 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
 }
 
 /**
- * Every injected request comes from one client address, so the per-client limits are raised for tests;
+ * Every injected request comes from one client address, so the per-client (and upload) limits are raised for tests;
  * a suite that checks them passes its own.
  */
 const TEST_LIMITS: Record<string, string> = {
   RATE_LIMIT_LOGIN_PER_CLIENT: '10000',
   RATE_LIMIT_REGISTER_PER_CLIENT: '10000',
   RATE_LIMIT_RESET_MAIL_PER_CLIENT: '10000',
+  RATE_LIMIT_UPLOADS_PER_HOUR: '10000',
   // No test reaches the network: a suite that locates addresses points this at a fake of its own.
   GEOCODER_URL: '',
 };

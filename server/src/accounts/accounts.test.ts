@@ -357,7 +357,8 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
   beforeAll(async () => {
     t = await newTestApp(dialect, {
       RATE_LIMIT_WINDOW_MS: String(15 * MINUTE),
-      RATE_LIMIT_LOGIN_PER_ADDRESS: '3',
+      RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: '3',
+      RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR: '8',
       RATE_LIMIT_LOGIN_PER_CLIENT: '5',
       RATE_LIMIT_REGISTER_PER_CLIENT: '3',
       RATE_LIMIT_RESET_MAIL_PER_ADDRESS: '2',
@@ -378,30 +379,78 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
       url: '/api/auth/register',
       payload: { name: 'n', relation: 'お母さん', email: freshAddress(), password: 'password-123', role: 'owner' },
     });
+  const statuses = (answers: Array<{ status: number }>) => answers.map((a) => a.status);
 
   function expectTooMany(res: { status: number; body: Record<string, unknown> }) {
     expect(res.status).toBe(429);
     expect(res.body.error).toMatch(JAPANESE);
   }
 
-  it('holds back failed sign-ins per address and per client until the window has passed', async () => {
+  it('checks no more passwords than the limit in a parallel burst, and refuses the right one sent within it', async () => {
     const a = await signUp(t.app, { password: 'password-123' });
+    const burst = await Promise.all(Array.from({ length: 60 }, () => loginFrom('10.0.0.1', a.user.email, 'wrong-guess')));
+    // A 401 is a password that was checked; every other answer must be the refusal to check it.
+    expect(statuses(burst).filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses(burst).filter((s) => s === 429)).toHaveLength(57);
+    expectTooMany(burst.find((b) => b.status === 429)!);
+
     const b = await signUp(t.app, { password: 'password-123' });
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 20 ? 'password-123' : 'wrong-guess'));
+    const mixed = await Promise.all(guesses.map((password) => loginFrom('10.0.0.2', b.user.email, password)));
+    expect(statuses(mixed).filter((s) => s !== 429)).toHaveLength(3);
+    expectTooMany(mixed[20]);
+    expect((await loginFrom('10.0.0.2', b.user.email, 'password-123')).status).toBe(429);
+  });
+
+  it('keeps the owner able to sign in from their own client while a stranger is held back', async () => {
+    const a = await signUp(t.app, { password: 'password-123' });
     // Successful sign-ins do not count.
-    for (let i = 0; i < 4; i++) expect((await loginFrom('10.0.0.1', a.user.email, 'password-123')).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await loginFrom('10.1.0.1', a.user.email, 'password-123')).status).toBe(200);
 
-    for (let i = 0; i < 3; i++) expect((await loginFrom(`10.0.1.${i}`, a.user.email, 'wrong')).status).toBe(401);
-    // Even the right password waits now, from any client, and in any letter case of the address.
-    expectTooMany(await loginFrom('10.0.2.1', a.user.email.toUpperCase(), 'password-123'));
-    expect((await loginFrom('10.0.2.1', b.user.email, 'password-123')).status).toBe(200);
-
-    for (let i = 0; i < 5; i++) expect((await loginFrom('10.0.3.1', freshAddress(), 'wrong')).status).toBe(401);
-    expectTooMany(await loginFrom('10.0.3.1', b.user.email, 'password-123'));
-    expect((await loginFrom('10.0.3.2', b.user.email, 'password-123')).status).toBe(200);
+    const stranger = await Promise.all(Array.from({ length: 20 }, () => loginFrom('10.1.9.9', a.user.email, 'wrong-guess')));
+    expect(statuses(stranger).filter((s) => s === 401)).toHaveLength(3);
+    // Held back, in any letter case of the address, from the stranger's client only.
+    expectTooMany(await loginFrom('10.1.9.9', a.user.email.toUpperCase(), 'password-123'));
+    expect((await loginFrom('10.1.0.1', a.user.email, 'password-123')).status).toBe(200);
+    expect((await loginFrom('10.1.0.2', a.user.email, 'password-123')).status).toBe(200);
 
     t.clock.advance(15 * MINUTE);
-    expect((await loginFrom('10.0.2.1', a.user.email, 'password-123')).status).toBe(200);
-    expect((await loginFrom('10.0.3.1', b.user.email, 'password-123')).status).toBe(200);
+    expect((await loginFrom('10.1.9.9', a.user.email, 'password-123')).status).toBe(200);
+  });
+
+  it('caps failures per account per hour from all clients together', async () => {
+    t.clock.set('2026-12-02T10:00:00.000Z');
+    const a = await signUp(t.app, { password: 'password-123' });
+    // Three clients with three failures each: the ninth goes over the account's hourly cap of eight.
+    const spread = await Promise.all(
+      ['10.2.0.1', '10.2.0.2', '10.2.0.3'].flatMap((ip) => [1, 2, 3].map(() => loginFrom(ip, a.user.email, 'wrong-guess'))),
+    );
+    expect(statuses(spread).filter((s) => s === 401)).toHaveLength(8);
+    expectTooMany(await loginFrom('10.2.0.4', a.user.email, 'password-123'));
+    t.clock.advance(60 * MINUTE);
+    expect((await loginFrom('10.2.0.4', a.user.email, 'password-123')).status).toBe(200);
+  });
+
+  it('holds back one client guessing many accounts', async () => {
+    t.clock.set('2026-12-03T10:00:00.000Z');
+    for (let i = 0; i < 5; i++) expect((await loginFrom('10.3.0.1', freshAddress(), 'wrong')).status).toBe(401);
+    const b = await signUp(t.app, { password: 'password-123' });
+    expectTooMany(await loginFrom('10.3.0.1', b.user.email, 'password-123'));
+    expect((await loginFrom('10.3.0.2', b.user.email, 'password-123')).status).toBe(200);
+  });
+
+  it('counts wrong current passwords of a password change and an account deletion before checking them', async () => {
+    t.clock.set('2026-12-04T10:00:00.000Z');
+    const a = await signUp(t.app, { password: 'password-123' });
+    const change = (current: string) =>
+      from('10.4.0.1', { method: 'POST', url: '/api/auth/password', headers: a.headers, payload: { current, password: 'password-456' } });
+    const burst = await Promise.all(Array.from({ length: 30 }, () => change('wrong-guess')));
+    expect(statuses(burst).filter((s) => s === 400)).toHaveLength(3);
+    expectTooMany(burst.find((b) => b.status === 429)!);
+    expectTooMany(await change('password-123'));
+    const remove = await from('10.4.0.1', { method: 'DELETE', url: '/api/me', headers: a.headers, payload: { password: 'password-123' } });
+    expectTooMany(remove);
+    expect((await loginFrom('10.4.0.2', a.user.email, 'password-123')).status).toBe(200);
   });
 
   it('holds back registrations per client', async () => {

@@ -7,7 +7,7 @@ import { acceptInvitation, createFamily, invitationRefusal, joinedFamilyOrThrow,
 import { familyHeader, membershipOf, requireUser } from '../http/access';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors';
 import { anyPassword, emailAddress, newPassword, optionalText, requiredText } from '../http/fields';
-import { RateWindows } from '../http/rateLimits';
+import { accountAtClient, HOUR_MS, RateLimiter, type Attempt } from '../http/rateLimits';
 import { revokeAllUserSessions, revokeUserSession, startUserSession } from '../http/sessions';
 import { bearerToken } from '../http/tokens';
 import { mailerFor } from '../mail/mailer';
@@ -73,6 +73,7 @@ const RESET_REFUSALS = {
   expired: '再設定リンクの有効期限（30分）が切れました。もう一度、再設定メールを送信してください。',
 } as const;
 const TOO_MANY_LOGINS = 'ログインの試行回数が多すぎます。しばらく待ってから再度お試しください。';
+const TOO_MANY_PASSWORD_TRIES = 'パスワードの入力回数が多すぎます。しばらく待ってから再度お試しください。';
 const TOO_MANY_REGISTRATIONS = '登録の試行回数が多すぎます。しばらく待ってから再度お試しください。';
 const TOO_MANY_RESET_MAILS = '再設定メールの送信回数が多すぎます。しばらく待ってから再度お試しください。';
 
@@ -89,13 +90,37 @@ function resetMailText(link: string): string {
 }
 
 export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
-  const limits = new RateWindows(ctx);
+  const limits = new RateLimiter(ctx);
   const rate = ctx.config.rateLimit;
+  const rules = {
+    passwordAtClient: { kind: 'password-account-client', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
+    passwordAnywhere: { kind: 'password-account', limit: rate.loginPerAccountHour, windowMs: HOUR_MS },
+    passwordClient: { kind: 'password-client', limit: rate.loginPerClient, windowMs: rate.windowMs },
+    register: { kind: 'register-client', limit: rate.registerPerClient, windowMs: rate.windowMs },
+    resetClient: { kind: 'reset-client', limit: rate.resetMailPerClient, windowMs: rate.windowMs },
+    resetAddress: { kind: 'reset-address', limit: rate.resetMailPerAddress, windowMs: rate.windowMs },
+  };
   const mailer = mailerFor(ctx.config);
+
+  /**
+   * Reserves one password check of an account (by its address) from a client before the check runs;
+   * the caller releases it when the password was right, so that only failures stay counted. The
+   * account's own allowance per client keeps a stranger's failures elsewhere from locking it out; the
+   * hourly cap per account holds back guessing spread over many clients.
+   */
+  const passwordCheck = (email: string, client: string, message: string): Promise<Attempt> =>
+    limits.take(
+      [
+        { rule: rules.passwordAtClient, value: accountAtClient(email, client) },
+        { rule: rules.passwordAnywhere, value: email },
+        { rule: rules.passwordClient, value: client },
+      ],
+      message,
+    );
 
   return async (app) => {
     app.post('/auth/register', { schema: { body: registerBody } }, async (request): Promise<AuthAnswer> => {
-      limits.take('register-client', request.ip, rate.registerPerClient, TOO_MANY_REGISTRATIONS);
+      await limits.take([{ rule: rules.register, value: request.ip }], TOO_MANY_REGISTRATIONS);
       const body = request.body;
       const inviteToken = body.invite_token === undefined || body.invite_token === '' ? null : body.invite_token;
       if (inviteToken !== null && body.role !== 'owner') throw badRequest(SHOP_WITH_INVITATION);
@@ -132,20 +157,15 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/auth/login', { schema: { body: loginBody } }, async (request): Promise<AuthAnswer> => {
       const { email, password } = request.body;
-      // Only failed attempts count, so a household signing in on several phones is never held up.
-      limits.check('login-address', email, rate.loginPerAddress, TOO_MANY_LOGINS);
-      limits.check('login-client', request.ip, rate.loginPerClient, TOO_MANY_LOGINS);
-      const failed = () => {
-        limits.hit('login-address', email);
-        limits.hit('login-client', request.ip);
-        return unauthorized(WRONG_CREDENTIALS);
-      };
+      // Only failed attempts stay counted, so a household signing in on several phones is never held up.
+      const attempt = await passwordCheck(email, request.ip, TOO_MANY_LOGINS);
       const user = await findUserByEmail(ctx, email);
       if (!user) {
         await spendPasswordCheck(password);
-        throw failed();
+        throw unauthorized(WRONG_CREDENTIALS);
       }
-      if (!(await passwordMatches(user.password_hash, password))) throw failed();
+      if (!(await passwordMatches(user.password_hash, password))) throw unauthorized(WRONG_CREDENTIALS);
+      await attempt.release();
       if (user.role !== request.body.role) {
         throw unauthorized(
           user.role === 'shop'
@@ -166,11 +186,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/auth/password', { schema: { body: passwordBody } }, async (request): Promise<AuthAnswer> => {
       const user = await requireUser(ctx, request);
-      limits.check('login-address', user.email, rate.loginPerAddress, TOO_MANY_LOGINS);
-      if (!(await passwordMatches(user.password_hash, request.body.current))) {
-        limits.hit('login-address', user.email);
-        throw badRequest(WRONG_CURRENT_PASSWORD);
-      }
+      const attempt = await passwordCheck(user.email, request.ip, TOO_MANY_PASSWORD_TRIES);
+      if (!(await passwordMatches(user.password_hash, request.body.current))) throw badRequest(WRONG_CURRENT_PASSWORD);
+      await attempt.release();
       const passwordHash = await hashPassword(request.body.password);
       await setPasswordHash(ctx.db, user.id, passwordHash, ctx.now().toISOString());
       // Every sign-in ends, the asking one too; it carries on with the fresh token answered here.
@@ -182,8 +200,13 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.post('/auth/forgot-password', { schema: { body: forgotBody } }, async (request): Promise<ForgotPasswordAnswer> => {
       const { email } = request.body;
       // Counted for every address, registered or not, so a refusal tells nothing about the address either.
-      limits.take('reset-client', request.ip, rate.resetMailPerClient, TOO_MANY_RESET_MAILS);
-      limits.take('reset-address', email, rate.resetMailPerAddress, TOO_MANY_RESET_MAILS);
+      await limits.take(
+        [
+          { rule: rules.resetClient, value: request.ip },
+          { rule: rules.resetAddress, value: email },
+        ],
+        TOO_MANY_RESET_MAILS,
+      );
       const user = await findUserByEmail(ctx, email);
       if (user && user.status === 'active') {
         const token = await issuePasswordReset(ctx, user.id);
@@ -222,11 +245,9 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.delete('/me', { schema: { body: deleteBody } }, async (request) => {
       const user = await requireUser(ctx, request);
-      limits.check('login-address', user.email, rate.loginPerAddress, TOO_MANY_LOGINS);
-      if (!(await passwordMatches(user.password_hash, request.body.password))) {
-        limits.hit('login-address', user.email);
-        throw badRequest(WRONG_CONFIRMATION_PASSWORD);
-      }
+      const attempt = await passwordCheck(user.email, request.ip, TOO_MANY_PASSWORD_TRIES);
+      if (!(await passwordMatches(user.password_hash, request.body.password))) throw badRequest(WRONG_CONFIRMATION_PASSWORD);
+      await attempt.release();
       await deleteAccount(ctx, user.id);
       return { ok: true };
     });

@@ -4,17 +4,15 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
-import { ApiError, badRequest, notFound, tooLarge, unsupported } from '../http/errors';
+import { badRequest, multipartRefusal, notFound } from '../http/errors';
 import { idParam } from '../http/fields';
-import { UNSTORABLE_TEXT } from '../http/textInput';
-import { reencodeImage, saveMedia, sniffImage, UndecodableImage, type MediaStorage, type StoredImage } from '../media';
+import { isUnstorable, UNSTORABLE_TEXT } from '../http/textInput';
+import { checkedPhoto, saveMedia, uploadAllowance, type MediaStorage } from '../media';
 import type { AlbumPage, AlbumPhotoAnswer } from '../../../contract/album';
 import { requireAlbumScope } from './scope';
 import { addAlbumPhoto, albumPage, removeAlbumPhoto } from './store';
 
 const NO_PHOTO = '写真を選んでください。';
-const NOT_A_PHOTO = 'JPEG、PNG、WebP、HEICの写真を選んでください。';
-const UNREADABLE = 'この写真は読み込めませんでした。別の写真を選んでください。';
 const BAD_CURSOR = 'アルバムの読み込み位置が正しくありません。最初から読み込み直してください。';
 const PHOTO_NOT_FOUND = 'アルバムの写真が見つかりませんでした。';
 const TITLE_MAX = 100;
@@ -54,36 +52,20 @@ async function readAlbumUpload(request: FastifyRequest, limit: number): Promise<
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE')) throw tooLarge(`写真は${Math.floor(limit / (1024 * 1024))}MB以下にしてください。`);
-    if (hasCode(error, 'FST_INVALID_MULTIPART_CONTENT_TYPE')) throw badRequest(NO_PHOTO);
-    if (hasCode(error, 'FST_FILES_LIMIT') || hasCode(error, 'FST_PARTS_LIMIT') || hasCode(error, 'FST_FIELDS_LIMIT')) {
-      throw badRequest(NO_PHOTO);
-    }
+    // The only text field is the title, so a field over its size is a title too long.
     if (hasCode(error, 'FST_REQ_FIELD_TOO_LARGE')) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
-    throw error;
+    throw multipartRefusal(error, limit) ?? error;
   }
   if (!files.photo?.length || !files.thumbnail?.length) throw badRequest(NO_PHOTO);
   const trimmed = (title ?? '').trim();
   if (trimmed.length > TITLE_MAX) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
-  if (trimmed.includes('\u0000')) throw badRequest(UNSTORABLE_TEXT);
+  if (isUnstorable(trimmed)) throw badRequest(UNSTORABLE_TEXT);
   return { photo: files.photo, thumbnail: files.thumbnail, title: trimmed === '' ? DEFAULT_TITLE : trimmed };
-}
-
-/** The same check as every upload: the bytes must be a photo, which is stored anew without metadata. */
-async function checkedImage(bytes: Buffer): Promise<StoredImage> {
-  const kind = sniffImage(bytes);
-  if (!kind) throw unsupported(NOT_A_PHOTO);
-  try {
-    return await reencodeImage(bytes, kind);
-  } catch (error) {
-    if (error instanceof UndecodableImage) throw unsupported(UNREADABLE);
-    throw error;
-  }
 }
 
 export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPluginAsyncZod {
   const limit = ctx.config.limits.uploadBytes;
+  const countUpload = uploadAllowance(ctx);
   return async (app) => {
     await app.register(multipart, {
       limits: { fileSize: limit, files: 2, fields: 3, fieldSize: 1024, parts: 5 },
@@ -97,9 +79,10 @@ export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlug
 
     app.post('/photo-album', async (request): Promise<AlbumPhotoAnswer> => {
       const { user, scope } = await requireAlbumScope(ctx, request);
+      await countUpload(user.id);
       const upload = await readAlbumUpload(request, limit);
-      const photo = await checkedImage(upload.photo);
-      const thumbnail = await checkedImage(upload.thumbnail);
+      const photo = await checkedPhoto(upload.photo);
+      const thumbnail = await checkedPhoto(upload.thumbnail);
       const photoPath = await saveMedia(ctx, storage, user.id, photo);
       const thumbnailPath = await saveMedia(ctx, storage, user.id, thumbnail);
       return { photo: await addAlbumPhoto(ctx, scope, user.id, { photo: photoPath, thumbnail: thumbnailPath, title: upload.title }) };

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
@@ -228,5 +229,60 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     expect(kept.body.photo).toBe(ownPhoto);
     const swapped = await call({ method: 'PUT', url: `/api/pets/${pet.id}`, headers: partnerHeaders, payload: { ...validPet, photo: strangersPhoto } });
     expect(swapped.status).toBe(400);
+  });
+});
+
+describe.runIf(testDialects().includes('postgres'))('a food saved while its pet is deleted, on postgres', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await newTestApp('postgres');
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /**
+   * Holds the pet's row locked while the request runs, so that the request has already found the pet
+   * and waits at its insert; the pet is then deleted and the insert meets the foreign key.
+   */
+  async function deletePetDuring(petId: string, request: () => Promise<{ status: number; body: { error?: string } }>) {
+    const { answer } = await t.db.transaction().execute(async (trx) => {
+      await sql`select id from pets where id = ${petId} for update`.execute(trx);
+      const answer = request();
+      for (let i = 0; i < 200; i++) {
+        const waiting = await sql<{ n: number }>`
+          select cast(count(*) as integer) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
+        if (waiting.rows[0].n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await trx.deleteFrom('pets').where('id', '=', petId).execute();
+      // Wrapped, so that the transaction commits before the request's answer is awaited.
+      return { answer };
+    });
+    return answer;
+  }
+
+  it('answers 404 to a new or changed food whose pet is deleted in the middle of saving it', async () => {
+    const owner = await signUp(t.app);
+    const newPet = async () =>
+      (await injectJson(t.app, { method: 'POST', url: '/api/pets', headers: owner.headers, payload: validPet })).body as { id: string };
+    const food = (petId: string) => ({ pet_id: petId, name: 'いつものフード', brand: '', amount: '', note: '' });
+
+    const first = await newPet();
+    const created = await deletePetDuring(first.id, () =>
+      injectJson(t.app, { method: 'POST', url: '/api/foods', headers: owner.headers, payload: food(first.id) }),
+    );
+    expect(created.status).toBe(404);
+    expect(created.body.error).toMatch(JAPANESE);
+
+    const [kept, moved] = [await newPet(), await newPet()];
+    const saved = await injectJson(t.app, { method: 'POST', url: '/api/foods', headers: owner.headers, payload: food(kept.id) });
+    const foodId = (saved.body as { id: string }).id;
+    const changed = await deletePetDuring(moved.id, () =>
+      injectJson(t.app, { method: 'PUT', url: `/api/foods/${foodId}`, headers: owner.headers, payload: food(moved.id) }),
+    );
+    expect(changed.status).toBe(404);
+    expect(changed.body.error).toMatch(JAPANESE);
   });
 });

@@ -1,9 +1,10 @@
 import { z } from 'zod';
 
 import { SEXES, SPECIES } from '../../../contract/care';
+import { MAX_WEIGHT_KG } from '../../../contract/careBounds';
 import { optionalText, requiredText } from '../http/fields';
 
-const WEIGHT_TEXT = '体重は0〜1000kgの範囲で、小数点以下2桁までで入力してください。';
+const WEIGHT_TEXT = `体重は0〜${MAX_WEIGHT_KG}kgの範囲で、小数点以下2桁までで入力してください。`;
 const BIRTHDAY_TEXT = 'お誕生日の日付が正しくありません。';
 
 /** A calendar date as YYYY-MM-DD that exists (no 2月30日). */
@@ -29,7 +30,7 @@ const birthday = z
 const weight = z
   .union([z.string(), z.number()], { error: WEIGHT_TEXT })
   .transform((v) => (typeof v === 'number' ? String(v) : v.trim()))
-  .refine((v) => v === '' || (/^\d{1,4}(\.\d{1,2})?$/.test(v) && Number(v) <= 1000), { error: WEIGHT_TEXT })
+  .refine((v) => v === '' || (/^\d{1,4}(\.\d{1,2})?$/.test(v) && Number(v) <= MAX_WEIGHT_KG), { error: WEIGHT_TEXT })
   .transform((v) => (v === '' ? '' : String(Number(v))))
   .optional()
   .default('');

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { MAX_HEIGHT_CM, MAX_WEIGHT_KG } from '../../../contract/careBounds';
 import { GROWTH_RECORD_CATEGORIES, MEASUREMENT_CATEGORIES, type GrowthRecordCategory } from '../../../contract/records';
 import { optionalText, requiredText } from '../http/fields';
 import { isRealDate } from './fields';
@@ -43,6 +44,11 @@ export const recordBody = z
       const ok = body.value.length <= 20 && POSITIVE.test(body.value) && Number(body.value) > 0;
       if (!ok) {
         ctx.addIssue({ code: 'custom', path: ['value'], message: `${label}は0より大きい数（${unit}）で入力してください。` });
+        return z.NEVER;
+      }
+      const most = body.category === 'weight' ? MAX_WEIGHT_KG : MAX_HEIGHT_CM;
+      if (Number(body.value) > most) {
+        ctx.addIssue({ code: 'custom', path: ['value'], message: `${label}は${most}${unit}以下で入力してください。` });
         return z.NEVER;
       }
       // A measurement's title is its category's name, whatever was sent.

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
 import type { AppContext } from '../context';
-import { isForeignKeyViolation } from '../db/dialect';
 import { requireFamily } from '../http/access';
 import { notFound } from '../http/errors';
 import { idParam } from '../http/fields';
@@ -17,28 +16,11 @@ import {
   updateVaccine,
   vaccinesOf,
 } from './recordStore';
-import { findPet } from './store';
+import { withPet } from './petWrites';
+import { checkRecord, checkVaccine } from './plausible';
 
-const PET_NOT_FOUND = 'うちの子の登録が見つかりませんでした。';
 const RECORD_NOT_FOUND = '成長記録が見つかりませんでした。';
 const VACCINE_NOT_FOUND = 'ワクチンの記録が見つかりませんでした。';
-
-/**
- * Runs a write that names a pet checked a moment before; if the pet was deleted in between, the
- * foreign key refuses the row, and the caller hears that the pet is gone rather than a server fault.
- */
-async function withPet<T>(ctx: AppContext, familyId: string, petId: string, write: () => Promise<T | null>, missing: string): Promise<T> {
-  if (!(await findPet(ctx, familyId, petId))) throw notFound(PET_NOT_FOUND);
-  let result: T | null;
-  try {
-    result = await write();
-  } catch (error) {
-    if (isForeignKeyViolation(error)) throw notFound(PET_NOT_FOUND);
-    throw error;
-  }
-  if (!result) throw notFound(missing);
-  return result;
-}
 
 /** Growth records and vaccines of the current family. */
 export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
@@ -49,14 +31,14 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/records', { schema: { body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
-      return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body), PET_NOT_FOUND);
+      const { familyId } = await requireFamily(ctx, request);
+      checkRecord(request.body, ctx.now());
+      return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body));
     });
 
     app.put('/records/:id', { schema: { params: idParam, body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkRecord(request.body, ctx.now());
       const write = () => updateRecord(ctx, familyId, request.params.id, request.body);
       return withPet(ctx, familyId, request.body.pet_id, write, RECORD_NOT_FOUND);
     });
@@ -73,14 +55,14 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/vaccines', { schema: { body: vaccineBody } }, async (request): Promise<Vaccine> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
-      return withPet(ctx, familyId, request.body.pet_id, () => createVaccine(ctx, familyId, request.body), PET_NOT_FOUND);
+      const { familyId } = await requireFamily(ctx, request);
+      checkVaccine(request.body, ctx.now());
+      return withPet(ctx, familyId, request.body.pet_id, () => createVaccine(ctx, familyId, request.body));
     });
 
     app.put('/vaccines/:id', { schema: { params: idParam, body: vaccineBody } }, async (request): Promise<Vaccine> => {
-      const access = await requireFamily(ctx, request);
-      const { familyId } = access;
+      const { familyId } = await requireFamily(ctx, request);
+      checkVaccine(request.body, ctx.now());
       const write = () => updateVaccine(ctx, familyId, request.params.id, request.body);
       return withPet(ctx, familyId, request.body.pet_id, write, VACCINE_NOT_FOUND);
     });

@@ -138,6 +138,51 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     }
   });
 
+  it('refuses dates and measures that cannot be true, counting today as the latest date begun anywhere', async () => {
+    // 12:00 UTC: already 2 December east of UTC+12, so that is still "today" for some user.
+    t.clock.set('2026-12-01T12:00:00.000Z');
+    const owner = await signUp(t.app);
+    const komugi = await addPet(owner);
+    const cases: Array<[path: '/records' | '/vaccines' | '/pets', Record<string, unknown>, number]> = [
+      ['/records', { category: 'weight', value: '4.5', date: '2026-12-02' }, 200],
+      ['/records', { category: 'weight', value: '4.5', date: '2026-12-03' }, 400],
+      ['/records', { category: 'condition', title: '足を気にしている', date: '2026-12-03' }, 400],
+      ['/records', { category: 'clinic', date: '2029-12-02' }, 200],
+      ['/records', { category: 'clinic', date: '2029-12-03' }, 400],
+      ['/records', { category: 'milestone', title: 'はじめてのお散歩', date: '9999-12-31' }, 400],
+      ['/records', { category: 'clinic', date: '1899-12-31' }, 400],
+      ['/records', { category: 'clinic', date: '1900-01-01' }, 200],
+      ['/records', { category: 'weight', value: '1000', date: '2026-11-01' }, 200],
+      ['/records', { category: 'weight', value: '1000.01', date: '2026-11-01' }, 400],
+      ['/records', { category: 'weight', value: '99999', date: '2026-11-01' }, 400],
+      ['/records', { category: 'height', value: '250', date: '2026-11-01' }, 200],
+      ['/records', { category: 'height', value: '250.5', date: '2026-11-01' }, 400],
+      ['/vaccines', { due_date: '2029-12-02' }, 200],
+      ['/vaccines', { due_date: '9999-12-31' }, 400],
+      ['/vaccines', { due_date: '1899-12-31' }, 400],
+      ['/vaccines', { due_date: '2026-12-20', completed_date: '2026-12-02' }, 200],
+      ['/vaccines', { due_date: '2026-12-20', completed_date: '2026-12-03' }, 400],
+      ['/pets', { birthday: '2026-12-02' }, 200],
+      ['/pets', { birthday: '2026-12-03' }, 400],
+      ['/pets', { birthday: '1899-12-31' }, 400],
+    ];
+    for (const [path, change, status] of cases) {
+      const base = path === '/records' ? clinicVisit(komugi.id) : path === '/vaccines' ? vaccinePlan(komugi.id) : pet;
+      const res = await call({ method: 'POST', url: `/api${path}`, headers: owner.headers, payload: { ...base, ...change } });
+      expect(res.status, `${path} ${JSON.stringify(change)}`).toBe(status);
+      if (status !== 200) expect(res.body.error).toMatch(JAPANESE);
+    }
+    // A change is held to the same bounds as a new entry.
+    const record = await post(owner, '/records', clinicVisit(komugi.id));
+    const edit = await call({
+      method: 'PUT',
+      url: `/api/records/${record.body.id}`,
+      headers: owner.headers,
+      payload: { ...clinicVisit(komugi.id), category: 'weight', value: '4', date: '9999-12-31' },
+    });
+    expect(edit.status).toBe(400);
+  });
+
   it('answers clinic and note of a vaccine as text when they were left out, and marks a plan done with the record as loaded', async () => {
     const owner = await signUp(t.app);
     const komugi = await addPet(owner);

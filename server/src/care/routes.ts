@@ -7,6 +7,8 @@ import { idParam } from '../http/fields';
 import { isUploadedBy } from '../media';
 import type { Food, Pet } from '../../../contract/care';
 import { foodBody, petBody } from './fields';
+import { PET_NOT_FOUND, withPet } from './petWrites';
+import { checkPet } from './plausible';
 import {
   createFood,
   createPet,
@@ -19,7 +21,6 @@ import {
   updatePet,
 } from './store';
 
-const PET_NOT_FOUND = 'うちの子の登録が見つかりませんでした。';
 const FOOD_NOT_FOUND = 'フードの記録が見つかりませんでした。';
 const PHOTO_NOT_YOURS = 'プロフィール写真をもう一度選んでください。';
 
@@ -41,12 +42,14 @@ export function careRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/pets', { schema: { body: petBody } }, async (request): Promise<Pet> => {
       const access = await requireFamily(ctx, request);
+      checkPet(request.body, ctx.now());
       await checkPhoto(ctx, access.user, request.body.photo, '');
       return createPet(ctx, access.familyId, request.body);
     });
 
     app.put('/pets/:id', { schema: { params: idParam, body: petBody } }, async (request): Promise<Pet> => {
       const access = await requireFamily(ctx, request);
+      checkPet(request.body, ctx.now());
       const current = await findPet(ctx, access.familyId, request.params.id);
       if (!current) throw notFound(PET_NOT_FOUND);
       await checkPhoto(ctx, access.user, request.body.photo, current.photo);
@@ -67,17 +70,14 @@ export function careRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/foods', { schema: { body: foodBody } }, async (request): Promise<Food> => {
-      const access = await requireFamily(ctx, request);
-      if (!(await findPet(ctx, access.familyId, request.body.pet_id))) throw notFound(PET_NOT_FOUND);
-      return createFood(ctx, access.familyId, request.body);
+      const { familyId } = await requireFamily(ctx, request);
+      return withPet(ctx, familyId, request.body.pet_id, () => createFood(ctx, familyId, request.body));
     });
 
     app.put('/foods/:id', { schema: { params: idParam, body: foodBody } }, async (request): Promise<Food> => {
-      const access = await requireFamily(ctx, request);
-      if (!(await findPet(ctx, access.familyId, request.body.pet_id))) throw notFound(PET_NOT_FOUND);
-      const updated = await updateFood(ctx, access.familyId, request.params.id, request.body);
-      if (!updated) throw notFound(FOOD_NOT_FOUND);
-      return updated;
+      const { familyId } = await requireFamily(ctx, request);
+      const write = () => updateFood(ctx, familyId, request.params.id, request.body);
+      return withPet(ctx, familyId, request.body.pet_id, write, FOOD_NOT_FOUND);
     });
 
     app.delete('/foods/:id', { schema: { params: idParam } }, async (request) => {

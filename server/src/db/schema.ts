@@ -172,6 +172,14 @@ export interface VaccinesTable {
   updated_at: string;
 }
 
+/** One fixed window of one attempt counter; `bucket` is a hash of what is counted. */
+export interface RateCountersTable {
+  bucket: string;
+  window_start: string;
+  hits: number;
+  expires_at: string;
+}
+
 export interface PlacesTable {
   id: string;
   name: string;
@@ -326,6 +334,7 @@ export interface Database {
   album_photos: AlbumPhotosTable;
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
+  rate_counters: RateCountersTable;
   places: PlacesTable;
   place_favorites: PlaceFavoritesTable;
   place_photos: PlacePhotosTable;

@@ -1,64 +1,84 @@
 import type { AppContext } from '../context';
+import { bumpCounter, dropCount, sweepCounters, type CounterWindow } from '../db/counters';
 import { tooManyRequests } from './errors';
 import { hashSecret } from './tokens';
 
+export const HOUR_MS = 60 * 60 * 1000;
+const SWEEP_EVERY_MS = 60 * 1000;
+
+/** One counter: how many attempts of a kind one thing (an account, a client…) may make per window. */
+export interface RateRule {
+  kind: string;
+  /** Attempts allowed per window; 0 (or a window of 0) switches the rule off. */
+  limit: number;
+  windowMs: number;
+}
+
+/** What one attempt counts against: a rule and the thing it counts for (already identifying, e.g. an address). */
+export interface Counted {
+  rule: RateRule;
+  value: string;
+}
+
+/** A counted attempt; `release` takes it back once it proved not to be one that should count. */
+export interface Attempt {
+  release(): Promise<void>;
+}
+
+/** The key of an account and the client it is tried from together. */
+export const accountAtClient = (account: string, client: string): string => `${account}\u0000${client}`;
+
 /**
- * Fixed-window counters kept in memory by the one server process, keyed by a hash of what they count
- * (an address, a client address) so that no address is held in the clear. Windows follow the app's
- * clock. A limit of 0 switches that counter off.
+ * Fixed-window attempt counters kept in the database, so that every server process sees the same
+ * counts. An attempt is counted before the work it guards, in one atomic step per counter, and refused
+ * when that step brings any counter over its limit; a refused attempt is taken back from every
+ * counter again, so that hammering a closed door does not keep other doors closed (a stranger who is
+ * held back for one client does not use up the account's own allowance). Keys are hashes of what
+ * they count, so no address is stored in the clear. Windows follow the app's clock.
  */
-export class RateWindows {
-  private readonly windows = new Map<string, { startedAt: number; count: number }>();
+export class RateLimiter {
   private lastSweep = 0;
 
   constructor(private readonly ctx: AppContext) {}
 
-  private key(kind: string, value: string): string {
-    return hashSecret(`${kind}\u0000${value.trim().toLowerCase()}`);
+  private windowOf(counted: Counted, now: number): CounterWindow {
+    const { kind, windowMs } = counted.rule;
+    const start = Math.floor(now / windowMs) * windowMs;
+    return {
+      bucket: hashSecret(`${kind}\u0000${counted.value.trim().toLowerCase()}`),
+      windowStart: new Date(start).toISOString(),
+      expiresAt: new Date(start + windowMs).toISOString(),
+    };
   }
 
-  private current(key: string, now: number): { startedAt: number; count: number } | undefined {
-    const window = this.windows.get(key);
-    if (window && now - window.startedAt >= this.ctx.config.rateLimit.windowMs) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  private sweep(now: number): void {
-    const windowMs = this.ctx.config.rateLimit.windowMs;
-    if (now - this.lastSweep < windowMs) return;
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
     this.lastSweep = now;
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= windowMs) this.windows.delete(key);
-    }
+    await sweepCounters(this.ctx.db, new Date(now).toISOString());
   }
 
-  /** Refuses with 429 when the counter has reached its limit in the current window. */
-  check(kind: string, value: string, limit: number, message: string): void {
-    if (limit <= 0) return;
+  /**
+   * Counts one attempt against every given counter in turn, or refuses it with a 429 carrying
+   * `message` at the first counter it would take over its limit. Give the narrowest counter first.
+   */
+  async take(counts: readonly Counted[], message: string): Promise<Attempt> {
     const now = this.ctx.now().getTime();
-    const window = this.current(this.key(kind, value), now);
-    if (window && window.count >= limit) {
+    await this.sweep(now);
+    const taken: CounterWindow[] = [];
+    const release = async () => {
+      for (const window of taken.splice(0)) await dropCount(this.ctx.db, window);
+    };
+    for (const counted of counts) {
+      if (counted.rule.limit <= 0 || counted.rule.windowMs <= 0) continue;
+      const window = this.windowOf(counted, now);
+      taken.push(window);
+      if ((await bumpCounter(this.ctx.db, window)) <= counted.rule.limit) continue;
+      // The later counters are left untouched, so refused attempts never crowd out admitted ones there.
+      await release();
       const error = tooManyRequests(message);
-      error.retryAfterSeconds = Math.max(1, Math.ceil((window.startedAt + this.ctx.config.rateLimit.windowMs - now) / 1000));
+      error.retryAfterSeconds = Math.max(1, Math.ceil((Date.parse(window.expiresAt) - now) / 1000));
       throw error;
     }
-  }
-
-  hit(kind: string, value: string): void {
-    const now = this.ctx.now().getTime();
-    this.sweep(now);
-    const key = this.key(kind, value);
-    const window = this.current(key, now);
-    if (window) window.count += 1;
-    else this.windows.set(key, { startedAt: now, count: 1 });
-  }
-
-  /** Checks the limit and counts the attempt in one step. */
-  take(kind: string, value: string, limit: number, message: string): void {
-    this.check(kind, value, limit, message);
-    if (limit > 0) this.hit(kind, value);
+    return { release };
   }
 }

@@ -1,5 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 
+import { ApiError, tooLarge, unsupported } from '../http/errors';
+import { QueueFull, WorkQueue } from './workQueue';
+
 /** What the bytes of an upload say it is, whatever its name or declared type. */
 export type SniffedImage = 'jpeg' | 'png' | 'webp' | 'heif';
 
@@ -29,10 +32,18 @@ export interface StoredImage {
   extension: 'jpg' | 'png' | 'webp';
 }
 
-/** Larger pictures are refused: a small file can otherwise unpack into gigabytes of pixels. */
-const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * Larger pictures are refused: a small file can otherwise unpack into gigabytes of pixels. 40 million
+ * pixels take in the photos of every phone camera's usual modes (the app itself sends at most 1800
+ * pixels on the long edge) and cost about 160 MB to decode.
+ */
+export const MAX_INPUT_PIXELS = 40_000_000;
+/** Decoding is the costly part of an upload: a few at a time, a bounded number waiting. */
+export const IMAGE_JOBS_AT_ONCE = 2;
+export const IMAGE_JOBS_WAITING = 32;
 
 export class UndecodableImage extends Error {}
+export class ImageTooLarge extends Error {}
 
 /**
  * Decodes and encodes the picture anew, which leaves every metadata block behind (location, camera,
@@ -41,6 +52,15 @@ export class UndecodableImage extends Error {}
  */
 export async function reencodeImage(bytes: Buffer, kind: SniffedImage): Promise<StoredImage> {
   let pipeline: Sharp;
+  let pixels = 0;
+  try {
+    // The header tells the size before anything is decoded.
+    const { width = 0, height = 0 } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    pixels = width * height;
+  } catch (error) {
+    throw new UndecodableImage(error instanceof Error ? error.message : String(error));
+  }
+  if (pixels > MAX_INPUT_PIXELS) throw new ImageTooLarge(`${pixels} pixels`);
   try {
     pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated: false }).rotate();
     switch (kind) {
@@ -58,5 +78,33 @@ export async function reencodeImage(bytes: Buffer, kind: SniffedImage): Promise<
     }
   } catch (error) {
     throw new UndecodableImage(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const NOT_A_PHOTO = 'JPEG、PNG、WebP、HEICの写真を選んでください。';
+const UNREADABLE = 'この写真は読み込めませんでした。別の写真を選んでください。';
+// HEIC from phones is HEVC-coded, which the image library cannot decode; storing it unchanged would keep
+// its location data, so it is refused instead.
+const HEIC_UNREADABLE = 'このHEIC形式の写真は受け付けられません。JPEGで保存した写真を選ぶか、アプリから選び直してください。';
+const TOO_MANY_PIXELS = `写真の画素数が大きすぎます。${MAX_INPUT_PIXELS / 10_000}万画素以下の写真を選んでください。`;
+const BUSY = 'ただいま写真の処理が混み合っています。しばらくしてから再試行してください。';
+
+const imageWork = new WorkQueue(IMAGE_JOBS_AT_ONCE, IMAGE_JOBS_WAITING);
+
+/**
+ * The one check every uploaded picture passes: its bytes must be a photo of bounded size, which is then
+ * stored anew without metadata. The work waits its turn in the server's image queue; refusals are
+ * worded for the user.
+ */
+export async function checkedPhoto(bytes: Buffer): Promise<StoredImage> {
+  const kind = sniffImage(bytes);
+  if (!kind) throw unsupported(NOT_A_PHOTO);
+  try {
+    return await imageWork.run(() => reencodeImage(bytes, kind));
+  } catch (error) {
+    if (error instanceof ImageTooLarge) throw tooLarge(TOO_MANY_PIXELS);
+    if (error instanceof UndecodableImage) throw unsupported(kind === 'heif' ? HEIC_UNREADABLE : UNREADABLE);
+    if (error instanceof QueueFull) throw new ApiError(503, BUSY);
+    throw error;
   }
 }

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, seedOperator, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, multipartForm, seedOperator, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
 
 function multipart(field: string, filename: string, type: string, bytes: Buffer) {
   const boundary = `boundary-${crypto.randomUUID()}`;
@@ -66,6 +67,29 @@ function jpegSegments(bytes: Buffer): number[] {
 
 const photo = (width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background: '#d9a066' } });
+
+/** A real PNG of one bit per pixel, all black: a few kilobytes that unpack into width × height pixels. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // bit depth 1, greyscale, deflate, no filter, no interlace
+  const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 describe.each(testDialects())('photo uploads and media access on %s', (dialect) => {
   let t: TestApp;
@@ -251,5 +275,53 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
       const res = await fetchMedia(url, { ...owner.headers, authorization: `Bearer ${operatorToken}` });
       expect([url, res.statusCode, res.body.includes('top secret')]).toEqual([url, 404, false]);
     }
+  });
+
+  it('refuses a small file that unpacks into more pixels than the limit, before decoding it', async () => {
+    const owner = await signUp(t.app);
+    const huge = blankPng(10_000, 10_000);
+    expect(huge.length).toBeLessThan(200 * 1024);
+    const started = Date.now();
+    const refused = await upload(owner, huge, 'huge.png', 'image/png');
+    expect(refused.status).toBe(413);
+    expect(refused.body.error).toMatch(JAPANESE);
+    // Read from the header alone: a decode of 100 million pixels would take far longer.
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await upload(owner, blankPng(2000, 1500), 'fine.png', 'image/png')).status).toBe(200);
+  });
+});
+
+describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await newTestApp(dialect, { RATE_LIMIT_UPLOADS_PER_HOUR: '4' });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const send = async (user: SignedUp, url: string, parts: Array<[string, Buffer]>) => {
+    const form = multipartForm(parts.map(([name, value]) => ({ name, value, filename: 'a.jpg' })));
+    const res = await t.app.inject({ method: 'POST', url, headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+    return { status: res.statusCode, body: res.json<{ error?: string }>() };
+  };
+
+  it('counts uploads per account before the work, album saves included, and lets them again an hour later', async () => {
+    const owner = await signUp(t.app);
+    const other = await signUp(t.app);
+    const jpeg = await photo().jpeg().toBuffer();
+    expect((await send(owner, '/api/photo-album', [['photo', jpeg], ['thumbnail', jpeg]])).status).toBe(200);
+    // Counted before the bytes are even looked at: a broken upload uses up an attempt too.
+    expect((await send(owner, '/api/uploads', [['photo', Buffer.from('not a photo')]])).status).toBe(415);
+    const burst = await Promise.all(Array.from({ length: 6 }, () => send(owner, '/api/uploads', [['photo', jpeg]])));
+    expect(burst.filter((b) => b.status === 200)).toHaveLength(2);
+    const refused = burst.filter((b) => b.status === 429);
+    expect(refused).toHaveLength(4);
+    expect(refused[0].body.error).toMatch(JAPANESE);
+    expect((await send(owner, '/api/photo-album', [['photo', jpeg], ['thumbnail', jpeg]])).status).toBe(429);
+
+    expect((await send(other, '/api/uploads', [['photo', jpeg]])).status).toBe(200);
+    t.clock.advance(60 * 60 * 1000);
+    expect((await send(owner, '/api/uploads', [['photo', jpeg]])).status).toBe(200);
   });
 });

@@ -6,6 +6,7 @@ import * as m0003 from './0003_invitations';
 import * as m0004 from './0004_pets_media';
 import * as m0005 from './0005_album';
 import * as m0006 from './0006_growth_records';
+import * as m0007 from './0007_rate_counters';
 import * as m0008 from './0008_places';
 import * as m0009 from './0009_community';
 import * as m0013 from './0013_console';
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '0004_pets_media': m0004,
   '0005_album': m0005,
   '0006_growth_records': m0006,
+  '0007_rate_counters': m0007,
   '0008_places': m0008,
   '0009_community': m0009,
   '0013_console': m0013,
