@@ -80,7 +80,7 @@ export function FamilyDataPanel() {
           setPage(0);
         }}
       />
-      <label className="pk-field admin-filter">
+      <label className="pk-field admin-filter admin-filter--wide">
         <span className="pk-field__label">管理する家族</span>
         <select
           value={familyId ?? ''}

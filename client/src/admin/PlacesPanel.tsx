@@ -80,8 +80,13 @@ export function PlacesPanel() {
               const verb = place.status === 'published' ? '非公開' : '公開';
               return (
                 <tr key={place.id}>
-                  <td className="admin-table__clip" title={place.name}>
-                    {place.name} {place.owner_verified && <OfficialBadge />}
+                  <td>
+                    <span className="admin-place-name">
+                      <span className="admin-table__clip" title={place.name}>
+                        {place.name}
+                      </span>
+                      {place.owner_verified && <OfficialBadge />}
+                    </span>
                   </td>
                   <td>{categoryLabel(place.category)}</td>
                   <td className="admin-table__clip" title={where}>
