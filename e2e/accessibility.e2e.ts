@@ -113,6 +113,30 @@ for (const size of WIDTHS) {
       expect(found).toEqual([]);
     });
 
+    test('the timeline, its cards and sheets have no serious accessibility finding', async ({ page }) => {
+      const { api } = await signedInFamily(page, `a11y-timeline-${size.name}`);
+      const text = `はじめてのお散歩 ${crypto.randomUUID().slice(0, 6)}`;
+      const posted = await page.request.post('/api/posts', { headers: api, data: { pet_id: '', place_id: '', text, photo: '' } });
+      expect(posted.status()).toBe(200);
+      const found: string[] = [];
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+      await page.getByRole('button', { name: '自分の投稿' }).click();
+      const card = page.getByRole('article').filter({ hasText: text });
+      await expect(card.getByText('公開前の確認中 · あなたにだけ表示しています')).toBeVisible();
+      found.push(...(await findings(page, 'own posts')));
+      await card.getByRole('button', { name: 'みなみの投稿メニュー' }).click();
+      await openSheet(page, '投稿のメニュー');
+      found.push(...(await findings(page, 'post menu')));
+      await closeSheet(page, '投稿のメニュー');
+      await page.getByRole('button', { name: '今日をシェアする' }).click();
+      await openSheet(page, 'うちの子の今日をシェア');
+      await sheet(page, 'うちの子の今日をシェア').getByRole('button', { name: '投稿を送る' }).click();
+      await expect(sheet(page, 'うちの子の今日をシェア').getByRole('alert')).toBeVisible();
+      found.push(...(await findings(page, 'composer with a refusal')));
+      expect(found).toEqual([]);
+    });
+
     test('the deco editor and its popups have no serious accessibility finding', async ({ page }) => {
       const found: string[] = [];
       await page.goto('/');

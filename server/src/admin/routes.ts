@@ -85,15 +85,15 @@ export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   const limits = new RateLimiter(ctx);
   const rate = ctx.config.rateLimit;
   const rules = {
-    atClient: { kind: 'operator-login-id-client', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
+    atClient: { kind: 'operator-login-client-id', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
     anywhere: { kind: 'operator-login-id', limit: rate.loginPerAccountHour, windowMs: HOUR_MS },
     client: { kind: 'operator-login-client', limit: rate.loginPerClient, windowMs: rate.windowMs },
   };
   return async (app) => {
     app.post('/system-admin/login', { schema: { body: loginBody } }, async (request): Promise<AdminLoginAnswer> => {
       const { login_id: loginId, password } = request.body;
-      // Counted before the check and released after a right password, so only failures stay counted;
-      // one answer whether the id or the password was wrong.
+      // Reserved before the check and given back on success, so only failures stay counted: per login id
+      // from this client, per login id anywhere, and per client. One answer for a wrong id or password.
       const attempt = await limits.take(
         [
           { rule: rules.atClient, value: accountAtClient(loginId, request.ip) },
@@ -104,9 +104,8 @@ export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       );
       const operator = await operatorByLoginId(ctx, loginId);
       const matches = operator ? await passwordMatches(operator.password_hash, password) : (await spendPasswordCheck(password), false);
-      if (!operator || !matches) throw unauthorized(WRONG_CREDENTIALS);
+      if (!operator || !matches || operator.disabled_at !== null) throw unauthorized(WRONG_CREDENTIALS);
       await attempt.release();
-      if (operator.disabled_at !== null) throw unauthorized(WRONG_CREDENTIALS);
       const token = await startOperatorSession(ctx, operator.id);
       return { token, administrator: { name: operator.name } };
     });

@@ -220,6 +220,8 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       [`&before=${encodeURIComponent(utc)}`, 400],
       ['&beforeId=x', 400],
       ['&feed=everything', 400],
+      ['&before=2026-13-45T99%3A00%3A00.000Z&beforeId=x', 400],
+      [`&before=${encodeURIComponent(utc)}&before=${encodeURIComponent(utc)}&beforeId=x`, 400],
     ];
     for (const [q, status] of bad) {
       const res = await call('GET', `/posts?feed=all${q}`, viewer.headers);
@@ -333,9 +335,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
     }
     const visits = (await feed(author.headers, 'mine')).posts;
-    expect(visits.map((p) => [p.place_name, p.area, p.visited_on])).toEqual([
-      ['', '', ''],
-      [`店舗pub-${petId}`, '東京都渋谷区', today],
+    expect(visits.map((p) => [p.place_name, p.area, p.visited_on, p.post_kind])).toEqual([
+      ['', '', '', 'post'],
+      [`店舗pub-${petId}`, '東京都渋谷区', today, 'visit'],
     ]);
 
     const photo = await upload(author);

@@ -143,7 +143,8 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         visitedOn: body.visited_on,
         text,
         photo: body.photo,
-        kind: 'post',
+        // A post about a place on a given day is a record of that visit.
+        kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
       });
       const post = await postFor(ctx, await communityViewer(ctx, user.id), id);
       if (!post) throw notFound(POST_NOT_FOUND);
