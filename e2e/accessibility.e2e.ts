@@ -5,6 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { sheet, signedInFamily } from './support/accounts';
 import { seedPublishedPlaces } from './support/places';
+import { approveOwnerAndPublish } from './support/shop';
 
 /**
  * Every screen that exists today, checked by axe against WCAG 2.2 AA at a phone's and a desktop's width:
@@ -232,6 +233,56 @@ for (const size of WIDTHS) {
       await page.goto('/?invite=unknown-token');
       await openSheet(page, '家族からの招待');
       found.push(...(await findings(page, 'invitation')));
+      expect(found).toEqual([]);
+    });
+
+    test('the shop portal and its sheets have no serious accessibility finding', async ({ page }) => {
+      // The portal with its owner section open is longer than the other pages; it too must fit whole.
+      if (size.name === 'phone') await page.setViewportSize({ width: size.width, height: 2800 });
+      const found: string[] = [];
+      await page.goto('/shops');
+      await expect(page.getByRole('button', { name: '店舗ログイン・登録' })).toBeVisible();
+      found.push(...(await findings(page, 'guest portal')));
+
+      // A shop that owns a published listing, has a second one under review and one announcement.
+      const registered = await page.request.post('/api/auth/register', {
+        data: { name: 'はるか', email: `a11y-shop-${crypto.randomUUID().slice(0, 8)}@example.com`, password: 'password-123', role: 'shop' },
+      });
+      const { token } = (await registered.json()) as { token: string };
+      const headers = { authorization: `Bearer ${token}` };
+      const name = `あくせすカフェ ${crypto.randomUUID().slice(0, 6)}`;
+      for (const shopName of [name, `${name} 二号店`]) {
+        const listed = await page.request.post('/api/shop/places', {
+          headers,
+          data: {
+            name: shopName, category: 'cafe', postal_code: '', area: '東京都・世田谷区', address: '北沢2-1', description: '看板犬のいるカフェ',
+            policy: '小型犬まで', tags: [], url: '', photos: [], contact_name: '山田', contact_email: 'shop@example.jp', phone: '03-1234-5678',
+            evidence: '公式サイトに掲載',
+          },
+        });
+        expect(listed.status()).toBe(200);
+      }
+      expect(approveOwnerAndPublish(name)).toBe(1);
+      const listedPlaces = (await (await page.request.get('/api/shop/places', { headers })).json()) as Array<{ id: string; name: string }>;
+      const placeId = listedPlaces.find((p) => p.name === name)?.id;
+      const announced = await page.request.post('/api/shop/posts', {
+        headers,
+        data: { place_id: placeId, post_kind: 'announcement', event_title: '臨時休業', text: '30日はお休みします。', event_url: '', photo: '' },
+      });
+      expect(announced.status()).toBe(200);
+      await page.addInitScript((stored) => localStorage.setItem('pokoteku.session', stored), token);
+      await page.goto('/shops');
+      await expect(page.getByText(`${name} · お知らせ · 公開前の確認中`)).toBeVisible();
+      found.push(...(await findings(page, 'shop portal')));
+      await page.getByRole('button', { name: '告知する' }).click();
+      await openSheet(page, '店舗からのお知らせ');
+      await sheet(page, '店舗からのお知らせ').getByLabel('投稿の種類').selectOption('event');
+      await sheet(page, '店舗からのお知らせ').getByRole('button', { name: '投稿を確認に送る' }).click();
+      found.push(...(await findings(page, 'announcement sheet with refusals')));
+      await closeSheet(page, '店舗からのお知らせ');
+      await page.getByRole('button', { name: '新しい店舗' }).click();
+      await openSheet(page, '新しい店舗・宿を登録');
+      found.push(...(await findings(page, 'new shop listing')));
       expect(found).toEqual([]);
     });
   });

@@ -34,8 +34,8 @@ test.describe('a guest opening the app', () => {
 
   test('starts on the shop page at /shops', async ({ page }) => {
     await page.goto('/shops');
-    await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
-    await expect(page.getByText('店舗の方へ').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeEnabled();
+    await expect(page.getByRole('heading', { name: '店舗ポータル' })).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'ホーム' })).not.toHaveAttribute('aria-current', 'page');
   });
 });

@@ -18,15 +18,17 @@ function nextWeek(): string {
 
 test('a shop registers through the portal, lists its shop with an owner application, edits it once approved and announces an event that reaches the timeline', async ({
   page,
+  browser,
 }, testInfo) => {
   const run = crypto.randomUUID().slice(0, 6);
   const shopName = `ドッグカフェ こむぎ ${run}`;
   const eventText = `看板犬と一緒にクリスマス会を開きます ${run}`;
-  await page.setViewportSize({ width: 1280, height: 900 });
-
   // A guest opens the shop address and registers a shop account from the portal.
+  await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/shops');
   await expect(page.getByRole('heading', { name: '店舗専用アカウントではじめる' })).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('shop-portal-guest-390.png') });
+  await page.setViewportSize({ width: 1280, height: 900 });
   await page.getByRole('button', { name: '店舗ログイン・登録' }).click();
   const signIn = sheet(page, 'おかえりなさい');
   await expect(signIn.getByText('店舗の掲載・情報管理はこちらから。')).toBeVisible();
@@ -143,8 +145,7 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   await page.setViewportSize({ width: 1280, height: 900 });
 
   // Before approval nobody else sees it; afterwards the timeline shows it as the shop, official.
-  const guest = await page.context().browser()?.newPage();
-  if (!guest) throw new Error('no browser');
+  const guest = await browser.newPage();
   await guest.goto('/');
   await expect(guest.getByRole('heading', { name: 'みんなの毎日' })).toBeVisible();
   await expect(guest.getByRole('article').filter({ hasText: eventText })).toHaveCount(0);
@@ -163,4 +164,16 @@ test('a shop registers through the portal, lists its shop with an owner applicat
 
   await page.reload();
   await expect(entry.getByText(`${shopName} 本店 · イベント · 公開中`)).toBeVisible();
+
+  // The shop takes the event back; it leaves the portal and the timeline.
+  await entry.getByRole('button', { name: '削除' }).click();
+  await expect(question).toContainText('この告知を削除しますか？');
+  await question.getByRole('button', { name: '削除する' }).click();
+  await expect(page.getByText('告知を削除しました。')).toBeVisible();
+  await expect(entry).toHaveCount(0);
+  const later = await browser.newPage();
+  await later.goto('/');
+  await expect(later.getByRole('heading', { name: 'みんなの毎日' })).toBeVisible();
+  await expect(later.getByRole('article').filter({ hasText: eventText })).toHaveCount(0);
+  await later.close();
 });
