@@ -261,4 +261,48 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     expect((await call('GET', '/admin/postal-addresses?postal_code=1500001', family.headers)).status).toBe(401);
     expect((await call('GET', '/admin/postal-addresses?postal_code=1500001', operator)).status).toBe(200);
   });
+
+  it('answers odd ids and bodies on every one of these routes with a worded refusal or a success, never a fault', async () => {
+    const routes: Array<[Method, string]> = [
+      ['GET', '/admin/place-claims?status=:id'],
+      ['PUT', '/admin/place-claims/:id'],
+      ['GET', '/admin/places?q=:id&page=:id'],
+      ['PUT', '/admin/places/:id'],
+      ['PUT', '/admin/places/:id/owner'],
+      ['GET', '/admin/places/:id/photos'],
+      ['POST', '/admin/places/:id/photos'],
+      ['DELETE', '/admin/places/:id/photos/:id'],
+      ['PUT', '/admin/places/:id/photos/:id/visibility'],
+      ['POST', '/admin/uploads'],
+      ['GET', '/admin/postal-addresses?postal_code=:id'],
+      ['GET', '/admin/families?q=:id'],
+      ['GET', '/admin/families/:id'],
+      ['GET', '/admin/data?type=:id&familyId=:id&page=:id&q=:id'],
+      ['POST', '/admin/data/:id'],
+      ['POST', '/admin/data/records'],
+      ['PUT', '/admin/data/:id/:id'],
+      ['PUT', '/admin/data/families/:id'],
+      ['PUT', '/admin/data/pets/:id'],
+      ['DELETE', '/admin/data/:id/:id'],
+      ['DELETE', '/admin/data/foods/:id'],
+    ];
+    const ids = ['x', "1' or '1'='1", '%00', 'ａ'.repeat(120), '-1', 'families'];
+    const bodies: unknown[] = [
+      [],
+      { status: 12, note: ['a'], family_id: { $ne: '' }, name: null, photos: 'x', hidden: 'yes', pet_id: 7, category: {}, date: 20260101 },
+      { status: 'published', name: 'あ'.repeat(5000), family_id: 'x', date: '2026-02-30', due_date: '0000-00-00', weight: '1e400', tags: 'x' },
+    ];
+    const faults: string[] = [];
+    for (const [method, pattern] of routes) {
+      for (const id of ids) {
+        const url = `/api${pattern.replaceAll(':id', encodeURIComponent(id))}`;
+        for (const payload of method === 'GET' || method === 'DELETE' ? [undefined] : bodies) {
+          const res = await t.app.inject({ method, url, headers: { ...operator, 'content-type': 'application/json' }, ...(payload ? { payload: JSON.stringify(payload) } : {}) });
+          if (res.statusCode >= 500) faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
+          else if (res.statusCode >= 400 && !JAPANESE.test(res.json<{ error?: string }>().error ?? '')) faults.push(`${method} ${url} → ${res.statusCode} ${res.body}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
 });
