@@ -14,7 +14,7 @@ const FILTERS: ReadonlyArray<[ClaimFilter, string]> = [
 
 const STATUS_LABELS: Record<string, string> = { pending: '確認待ち', approved: '承認済み', rejected: '承認見送り', revoked: '連携解除' };
 
-export const claimStatusLabel = (status: string): string => STATUS_LABELS[status] ?? status;
+const claimStatusLabel = (status: string): string => STATUS_LABELS[status] ?? status;
 
 /** Owner applications: the operator checks the relation outside the system, then approves or declines with a note. */
 export function ClaimReviewPanel() {

@@ -26,7 +26,7 @@ export interface AdminPlacePhoto {
 }
 
 /** "{source} · {state}" under a tile. */
-export function photoCaption(photo: AdminPlacePhoto): string {
+function photoCaption(photo: AdminPlacePhoto): string {
   const source = photo.source_type === 'admin' ? '運営登録' : photo.user_name;
   const state = photo.hidden_at
     ? '非表示'

@@ -19,7 +19,7 @@ const FORM_STATES: ReadonlyArray<[string, string]> = [
   ['rejected', '非公開'],
 ];
 
-export const placeStateLabel = (status: string): string => TABLE_STATES[status] ?? '非公開';
+const placeStateLabel = (status: string): string => TABLE_STATES[status] ?? '非公開';
 
 const categoryLabel = (category: string): string =>
   Object.hasOwn(PlaceCategoryLabels, category) ? PlaceCategoryLabels[category as keyof typeof PlaceCategoryLabels] : category;
