@@ -1,7 +1,7 @@
 import { type Browser, type Page, expect, test } from '@playwright/test';
 
 import { PASSWORD, sheet, signedInFamily, uniqueEmail } from './support/accounts';
-import { openSection, operatorConsole } from './support/operators';
+import { consoleAxeFindings, openSection, operatorConsole } from './support/operators';
 
 /** A shop account with a new listing and its owner application, and its portal open in a page of its own. */
 async function shopWithListing(browser: Browser, placeName: string): Promise<Page> {
@@ -53,6 +53,7 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   const placeName = `しっぽの森カフェ ${run}`;
   const shop = await shopWithListing(browser, placeName);
   const ops = await operatorConsole(browser, `ops-places-${run}`, `掲載担当${run}`);
+  const findings: string[] = [];
 
   // The application, decided with a note the applicant reads.
   await openSection(ops, 'オーナー申請');
@@ -60,6 +61,7 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   await expect(application.getByText('申請者：はるか · 確認待ち')).toBeVisible();
   await application.getByLabel(`${placeName}の確認結果`).fill('公式サイトの運営者欄で確認しました。');
   await ops.screenshot({ path: testInfo.outputPath('console-claims.png') });
+  findings.push(...(await consoleAxeFindings(ops, 'claims')));
   await application.getByRole('button', { name: '確認して公式オーナーに承認' }).click();
   await expect(ops.getByRole('status').filter({ hasText: '公式オーナーとして承認しました。' })).toBeVisible();
 
@@ -73,11 +75,13 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   await expect(ops.getByRole('status').filter({ hasText: '掲載状態を更新しました。' })).toBeVisible();
   await expect(row.getByText('掲載中')).toBeVisible();
   await ops.screenshot({ path: testInfo.outputPath('console-places.png') });
+  findings.push(...(await consoleAxeFindings(ops, 'places')));
   await row.getByRole('button', { name: `${placeName}を編集` }).click();
   const edit = sheet(ops, '施設情報を編集');
   await expect(edit.getByLabel('施設名')).toHaveValue(placeName);
   await expect(edit.getByText('運営登録')).toHaveCount(0);
   await ops.screenshot({ path: testInfo.outputPath('console-place-form.png') });
+  findings.push(...(await consoleAxeFindings(ops, 'place form')));
   await edit.getByRole('button', { name: '閉じる' }).click();
 
   // A guest sees the badge on the outing screen, the shop in its portal.
@@ -124,10 +128,12 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   await expect(form.getByLabel('カテゴリ')).toHaveValue('weight');
   await form.getByLabel('数値・量（体重はkg／体高はcm）').fill('5.2');
   await ops.screenshot({ path: testInfo.outputPath('console-data-form.png') });
+  findings.push(...(await consoleAxeFindings(ops, 'data form')));
   await form.getByRole('button', { name: '保存する' }).click();
   await expect(form).toHaveCount(0);
   await expect(ops.getByRole('listitem').filter({ hasText: '5.2 kg' })).toBeVisible();
   await ops.screenshot({ path: testInfo.outputPath('console-data.png') });
+  findings.push(...(await consoleAxeFindings(ops, 'family data')));
 
   await family.goto('/');
   await family.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: '成長記録' }).click();
@@ -136,4 +142,5 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   await openSection(ops, '操作履歴');
   await expect(ops.getByRole('listitem').filter({ hasText: '成長記録：編集' }).first()).toBeVisible();
   await expect(ops.getByRole('listitem').filter({ hasText: 'オーナー連携を解除' }).first()).toBeVisible();
+  expect(findings).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type Page, expect } from '@playwright/test';
 
 export const OPERATOR_PASSWORD = 'console-e2e-pass';
@@ -24,4 +25,12 @@ export async function operatorConsole(browser: Browser, loginId: string, name: s
 export async function openSection(page: Page, label: string) {
   await page.getByRole('navigation', { name: 'システム管理メニュー' }).getByRole('button', { name: label }).click();
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
+}
+
+/** Serious and critical WCAG 2.2 AA findings on the console page as it stands, named by where they were seen. */
+export async function consoleAxeFindings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
