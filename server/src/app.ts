@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { accountRoutes } from './accounts/routes';
-import { adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
+import { adminFamilyDataRoutes, adminPlaceRoutes, adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
 import { communityRoutes, postPhotoRule } from './community';
@@ -86,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(reporterRoutes(ctx));
       await api.register(systemAdminRoutes(ctx));
       await api.register(adminRoutes(ctx));
+      await api.register(adminPlaceRoutes(ctx, locator, mediaStorage));
+      await api.register(adminFamilyDataRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

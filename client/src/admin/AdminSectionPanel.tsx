@@ -1,7 +1,10 @@
 import { EmptyState } from '../foundation';
 import { AuditPanel } from './AuditPanel';
+import { ClaimReviewPanel } from './ClaimReviewPanel';
 import type { AdminSectionId } from './consoleContext';
 import { ContentModerationPanel } from './ContentModerationPanel';
+import { FamilyDataPanel } from './FamilyDataPanel';
+import { PlacesPanel } from './PlacesPanel';
 import { ReportHandlingPanel } from './ReportHandlingPanel';
 import { UserPanel } from './UserPanel';
 
@@ -14,6 +17,12 @@ export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
       return <ReportHandlingPanel />;
     case 'users':
       return <UserPanel />;
+    case 'claims':
+      return <ClaimReviewPanel />;
+    case 'data':
+      return <FamilyDataPanel />;
+    case 'places':
+      return <PlacesPanel />;
     case 'audit':
       return <AuditPanel />;
     default:

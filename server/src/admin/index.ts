@@ -1,2 +1,4 @@
 /** The operator's console on the server. */
 export { adminRoutes, reporterRoutes, systemAdminRoutes } from './routes';
+export { adminPlaceRoutes } from './places';
+export { adminFamilyDataRoutes } from './familyData';

@@ -1,3 +1,3 @@
 /** What other areas use of families. */
-export { acceptInvitation, createFamily, leaveAllFamilies } from './store';
+export { acceptInvitation, createFamily, leaveAllFamilies, renameFamily } from './store';
 export { invitationRefusal, joinedFamilyOrThrow, looksLikeToken } from './rules';

@@ -4,4 +4,5 @@ export { uploadAllowance } from './allowance';
 export { checkedPhoto, type StoredImage } from './images';
 export { isUploadedBy, MEDIA_PREFIX, saveMedia } from './store';
 export { localMediaStorage, type MediaStorage } from './storage';
-export { mediaFileRoutes, uploadRoutes } from './routes';
+export { mediaFileRoutes, photoUploadLimits, readPhotoPart, uploadRoutes } from './routes';
+export { findMedia } from './store';

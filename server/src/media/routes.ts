@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context';
 import { requireUser } from '../http/access';
@@ -14,27 +14,34 @@ import { findMedia, mediaPathOf, saveMedia } from './store';
 const NO_PHOTO = '写真を選んでください。';
 const MEDIA_NOT_FOUND = '写真が見つかりませんでした。';
 
+/** The multipart limits of every photo upload path: one file of at most `fileSize` bytes. */
+export const photoUploadLimits = (fileSize: number) => ({ fileSize, files: 1, fields: 5, fieldSize: 1024, parts: 6 });
+
+/** The bytes of the one multipart part "photo", refused in words when missing, empty or too large. */
+export async function readPhotoPart(request: FastifyRequest, limit: number): Promise<Buffer> {
+  let bytes: Buffer;
+  try {
+    const file = await request.file();
+    if (!file || file.fieldname !== 'photo') throw badRequest(NO_PHOTO);
+    bytes = await file.toBuffer();
+  } catch (error) {
+    throw multipartRefusal(error, limit) ?? error;
+  }
+  if (bytes.length === 0) throw badRequest(NO_PHOTO);
+  return bytes;
+}
+
 /** POST /uploads: one photo in the multipart field "photo", stored without its metadata. */
 export function uploadRoutes(ctx: AppContext, storage: MediaStorage): FastifyPluginAsync {
   const limit = ctx.config.limits.uploadBytes;
   const countUpload = uploadAllowance(ctx);
   return async (app) => {
-    await app.register(multipart, {
-      limits: { fileSize: limit, files: 1, fields: 5, fieldSize: 1024, parts: 6 },
-    });
+    await app.register(multipart, { limits: photoUploadLimits(limit) });
 
     app.post('/uploads', async (request): Promise<UploadAnswer> => {
       const user = await requireUser(ctx, request);
       await countUpload(user.id);
-      let bytes: Buffer;
-      try {
-        const file = await request.file();
-        if (!file || file.fieldname !== 'photo') throw badRequest(NO_PHOTO);
-        bytes = await file.toBuffer();
-      } catch (error) {
-        throw multipartRefusal(error, limit) ?? error;
-      }
-      if (bytes.length === 0) throw badRequest(NO_PHOTO);
+      const bytes = await readPhotoPart(request, limit);
       return { path: await saveMedia(ctx, storage, user.id, await checkedPhoto(bytes)) };
     });
   };

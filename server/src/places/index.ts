@@ -4,4 +4,19 @@ export { placePhotoRule } from './mediaRule';
 export { placeRoutes } from './routes';
 export { isSecureUrl } from './fields';
 export { visiblePlace } from './rules';
-export { decideClaim, deleteOwnPlacePhoto, revokeOwner, setListingStatus } from './store';
+export { placeFields } from './fields';
+export {
+  addOperatorPhotos,
+  claimsForReview,
+  decideClaim,
+  deleteOwnPlacePhoto,
+  editListingByOperator,
+  findPlaceRow,
+  operatorPhotos,
+  operatorPlacePage,
+  PlaceHasOwner,
+  removeOperatorPhoto,
+  revokeOwner,
+  setListingStatus,
+  setPlacePhotoHidden,
+} from './store';

@@ -286,13 +286,18 @@ export async function createListing(ctx: AppContext, listing: NewListing): Promi
   return { placeId, claimId };
 }
 
+/** A changed address drops the old position at once (never a wrong distance) and queues a new look-up. */
+function relocation(place: Selectable<PlacesTable>, input: Pick<PlaceInput, 'area' | 'address'>, now: string) {
+  const moved = place.area !== input.area || place.address !== input.address;
+  return moved ? { latitude: null, longitude: null, locate_after: now, locate_failures: 0 } : {};
+}
+
 /**
  * The owner's edit. A changed address drops the old position at once (never a wrong distance) and
  * queues a new look-up; new photos wait for review as shop photos. The owner's save confirms the listing.
  */
 export async function updateListing(ctx: AppContext, place: Selectable<PlacesTable>, userId: string, input: PlaceInput): Promise<void> {
   const now = ctx.now().toISOString();
-  const moved = place.area !== input.area || place.address !== input.address;
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('places')
@@ -300,7 +305,7 @@ export async function updateListing(ctx: AppContext, place: Selectable<PlacesTab
         ...listingColumns(input),
         verified: now.slice(0, 10),
         updated_at: now,
-        ...(moved ? { latitude: null, longitude: null, locate_after: now, locate_failures: 0 } : {}),
+        ...relocation(place, input, now),
       })
       .where('id', '=', place.id)
       .execute();
@@ -429,15 +434,19 @@ export async function createClaim(ctx: AppContext, placeId: string, userId: stri
 }
 
 export async function findClaim(ctx: AppContext, id: string): Promise<PlaceClaim | null> {
-  const row = await ctx.db
+  const row = await claimRows(ctx)
+    .where('place_claims.id', '=', id)
+    .executeTakeFirst();
+  return row ? claimRecord(row) : null;
+}
+
+function claimRows(ctx: AppContext) {
+  return ctx.db
     .selectFrom('place_claims')
     .innerJoin('places', 'places.id', 'place_claims.place_id')
     .innerJoin('users', 'users.id', 'place_claims.user_id')
     .selectAll('place_claims')
-    .select(['places.name as place_name', 'users.name as applicant_name'])
-    .where('place_claims.id', '=', id)
-    .executeTakeFirst();
-  return row ? claimRecord(row) : null;
+    .select(['places.name as place_name', 'users.name as applicant_name']);
 }
 
 function claimRecord(row: Selectable<PlaceClaimsTable> & { place_name: string; applicant_name: string }): PlaceClaim {
@@ -458,12 +467,7 @@ function claimRecord(row: Selectable<PlaceClaimsTable> & { place_name: string; a
 
 /** The user's own applications, newest first. */
 export async function claimsOfUser(ctx: AppContext, userId: string): Promise<PlaceClaim[]> {
-  const rows = await ctx.db
-    .selectFrom('place_claims')
-    .innerJoin('places', 'places.id', 'place_claims.place_id')
-    .innerJoin('users', 'users.id', 'place_claims.user_id')
-    .selectAll('place_claims')
-    .select(['places.name as place_name', 'users.name as applicant_name'])
+  const rows = await claimRows(ctx)
     .where('place_claims.user_id', '=', userId)
     .orderBy('place_claims.created_at', 'desc')
     .orderBy('place_claims.id', 'desc')
@@ -471,46 +475,88 @@ export async function claimsOfUser(ctx: AppContext, userId: string): Promise<Pla
   return rows.map(claimRecord);
 }
 
+/** Runs `work` in the caller's transaction when there is one (a console change with its audit entry), else in its own. */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+export type ClaimDecision = 'decided' | 'missing' | 'decided_before';
+
+/** The place already has an official owner; thrown so that the whole change, audit entry and all, rolls back. */
+export class PlaceHasOwner extends Error {}
+
 /**
- * The operator's decision on an application; the console calls this, and so do the server tests until
- * it exists. Approval makes the applicant the place's official owner; the schema keeps one approved
- * application per place.
+ * The operator's decision on a pending application. Approval makes the applicant the place's one
+ * official owner: the claim changes only while it is pending and the place only while it has no owner,
+ * so of two approvals at once one finds the work done, and the schema keeps one approved application
+ * per place.
  */
-export async function decideClaim(ctx: AppContext, claimId: string, status: 'approved' | 'rejected', note = ''): Promise<void> {
+export async function decideClaim(ctx: AppContext, claimId: string, status: 'approved' | 'rejected', note = ''): Promise<ClaimDecision> {
   const now = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const claim = await trx.selectFrom('place_claims').select(['place_id', 'user_id']).where('id', '=', claimId).executeTakeFirstOrThrow();
-    await trx.updateTable('place_claims').set({ status, review_note: note, reviewed_at: now, updated_at: now }).where('id', '=', claimId).execute();
-    if (status === 'approved') {
-      await trx.updateTable('places').set({ owner_id: claim.user_id, verified: now.slice(0, 10), updated_at: now }).where('id', '=', claim.place_id).execute();
-    }
-  });
+  try {
+    return await inTransaction(ctx.db, async (trx) => {
+      const claim = await trx.selectFrom('place_claims').select(['place_id', 'user_id', 'status']).where('id', '=', claimId).executeTakeFirst();
+      if (!claim) return 'missing';
+      const decided = await trx
+        .updateTable('place_claims')
+        .set({ status, review_note: note, reviewed_at: now, updated_at: now })
+        .where('id', '=', claimId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(decided.numUpdatedRows) === 0) return 'decided_before';
+      if (status === 'approved') {
+        const owned = await trx
+          .updateTable('places')
+          .set({ owner_id: claim.user_id, verified: now.slice(0, 10), updated_at: now })
+          .where('id', '=', claim.place_id)
+          .where('owner_id', 'is', null)
+          .executeTakeFirst();
+        if (Number(owned.numUpdatedRows) === 0) throw new PlaceHasOwner();
+      }
+      return 'decided';
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new PlaceHasOwner();
+    throw error;
+  }
 }
 
 /**
  * The operator removes a place's owner link: the application reads `revoked`, the place loses its badge,
- * and the former owner's posts about it are no longer shown as official.
+ * and the former owner's posts about it are no longer shown as official. False when it had no owner.
  */
-export async function revokeOwner(ctx: AppContext, placeId: string, note = ''): Promise<void> {
+export async function revokeOwner(ctx: AppContext, placeId: string, note = ''): Promise<boolean> {
   const now = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const place = await trx.selectFrom('places').select('owner_id').where('id', '=', placeId).executeTakeFirstOrThrow();
+  return inTransaction(ctx.db, async (trx) => {
+    const place = await trx.selectFrom('places').select('owner_id').where('id', '=', placeId).executeTakeFirst();
+    if (!place || place.owner_id === null) return false;
     await trx
       .updateTable('place_claims')
       .set({ status: 'revoked', review_note: note, reviewed_at: now, updated_at: now })
       .where('place_id', '=', placeId)
       .where('status', '=', 'approved')
       .execute();
-    await trx.updateTable('places').set({ owner_id: null, updated_at: now }).where('id', '=', placeId).execute();
-    if (place.owner_id !== null) {
-      await trx.updateTable('posts').set({ official: 0 }).where('place_id', '=', placeId).where('user_id', '=', place.owner_id).execute();
-    }
+    const cleared = await trx
+      .updateTable('places')
+      .set({ owner_id: null, updated_at: now })
+      .where('id', '=', placeId)
+      .where('owner_id', '=', place.owner_id)
+      .executeTakeFirst();
+    if (Number(cleared.numUpdatedRows) === 0) return false;
+    await trx.updateTable('posts').set({ official: 0 }).where('place_id', '=', placeId).where('user_id', '=', place.owner_id).execute();
+    return true;
   });
 }
 
-/** The operator publishes or withdraws a listing (the console's decision; the server tests use it too). */
-export async function setListingStatus(ctx: AppContext, placeId: string, status: PlacesTable['status']): Promise<void> {
-  await ctx.db.updateTable('places').set({ status, updated_at: ctx.now().toISOString() }).where('id', '=', placeId).execute();
+/** The operator publishes or withdraws a listing; false when it already was in that state or is gone. */
+export async function setListingStatus(ctx: AppContext, placeId: string, status: PlacesTable['status']): Promise<boolean> {
+  const result = await ctx.db
+    .updateTable('places')
+    .set({ status, updated_at: ctx.now().toISOString() })
+    .where('id', '=', placeId)
+    .where('status', '!=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /**
@@ -525,4 +571,113 @@ export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photo
     .where('kind', 'in', ['visit', 'shop'])
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+// ---- The operator's console ----
+
+export const OPERATOR_PLACE_PAGE_SIZE = 20;
+
+/** Every listing whatever its state, by name, area or address words, newest first. */
+export async function operatorPlacePage(ctx: AppContext, q: string, page: number): Promise<{ places: Place[]; more: boolean }> {
+  let query = selectPlaces(ctx.db, { familyId: null });
+  for (const term of searchTerms(q)) {
+    query = query.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`);
+  }
+  const rows = await query
+    .orderBy('places.created_at', 'desc')
+    .orderBy('places.id', 'desc')
+    .limit(OPERATOR_PLACE_PAGE_SIZE + 1)
+    .offset(page * OPERATOR_PLACE_PAGE_SIZE)
+    .execute();
+  return { places: rows.slice(0, OPERATOR_PLACE_PAGE_SIZE).map(placeRecord), more: rows.length > OPERATOR_PLACE_PAGE_SIZE };
+}
+
+export type OperatorPlaceInput = Omit<PlaceInput, 'photos'> & { status: PlacesTable['status'] };
+
+/** The operator's edit of a listing's fields and state; an operator's save confirms nothing for the owner. */
+export async function editListingByOperator(ctx: AppContext, place: Selectable<PlacesTable>, input: OperatorPlaceInput): Promise<void> {
+  const now = ctx.now().toISOString();
+  await ctx.db
+    .updateTable('places')
+    .set({ ...listingColumns({ ...input, photos: [] }), status: input.status, updated_at: now, ...relocation(place, input, now) })
+    .where('id', '=', place.id)
+    .execute();
+}
+
+/** Every photo of the place for the console, operator photos and users' alike, newest first. */
+export async function operatorPhotos(ctx: AppContext, placeId: string) {
+  const rows = await ctx.db
+    .selectFrom('place_photos')
+    .leftJoin('users', 'users.id', 'place_photos.uploader_id')
+    .select(['place_photos.id', 'place_photos.photo', 'place_photos.kind', 'place_photos.review_status', 'place_photos.hidden_at', 'users.name as user_name'])
+    .where('place_photos.place_id', '=', placeId)
+    .orderBy('place_photos.created_at', 'desc')
+    .orderBy('place_photos.position')
+    .orderBy('place_photos.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    photo: r.photo,
+    source_type: r.kind,
+    user_name: r.kind === 'admin' ? '運営' : (r.user_name ?? ''),
+    hidden_at: r.hidden_at ?? '',
+    review_status: r.review_status,
+  }));
+}
+
+/** Operator photos are approved as they are added: public at once while the listing is published. */
+export async function addOperatorPhotos(ctx: AppContext, placeId: string, photos: readonly string[]): Promise<void> {
+  const now = ctx.now().toISOString();
+  await ctx.db
+    .insertInto('place_photos')
+    .values(
+      photos.map((photo, position) => ({
+        id: newId(),
+        place_id: placeId,
+        kind: 'admin' as const,
+        photo,
+        uploader_id: null,
+        visited_on: '',
+        review_status: 'approved' as const,
+        hidden_at: null,
+        position,
+        created_at: now,
+      })),
+    )
+    .execute();
+}
+
+export async function removeOperatorPhoto(ctx: AppContext, placeId: string, photoId: string): Promise<boolean> {
+  const result = await ctx.db
+    .deleteFrom('place_photos')
+    .where('id', '=', photoId)
+    .where('place_id', '=', placeId)
+    .where('kind', '=', 'admin')
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Hides or shows a user's photo of the place; null when the place has no such photo, false when unchanged. */
+export async function setPlacePhotoHidden(ctx: AppContext, placeId: string, photoId: string, hidden: boolean): Promise<boolean | null> {
+  const photo = await ctx.db.selectFrom('place_photos').select('hidden_at').where('id', '=', photoId).where('place_id', '=', placeId).executeTakeFirst();
+  if (!photo) return null;
+  if ((photo.hidden_at !== null) === hidden) return false;
+  await ctx.db
+    .updateTable('place_photos')
+    .set({ hidden_at: hidden ? ctx.now().toISOString() : null })
+    .where('id', '=', photoId)
+    .execute();
+  return true;
+}
+
+/** Applications for review: the pending ones oldest first, so none waits longest at the bottom; others newest first. */
+export async function claimsForReview(ctx: AppContext, filter: 'pending' | 'approved' | 'all'): Promise<PlaceClaim[]> {
+  const order = filter === 'pending' ? 'asc' : 'desc';
+  const rows = await claimRows(ctx)
+    .$if(filter !== 'all', (q) => q.where('place_claims.status', '=', filter as 'pending' | 'approved'))
+    .orderBy('place_claims.created_at', order)
+    .orderBy('place_claims.id', order)
+    .limit(200)
+    .execute();
+  return rows.map(claimRecord);
 }
