@@ -87,10 +87,14 @@ export async function screenshotOfSheet(page: Page, title: string, file: string)
  * Registers a family account through the server and opens the app already signed in with it: the
  * stored session and family are in place before the first script runs.
  */
-export async function signedInFamily(page: Page, label: string): Promise<{ token: string; familyId: string; api: Record<string, string> }> {
+export async function signedInFamily(
+  page: Page,
+  label: string,
+  name = 'みなみ',
+): Promise<{ token: string; familyId: string; api: Record<string, string> }> {
   const email = uniqueEmail(label);
   const registered = await page.request.post('/api/auth/register', {
-    data: { name: 'みなみ', email, password: PASSWORD, role: 'owner', relation: 'お母さん' },
+    data: { name, email, password: PASSWORD, role: 'owner', relation: 'お母さん' },
   });
   expect(registered.status()).toBe(200);
   const { token } = (await registered.json()) as { token: string };

@@ -6,8 +6,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { accountRoutes } from './accounts/routes';
+import { adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
+import { communityRoutes, postPhotoRule } from './community';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
@@ -82,11 +84,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(downloadRoutes(ctx));
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
+      await api.register(communityRoutes(ctx));
+      await api.register(reporterRoutes(ctx));
+      await api.register(systemAdminRoutes(ctx));
+      await api.register(adminRoutes(ctx));
     },
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule]), { prefix: config.basePath });
+  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule, postPhotoRule]), {
+    prefix: config.basePath,
+  });
 
   const indexFile = path.join(config.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
+import { hashPassword } from '../src/accounts/index';
 import { hashSecret, newSecret } from '../src/http/tokens';
 import type { TestApp } from './harness';
 
@@ -69,14 +70,21 @@ export function inFamily(user: SignedUp, familyId: string): Record<string, strin
 }
 
 /**
- * An operator with a live console sign-in, answered as its bearer token. Seeded straight into the
- * database until the console's own sign-in exists.
+ * An operator with a live console sign-in, answered as its bearer token. Operators are made by the admin
+ * tool, not over HTTP, so tests seed them straight into the database; with a password the account can
+ * also sign in through /system-admin/login.
  */
-export async function seedOperator(t: TestApp, id = 'op-1'): Promise<string> {
+export async function seedOperator(t: TestApp, id = 'op-1', options: { password?: string; name?: string } = {}): Promise<string> {
   const token = newSecret();
   await t.db
     .insertInto('operators')
-    .values({ id, login_id: `ops-${id}`, name: '運営', password_hash: 'x', created_at: '2026-01-01T00:00:00.000Z' })
+    .values({
+      id,
+      login_id: `ops-${id}`,
+      name: options.name ?? '運営',
+      password_hash: options.password ? await hashPassword(options.password) : 'x',
+      created_at: '2026-01-01T00:00:00.000Z',
+    })
     .execute();
   await t.db
     .insertInto('operator_sessions')

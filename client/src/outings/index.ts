@@ -38,3 +38,4 @@ export { OwnerClaimSheet } from './OwnerClaimSheet';
 export { normalizePostalCode } from './normalizePostalCode';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
+export { CommentsSheet, HomeScreen, PostComposerSheet, PostMenuSheet, reviewLabel } from './timeline';

@@ -5,7 +5,7 @@ import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock } from '../foundation';
-import { OutingScreen } from '../outings';
+import { HomeScreen, OutingScreen, PostComposerSheet } from '../outings';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
@@ -45,7 +45,15 @@ function HostedPage({ shell }: { shell: Shell }) {
         </section>
       );
     case 'home':
-      return <PendingPage title="ホーム" />;
+      return (
+        <HomeScreen
+          pets={shell.pets.data ?? []}
+          onCompose={() => shell.dispatch({ type: 'compose' })}
+          onDeco={() => shell.openDeco('home')}
+          onExplore={() => shell.dispatch({ type: 'navigate', page: 'explore' })}
+          onCare={() => shell.dispatch({ type: 'navigate', page: 'care' })}
+        />
+      );
     case 'explore':
       return <OutingScreen screen={shell.screen} onShop={() => shell.dispatch({ type: 'navigate', page: 'shop' })} onVisit={shell.visit} />;
     case 'care':
@@ -239,6 +247,18 @@ export function AppShell() {
           currentFamilyId={state.currentFamilyId}
           onSelect={shell.switchFamily}
           onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
+        />
+      )}
+      {sheets.composer && state.user && (
+        <PostComposerSheet
+          pets={shell.pets.data ?? []}
+          photoDraft={state.photoDraft}
+          initialPlace={state.initialPlace}
+          onSaved={() => {
+            dispatch({ type: 'closeSheet', sheet: 'composer' });
+            shell.refresh();
+          }}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'composer' })}
         />
       )}
       {sheets.addPet && state.user && (

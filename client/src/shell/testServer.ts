@@ -8,6 +8,8 @@ export interface SentRequest {
   method: string;
   /** The path under /api, as the server receives it (still percent-encoded). */
   path: string;
+  /** The query after the path, with its "?", still percent-encoded; routes are matched without it. */
+  query: string;
   body: unknown;
   headers: Record<string, string>;
 }
@@ -21,10 +23,12 @@ type Answer = [status: number, body: unknown];
 export function fakeServer(routes: Record<string, Answer | ((request: SentRequest) => Answer | Promise<Answer>)>) {
   const sent: SentRequest[] = [];
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-    const path = new URL(url).pathname.replace(/^.*?\/api(?=\/)/, '');
+    const address = new URL(url);
+    const path = address.pathname.replace(/^.*?\/api(?=\/)/, '');
     const request: SentRequest = {
       method: init.method ?? 'GET',
       path,
+      query: address.search,
       body: typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : undefined,
       headers: Object.fromEntries(new Headers(init.headers).entries()),
     };

@@ -1,2 +1,3 @@
 /** What other areas use of accounts. */
 export { currentUserRecord, findUserById, setAccountStatus } from './store';
+export { hashPassword, passwordMatches, spendPasswordCheck } from './passwords';

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Database } from '../db/schema';
+import { forgetCommunityContent } from '../community/index';
 import { leaveAllFamilies } from '../families/index';
 import type { UserRow } from '../http/access';
 import { hashSecret, newSecret } from '../http/tokens';
@@ -214,26 +215,31 @@ export async function setBlock(ctx: AppContext, blockerId: string, blockedId: st
 }
 
 /**
- * Removes an account. Its sign-ins, blocks and reset links go with it by cascading keys; its families are
- * handed on or deleted first.
+ * Removes an account. Its sign-ins, blocks, likes, follows and reset links go with it by cascading keys; its
+ * families are handed on or deleted first, and its timeline posts and comments are taken down.
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await leaveAllFamilies(trx, ctx.dialect, userId);
+    await forgetCommunityContent(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }
 
 /**
- * Suspends or resumes an account. Suspending ends every sign-in at once, so resuming later does not bring
- * old sign-ins back.
+ * Suspends or resumes an account; answers whether its state changed. Suspending ends every sign-in in the
+ * same step, so resuming later brings no old sign-in back. The caller holds the transaction (`ctx.db`).
  */
-export async function setAccountStatus(ctx: AppContext, userId: string, status: 'active' | 'suspended'): Promise<void> {
+export async function setAccountStatus(ctx: AppContext, userId: string, status: 'active' | 'suspended'): Promise<boolean> {
   const now = ctx.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ status, updated_at: now }).where('id', '=', userId).execute();
-    if (status === 'suspended') {
-      await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-    }
-  });
+  const result = await ctx.db
+    .updateTable('users')
+    .set({ status, updated_at: now })
+    .where('id', '=', userId)
+    .where('status', '!=', status)
+    .executeTakeFirst();
+  if (status === 'suspended') {
+    await ctx.db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  }
+  return Number(result.numUpdatedRows) > 0;
 }

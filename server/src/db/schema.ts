@@ -47,6 +47,8 @@ export interface OperatorsTable {
   name: string;
   password_hash: string;
   created_at: string;
+  /** Set by the admin tool's `disable`: no sign-in from then on. */
+  disabled_at: string | null;
 }
 
 export interface OperatorSessionsTable {
@@ -243,6 +245,79 @@ export interface PlaceClaimsTable {
   updated_at: string;
 }
 
+export type ReviewState = 'pending' | 'approved' | 'rejected';
+
+export interface PostsTable {
+  id: string;
+  /** null once the author's account is gone and the post is kept only for a report. */
+  user_id: string | null;
+  pet_id: string | null;
+  place_id: string | null;
+  post_kind: 'post' | 'visit' | 'announcement' | 'event';
+  official: number;
+  event_title: string;
+  event_date: string;
+  event_url: string;
+  visited_on: string;
+  text: string;
+  photo: string;
+  review_status: ReviewState;
+  reviewed_at: string | null;
+  hidden_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PostLikesTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface FollowsTable {
+  follower_id: string;
+  followed_id: string;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string | null;
+  text: string;
+  review_status: ReviewState;
+  reviewed_at: string | null;
+  hidden_at: string | null;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: string;
+  reporter_id: string | null;
+  /** "post:{id}" or "comment:{id}". */
+  item: string;
+  post_id: string;
+  comment_id: string | null;
+  reason: string;
+  status: 'pending' | 'reviewed' | 'dismissed';
+  resolution_note: string;
+  reviewed_at: string | null;
+  reviewer_id: string | null;
+  created_at: string;
+}
+
+/** One console change, written in the change's own transaction. */
+export interface AuditLogTable {
+  id: string;
+  operator_id: string;
+  actor_name: string;
+  target_type: string;
+  target_id: string;
+  action: string;
+  summary: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -264,4 +339,10 @@ export interface Database {
   place_favorites: PlaceFavoritesTable;
   place_photos: PlacePhotosTable;
   place_claims: PlaceClaimsTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  follows: FollowsTable;
+  comments: CommentsTable;
+  reports: ReportsTable;
+  audit_log: AuditLogTable;
 }

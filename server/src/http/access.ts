@@ -113,6 +113,7 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
     .where('operator_sessions.token_hash', '=', hashSecret(token))
     .where('operator_sessions.revoked_at', 'is', null)
     .where('operator_sessions.expires_at', '>', ctx.now().toISOString())
+    .where('operators.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) throw unauthorized('管理画面のログインの有効期限が切れました。もう一度ログインしてください。');
   resolvedOperators.set(request, row);

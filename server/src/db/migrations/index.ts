@@ -8,6 +8,8 @@ import * as m0005 from './0005_album';
 import * as m0006 from './0006_growth_records';
 import * as m0007 from './0007_rate_counters';
 import * as m0008 from './0008_places';
+import * as m0009 from './0009_community';
+import * as m0013 from './0013_console';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -19,6 +21,8 @@ const migrations: Record<string, Migration> = {
   '0006_growth_records': m0006,
   '0007_rate_counters': m0007,
   '0008_places': m0008,
+  '0009_community': m0009,
+  '0013_console': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,183 @@
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, carSportOutline, imageOutline, calendarOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
+import type { Pet } from '../../../../contract/care';
+import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
+import { apiRequest, EmptyState, LoadingBlock, useResourceLoader } from '../../foundation';
+import { useScreenContext } from '../../shell/ScreenContext';
+import { CommentsSheet } from './CommentsSheet';
+import { PostCard } from './PostCard';
+import { PostMenuSheet } from './PostMenuSheet';
+import {
+  emptyPaging,
+  feedPath,
+  finishFurther,
+  nextPagePath,
+  pagingFor,
+  shownPosts,
+  startFurther,
+  TimelineFeeds,
+  truthy,
+  type FeedPaging,
+} from './postRules';
+
+import './timeline.css';
+
+export interface HomeScreenProps {
+  pets: readonly Pet[];
+  onCompose(): void;
+  onDeco(): void;
+  onExplore(): void;
+  onCare(): void;
+}
+
+/** The home tab: the welcome banner, the quick links and the community timeline with its three feeds. */
+export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeScreenProps) {
+  const screen = useScreenContext();
+  const [feed, setFeed] = useState<TimelineFeedId>('all');
+  const [commentsFor, setCommentsFor] = useState<Post | null>(null);
+  const [menuFor, setMenuFor] = useState<Post | null>(null);
+
+  // Signing out (or an expired sign-in) leaves only the feed that guests may read.
+  if (!screen.user && feed !== 'all') setFeed('all');
+  const shownFeed: TimelineFeedId = screen.user ? feed : 'all';
+
+  const first = useResourceLoader<PostPage>(feedPath(shownFeed), screen.revision);
+  const [pagingState, setPaging] = useState<FeedPaging>(emptyPaging);
+  const paging = pagingFor(pagingState, first.data);
+  if (paging !== pagingState) setPaging(paging);
+  const posts = shownPosts(paging);
+
+  const chooseFeed = (id: TimelineFeedId) => {
+    const needsSignIn = TimelineFeeds.find((f) => f.id === id)?.needsSignIn ?? false;
+    if (needsSignIn && !screen.requireLogin()) return;
+    setFeed(id);
+  };
+
+  async function loadMore() {
+    if (posts.length === 0 || paging.loadingRequest !== null) return;
+    const askedFor = paging.first;
+    const request = paging.requests + 1;
+    setPaging((p) => startFurther(pagingFor(p, askedFor)));
+    let page: PostPage | null = null;
+    try {
+      page = await apiRequest<PostPage>(nextPagePath(shownFeed, posts[posts.length - 1]));
+    } catch (failure) {
+      void screen.perform(() => Promise.reject(failure));
+    } finally {
+      setPaging((p) => finishFurther(p, request, askedFor, page));
+    }
+  }
+
+  const like = (post: Post) => {
+    if (!screen.requireLogin()) return;
+    void screen.perform(() => apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !truthy(post.liked) }));
+  };
+  const follow = (post: Post) => {
+    if (!screen.requireLogin()) return;
+    void screen.perform(() =>
+      apiRequest(`/users/${encodeURIComponent(post.user_id)}/follow`, 'PUT', { following: !truthy(post.following) }),
+    );
+  };
+
+  const composeButton = (label: string) => (
+    <button type="button" className="pk-button pk-button--primary" onClick={onCompose}>
+      {label}
+    </button>
+  );
+
+  return (
+    <section className="home">
+      <div className="home-banner">
+        <div className="home-banner__words">
+          <p className="home-banner__eyebrow">うちの子と、今日も。</p>
+          <h1 className="home-banner__title">
+            なんでもない日が、
+            <br />
+            とくべつな思い出。
+          </h1>
+          <p className="home-banner__text">かわいい一枚も、次のぽこてくも。</p>
+          {composeButton('今日をシェアする')}
+        </div>
+        <figure className="home-banner__picture">
+          <img src={`${import.meta.env.BASE_URL}sample-dog.jpg`} alt="野原でくつろぐ犬" />
+          <figcaption>いっしょが、いちばん。</figcaption>
+        </figure>
+      </div>
+
+      <div className="home-links">
+        <button type="button" className="home-link home-link--deco" aria-label="写真を撮る" onClick={onDeco}>
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span className="home-link__caption">写真を撮る</span>
+          <small>かわいい一枚をつくろう</small>
+        </button>
+        <button type="button" className="home-link home-link--explore" aria-label="お出かけ先を探す" onClick={onExplore}>
+          <IonIcon icon={carSportOutline} aria-hidden="true" />
+          <span className="home-link__caption">お出かけ</span>
+        </button>
+      </div>
+
+      <div className="timeline-heading">
+        <h2>みんなの毎日</h2>
+        <button type="button" className="pk-icon-button" aria-label="新しい投稿" onClick={onCompose}>
+          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+
+      <div className="timeline-feeds" role="group" aria-label="タイムライン">
+        {TimelineFeeds.map((f) => (
+          <button
+            key={f.id}
+            type="button"
+            className={f.id === shownFeed ? 'timeline-feed timeline-feed--on' : 'timeline-feed'}
+            aria-pressed={f.id === shownFeed}
+            onClick={() => chooseFeed(f.id)}
+          >
+            {f.label}
+          </button>
+        ))}
+      </div>
+
+      <LoadingBlock loading={first.loading} error={first.error} onRetry={screen.refresh} />
+
+      {first.data !== null && posts.length === 0 && (
+        <EmptyState
+          title={shownFeed === 'following' ? '気になる家族をフォローしよう' : '今日のうちの子を、最初の一枚に。'}
+          text={shownFeed === 'following' ? '「みんな」の投稿からフォローできます。' : '写真とひとことを添えて、家族の思い出を残しましょう。'}
+          action={composeButton('投稿をつくる')}
+        />
+      )}
+
+      <div className="timeline-posts">
+        {posts.map((post) => (
+          <PostCard
+            key={post.id}
+            post={post}
+            user={screen.user}
+            onLike={like}
+            onFollow={follow}
+            onComments={setCommentsFor}
+            onMenu={setMenuFor}
+          />
+        ))}
+      </div>
+      {paging.more && (
+        <button type="button" className="pk-button timeline-more" disabled={paging.loadingRequest !== null} onClick={() => void loadMore()}>
+          {paging.loadingRequest !== null ? '読み込み中…' : 'もっと見る'}
+        </button>
+      )}
+
+      {pets.length > 0 && (
+        <button type="button" className="home-care" onClick={onCare}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span className="home-care__title">元気な毎日も、いっしょに。</span>
+          <small>{pets.map((p) => p.name).join('・')}の成長記録カレンダー</small>
+        </button>
+      )}
+
+      {commentsFor && <CommentsSheet post={commentsFor} screen={screen} onClose={() => setCommentsFor(null)} />}
+      {menuFor && <PostMenuSheet post={menuFor} screen={screen} onClose={() => setMenuFor(null)} />}
+    </section>
+  );
+}

@@ -1,0 +1,2 @@
+/** The operator's console on the server. */
+export { adminRoutes, reporterRoutes, systemAdminRoutes } from './routes';

@@ -1,0 +1,384 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { AppContext } from '../context';
+import type { Dialect } from '../db/database';
+import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
+import type { Comment, Post, PostPage } from '../../../contract/community';
+import { setHidden, setReviewStatus } from './store';
+
+describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => {
+  let t: TestApp;
+  let store: AppContext;
+  let operator: Record<string, string>;
+  let picture: Buffer;
+
+  beforeAll(async () => {
+    t = await newTestApp(dialect);
+    // Approval has no HTTP path until the console exists; the tests decide as the operator through the store.
+    store = { config: t.config, db: t.db, dialect, now: t.clock.now };
+    operator = { authorization: `Bearer ${await seedOperator(t)}` };
+    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08040' } }).jpeg().toBuffer();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
+    injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
+
+  async function upload(user: SignedUp): Promise<string> {
+    const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...user.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ path: string }>().path;
+  }
+
+  async function post(user: SignedUp, body: Record<string, string> = {}): Promise<Post> {
+    const res = await call('POST', '/posts', user.headers, { pet_id: '', place_id: '', text: '今日のお散歩', photo: '', ...body });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return (res.body as { post: Post }).post;
+  }
+
+  async function comment(user: SignedUp, postId: string, text = 'かわいい！'): Promise<string> {
+    const res = await call('POST', `/posts/${postId}/comments`, user.headers, { text });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return (res.body as { id: string }).id;
+  }
+
+  const approve = (kind: 'post' | 'comment', id: string) => setReviewStatus(store, { kind, id }, 'approved');
+
+  async function feed(headers: Record<string, string>, name = 'all', query = ''): Promise<PostPage> {
+    const res = await call('GET', `/posts?feed=${name}${query}`, headers);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    return res.body as PostPage;
+  }
+
+  const block = (by: SignedUp, whom: SignedUp) => call('PUT', `/users/${whom.user.id}/block`, by.headers, { blocked: true });
+
+  it('shows each item in each review state only to those who may see it', async () => {
+    const author = await signUp(t.app, { name: '著者' });
+    const other = await signUp(t.app);
+    const blockedByAuthor = await signUp(t.app);
+    const blockingAuthor = await signUp(t.app);
+    await block(author, blockedByAuthor);
+    await block(blockingAuthor, author);
+
+    // One approved post of someone else carries the author's comment and like in each state.
+    const host = await signUp(t.app);
+    const hostPost = await post(host);
+    await approve('post', hostPost.id);
+
+    const states = ['pending', 'approved', 'rejected', 'hidden'] as const;
+    const posts: Record<string, Post> = {};
+    const comments: Record<string, string> = {};
+    for (const state of states) {
+      t.clock.advance(1);
+      const photo = await upload(author);
+      posts[state] = await post(author, { text: `状態 ${state}`, photo });
+      const commentId = await comment(author, hostPost.id, `コメント ${state}`);
+      comments[state] = commentId;
+      if (state !== 'pending') {
+        const decision = state === 'rejected' ? 'rejected' : 'approved';
+        await setReviewStatus(store, { kind: 'post', id: posts[state].id }, decision);
+        await setReviewStatus(store, { kind: 'comment', id: commentId }, decision);
+      }
+      if (state === 'hidden') {
+        await setHidden(store, { kind: 'post', id: posts[state].id }, true);
+        await setHidden(store, { kind: 'comment', id: commentId }, true);
+      }
+    }
+    expect((await call('PUT', `/posts/${hostPost.id}/like`, author.headers, { liked: true })).status).toBe(200);
+
+    const viewers: Array<[string, Record<string, string>]> = [
+      ['author', author.headers],
+      ['other user', other.headers],
+      ['blocked by the author', blockedByAuthor.headers],
+      ['blocking the author', blockingAuthor.headers],
+      ['guest', {}],
+    ];
+    // What each viewer should see, per state: the post in "all", the comment, the photo.
+    const expected: Record<string, Record<(typeof states)[number], string>> = {
+      author: { pending: 'mine comment photo', approved: 'all mine comment photo', rejected: 'mine comment photo', hidden: 'mine comment photo' },
+      'other user': { pending: '-', approved: 'all comment photo', rejected: '-', hidden: '-' },
+      'blocked by the author': { pending: '-', approved: 'photo', rejected: '-', hidden: '-' },
+      'blocking the author': { pending: '-', approved: 'photo', rejected: '-', hidden: '-' },
+      guest: { pending: '-', approved: 'all comment photo', rejected: '-', hidden: '-' },
+    };
+    for (const [who, headers] of viewers) {
+      const all = (await feed(headers)).posts.map((p) => p.id);
+      const mine = who === 'guest' ? [] : (await feed(headers, 'mine')).posts.map((p) => p.id);
+      const listed = ((await call('GET', `/posts/${hostPost.id}/comments`, headers)).body as Comment[]).map((c) => c.id);
+      for (const state of states) {
+        const seen: string[] = [];
+        if (all.includes(posts[state].id)) seen.push('all');
+        if (mine.includes(posts[state].id)) seen.push('mine');
+        if (listed.includes(comments[state])) seen.push('comment');
+        const file = await t.app.inject({ method: 'GET', url: posts[state].photo, headers });
+        if (file.statusCode === 200) seen.push('photo');
+        expect(`${who} / ${state}: ${seen.join(' ') || '-'}`).toBe(`${who} / ${state}: ${expected[who][state]}`);
+      }
+      // Counts carry only what the viewer sees: the author's like and the comments they may read.
+      const shown = (await feed(headers)).posts.find((p) => p.id === hostPost.id) as Post;
+      const likeSeen = who === 'author' || who === 'other user' || who === 'guest' ? 1 : 0;
+      const commentsSeen = who === 'author' ? 4 : likeSeen;
+      expect(`${who}: ${shown.likes} likes, ${shown.comments} comments`).toBe(`${who}: ${likeSeen} likes, ${commentsSeen} comments`);
+    }
+
+    // The operator reads every photo; the author reads the labels of their own items, a hidden one as refused.
+    for (const state of states) {
+      expect((await t.app.inject({ method: 'GET', url: posts[state].photo, headers: operator })).statusCode).toBe(200);
+    }
+    const mine = (await feed(author.headers, 'mine')).posts;
+    expect(states.map((s) => mine.find((p) => p.id === posts[s].id)?.review_status)).toEqual(['pending', 'approved', 'rejected', 'rejected']);
+    const ownComments = (await call('GET', `/posts/${hostPost.id}/comments`, author.headers)).body as Comment[];
+    expect(ownComments.map((c) => c.review_status)).toEqual(['pending', 'approved', 'rejected', 'rejected']);
+
+    // Nobody else can act on what they do not see, and a post under review takes no likes or comments yet.
+    expect((await call('PUT', `/posts/${posts.pending.id}/like`, other.headers, { liked: true })).status).toBe(404);
+    expect((await call('POST', `/posts/${posts.pending.id}/report`, other.headers, { reason: '権利の侵害' })).status).toBe(404);
+    expect((await call('GET', `/posts/${posts.rejected.id}/comments`, other.headers)).status).toBe(404);
+    const ownPending = await call('PUT', `/posts/${posts.pending.id}/like`, author.headers, { liked: true });
+    expect(ownPending.status).toBe(409);
+    expect(ownPending.body.error).toMatch(JAPANESE);
+    expect((await call('POST', `/posts/${posts.approved.id}/comments`, blockingAuthor.headers, { text: 'こんにちは' })).status).toBe(404);
+  });
+
+  it('pages newest first without losing or repeating a post while new ones arrive, and reads a + offset in the cursor', async () => {
+    t.clock.set('2030-01-01T00:00:00.000Z');
+    const viewer = await signUp(t.app);
+    const writers = [await signUp(t.app), await signUp(t.app)];
+    const made: Post[] = [];
+    for (let i = 0; i < 45; i++) {
+      // Runs of equal times straddle the page boundaries, so the id alone must order and split them.
+      if (i % 4 === 0) t.clock.advance(1000);
+      const p = await post(writers[i % 2], { text: `投稿${i}` });
+      await approve('post', p.id);
+      made.push(p);
+    }
+    const older = made.map((p) => p.id);
+    const newestFirst = [...made]
+      .sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1))
+      .map((p) => p.id);
+    const seen: string[] = [];
+    let query = '';
+    for (let page = 0; page < 10; page++) {
+      const answer = await feed(viewer.headers, 'all', query);
+      seen.push(...answer.posts.map((p) => p.id));
+      // Newer posts arrive between pages; they belong to the next first page, not to this run.
+      t.clock.advance(60_000);
+      await approve('post', (await post(writers[0], { text: '割り込み' })).id);
+      if (!answer.more) break;
+      const last = answer.posts[answer.posts.length - 1];
+      query = `&before=${encodeURIComponent(last.created_at)}&beforeId=${encodeURIComponent(last.id)}`;
+    }
+    const run = seen.filter((id) => older.includes(id));
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(run).toEqual(newestFirst);
+
+    // 09:00:11+09:00 is 00:00:11Z: the cursor with an offset, sent encoded, pages like its UTC form.
+    const pivot = (await feed(viewer.headers, 'all', '')).posts.find((p) => older.includes(p.id)) as Post;
+    const utc = pivot.created_at;
+    const local = new Date(new Date(utc).getTime() + 9 * 3600 * 1000).toISOString().replace('Z', '+09:00');
+    const byUtc = await feed(viewer.headers, 'all', `&before=${encodeURIComponent(utc)}&beforeId=${pivot.id}`);
+    const byOffset = await feed(viewer.headers, 'all', `&before=${encodeURIComponent(local)}&beforeId=${pivot.id}`);
+    expect(byOffset.posts.map((p) => p.id)).toEqual(byUtc.posts.map((p) => p.id));
+    expect(byUtc.posts.length).toBeGreaterThan(0);
+
+    const bad: Array<[string, number]> = [
+      ['&before=yesterday&beforeId=x', 400],
+      [`&before=${encodeURIComponent(utc)}`, 400],
+      ['&beforeId=x', 400],
+      ['&feed=everything', 400],
+    ];
+    for (const [q, status] of bad) {
+      const res = await call('GET', `/posts?feed=all${q}`, viewer.headers);
+      expect(`${q}: ${res.status}`).toBe(`${q}: ${status}`);
+      expect(res.body.error).toMatch(JAPANESE);
+    }
+    expect((await call('GET', '/posts?feed=mine')).status).toBe(401);
+    expect((await call('GET', '/posts?feed=following')).status).toBe(401);
+  });
+
+  it('keeps one like per user and post under parallel requests, and one open report per user and item', async () => {
+    const author = await signUp(t.app);
+    const fans = [await signUp(t.app), await signUp(t.app)];
+    const p = await post(author);
+    await approve('post', p.id);
+    await Promise.all(
+      fans.flatMap((fan) => Array.from({ length: 8 }, () => call('PUT', `/posts/${p.id}/like`, fan.headers, { liked: true }))),
+    );
+    const liked = (await feed(fans[0].headers)).posts.find((x) => x.id === p.id) as Post;
+    expect([liked.likes, liked.liked]).toEqual([2, true]);
+    await call('PUT', `/posts/${p.id}/like`, fans[0].headers, { liked: false });
+    await call('PUT', `/posts/${p.id}/like`, fans[0].headers, { liked: false });
+    const unliked = (await feed(fans[0].headers)).posts.find((x) => x.id === p.id) as Post;
+    expect([unliked.likes, unliked.liked]).toEqual([1, false]);
+
+    const c = await comment(author, p.id);
+    await approve('comment', c);
+    const reports = await Promise.all([
+      ...Array.from({ length: 4 }, () => call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: '迷惑行為・スパム' })),
+      ...Array.from({ length: 3 }, () => call('POST', `/comments/${c}/report`, fans[0].headers, { reason: '不適切なコメント' })),
+      call('POST', `/posts/${p.id}/report`, fans[1].headers, { reason: '権利の侵害' }),
+    ]);
+    expect(reports.map((r) => r.status)).toEqual(Array(8).fill(200));
+    const stored = await t.db.selectFrom('reports').select(['item', 'reason', 'status']).where('post_id', '=', p.id).orderBy('item').orderBy('reason').execute();
+    expect(stored).toEqual([
+      { item: `comment:${c}`, reason: '不適切なコメント', status: 'pending' },
+      { item: `post:${p.id}`, reason: '権利の侵害', status: 'pending' },
+      { item: `post:${p.id}`, reason: '迷惑行為・スパム', status: 'pending' },
+    ]);
+    // Once the operator handled it, a new report is a new open one.
+    await t.db.updateTable('reports').set({ status: 'reviewed' }).where('item', '=', `post:${p.id}`).execute();
+    await call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: '動物への危害' });
+    const open = await t.db.selectFrom('reports').select('reason').where('item', '=', `post:${p.id}`).where('status', '=', 'pending').execute();
+    expect(open).toEqual([{ reason: '動物への危害' }]);
+
+    const refused: Array<[string, Promise<{ status: number; body: { error?: string } }>, number]> = [
+      ['unknown reason', call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: 'なんとなく' }), 400],
+      ['own post', call('POST', `/posts/${p.id}/report`, author.headers, { reason: '権利の侵害' }), 400],
+      ['comment with a post reason', call('POST', `/comments/${c}/report`, fans[1].headers, { reason: '権利の侵害' }), 400],
+      ['like without sign-in', call('PUT', `/posts/${p.id}/like`, {}, { liked: true }), 401],
+    ];
+    for (const [name, res, status] of refused) {
+      const { status: got, body } = await res;
+      expect(`${name}: ${got}`).toBe(`${name}: ${status}`);
+      expect(body.error).toMatch(JAPANESE);
+    }
+  });
+
+  it('takes a photo only from the poster’s uploads and a pet only from the poster’s family', async () => {
+    const author = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const shop = await signUp(t.app, { role: 'shop' });
+    const pet = await call('POST', '/pets', author.headers, { name: 'もち', species: '犬', sex: '女の子' });
+    expect(pet.status, JSON.stringify(pet.body)).toBe(200);
+    const petId = (pet.body as { id: string }).id;
+    const strangersPhoto = await upload(stranger);
+
+    const cases: Array<[string, SignedUp | Record<string, string>, Record<string, string>, number]> = [
+      ['nothing at all', author.headers, { text: '  ' }, 400],
+      ['someone else’s upload', author.headers, { photo: strangersPhoto }, 400],
+      ['a made-up media path', author.headers, { photo: '/media/nothing.jpg' }, 400],
+      ['another family’s pet', stranger.headers, { pet_id: petId }, 404],
+      ['a place that does not exist', author.headers, { place_id: 'no-such-place' }, 404],
+      ['the photo of another post’s author', author.headers, { photo: '/media/../x.jpg' }, 400],
+      ['a visit date without a place', author.headers, { visited_on: '2026-11-30' }, 400],
+      ['text too long', author.headers, { text: 'あ'.repeat(1501) }, 400],
+      ['a shop account', { authorization: shop.headers.authorization }, {}, 403],
+      ['signed out', {}, {}, 401],
+    ];
+    for (const [name, headers, body, status] of cases) {
+      const res = await call('POST', '/posts', headers as Record<string, string>, { pet_id: '', place_id: '', text: '本文', photo: '', ...body });
+      expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
+      expect(res.body.error, name).toMatch(JAPANESE);
+    }
+    expect((await feed(author.headers, 'mine')).posts).toEqual([]);
+
+    const place = async (id: string, status: 'published' | 'pending', createdBy: string | null) =>
+      t.db
+        .insertInto('places')
+        .values({
+          id, name: `店舗${id}`, category: 'cafe', area: '東京都渋谷区', address: '', postal_code: '', description: '', policy: '',
+          tags: '[]', url: '', photo: '', source: 'community', status, created_by: createdBy, owner_id: null, verified: '',
+          search_text: '', latitude: null, longitude: null, locate_after: null, locate_failures: 0,
+          created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z',
+        })
+        .execute();
+    await place(`pub-${petId}`, 'published', null);
+    await place(`mine-${petId}`, 'pending', author.user.id);
+    await place(`theirs-${petId}`, 'pending', stranger.user.id);
+    const today = t.clock.now().toISOString().slice(0, 10);
+    const placeCases: Array<[string, Record<string, string>, number]> = [
+      ['a published place on a visit day', { place_id: `pub-${petId}`, visited_on: today }, 200],
+      ['the poster’s own listing under review', { place_id: `mine-${petId}` }, 200],
+      ['someone else’s listing under review', { place_id: `theirs-${petId}` }, 404],
+      ['a visit next month', { place_id: `pub-${petId}`, visited_on: '2099-01-01' }, 400],
+      ['a visit on 31 February', { place_id: `pub-${petId}`, visited_on: '2026-02-31' }, 400],
+    ];
+    for (const [name, body, status] of placeCases) {
+      t.clock.advance(1);
+      const res = await call('POST', '/posts', author.headers, { pet_id: '', text: '訪問', photo: '', ...body });
+      expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
+    }
+    const visits = (await feed(author.headers, 'mine')).posts;
+    expect(visits.map((p) => [p.place_name, p.area, p.visited_on])).toEqual([
+      ['', '', ''],
+      [`店舗pub-${petId}`, '東京都渋谷区', today],
+    ]);
+
+    const photo = await upload(author);
+    const made = await post(author, { pet_id: petId, photo, text: 'あ'.repeat(1500) });
+    expect(made).toMatchObject({ pet_name: 'もち', photo, review_status: 'pending', likes: 0, comments: 0, user_id: author.user.id });
+    // A photo-only post is fine too.
+    await post(author, { text: '', photo: await upload(author) });
+  });
+
+  it('lets only the author delete, follows only others, and hides blocked users both ways in the following feed', async () => {
+    const author = await signUp(t.app);
+    const reader = await signUp(t.app);
+    const p = await post(author);
+    await approve('post', p.id);
+    const c = await comment(reader, p.id);
+    await approve('comment', c);
+
+    expect((await call('DELETE', `/posts/${p.id}`, reader.headers)).status).toBe(403);
+    expect((await call('DELETE', `/comments/${c}`, author.headers)).status).toBe(403);
+    expect((await call('PUT', `/users/${reader.user.id}/follow`, reader.headers, { following: true })).status).toBe(400);
+    expect((await call('PUT', `/users/no-such-user/follow`, reader.headers, { following: true })).status).toBe(404);
+
+    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(200);
+    const following = await feed(reader.headers, 'following');
+    expect(following.posts.map((x) => [x.id, x.following])).toEqual([[p.id, true]]);
+    expect((await feed(author.headers, 'following')).posts).toEqual([]);
+
+    await block(author, reader);
+    expect((await feed(reader.headers, 'following')).posts).toEqual([]);
+    expect((await feed(reader.headers)).posts.some((x) => x.id === p.id)).toBe(false);
+    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(409);
+    await call('PUT', `/users/${reader.user.id}/block`, author.headers, { blocked: false });
+    expect((await feed(reader.headers, 'following')).posts.map((x) => x.id)).toEqual([p.id]);
+
+    await call('PUT', `/posts/${p.id}/like`, reader.headers, { liked: true });
+    await call('POST', `/posts/${p.id}/report`, reader.headers, { reason: '権利の侵害' });
+    expect((await call('DELETE', `/posts/${p.id}`, author.headers)).status).toBe(200);
+    expect((await call('GET', `/posts/${p.id}/comments`, reader.headers)).status).toBe(404);
+    const left = await Promise.all(
+      (['post_likes', 'comments', 'reports'] as const).map((table) => t.db.selectFrom(table).select('post_id').where('post_id', '=', p.id).execute()),
+    );
+    expect(left.map((rows) => rows.length)).toEqual([0, 0, 0]);
+  });
+
+  it('takes a deleted account’s posts, comments and likes out of every feed and count, keeping reported items for the operator', async () => {
+    const leaving = await signUp(t.app, { password: 'password-123' });
+    const staying = await signUp(t.app);
+    const kept = await post(staying);
+    await approve('post', kept.id);
+    const plain = await post(leaving, { text: '消える投稿' });
+    const reported = await post(leaving, { text: '通報された投稿' });
+    await approve('post', plain.id);
+    await approve('post', reported.id);
+    await approve('comment', await comment(leaving, kept.id));
+    await call('PUT', `/posts/${kept.id}/like`, leaving.headers, { liked: true });
+    await call('PUT', `/users/${staying.user.id}/follow`, leaving.headers, { following: true });
+    await call('POST', `/posts/${reported.id}/report`, staying.headers, { reason: '迷惑行為・スパム' });
+
+    const deleted = await call('DELETE', '/me', leaving.headers, { password: 'password-123' });
+    expect(deleted.status, JSON.stringify(deleted.body)).toBe(200);
+
+    const shown = (await feed(staying.headers)).posts;
+    expect(shown.some((x) => x.id === plain.id || x.id === reported.id)).toBe(false);
+    const own = shown.find((x) => x.id === kept.id) as Post;
+    expect([own.likes, own.comments]).toEqual([0, 0]);
+    const rows = await t.db.selectFrom('posts').select(['id', 'user_id']).where('id', 'in', [plain.id, reported.id]).execute();
+    expect(rows).toEqual([{ id: reported.id, user_id: null }]);
+    expect(await t.db.selectFrom('reports').select('item').where('post_id', '=', reported.id).execute()).toEqual([{ item: `post:${reported.id}` }]);
+  });
+});

@@ -1,0 +1,411 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { AppContext } from '../context';
+import { newId } from '../context';
+import { countAll } from '../db/dialect';
+import type { Database, ReviewState } from '../db/schema';
+import { usersHiddenFrom } from '../http/access';
+import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
+import { publishedTo, shownReviewStatus, visibleTo } from './rules';
+
+export const POST_PAGE_SIZE = 20;
+/** Comments of one post are answered at most this many, oldest first. */
+export const COMMENT_LIST_MAX = 500;
+
+export interface PostCursor {
+  createdAt: string;
+  id: string;
+}
+
+const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
+
+/**
+ * Posts with the keys the timeline reads, every derived key from the viewer's side: counts leave out what
+ * the viewer may not see, `liked` and `following` are the viewer's own.
+ */
+function postQuery(ctx: AppContext, viewerId: string | null) {
+  return ctx.db
+    .selectFrom('posts')
+    .innerJoin('users as author', 'author.id', 'posts.user_id')
+    .leftJoin('pets', 'pets.id', 'posts.pet_id')
+    // A listing still under review is nobody's to read about yet: the card then names no place.
+    .leftJoin('places', (join) => join.onRef('places.id', '=', 'posts.place_id').on('places.status', '=', 'published'))
+    .select([
+      'posts.id',
+      'posts.user_id',
+      'author.name as user_name',
+      'pets.name as pet_name',
+      'places.name as place_name',
+      'places.area as area',
+      'posts.official',
+      'posts.place_id',
+      'posts.post_kind',
+      'posts.visited_on',
+      'posts.event_title',
+      'posts.event_date',
+      'posts.event_url',
+      'posts.text',
+      'posts.photo',
+      'posts.review_status',
+      'posts.hidden_at',
+      'posts.created_at',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('post_likes')
+        .select(countAll().as('n'))
+        .whereRef('post_likes.post_id', '=', 'posts.id')
+        .$if(viewerId !== null, (q) => q.where('post_likes.user_id', 'not in', usersHiddenFrom(ctx, viewerId as string)))
+        .as('likes'),
+      eb
+        .selectFrom('comments')
+        .select(countAll().as('n'))
+        .whereRef('comments.post_id', '=', 'posts.id')
+        .where(visibleTo(ctx, viewerId, 'comments'))
+        .as('comments'),
+      viewerId === null
+        ? sql<number>`0`.as('liked')
+        : eb
+            .exists(
+              eb
+                .selectFrom('post_likes as mine')
+                .select('mine.post_id')
+                .whereRef('mine.post_id', '=', 'posts.id')
+                .where('mine.user_id', '=', viewerId),
+            )
+            .as('liked'),
+      viewerId === null
+        ? sql<number>`0`.as('following')
+        : eb
+            .exists(
+              eb
+                .selectFrom('follows')
+                .select('follows.followed_id')
+                .whereRef('follows.followed_id', '=', 'posts.user_id')
+                .where('follows.follower_id', '=', viewerId),
+            )
+            .as('following'),
+    ]);
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
+
+function postRecord(row: PostRow): Post {
+  return {
+    id: row.id,
+    user_id: row.user_id ?? '',
+    user_name: row.user_name,
+    pet_name: row.pet_name ?? '',
+    official: flag(row.official),
+    place_id: row.place_id ?? '',
+    place_name: row.place_name ?? '',
+    area: row.area ?? '',
+    post_kind: row.post_kind,
+    visited_on: row.visited_on,
+    event_title: row.event_title,
+    event_date: row.event_date,
+    event_url: row.event_url,
+    text: row.text,
+    photo: row.photo,
+    review_status: shownReviewStatus(row),
+    likes: Number(row.likes ?? 0),
+    liked: flag(row.liked),
+    comments: Number(row.comments ?? 0),
+    following: flag(row.following),
+    created_at: row.created_at,
+  };
+}
+
+/** One page of a feed, newest first by (created_at, id), starting strictly after the cursor. */
+export async function postPage(
+  ctx: AppContext,
+  viewerId: string | null,
+  feed: TimelineFeedId,
+  cursor: PostCursor | null,
+): Promise<PostPage> {
+  let query = postQuery(ctx, viewerId);
+  if (feed === 'mine') {
+    query = query.where('posts.user_id', '=', viewerId as string);
+  } else {
+    query = query.where(publishedTo(ctx, viewerId, 'posts'));
+    if (feed === 'following') {
+      query = query.where('posts.user_id', 'in', (eb) =>
+        eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId as string),
+      );
+    }
+  }
+  if (cursor) {
+    query = query.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(cursor.createdAt, cursor.id)));
+  }
+  const rows = await query
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(POST_PAGE_SIZE + 1)
+    .execute();
+  return { posts: rows.slice(0, POST_PAGE_SIZE).map(postRecord), more: rows.length > POST_PAGE_SIZE };
+}
+
+export async function postFor(ctx: AppContext, viewerId: string | null, postId: string): Promise<Post | null> {
+  const row = await postQuery(ctx, viewerId).where('posts.id', '=', postId).where(visibleTo(ctx, viewerId, 'posts')).executeTakeFirst();
+  return row ? postRecord(row) : null;
+}
+
+/** A post or comment as an action sees it: whose it is and whether it is public to the viewer. */
+export interface SeenItem {
+  id: string;
+  postId: string;
+  authorId: string;
+  published: boolean;
+}
+
+export async function seenPost(ctx: AppContext, viewerId: string, postId: string): Promise<SeenItem | null> {
+  const row = await ctx.db
+    .selectFrom('posts')
+    .select(['posts.id', 'posts.user_id', publishedTo(ctx, viewerId, 'posts').as('published')])
+    .where('posts.id', '=', postId)
+    .where(visibleTo(ctx, viewerId, 'posts'))
+    .executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, postId: row.id, authorId: row.user_id ?? '', published: flag(row.published) };
+}
+
+/** A comment is seen only where its post is seen too. */
+export async function seenComment(ctx: AppContext, viewerId: string, commentId: string): Promise<SeenItem | null> {
+  const row = await ctx.db
+    .selectFrom('comments')
+    .innerJoin('posts', 'posts.id', 'comments.post_id')
+    .select(['comments.id', 'comments.post_id', 'comments.user_id', publishedTo(ctx, viewerId, 'comments').as('published')])
+    .where('comments.id', '=', commentId)
+    .where(visibleTo(ctx, viewerId, 'comments'))
+    .where(visibleTo(ctx, viewerId, 'posts'))
+    .executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, postId: row.post_id, authorId: row.user_id ?? '', published: flag(row.published) };
+}
+
+export interface PostInput {
+  petId: string | null;
+  placeId: string | null;
+  visitedOn: string;
+  text: string;
+  photo: string;
+  kind: PostKind;
+}
+
+export async function createPost(ctx: AppContext, authorId: string, input: PostInput): Promise<string> {
+  const now = ctx.now().toISOString();
+  const id = newId();
+  await ctx.db
+    .insertInto('posts')
+    .values({
+      id,
+      user_id: authorId,
+      pet_id: input.petId,
+      place_id: input.placeId,
+      post_kind: input.kind,
+      official: 0,
+      event_title: '',
+      event_date: '',
+      event_url: '',
+      visited_on: input.visitedOn,
+      text: input.text,
+      photo: input.photo,
+      review_status: 'pending',
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return id;
+}
+
+/** Its comments, likes and reports go with it through their cascading keys. */
+export async function deletePost(ctx: AppContext, postId: string): Promise<void> {
+  await ctx.db.deleteFrom('posts').where('id', '=', postId).execute();
+}
+
+export async function petOfFamily(ctx: AppContext, petId: string, familyId: string): Promise<boolean> {
+  const row = await ctx.db.selectFrom('pets').select('id').where('id', '=', petId).where('family_id', '=', familyId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A post may name a published place, or one the poster registered that still waits for review. */
+export async function placeLinkable(ctx: AppContext, placeId: string, userId: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('places')
+    .select('id')
+    .where('id', '=', placeId)
+    .where((eb) => eb.or([eb('status', '=', 'published'), eb('created_by', '=', userId)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Liking twice keeps one like: the primary key holds one row per user and post. */
+export async function setLike(ctx: AppContext, postId: string, userId: string, liked: boolean): Promise<void> {
+  if (liked) {
+    await ctx.db
+      .insertInto('post_likes')
+      .values({ post_id: postId, user_id: userId, created_at: ctx.now().toISOString() })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+  }
+}
+
+export async function setFollow(ctx: AppContext, followerId: string, followedId: string, following: boolean): Promise<void> {
+  if (following) {
+    await ctx.db
+      .insertInto('follows')
+      .values({ follower_id: followerId, followed_id: followedId, created_at: ctx.now().toISOString() })
+      .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
+      .execute();
+  } else {
+    await ctx.db.deleteFrom('follows').where('follower_id', '=', followerId).where('followed_id', '=', followedId).execute();
+  }
+}
+
+/** Whether a block stands between the two users, in either direction. */
+export async function blockedBetween(ctx: AppContext, a: string, b: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('user_blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The comments of a post the viewer sees, oldest first. */
+export async function commentsOf(ctx: AppContext, viewerId: string | null, postId: string): Promise<Comment[]> {
+  const rows = await ctx.db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select([
+      'comments.id',
+      'comments.user_id',
+      'users.name as user_name',
+      'comments.text',
+      'comments.review_status',
+      'comments.hidden_at',
+      'comments.created_at',
+    ])
+    .where('comments.post_id', '=', postId)
+    .where(visibleTo(ctx, viewerId, 'comments'))
+    .orderBy('comments.created_at')
+    .orderBy('comments.id')
+    .limit(COMMENT_LIST_MAX)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    user_id: row.user_id ?? '',
+    user_name: row.user_name,
+    text: row.text,
+    review_status: shownReviewStatus(row),
+    created_at: row.created_at,
+  }));
+}
+
+export async function addComment(ctx: AppContext, postId: string, userId: string, text: string): Promise<string> {
+  const id = newId();
+  await ctx.db
+    .insertInto('comments')
+    .values({ id, post_id: postId, user_id: userId, text, review_status: 'pending', created_at: ctx.now().toISOString() })
+    .execute();
+  return id;
+}
+
+export async function deleteComment(ctx: AppContext, commentId: string): Promise<void> {
+  await ctx.db.deleteFrom('comments').where('id', '=', commentId).execute();
+}
+
+/**
+ * Records a report unless the same user already has an open one on the same item; the partial unique
+ * index decides, so parallel reports also leave one.
+ */
+export async function addReport(
+  ctx: AppContext,
+  reporterId: string,
+  target: { postId: string; commentId: string | null },
+  reason: string,
+): Promise<void> {
+  await ctx.db
+    .insertInto('reports')
+    .values({
+      id: newId(),
+      reporter_id: reporterId,
+      item: target.commentId ? `comment:${target.commentId}` : `post:${target.postId}`,
+      post_id: target.postId,
+      comment_id: target.commentId,
+      reason,
+      status: 'pending',
+      resolution_note: '',
+      created_at: ctx.now().toISOString(),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+/** Whether a media path is the photo of a post that everybody may see. */
+export async function isPublishedPostPhoto(ctx: AppContext, mediaPath: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('posts')
+    .select('posts.id')
+    .where('posts.photo', '=', mediaPath)
+    .where(publishedTo(ctx, null, 'posts'))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The operator's decision on a post or comment; answers whether it changed anything, so a decision sent
+ * twice is applied (and recorded) once. The console runs it inside its own transaction (`ctx.db`).
+ */
+export async function setReviewStatus(
+  ctx: AppContext,
+  item: { kind: 'post' | 'comment'; id: string },
+  status: ReviewState,
+): Promise<boolean> {
+  const reviewedAt = status === 'pending' ? null : ctx.now().toISOString();
+  const table = item.kind === 'post' ? 'posts' : 'comments';
+  const result = await ctx.db
+    .updateTable(table)
+    .set({ review_status: status, reviewed_at: reviewedAt })
+    .where('id', '=', item.id)
+    .where('review_status', '!=', status)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */
+export async function setHidden(ctx: AppContext, item: { kind: 'post' | 'comment'; id: string }, hidden: boolean): Promise<boolean> {
+  const table = item.kind === 'post' ? 'posts' : 'comments';
+  const result = await ctx.db
+    .updateTable(table)
+    .set({ hidden_at: hidden ? ctx.now().toISOString() : null })
+    .where('id', '=', item.id)
+    .where('hidden_at', hidden ? 'is' : 'is not', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Before an account is deleted: its posts and comments go, except those somebody reported, which stay
+ * detached from the account (the foreign key sets the author to null) so the operator can still handle
+ * the report. Detached items reach nobody. Likes, follows and blocks go with the account by cascade.
+ */
+export async function forgetCommunityContent(trx: Transaction<Database> | Kysely<Database>, userId: string): Promise<void> {
+  await trx
+    .deleteFrom('comments')
+    .where('comments.user_id', '=', userId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.comment_id', '=', 'comments.id'))))
+    .execute();
+  await trx
+    .deleteFrom('posts')
+    .where('posts.user_id', '=', userId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.post_id', '=', 'posts.id'))))
+    .execute();
+}
