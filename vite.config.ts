@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-import { buildInfoFromEnv } from './tools/build-info.ts';
+import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
 
 // The client is built once per deployment: its build constants (mobile-build.json) carry the API base.
 export default defineConfig(() => {
   const buildInfo = buildInfoFromEnv(process.env);
+  const releasePublicKey = releasePublicKeyFromEnv(process.env);
   return {
     root: 'client',
     base: './',
@@ -19,7 +20,7 @@ export default defineConfig(() => {
         },
       },
     ],
-    define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
+    define: { __BUILD_INFO__: JSON.stringify(buildInfo), __RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey) },
     build: {
       outDir: '../dist/client',
       emptyOutDir: true,
