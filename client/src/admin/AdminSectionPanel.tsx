@@ -1,0 +1,22 @@
+import { EmptyState } from '../foundation';
+import { AuditPanel } from './AuditPanel';
+import type { AdminSectionId } from './consoleContext';
+import { ContentModerationPanel } from './ContentModerationPanel';
+import { ReportHandlingPanel } from './ReportHandlingPanel';
+import { UserPanel } from './UserPanel';
+
+/** The panel of a section; sections whose work has not landed yet say so plainly. */
+export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
+  switch (section) {
+    case 'content':
+      return <ContentModerationPanel />;
+    case 'reports':
+      return <ReportHandlingPanel />;
+    case 'users':
+      return <UserPanel />;
+    case 'audit':
+      return <AuditPanel />;
+    default:
+      return <EmptyState title="準備中" text="この管理機能は準備中です。公開までしばらくお待ちください。" />;
+  }
+}
