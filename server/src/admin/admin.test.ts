@@ -13,7 +13,7 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
   let operator: Record<string, string>;
 
   beforeAll(async () => {
-    t = await newTestApp(dialect, { RATE_LIMIT_LOGIN_PER_ADDRESS: '3', RATE_LIMIT_LOGIN_PER_CLIENT: '6' });
+    t = await newTestApp(dialect, { RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: '3', RATE_LIMIT_LOGIN_PER_CLIENT: '6' });
     operator = { authorization: `Bearer ${await seedOperator(t, 'op-main', { password: OPERATOR_PASSWORD, name: '審査担当' })}` };
   });
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { passwordMatches, spendPasswordCheck } from '../accounts/index';
 import { requireOperator, requireUser } from '../http/access';
 import { notFound, unauthorized } from '../http/errors';
 import { emailAddress, idParam, optionalText, requiredText } from '../http/fields';
-import { RateWindows } from '../http/rateLimits';
+import { accountAtClient, HOUR_MS, RateLimiter } from '../http/rateLimits';
 import { startOperatorSession } from '../http/sessions';
 import { bearerToken, hashSecret } from '../http/tokens';
 import type {
@@ -82,21 +82,30 @@ const userBody = z.union([disabledBody, profileBody]);
 
 /** The operator's sign-in. Its token works only here and on /admin/…; user tokens never do. */
 export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
-  const limits = new RateWindows(ctx);
+  const limits = new RateLimiter(ctx);
   const rate = ctx.config.rateLimit;
+  const rules = {
+    idAtClient: { kind: 'operator-login-id-client', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
+    idAnywhere: { kind: 'operator-login-id', limit: rate.loginPerAccountHour, windowMs: HOUR_MS },
+    client: { kind: 'operator-login-client', limit: rate.loginPerClient, windowMs: rate.windowMs },
+  };
   return async (app) => {
     app.post('/system-admin/login', { schema: { body: loginBody } }, async (request): Promise<AdminLoginAnswer> => {
       const { login_id: loginId, password } = request.body;
-      // Only failures count, per login id and per client; one answer whether the id or the password was wrong.
-      limits.check('operator-login-id', loginId, rate.loginPerAddress, TOO_MANY_LOGINS);
-      limits.check('operator-login-client', request.ip, rate.loginPerClient, TOO_MANY_LOGINS);
+      // Counted before the check, like user sign-ins; only failures stay counted, and one answer is given
+      // whether the id or the password was wrong.
+      const attempt = await limits.take(
+        [
+          { rule: rules.idAtClient, value: accountAtClient(loginId, request.ip) },
+          { rule: rules.idAnywhere, value: loginId },
+          { rule: rules.client, value: request.ip },
+        ],
+        TOO_MANY_LOGINS,
+      );
       const operator = await operatorByLoginId(ctx, loginId);
       const matches = operator ? await passwordMatches(operator.password_hash, password) : (await spendPasswordCheck(password), false);
-      if (!operator || !matches || operator.disabled_at !== null) {
-        limits.hit('operator-login-id', loginId);
-        limits.hit('operator-login-client', request.ip);
-        throw unauthorized(WRONG_CREDENTIALS);
-      }
+      if (!operator || !matches || operator.disabled_at !== null) throw unauthorized(WRONG_CREDENTIALS);
+      await attempt.release();
       const token = await startOperatorSession(ctx, operator.id);
       return { token, administrator: { name: operator.name } };
     });

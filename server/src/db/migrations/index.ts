@@ -10,6 +10,7 @@ import * as m0007 from './0007_rate_counters';
 import * as m0008 from './0008_places';
 import * as m0009 from './0009_community';
 import * as m0013 from './0013_console';
+import * as m0015 from './0015_ui_bundles';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_places': m0008,
   '0009_community': m0009,
   '0013_console': m0013,
+  '0015_ui_bundles': m0015,
 };
 
 export const migrationProvider: MigrationProvider = {
