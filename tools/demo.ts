@@ -11,6 +11,7 @@ import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
 import { searchTextOf } from '../server/src/places/search';
+import { loadDemoTimeline } from './demoTimeline';
 import type { PlaceCategory } from '../contract/places';
 
 interface DemoPlace {
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
           .execute();
       });
     }
-    console.log(`Loaded ${PLACES.length} invented places with photos into ${database.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}.`);
+    const posts = await loadDemoTimeline(ctx, storage);
+    console.log(`Loaded ${PLACES.length} invented places with photos and ${posts} timeline posts into ${database.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}.`);
   } finally {
     await database.close();
   }
