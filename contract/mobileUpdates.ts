@@ -39,6 +39,9 @@ export const UPDATE_TARGET_KEYS = ['runtimeVersion', 'channel', 'nativeVersion',
 /** The lowest native build any bundle may ask for: the first shell that carries the bundle store. */
 export const MINIMUM_NATIVE_BUILD = 7;
 
+/** The largest upload of a signed release: 100 MiB, that size itself included. */
+export const RELEASE_UPLOAD_LIMIT_BYTES = 104_857_600;
+
 /** GET /admin/mobile-updates. */
 export interface ReleaseHistoryEntry {
   release: ReleaseManifest;

@@ -3,6 +3,7 @@ import { AuditPanel } from './AuditPanel';
 import type { AdminSectionId } from './consoleContext';
 import { ContentModerationPanel } from './ContentModerationPanel';
 import { ReportHandlingPanel } from './ReportHandlingPanel';
+import { UpdatesPanel } from './UpdatesPanel';
 import { UserPanel } from './UserPanel';
 
 /** The panel of a section; sections whose work has not landed yet say so plainly. */
@@ -14,6 +15,8 @@ export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
       return <ReportHandlingPanel />;
     case 'users':
       return <UserPanel />;
+    case 'updates':
+      return <UpdatesPanel />;
     case 'audit':
       return <AuditPanel />;
     default:

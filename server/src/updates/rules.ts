@@ -1,8 +1,8 @@
-import type { ManifestKey } from '../../../contract/mobileUpdates';
+import { type ManifestKey, RELEASE_UPLOAD_LIMIT_BYTES } from '../../../contract/mobileUpdates';
 import type { ZipFault } from './zipArchive';
 
 /** The upload the console sends: the signing tool's ZIP, at most 100 MiB. */
-export const UPLOAD_LIMIT_BYTES = 104_857_600;
+export const UPLOAD_LIMIT_BYTES = RELEASE_UPLOAD_LIMIT_BYTES;
 export const UPLOAD_TYPES = ['application/zip', 'application/x-zip-compressed'];
 /** Names inside the upload; nothing else may be in it. */
 export const UPLOAD_MANIFEST = 'manifest.json';
