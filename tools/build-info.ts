@@ -1,4 +1,4 @@
-import { readReleasePublicKeyFile, releaseKeyPem } from '../server/src/updates/releaseKey';
+import { readReleasePublicKeyFile, releaseKeyPem } from '../server/src/updates/releaseKey.ts';
 
 /** The build constants shipped beside the interface as mobile-build.json. */
 export interface BuildInfo {

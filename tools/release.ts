@@ -135,7 +135,8 @@ function buildInterface(publicKeyFile: string): string {
   const vite = path.join(REPO_ROOT, 'node_modules', '.bin', 'vite');
   const result = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: REPO_ROOT,
-    stdio: 'inherit',
+    // The build's report goes to standard error, so standard output names only the upload file.
+    stdio: ['ignore', 2, 2],
     env: { ...process.env, RELEASE_PUBLIC_KEY_FILE: publicKeyFile, BUILT_AT: new Date().toISOString() },
   });
   if (result.status !== 0) throw new Error('the interface build failed');

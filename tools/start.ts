@@ -9,7 +9,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.resolve(root, process.env.CLIENT_DIR ?? path.join('dist', 'client'));
 const stampFile = path.join(outDir, '.build-stamp');
 const inputs = ['client', 'contract', 'vite.config.ts', 'tools/build-info.ts', 'package-lock.json'];
-const buildSettings = ['API_BASE', 'PUBLIC_URL', 'BASE_PATH', 'UI_CHANNEL'];
+const buildSettings = ['API_BASE', 'PUBLIC_URL', 'BASE_PATH', 'UI_CHANNEL', 'RELEASE_PUBLIC_KEY_FILE'];
 
 function walk(target: string, out: string[]): void {
   const stat = fs.statSync(target, { throwIfNoEntry: false });

@@ -8,10 +8,9 @@ import {
   updateTargetQuery,
   validateManifest,
 } from '../../../contract/mobileUpdates';
-import { type AppInfoService, type AppStateService, type KeyValueStore, type LiveUpdateStore, platform } from '../platform';
+import type { AppInfoService, AppStateService, KeyValueStore, LiveUpdateStore } from '../platform';
 
-import { type BuildInfo, buildInfo } from './buildInfo';
-import { verifyRsaSignature } from './signature';
+import type { BuildInfo } from './buildInfo';
 
 /** Checks are at least this far apart; the time counts from a check's start. */
 export const CHECK_INTERVAL_MS = 900_000;
@@ -178,24 +177,4 @@ export class UiBundleUpdater {
       return 0;
     }
   }
-}
-
-let shared: UiBundleUpdater | null = null;
-
-/** The run's updater, created on first use from the installed platform. */
-export function uiBundleUpdater(): UiBundleUpdater {
-  shared ??= new UiBundleUpdater({
-    buildInfo,
-    publicKeyPem: __RELEASE_PUBLIC_KEY__,
-    store: platform.liveUpdate,
-    appInfo: platform.appInfo,
-    appState: platform.appState,
-    watermarks: platform.persistentStore,
-    isNative: () => platform.identity.isNative(),
-    platformName: () => platform.identity.platformName(),
-    fetch: (input, init) => fetch(input, init),
-    now: () => Date.now(),
-    verify: verifyRsaSignature,
-  });
-  return shared;
 }

@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 
 import { platform } from '../platform';
 
-import { GATE_LIMIT_MS, type UiBundleUpdater, uiBundleUpdater } from './UiBundleUpdater';
+import { uiBundleUpdater } from './sharedUpdater';
+import { GATE_LIMIT_MS, type UiBundleUpdater } from './UiBundleUpdater';
 import './updateGate.css';
 
 export type GateState = 'checking' | 'ready' | 'applying';

@@ -8,5 +8,3 @@ export interface BuildInfo {
   minimumNativeBuild: number;
   builtAt: string;
 }
-
-export const buildInfo: BuildInfo = { ...__BUILD_INFO__ };
