@@ -25,7 +25,7 @@ const config: CapacitorConfig = {
       autoUpdateStrategy: 'none',
       readyTimeout: 10000,
       autoBlockRolledBackBundles: true,
-      publicKey: releasePublicKeyFromEnv(process.env),
+      publicKey: releasePublicKeyFromEnv(process.env) || undefined,
     },
   },
 };

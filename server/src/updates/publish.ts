@@ -27,7 +27,7 @@ export const bundleDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'ui-
 function refusal(error: unknown, inner: boolean): unknown {
   if (!(error instanceof ZipRefused)) return error;
   const text = zipFaultText(error.fault, inner);
-  return error.fault === 'too-large' || error.fault === 'too-many' ? tooLarge(text) : badRequest(text);
+  return error.fault === 'too-large' || (inner && error.fault === 'too-many') ? tooLarge(text) : badRequest(text);
 }
 
 async function directoryOf(file: string, inner: boolean): Promise<ZipEntry[]> {

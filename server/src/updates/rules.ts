@@ -45,9 +45,9 @@ export function zipFaultText(fault: ZipFault, inner: boolean): string {
     case 'unsupported':
       return `${which} に暗号化または未対応の形式（ZIP64、分割など）のファイルがあります。`;
     case 'too-many':
-      return `${which} のファイル数が多すぎます（${BUNDLE_LIMITS.maxEntries}個まで）。`;
+      return inner ? `${which} のファイル数が多すぎます（${BUNDLE_LIMITS.maxEntries}個まで）。` : Texts.layout;
     case 'too-large':
-      return `${which} の展開後のサイズが大きすぎます（${BUNDLE_LIMITS.maxTotalBytes / 1024 / 1024}MBまで）。`;
+      return inner ? `${which} の展開後のサイズが大きすぎます（${BUNDLE_LIMITS.maxTotalBytes / 1024 / 1024}MBまで）。` : `${which} の展開後のサイズが大きすぎます。`;
     case 'duplicate':
       return `${which} に同じ名前のファイルが重複しています。`;
   }
