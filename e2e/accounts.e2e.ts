@@ -20,7 +20,8 @@ test('a new family account registers with consent, signs out and signs in again'
     if (request.url().endsWith('/api/auth/register')) registrations.push(request.url());
   });
   await registration.getByRole('button', { name: '登録してはじめる' }).click();
-  await expect(registration.getByRole('checkbox')).toHaveJSProperty('validity.valueMissing', true);
+  // The app's own refusal, in Japanese under the box, not the browser's bubble.
+  await expect(registration.getByText('チェックを入れてください。')).toBeVisible();
   await page.screenshot({ path: 'test-results/registration-sheet.png' });
   expect(registrations).toEqual([]);
 

@@ -1,32 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { sheet, signedInFamily } from './support/accounts';
+
 async function signedInFamilyWithPet(page: Page): Promise<{ api: Record<string, string> }> {
-  const email = `care-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const registered = await page.request.post('/api/auth/register', {
-    data: { name: 'みなみ', email, password: 'password-123', role: 'owner', relation: 'お母さん' },
-  });
-  expect(registered.status()).toBe(200);
-  const { token } = (await registered.json()) as { token: string };
-  const families = await page.request.get('/api/families', { headers: { authorization: `Bearer ${token}` } });
-  const [family] = (await families.json()) as Array<{ id: string }>;
-  const api = { authorization: `Bearer ${token}`, 'x-family-id': family.id };
+  const { api } = await signedInFamily(page, 'care');
   const pet = await page.request.post('/api/pets', {
     headers: api,
     data: { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' },
   });
   expect(pet.status()).toBe(200);
-  await page.addInitScript(
-    ([t, f]) => {
-      localStorage.setItem('pokoteku.session', t);
-      localStorage.setItem('pokoteku.family', f);
-    },
-    [token, family.id],
-  );
   return { api };
 }
-
-const sheet = (page: Page, title: string) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 test('a family records a weight, a clinic visit and a vaccine plan, marks the plan given and exports it, edits and deletes', async ({
   page,
@@ -54,7 +38,8 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   // A weight of 0 is refused by the form itself: nothing is sent.
   await add.getByLabel('体重（kg）').fill('0');
   await add.getByRole('button', { name: '保存する' }).click();
-  await expect(add.getByLabel('体重（kg）')).toHaveJSProperty('validity.rangeUnderflow', true);
+  await expect(add.getByText('0.001以上の数値を入力してください。')).toBeVisible();
+  await expect(add.getByLabel('体重（kg）')).toBeFocused();
   await expect(add).toHaveCount(1);
   expect(await (await page.request.get('/api/records', { headers: api })).json()).toEqual([]);
   await add.getByLabel('体重（kg）').fill('4.5');

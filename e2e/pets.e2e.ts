@@ -2,12 +2,9 @@ import path from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { signedInFamily } from './support/accounts';
+import { sheet, signedInFamily } from './support/accounts';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
-
-const sheet = (page: Page, title: string) =>
-  page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 
 /** The colour of an image's top-left pixel, read back from a canvas in the page. */
 async function cornerColour(page: Page, selector: string): Promise<number[]> {
@@ -25,8 +22,7 @@ async function cornerColour(page: Page, selector: string): Promise<number[]> {
 
 test('a family registers pets with photos, edits one, keeps foods per pet and deletes them', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
-  const { token, familyId } = await signedInFamily(page, 'pets');
-  const api = { authorization: `Bearer ${token}`, 'x-family-id': familyId };
+  const { api } = await signedInFamily(page, 'pets');
   await page.goto('/');
   await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'うちの子' }).click();
   await expect(page.getByText('うちの子のお名前を教えてください')).toBeVisible();

@@ -64,6 +64,16 @@ const ROUTES: Array<[method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string]> =
   ['PUT', '/shop/places/:id'],
   ['GET', '/shop/places/:id/photos'],
   ['GET', '/postal-addresses'],
+  ['GET', '/posts'],
+  ['POST', '/posts'],
+  ['DELETE', '/posts/:id'],
+  ['PUT', '/posts/:id/like'],
+  ['PUT', '/users/:id/follow'],
+  ['GET', '/posts/:id/comments'],
+  ['POST', '/posts/:id/comments'],
+  ['DELETE', '/comments/:id'],
+  ['POST', '/posts/:id/report'],
+  ['POST', '/comments/:id/report'],
 ];
 
 const ODD_IDS = ['x', "1' or '1'='1", '%00', 'a\u0000b', '..%2F..%2Fetc', 'ａ'.repeat(120), '-1'];

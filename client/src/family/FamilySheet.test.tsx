@@ -184,6 +184,31 @@ describe('InvitationSheet', () => {
     expect(requests[1]?.body).toEqual({ relation: 'お母さん' });
   });
 
+  it.each([
+    { relation: 'お母さん', options: ['お父さん', 'お母さん'] },
+    { relation: '家族', options: ['お父さん', 'お母さん', '家族'] },
+  ])('preselects the account’s own relation "$relation" for joining', async ({ relation, options }) => {
+    const requests = fakeServer({
+      'GET /invitations/tok': [200, { name: 'たろうの家族', already_member: false }],
+      'POST /invitations/tok/accept': [200, { family_id: 'f7' }],
+    });
+    const reports: string[] = [];
+    render(
+      <InvitationSheet
+        screen={screenContext({ ...me, relation })}
+        token="tok"
+        onClose={() => reports.push('close')}
+        onAccepted={async () => undefined}
+      />,
+    );
+    await sheetPresented();
+    const choice = (await screen.findByLabelText('この家族でのあなたは')) as HTMLSelectElement;
+    expect([[...choice.options].map((o) => o.value), choice.value]).toEqual([options, relation]);
+    await userEvent.click(screen.getByRole('button', { name: 'この家族に参加する' }));
+    await waitFor(() => expect(reports).toEqual(['close']));
+    expect(requests[1]?.body).toEqual({ relation });
+  });
+
   it('tells a member of the family that they already belong and offers no join', async () => {
     const requests = fakeServer({ 'GET /invitations/tok': [200, { name: 'たろうの家族', already_member: true }] });
     const reports: string[] = [];

@@ -7,6 +7,7 @@ import type { GrowthRecord, Vaccine } from '../../../contract/records';
 import {
   apiRequest,
   askConfirmation,
+  ClampedText,
   EmptyState,
   formatDisplayDate,
   LoadingBlock,
@@ -324,7 +325,7 @@ function EntryCard({ entry, onEdit, onDelete, onRemind, onCalendar, onGiven }: E
         </p>
         {!category.numeric && value !== '' && <p className="care-card__line">{value}</p>}
         {entry.clinic !== '' && <p className="care-card__line">{entry.clinic}</p>}
-        {entry.note !== '' && <p className="care-card__note">{entry.note}</p>}
+        {entry.note !== '' && <ClampedText className="care-card__note" text={entry.note} />}
         {openPlan && (
           <div className="care-card__plan-actions">
             <button type="button" className="pk-button" onClick={() => onRemind(vaccine)}>

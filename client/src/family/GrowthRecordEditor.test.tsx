@@ -50,13 +50,28 @@ describe('GrowthRecordEditor', () => {
     ]);
   });
 
-  it('refuses a weight of 0 before sending anything', async () => {
+  const tomorrow = (() => {
+    const date = new Date();
+    date.setDate(date.getDate() + 1);
+    return todayLocalDate(date);
+  })();
+  it.each([
+    { case: 'a weight of 0', category: '体重', fields: { '体重（kg）': '0' }, message: '0.001以上の数値を入力してください。' },
+    { case: 'a weight of 99 999 kg', category: '体重', fields: { '体重（kg）': '99999' }, message: '1000以下の数値を入力してください。' },
+    { case: 'a height of 251 cm', category: '体高', fields: { '体高（cm）': '251' }, message: '250以下の数値を入力してください。' },
+    { case: 'a weight measured tomorrow', category: '体重', fields: { 日付: tomorrow, '体重（kg）': '4' }, message: '今日より後の日付は入力できません。' },
+    { case: 'an anniversary in 9999', category: '記念日', fields: { 日付: '9999-12-31', 記念のできごと: 'お誕生日' }, message: 'より後の日付は入力できません。' },
+  ])('refuses $case under its field before sending anything', async ({ category, fields, message }) => {
     const sent = fakeServer({ 'POST /records': [200, {}] });
     const { user, saved } = await openEditor();
-    const field = screen.getByLabelText('体重（kg）') as HTMLInputElement;
-    await user.type(field, '0');
-    expect(field.validity.rangeUnderflow).toBe(true);
+    await user.click(screen.getByRole('button', { name: category }));
+    for (const [label, text] of Object.entries(fields)) {
+      const field = screen.getByLabelText(new RegExp(`^${label}`));
+      await user.clear(field);
+      await user.type(field, text);
+    }
     await user.click(screen.getByRole('button', { name: '保存する' }));
+    expect(screen.getByText(new RegExp(message)).className).toBe('pk-field__error');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent).toEqual([]);
     expect(saved).not.toHaveBeenCalled();

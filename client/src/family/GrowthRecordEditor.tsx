@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
 import type { PetSummary } from '../../../contract/care';
-import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate, UserMessageError } from '../foundation';
+import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
+import { EARLIEST_CARE_DATE, latestCareDate, maxMeasurement, MIN_MEASUREMENT } from './careBounds';
 import { categoryOfEntry, type RecordCategory, RecordCategoryTable } from './careCategories';
 import type { CareEntry } from './careEntries';
 import { cancelVaccineReminder } from './vaccineReminders';
@@ -10,7 +11,6 @@ import './care.css';
 const CLINIC_CATEGORIES: readonly string[] = ['clinic', 'condition', 'medicine', 'vaccine'];
 /** Growth records send the clinic only for these; a vaccine always sends it. */
 const RECORD_CLINIC_CATEGORIES: readonly string[] = ['clinic', 'condition', 'medicine'];
-const MEASUREMENT_TEXT = '0より大きい数を入力してください。';
 
 interface GrowthRecordEditorProps {
   /** The entry to change; none adds a new one. */
@@ -64,11 +64,7 @@ export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved 
 
   async function save(entries: FormData) {
     const fields = formFields(entries);
-    if (category.numeric && !(Number(fields.value) >= 0.001)) throw new UserMessageError(MEASUREMENT_TEXT);
-    const limit = noteLimit(category.id);
-    if ((fields.note ?? '').length > limit) throw new UserMessageError(`メモは${limit}文字以内で入力してください。`);
     if (category.id === 'vaccine') {
-      if ((fields.completed_date ?? '') > today) throw new UserMessageError('接種した日は今日までの日付を入力してください。');
       const body = vaccineFieldsFrom(fields);
       if (entry) {
         await apiRequest(`/vaccines/${encodeURIComponent(entry.id)}`, 'PUT', body);
@@ -125,7 +121,14 @@ export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved 
             </select>
           </FormField>
           <FormField label={category.id === 'vaccine' ? '接種予定日' : '日付'}>
-            <input name="date" type="date" required defaultValue={presetDate} />
+            <input
+              name="date"
+              type="date"
+              required
+              min={EARLIEST_CARE_DATE}
+              max={latestCareDate(category.id, today)}
+              defaultValue={presetDate}
+            />
           </FormField>
         </div>
         {/* Remounted with every change of category, so its fields start again from their presets. */}
@@ -173,7 +176,8 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
               name="value"
               type="number"
               required
-              min={0.001}
+              min={MIN_MEASUREMENT}
+              max={maxMeasurement(category.id)}
               step="any"
               inputMode="decimal"
               placeholder={category.placeholder}
@@ -195,7 +199,7 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
           label="接種した日（任意）"
           hint="入力すると接種済みとして記録されます。予定日は病院の案内に合わせて入力してください。"
         >
-          <input name="completed_date" type="date" max={today} defaultValue={vaccine?.completed_date ?? ''} />
+          <input name="completed_date" type="date" min={EARLIEST_CARE_DATE} max={today} defaultValue={vaccine?.completed_date ?? ''} />
         </FormField>
       )}
     </>

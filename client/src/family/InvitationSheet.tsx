@@ -2,6 +2,7 @@ import type { InvitationAcceptance, InvitationPreview } from '../../../contract/
 import { apiRequest, FormField, formFields, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { invitationPath } from './invitationLink';
+import { relationChoice } from './relations';
 import './family.css';
 
 interface InvitationSheetProps {
@@ -36,6 +37,8 @@ export function InvitationSheet({ screen, token, onClose, onAccepted }: Invitati
 
 function SignedInInvitation({ screen, token, onClose, onAccepted }: InvitationSheetProps) {
   const preview = useResourceLoader<InvitationPreview>(invitationPath(token), screen.revision);
+  // The account's own relation comes first to hand: most people join as who they already are.
+  const relation = relationChoice(screen.user?.relation);
 
   async function join(entries: FormData) {
     const answer = await apiRequest<InvitationAcceptance>(`${invitationPath(token)}/accept`, 'POST', {
@@ -62,9 +65,12 @@ function SignedInInvitation({ screen, token, onClose, onAccepted }: InvitationSh
           <p className="family-intro">参加すると、この家族のペット・成長記録・フード・お気に入りを共有できます。</p>
           <SaveForm onSave={join} buttonLabel="この家族に参加する">
             <FormField label="この家族でのあなたは">
-              <select name="relation" defaultValue="お父さん">
-                <option value="お父さん">お父さん</option>
-                <option value="お母さん">お母さん</option>
+              <select name="relation" defaultValue={relation.selected}>
+                {relation.options.map((r) => (
+                  <option key={r} value={r}>
+                    {r}
+                  </option>
+                ))}
               </select>
             </FormField>
           </SaveForm>

@@ -1,10 +1,21 @@
 import type { Pet } from '../../../contract/care';
 import { SEXES, SPECIES } from '../../../contract/care';
 import { normalizePhotoFile } from '../deco/photo';
-import { apiRequest, FormField, formFields, MediaImage, ModalSheet, SaveForm, uploadPhoto, UserMessageError } from '../foundation';
+import {
+  apiRequest,
+  FormField,
+  formFields,
+  MediaImage,
+  ModalSheet,
+  SaveForm,
+  todayLocalDate,
+  uploadPhoto,
+  UserMessageError,
+} from '../foundation';
+import { EARLIEST_CARE_DATE, latestBirthday, MAX_WEIGHT_KG } from './careBounds';
 import './pets.css';
 
-const WEIGHT_TEXT = '体重は0〜1000kgの範囲で、小数点以下2桁までで入力してください。';
+const WEIGHT_TEXT = `体重は0〜${MAX_WEIGHT_KG}kgの範囲で、小数点以下2桁までで入力してください。`;
 
 interface PetFormProps {
   /** The pet to change; none registers a new one. */
@@ -13,11 +24,11 @@ interface PetFormProps {
   onSaved(): void;
 }
 
-/** Empty, or 0 to 1000 with at most two decimals, as the number field allows. */
+/** Empty, or 0 to the largest weight with at most two decimals, written as plain digits. */
 export function isValidWeight(text: string): boolean {
   if (text === '') return true;
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false;
-  return Number(text) <= 1000;
+  return Number(text) <= MAX_WEIGHT_KG;
 }
 
 /** The sheet that registers a pet or changes one; a new photo replaces the old, none keeps it. */
@@ -75,10 +86,16 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
         </FormField>
         <div className="pet-form__pair">
           <FormField label="お誕生日">
-            <input name="birthday" type="date" defaultValue={pet?.birthday ?? ''} />
+            <input
+              name="birthday"
+              type="date"
+              min={EARLIEST_CARE_DATE}
+              max={latestBirthday(todayLocalDate())}
+              defaultValue={pet?.birthday ?? ''}
+            />
           </FormField>
           <FormField label="体重（kg）">
-            <input name="weight" type="number" min={0} max={1000} step={0.01} inputMode="decimal" defaultValue={pet?.weight ?? ''} />
+            <input name="weight" type="number" min={0} max={MAX_WEIGHT_KG} step={0.01} inputMode="decimal" defaultValue={pet?.weight ?? ''} />
           </FormField>
         </div>
         <FormField label="プロフィール写真">

@@ -14,6 +14,7 @@ import type { Food, Pet } from '../../../contract/care';
 import {
   apiRequest,
   askConfirmation,
+  ClampedText,
   EmptyState,
   formatDisplayDate,
   LoadingBlock,
@@ -133,7 +134,7 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   {formatDisplayDate(pet.birthday)}
                 </p>
-                {pet.note !== '' && <p className="pet-card__note">{pet.note}</p>}
+                {pet.note !== '' && <ClampedText className="pet-card__note" text={pet.note} />}
                 <div className="pet-card__actions">
                   <button type="button" className="pk-button" onClick={onOpenCare}>
                     <IonIcon icon={trendingUpOutline} aria-hidden="true" />
@@ -174,7 +175,7 @@ function UserCard({ user, petCount }: { user: CurrentUser; petCount: number }) {
       <div className="pets-user-card__body">
         <p className="pets-user-card__name">{user.name}</p>
         <p className="pets-user-card__relation">{relation}</p>
-        {user.bio && <p className="pets-user-card__bio">{user.bio}</p>}
+        {user.bio && <ClampedText className="pets-user-card__bio" text={user.bio} lines={3} />}
       </div>
       <span className="pets-user-card__count">
         <PawIcon />
@@ -229,6 +230,7 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
               key={pet.id}
               type="button"
               className="food-filter__button"
+              title={pet.name}
               aria-pressed={petFilter === pet.id}
               onClick={() => setPetFilter(pet.id)}
             >
@@ -252,7 +254,7 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
                   <p className="food-card__pet">{food.pet_name}のごはん</p>
                   <h3 className="food-card__name">{food.name}</h3>
                   {details !== '' && <p className="food-card__details">{details}</p>}
-                  {food.note !== '' && <p className="food-card__note">{food.note}</p>}
+                  {food.note !== '' && <ClampedText className="food-card__note" text={food.note} lines={3} />}
                 </div>
                 <div className="food-card__actions">
                   <button type="button" className="pk-icon-button" aria-label={`${food.name}を編集`} onClick={() => onOpenFood(food)}>

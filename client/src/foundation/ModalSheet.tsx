@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useId, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 
 interface ModalSheetProps {
   title: string;
@@ -14,7 +14,6 @@ interface ModalSheetProps {
  * owner decides whether the sheet goes by removing it.
  */
 export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
-  const headingId = useId();
   const latestClose = useRef(onClose);
   useLayoutEffect(() => {
     latestClose.current = onClose;
@@ -26,13 +25,13 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   }, []);
 
   return (
-    <IonModal isOpen className="pk-sheet" aria-labelledby={headingId} canDismiss={onCancelGesture}>
+    // The dialog itself lives in the modal's shadow root, out of reach of aria-labelledby; the modal hands
+    // its aria-label down to it, so the sheet is named by the same title its heading shows.
+    <IonModal isOpen className="pk-sheet" aria-label={title} canDismiss={onCancelGesture}>
       <IonHeader className="pk-sheet__header">
         <IonToolbar>
           <IonTitle>
-            <h2 className="pk-sheet__title" id={headingId}>
-              {title}
-            </h2>
+            <h2 className="pk-sheet__title">{title}</h2>
           </IonTitle>
           <IonButtons slot="end">
             <button type="button" className="pk-icon-button" aria-label="閉じる" onClick={() => latestClose.current()}>

@@ -30,6 +30,8 @@ export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
 export { LoadingBlock } from './LoadingBlock';
 export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
+export { FieldMessage } from './fieldMessages';
 export { MediaImage } from './MediaImage';
+export { ClampedText } from './ClampedText';
 export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';

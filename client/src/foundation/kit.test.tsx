@@ -28,7 +28,9 @@ describe('ModalSheet', () => {
     );
     const modal = await presented();
     const heading = screen.getByRole('heading', { name: '家族の管理' });
-    expect(modal.getAttribute('aria-labelledby')).toBe(heading.id);
+    // The dialog is the wrapper inside the modal's shadow root; it carries the title as its name.
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe(heading.textContent);
     expect(screen.getByText('内容')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: '閉じる' }));
     expect(closes).toEqual(['button']);

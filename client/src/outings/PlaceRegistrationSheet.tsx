@@ -207,7 +207,7 @@ export function PlaceRegistrationSheet({ place = null, visited = false, onClose,
           <input name="tags" type="text" maxLength={240} placeholder="店内同伴、犬用メニュー" defaultValue={place?.tags.join('、') ?? ''} />
         </FormField>
         <FormField label="公式サイト・予約URL">
-          <input name="url" type="url" pattern="https://.*" maxLength={1500} placeholder="https://" defaultValue={place?.url ?? ''} />
+          <input name="url" type="url" pattern="https://.*" title="https:// で始まるURLを入力してください。" maxLength={1500} placeholder="https://" defaultValue={place?.url ?? ''} />
         </FormField>
         {mode === 'visited' && (
           <FormField label="訪問日">

@@ -54,17 +54,30 @@ async function answerAlert(label: string) {
 
 describe('AccountSettingsSheet', () => {
   it.each([
-    { who: 'a family account', user: owner, sent: { name: 'はな', relation: 'お父さん', area: '横浜', bio: '' }, menu: ['家族と共有・メンバー管理', '店舗ポータル'] },
+    { who: 'a family account', user: owner, sent: { name: 'はな', relation: '家族', area: '横浜', bio: '' }, menu: ['家族と共有・メンバー管理', '店舗ポータル'] },
     { who: 'a shop account', user: shop, sent: { name: 'カフェ', area: '横浜', bio: '' }, menu: ['店舗ポータル'] },
   ])('saves the profile of $who with only its own fields', async ({ user, sent, menu }) => {
     const requests = fakeServer({ 'PUT /me': [200, { ...user, name: '新しい名前' }] });
     const reports = await renderSettings(user);
-    // A relation the profile does not offer preselects the first choice.
     expect(screen.queryByLabelText('家族との関係')?.getAttribute('name') ?? null).toBe(user.role === 'owner' ? 'relation' : null);
     await userEvent.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(reports).toEqual(['user 新しい名前']));
     expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([['PUT', '/me', sent]]);
     expect(screen.getAllByRole('button').filter((b) => b.closest('nav')).map((b) => b.textContent)).toEqual(menu);
+  });
+
+  it.each([
+    { relation: '家族', options: ['お父さん', 'お母さん', '家族'] },
+    { relation: 'お母さん', options: ['お父さん', 'お母さん'] },
+  ])('keeps the stored relation "$relation" when only the bio changes', async ({ relation, options }) => {
+    const requests = fakeServer({ 'PUT /me': [200, { ...owner, relation }] });
+    await renderSettings({ ...owner, relation });
+    const choice = screen.getByLabelText('家族との関係') as HTMLSelectElement;
+    expect([[...choice.options].map((o) => o.value), choice.value]).toEqual([options, relation]);
+    await userEvent.type(screen.getByLabelText('自己紹介'), 'こむぎと散歩');
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]?.body).toEqual({ name: 'はな', relation, area: '横浜', bio: 'こむぎと散歩' });
   });
 
   it('changes the password into a fresh token while keeping the current family, then closes', async () => {

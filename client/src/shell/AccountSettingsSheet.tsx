@@ -14,6 +14,7 @@ import {
   setSessionToken,
   useResourceLoader,
 } from '../foundation';
+import { relationChoice } from '../family';
 import type { ScreenContext } from './ScreenContext';
 import './accounts.css';
 
@@ -35,8 +36,6 @@ const SWITCH: { view: SettingsView; label: string }[] = [
   { view: 'security', label: 'ログイン管理' },
   { view: 'blocks', label: 'ブロック' },
 ];
-
-const PROFILE_RELATIONS = ['お父さん', 'お母さん'] as const;
 
 export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
   const { screen, onClose } = props;
@@ -80,7 +79,7 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
 
 function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettingsSheetProps) {
   const isShop = user.role === 'shop';
-  const relation = (PROFILE_RELATIONS as readonly string[]).includes(user.relation) ? user.relation : PROFILE_RELATIONS[0];
+  const relation = relationChoice(user.relation);
 
   async function save(entries: FormData) {
     const fields = formFields(entries);
@@ -101,8 +100,8 @@ function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettings
         </FormField>
         {!isShop && (
           <FormField label="家族との関係">
-            <select name="relation" defaultValue={relation}>
-              {PROFILE_RELATIONS.map((r) => (
+            <select name="relation" defaultValue={relation.selected}>
+              {relation.options.map((r) => (
                 <option key={r} value={r}>
                   {r}
                 </option>

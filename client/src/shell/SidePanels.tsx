@@ -56,7 +56,7 @@ export function SidePanels(props: SidePanelsProps) {
             </p>
             <div className="side-card__pets">
               {props.pets.map((pet) => (
-                <button key={pet.id} type="button" className="pet-chip" onClick={() => props.onNavigate('pets')}>
+                <button key={pet.id} type="button" className="pet-chip" title={pet.name} onClick={() => props.onNavigate('pets')}>
                   <MediaImage path={pet.photo} alt={pet.name} className="pet-chip__photo" />
                   <span>{pet.name}</span>
                 </button>

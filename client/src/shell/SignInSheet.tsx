@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
-import { useReducer } from 'react';
+import { useId, useReducer } from 'react';
 
 import type { AuthAnswer, CurrentUser, ForgotPasswordAnswer } from '../../../contract/accounts';
-import { apiRequest, FormField, formFields, ModalSheet, PawIcon, SaveForm, setSessionToken } from '../foundation';
+import { apiRequest, FieldMessage, FormField, formFields, ModalSheet, PawIcon, SaveForm, setSessionToken } from '../foundation';
 import {
   credentialsBody,
   initialSignInState,
@@ -31,6 +31,7 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
   const context: SignInContext = { shop, invitationToken: shop ? '' : invitationToken };
   const registering = state.mode === 'register';
   const note = registrationNote(state, context);
+  const consentId = useId();
 
   async function signIn(entries: FormData) {
     const { path, body } = credentialsBody(state, context, formFields(entries));
@@ -120,7 +121,7 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
             </FormField>
             {registering && (
               <label className="consent-field">
-                <input type="checkbox" required />
+                <input id={consentId} type="checkbox" required />
                 <span>
                   <a href="./terms.html" target="_blank" rel="noopener noreferrer">
                     利用規約
@@ -133,6 +134,7 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
                 </span>
               </label>
             )}
+            {registering && <FieldMessage field={consentId} />}
           </SaveForm>
         </div>
       ) : (

@@ -85,19 +85,19 @@ export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   const limits = new RateLimiter(ctx);
   const rate = ctx.config.rateLimit;
   const rules = {
-    idAtClient: { kind: 'operator-login-id-client', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
-    idAnywhere: { kind: 'operator-login-id', limit: rate.loginPerAccountHour, windowMs: HOUR_MS },
+    atClient: { kind: 'operator-login-client-id', limit: rate.loginPerAccountClient, windowMs: rate.windowMs },
+    anywhere: { kind: 'operator-login-id', limit: rate.loginPerAccountHour, windowMs: HOUR_MS },
     client: { kind: 'operator-login-client', limit: rate.loginPerClient, windowMs: rate.windowMs },
   };
   return async (app) => {
     app.post('/system-admin/login', { schema: { body: loginBody } }, async (request): Promise<AdminLoginAnswer> => {
       const { login_id: loginId, password } = request.body;
-      // Counted before the check, like user sign-ins; only failures stay counted, and one answer is given
-      // whether the id or the password was wrong.
+      // Reserved before the check and given back on success, so only failures stay counted: per login id
+      // from this client, per login id anywhere, and per client. One answer for a wrong id or password.
       const attempt = await limits.take(
         [
-          { rule: rules.idAtClient, value: accountAtClient(loginId, request.ip) },
-          { rule: rules.idAnywhere, value: loginId },
+          { rule: rules.atClient, value: accountAtClient(loginId, request.ip) },
+          { rule: rules.anywhere, value: loginId },
           { rule: rules.client, value: request.ip },
         ],
         TOO_MANY_LOGINS,

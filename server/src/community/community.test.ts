@@ -150,6 +150,30 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     expect((await call('POST', `/posts/${posts.approved.id}/comments`, blockingAuthor.headers, { text: 'こんにちは' })).status).toBe(404);
   });
 
+  it('hides the posts of blocked users also for a viewer with more blocks than a query binds', async () => {
+    const viewer = await signUp(t.app);
+    const blocked = await signUp(t.app);
+    const free = await signUp(t.app);
+    const hiddenPost = await post(blocked, { text: '見えない投稿' });
+    const shownPost = await post(free, { text: '見える投稿' });
+    await approve('post', hiddenPost.id);
+    await approve('post', shownPost.id);
+    const now = t.clock.now().toISOString();
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      id: `many-${dialect}-${i}`, email: `many-${dialect}-${i}@example.invalid`, email_key: `many-${dialect}-${i}@example.invalid`,
+      name: '他の人', role: 'owner' as const, relation: '', area: '', bio: '', password_hash: 'x', status: 'active' as const,
+      created_at: now, updated_at: now,
+    }));
+    await t.db.insertInto('users').values(many).execute();
+    await t.db
+      .insertInto('user_blocks')
+      .values(many.map((u) => ({ blocker_id: viewer.user.id, blocked_id: u.id, created_at: now })))
+      .execute();
+    await block(blocked, viewer);
+    const ids = (await feed(viewer.headers)).posts.map((p) => p.id);
+    expect([ids.includes(hiddenPost.id), ids.includes(shownPost.id)]).toEqual([false, true]);
+  });
+
   it('pages newest first without losing or repeating a post while new ones arrive, and reads a + offset in the cursor', async () => {
     t.clock.set('2030-01-01T00:00:00.000Z');
     const viewer = await signUp(t.app);
@@ -196,6 +220,8 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       [`&before=${encodeURIComponent(utc)}`, 400],
       ['&beforeId=x', 400],
       ['&feed=everything', 400],
+      ['&before=2026-13-45T99%3A00%3A00.000Z&beforeId=x', 400],
+      [`&before=${encodeURIComponent(utc)}&before=${encodeURIComponent(utc)}&beforeId=x`, 400],
     ];
     for (const [q, status] of bad) {
       const res = await call('GET', `/posts?feed=all${q}`, viewer.headers);
@@ -309,9 +335,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
     }
     const visits = (await feed(author.headers, 'mine')).posts;
-    expect(visits.map((p) => [p.place_name, p.area, p.visited_on])).toEqual([
-      ['', '', ''],
-      [`店舗pub-${petId}`, '東京都渋谷区', today],
+    expect(visits.map((p) => [p.place_name, p.area, p.visited_on, p.post_kind])).toEqual([
+      ['', '', '', 'post'],
+      [`店舗pub-${petId}`, '東京都渋谷区', today, 'visit'],
     ]);
 
     const photo = await upload(author);

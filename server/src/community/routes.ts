@@ -16,6 +16,7 @@ import {
   type Post,
   type PostPage,
 } from '../../../contract/community';
+import { communityViewer } from './rules';
 import {
   addComment,
   addReport,
@@ -100,7 +101,7 @@ function isCalendarDate(text: string): boolean {
 
 /** Likes and comments go only to posts the viewer sees in public; an own post under review is no such post. */
 async function publicPost(ctx: AppContext, user: UserRow, postId: string): Promise<SeenItem> {
-  const post = await seenPost(ctx, user.id, postId);
+  const post = await seenPost(ctx, await communityViewer(ctx, user.id), postId);
   if (!post) throw notFound(POST_NOT_FOUND);
   if (!post.published) throw conflict(NOT_PUBLIC_YET);
   return post;
@@ -109,11 +110,11 @@ async function publicPost(ctx: AppContext, user: UserRow, postId: string): Promi
 export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   return async (app) => {
     app.get('/posts', { schema: { querystring: feedQuery } }, async (request): Promise<PostPage> => {
-      const viewer = await optionalUser(ctx, request);
+      const user = await optionalUser(ctx, request);
       const { feed, before, beforeId } = request.query;
-      if (feed !== 'all' && !viewer) throw unauthorized('ログインすると表示できます。');
+      if (feed !== 'all' && !user) throw unauthorized('ログインすると表示できます。');
       const cursor = before !== undefined && beforeId !== undefined ? { createdAt: before, id: beforeId } : null;
-      return postPage(ctx, viewer?.id ?? null, feed, cursor);
+      return postPage(ctx, await communityViewer(ctx, user?.id ?? null), feed, cursor);
     });
 
     app.post('/posts', { schema: { body: postBody } }, async (request): Promise<{ post: Post }> => {
@@ -141,16 +142,17 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         visitedOn: body.visited_on,
         text,
         photo: body.photo,
-        kind: 'post',
+        // A post about a place on a given day is a record of that visit.
+        kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
       });
-      const post = await postFor(ctx, user.id, id);
+      const post = await postFor(ctx, await communityViewer(ctx, user.id), id);
       if (!post) throw notFound(POST_NOT_FOUND);
       return { post };
     });
 
     app.delete('/posts/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
-      const post = await seenPost(ctx, user.id, request.params.id);
+      const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
       await deletePost(ctx, post.id);
@@ -177,9 +179,10 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.get('/posts/:id/comments', { schema: { params: idParam } }, async (request): Promise<Comment[]> => {
-      const viewer = await optionalUser(ctx, request);
-      if (!(await postFor(ctx, viewer?.id ?? null, request.params.id))) throw notFound(POST_NOT_FOUND);
-      return commentsOf(ctx, viewer?.id ?? null, request.params.id);
+      const user = await optionalUser(ctx, request);
+      const viewer = await communityViewer(ctx, user?.id ?? null);
+      if (!(await postFor(ctx, viewer, request.params.id))) throw notFound(POST_NOT_FOUND);
+      return commentsOf(ctx, viewer, request.params.id);
     });
 
     app.post('/posts/:id/comments', { schema: { params: idParam, body: commentBody } }, async (request) => {
@@ -190,7 +193,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.delete('/comments/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
-      const comment = await seenComment(ctx, user.id, request.params.id);
+      const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId !== user.id) throw forbidden('自分のコメントだけ削除できます。');
       await deleteComment(ctx, comment.id);
@@ -199,7 +202,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/posts/:id/report', { schema: { params: idParam, body: postReportBody } }, async (request) => {
       const user = await requireUser(ctx, request);
-      const post = await seenPost(ctx, user.id, request.params.id);
+      const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId === user.id) throw badRequest('自分の投稿は通報できません。');
       await addReport(ctx, user.id, { postId: post.id, commentId: null }, request.body.reason);
@@ -208,7 +211,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/comments/:id/report', { schema: { params: idParam, body: commentReportBody } }, async (request) => {
       const user = await requireUser(ctx, request);
-      const comment = await seenComment(ctx, user.id, request.params.id);
+      const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId === user.id) throw badRequest('自分のコメントは通報できません。');
       await addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id }, request.body.reason);

@@ -11,22 +11,42 @@ import type { ReviewStatus } from '../../../contract/community';
  * stands between them in either direction. The author sees their own items in every state.
  */
 
-type ReviewedTable = 'posts' | 'comments';
+/** Who is looking: a guest, or a user with the users a block hides from them (either direction). */
+export type CommunityViewer = { id: string; hidden: readonly string[] } | null;
 
-const column = (table: ReviewedTable, name: 'user_id' | 'review_status' | 'hidden_at') => sql.ref(`${table}.${name}`);
+/** Above this many hidden users the list is asked of the database inside each query instead of bound. */
+const BOUND_HIDDEN_MAX = 500;
+
+/** The viewer of a request, with the users hidden from them read once for all the request's queries. */
+export async function communityViewer(ctx: AppContext, userId: string | null): Promise<CommunityViewer> {
+  if (userId === null) return null;
+  const rows = await usersHiddenFrom(ctx, userId).execute();
+  return { id: userId, hidden: rows.map((row) => row.user_id) };
+}
+
+type AuthoredTable = 'posts' | 'comments' | 'post_likes';
+
+const authorOf = (table: AuthoredTable) => sql.ref(`${table}.user_id`);
+
+/** The row's author (or liker) is not hidden from the viewer by a block. */
+export function notHiddenFrom(ctx: AppContext, viewer: CommunityViewer, table: AuthoredTable): RawBuilder<SqlBool> {
+  if (viewer === null || viewer.hidden.length === 0) return sql<SqlBool>`1 = 1`;
+  if (viewer.hidden.length > BOUND_HIDDEN_MAX) {
+    return sql<SqlBool>`${authorOf(table)} not in (${usersHiddenFrom(ctx, viewer.id)})`;
+  }
+  return sql<SqlBool>`${authorOf(table)} not in (${sql.join(viewer.hidden.map((id) => sql`${id}`))})`;
+}
 
 /** The item is public and reaches this viewer (none for a guest). */
-export function publishedTo(ctx: AppContext, viewerId: string | null, table: ReviewedTable): RawBuilder<SqlBool> {
-  const author = column(table, 'user_id');
-  const published = sql<SqlBool>`${column(table, 'review_status')} = 'approved' and ${column(table, 'hidden_at')} is null and ${author} is not null`;
-  if (viewerId === null) return sql<SqlBool>`(${published})`;
-  return sql<SqlBool>`(${published} and ${author} not in (${usersHiddenFrom(ctx, viewerId)}))`;
+export function publishedTo(ctx: AppContext, viewer: CommunityViewer, table: 'posts' | 'comments'): RawBuilder<SqlBool> {
+  const column = (name: string) => sql.ref(`${table}.${name}`);
+  return sql<SqlBool>`(${column('review_status')} = 'approved' and ${column('hidden_at')} is null and ${authorOf(table)} is not null and ${notHiddenFrom(ctx, viewer, table)})`;
 }
 
 /** The viewer sees the item: it is theirs, or it is published to them. */
-export function visibleTo(ctx: AppContext, viewerId: string | null, table: ReviewedTable): RawBuilder<SqlBool> {
-  if (viewerId === null) return publishedTo(ctx, null, table);
-  return sql<SqlBool>`(${column(table, 'user_id')} = ${viewerId} or ${publishedTo(ctx, viewerId, table)})`;
+export function visibleTo(ctx: AppContext, viewer: CommunityViewer, table: 'posts' | 'comments'): RawBuilder<SqlBool> {
+  if (viewer === null) return publishedTo(ctx, null, table);
+  return sql<SqlBool>`(${authorOf(table)} = ${viewer.id} or ${publishedTo(ctx, viewer, table)})`;
 }
 
 /**

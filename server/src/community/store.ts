@@ -1,12 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { countAll } from '../db/dialect';
-import type { Database, ReviewState } from '../db/schema';
-import { usersHiddenFrom } from '../http/access';
+import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
-import { publishedTo, shownReviewStatus, visibleTo } from './rules';
+import { notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
 
 export const POST_PAGE_SIZE = 20;
 /** Comments of one post are answered at most this many, oldest first. */
@@ -19,13 +18,21 @@ export interface PostCursor {
 
 const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
+/** The posts to show, chosen (and for a page, ordered and cut) before anything is looked up for them. */
+type PostChoice = SelectQueryBuilder<Database, 'posts', Selectable<PostsTable>>;
+
+const choosePosts = (ctx: AppContext): PostChoice => ctx.db.selectFrom('posts').selectAll('posts');
+
 /**
- * Posts with the keys the timeline reads, every derived key from the viewer's side: counts leave out what
- * the viewer may not see, `liked` and `following` are the viewer's own.
+ * The chosen posts with the keys the timeline reads, every derived key from the viewer's side: counts
+ * leave out what the viewer may not see, `liked` and `following` are the viewer's own. Choosing first in
+ * a derived table keeps the planners on the feed's index in its order: a join around it could otherwise
+ * lead them to walk the authors and sort.
  */
-function postQuery(ctx: AppContext, viewerId: string | null) {
+function postQuery(ctx: AppContext, viewer: CommunityViewer, chosen: PostChoice) {
+  const viewerId = viewer?.id ?? null;
   return ctx.db
-    .selectFrom('posts')
+    .selectFrom(chosen.as('posts'))
     .innerJoin('users as author', 'author.id', 'posts.user_id')
     .leftJoin('pets', 'pets.id', 'posts.pet_id')
     // A listing still under review is nobody's to read about yet: the card then names no place.
@@ -55,13 +62,13 @@ function postQuery(ctx: AppContext, viewerId: string | null) {
         .selectFrom('post_likes')
         .select(countAll().as('n'))
         .whereRef('post_likes.post_id', '=', 'posts.id')
-        .$if(viewerId !== null, (q) => q.where('post_likes.user_id', 'not in', usersHiddenFrom(ctx, viewerId as string)))
+        .where(notHiddenFrom(ctx, viewer, 'post_likes'))
         .as('likes'),
       eb
         .selectFrom('comments')
         .select(countAll().as('n'))
         .whereRef('comments.post_id', '=', 'posts.id')
-        .where(visibleTo(ctx, viewerId, 'comments'))
+        .where(visibleTo(ctx, viewer, 'comments'))
         .as('comments'),
       viewerId === null
         ? sql<number>`0`.as('liked')
@@ -119,15 +126,16 @@ function postRecord(row: PostRow): Post {
 /** One page of a feed, newest first by (created_at, id), starting strictly after the cursor. */
 export async function postPage(
   ctx: AppContext,
-  viewerId: string | null,
+  viewer: CommunityViewer,
   feed: TimelineFeedId,
   cursor: PostCursor | null,
 ): Promise<PostPage> {
-  let query = postQuery(ctx, viewerId);
+  const viewerId = viewer?.id ?? null;
+  let query = choosePosts(ctx);
   if (feed === 'mine') {
     query = query.where('posts.user_id', '=', viewerId as string);
   } else {
-    query = query.where(publishedTo(ctx, viewerId, 'posts'));
+    query = query.where(publishedTo(ctx, viewer, 'posts'));
     if (feed === 'following') {
       query = query.where('posts.user_id', 'in', (eb) =>
         eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId as string),
@@ -137,16 +145,14 @@ export async function postPage(
   if (cursor) {
     query = query.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(cursor.createdAt, cursor.id)));
   }
-  const rows = await query
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(POST_PAGE_SIZE + 1)
-    .execute();
+  const page = query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(POST_PAGE_SIZE + 1);
+  const rows = await postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
   return { posts: rows.slice(0, POST_PAGE_SIZE).map(postRecord), more: rows.length > POST_PAGE_SIZE };
 }
 
-export async function postFor(ctx: AppContext, viewerId: string | null, postId: string): Promise<Post | null> {
-  const row = await postQuery(ctx, viewerId).where('posts.id', '=', postId).where(visibleTo(ctx, viewerId, 'posts')).executeTakeFirst();
+export async function postFor(ctx: AppContext, viewer: CommunityViewer, postId: string): Promise<Post | null> {
+  const chosen = choosePosts(ctx).where('posts.id', '=', postId).where(visibleTo(ctx, viewer, 'posts'));
+  const row = await postQuery(ctx, viewer, chosen).executeTakeFirst();
   return row ? postRecord(row) : null;
 }
 
@@ -158,26 +164,26 @@ export interface SeenItem {
   published: boolean;
 }
 
-export async function seenPost(ctx: AppContext, viewerId: string, postId: string): Promise<SeenItem | null> {
+export async function seenPost(ctx: AppContext, viewer: CommunityViewer, postId: string): Promise<SeenItem | null> {
   const row = await ctx.db
     .selectFrom('posts')
-    .select(['posts.id', 'posts.user_id', publishedTo(ctx, viewerId, 'posts').as('published')])
+    .select(['posts.id', 'posts.user_id', publishedTo(ctx, viewer, 'posts').as('published')])
     .where('posts.id', '=', postId)
-    .where(visibleTo(ctx, viewerId, 'posts'))
+    .where(visibleTo(ctx, viewer, 'posts'))
     .executeTakeFirst();
   if (!row) return null;
   return { id: row.id, postId: row.id, authorId: row.user_id ?? '', published: flag(row.published) };
 }
 
 /** A comment is seen only where its post is seen too. */
-export async function seenComment(ctx: AppContext, viewerId: string, commentId: string): Promise<SeenItem | null> {
+export async function seenComment(ctx: AppContext, viewer: CommunityViewer, commentId: string): Promise<SeenItem | null> {
   const row = await ctx.db
     .selectFrom('comments')
     .innerJoin('posts', 'posts.id', 'comments.post_id')
-    .select(['comments.id', 'comments.post_id', 'comments.user_id', publishedTo(ctx, viewerId, 'comments').as('published')])
+    .select(['comments.id', 'comments.post_id', 'comments.user_id', publishedTo(ctx, viewer, 'comments').as('published')])
     .where('comments.id', '=', commentId)
-    .where(visibleTo(ctx, viewerId, 'comments'))
-    .where(visibleTo(ctx, viewerId, 'posts'))
+    .where(visibleTo(ctx, viewer, 'comments'))
+    .where(visibleTo(ctx, viewer, 'posts'))
     .executeTakeFirst();
   if (!row) return null;
   return { id: row.id, postId: row.post_id, authorId: row.user_id ?? '', published: flag(row.published) };
@@ -280,7 +286,7 @@ export async function blockedBetween(ctx: AppContext, a: string, b: string): Pro
 }
 
 /** The comments of a post the viewer sees, oldest first. */
-export async function commentsOf(ctx: AppContext, viewerId: string | null, postId: string): Promise<Comment[]> {
+export async function commentsOf(ctx: AppContext, viewer: CommunityViewer, postId: string): Promise<Comment[]> {
   const rows = await ctx.db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
@@ -294,7 +300,7 @@ export async function commentsOf(ctx: AppContext, viewerId: string | null, postI
       'comments.created_at',
     ])
     .where('comments.post_id', '=', postId)
-    .where(visibleTo(ctx, viewerId, 'comments'))
+    .where(visibleTo(ctx, viewer, 'comments'))
     .orderBy('comments.created_at')
     .orderBy('comments.id')
     .limit(COMMENT_LIST_MAX)

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations/index';
@@ -23,6 +23,37 @@ export interface DatabaseTarget {
   sqliteFile: string;
 }
 
+/** Statements kept ready per SQL text; the least recently asked goes first. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * SQLite parses and plans a statement anew on every prepare, which for the timeline's queries costs as
+ * much as running them. The app asks the same few hundred texts over and over (values are bound, never
+ * part of the text), so prepared statements are kept and reused; SQLite re-plans one by itself when the
+ * schema changes.
+ */
+function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const ready = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const known = ready.get(text);
+      if (known) {
+        ready.delete(text);
+        ready.set(text, known);
+        return known;
+      }
+      const statement = sqlite.prepare(text);
+      ready.set(text, statement);
+      if (ready.size > STATEMENT_CACHE_SIZE) ready.delete(ready.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.url) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
@@ -34,7 +65,7 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

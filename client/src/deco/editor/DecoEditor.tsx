@@ -342,7 +342,8 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
         <button
           type="button"
           className="deco-button deco-button--quiet"
-          aria-label="保存した写真を見る"
+          // The visible word leads the name, so a voice command that says what it sees reaches the button.
+          aria-label="アルバム（保存した写真を見る）"
           disabled={exporting || !Album}
           onClick={() => dispatch({ type: 'popupOpened', popup: 'album', albumFocus: null })}
         >

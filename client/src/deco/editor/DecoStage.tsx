@@ -131,8 +131,8 @@ export function DecoStage(props: DecoStageProps) {
           anchorSize={15}
           anchorCornerRadius={8}
           anchorFill="#fff8e9"
-          anchorStroke="#b9612e"
-          borderStroke="#b9612e"
+          anchorStroke="#a4502a"
+          borderStroke="#a4502a"
           borderDash={[5, 4]}
           rotateAnchorOffset={26}
           rotationSnaps={RotationSnaps}

@@ -107,11 +107,15 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
       </div>
 
       <div className="home-links">
-        <button type="button" className="home-link home-link--deco" aria-label="写真を撮る" onClick={onDeco}>
+        {/* The small line sits beside the button, not in it, so the button's name stays its caption alone;
+            the button still covers the whole tile. */}
+        <div className="home-link home-link--deco">
           <IonIcon icon={imageOutline} aria-hidden="true" />
-          <span className="home-link__caption">写真を撮る</span>
+          <button type="button" className="home-link__button" aria-label="写真を撮る" onClick={onDeco}>
+            <span className="home-link__caption">写真を撮る</span>
+          </button>
           <small>かわいい一枚をつくろう</small>
-        </button>
+        </div>
         <button type="button" className="home-link home-link--explore" aria-label="お出かけ先を探す" onClick={onExplore}>
           <IonIcon icon={carSportOutline} aria-hidden="true" />
           <span className="home-link__caption">お出かけ</span>
