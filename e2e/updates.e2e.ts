@@ -112,7 +112,7 @@ test('a release signed by the tool is published in the console, refused when tam
   const served = page.getByRole('listitem').filter({ hasText: manifest.bundleId });
   await expect(served.getByText('配信中')).toBeVisible();
   await expect(page.getByText('対応アプリ 1.0（ビルド7以降）')).toBeVisible();
-  await page.screenshot({ path: testInfo.outputPath('console-updates.png'), fullPage: true });
+  await page.screenshot({ path: testInfo.outputPath('console-updates.png') });
 
   const refusals: Array<[string, RegExp]> = [
     [tampered, /bundle\.zip のチェックサムが manifest\.json と一致しません/],
@@ -124,6 +124,8 @@ test('a release signed by the tool is published in the console, refused when tam
     await expect(page.getByRole('alert')).toHaveText(text);
   }
   await expect(page.getByRole('listitem').filter({ hasText: /配信中|過去の更新/ })).toHaveCount(1);
+  await served.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('console-updates-refused.png') });
 
   // A phone with build 11 of native version 1.0 checks, verifies the manifest and schedules the bundle.
   const store = new VerifyingStore(baseURL as string, fs.readFileSync(publicKeyFile, 'utf8'));
