@@ -333,6 +333,13 @@ export interface UiBundlesTable {
   published_at: string;
 }
 
+export interface UiReleaseHeadsTable {
+  runtime_version: string;
+  channel: string;
+  bundle_id: string;
+  built_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -361,4 +368,5 @@ export interface Database {
   reports: ReportsTable;
   audit_log: AuditLogTable;
   ui_bundles: UiBundlesTable;
+  ui_release_heads: UiReleaseHeadsTable;
 }

@@ -24,17 +24,29 @@ export interface StoredBundle {
 export async function recordRelease(ctx: AppContext, operator: OperatorRow, manifest: ReleaseManifest, bundle: StoredBundle): Promise<void> {
   try {
     await auditedChange(ctx, operator, async (inner) => {
-      const newest = await inner.db
-        .selectFrom('ui_bundles')
-        .select(['bundle_id', 'built_at'])
-        .where('runtime_version', '=', manifest.runtimeVersion)
-        .where('channel', '=', manifest.channel)
-        .orderBy('built_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (newest && newest.built_at >= manifest.builtAt) throw badRequest(Texts.notNewer(newest.bundle_id, newest.built_at));
       const taken = await inner.db.selectFrom('ui_bundles').select('bundle_id').where('bundle_id', '=', manifest.bundleId).executeTakeFirst();
       if (taken) throw conflict(Texts.duplicate);
+      // Moves the head only forward; a concurrent upload waits for this row and then sees the new head.
+      const advanced = await inner.db
+        .insertInto('ui_release_heads')
+        .values({ runtime_version: manifest.runtimeVersion, channel: manifest.channel, bundle_id: manifest.bundleId, built_at: manifest.builtAt })
+        .onConflict((oc) =>
+          oc
+            .columns(['runtime_version', 'channel'])
+            .doUpdateSet((eb) => ({ bundle_id: eb.ref('excluded.bundle_id'), built_at: eb.ref('excluded.built_at') }))
+            .where('ui_release_heads.built_at', '<', manifest.builtAt),
+        )
+        .returning('bundle_id')
+        .executeTakeFirst();
+      if (!advanced) {
+        const head = await inner.db
+          .selectFrom('ui_release_heads')
+          .select(['bundle_id', 'built_at'])
+          .where('runtime_version', '=', manifest.runtimeVersion)
+          .where('channel', '=', manifest.channel)
+          .executeTakeFirstOrThrow();
+        throw badRequest(Texts.notNewer(head.bundle_id, head.built_at));
+      }
       await inner.db
         .insertInto('ui_bundles')
         .values({

@@ -23,9 +23,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // Releases of one runtime and channel are strictly ordered by their build time.
   await db.schema.createIndex('ui_bundles_release_order').unique().on('ui_bundles').columns(['runtime_version', 'channel', 'built_at']).execute();
+  // The newest release per runtime and channel, moved forward by one conditional upsert, so that two
+  // uploads at once cannot both pass the check against the same older head.
+  await db.schema
+    .createTable('ui_release_heads')
+    .addColumn('runtime_version', 'text', (c) => c.notNull())
+    .addColumn('channel', 'text', (c) => c.notNull())
+    .addColumn('bundle_id', 'text', (c) => c.notNull())
+    .addColumn('built_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('ui_release_heads_pk', ['runtime_version', 'channel'])
+    .execute();
   await db.schema.createIndex('ui_bundles_published').on('ui_bundles').columns(['published_at', 'bundle_id']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('ui_release_heads').execute();
   await db.schema.dropTable('ui_bundles').execute();
 }
