@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
+import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
 
 import { familyUserPage } from './support/community';
@@ -18,6 +19,14 @@ function createOperator(loginId: string, name: string): string {
 async function openSection(page: Page, label: string) {
   await page.getByRole('navigation', { name: 'システム管理メニュー' }).getByRole('button', { name: label }).click();
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
+}
+
+/** Serious and critical WCAG 2.2 AA findings on the console as it stands. */
+async function axeFindings(page: Page, where: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
 const card = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
@@ -43,6 +52,9 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   const consoleContext = await browser.newContext({ viewport: { width: 1366, height: 900 } });
   const ops = await consoleContext.newPage();
   await ops.goto('/admin');
+  const findings: string[] = [];
+  await expect(ops.getByLabel('管理者ログインID')).toBeVisible();
+  findings.push(...(await axeFindings(ops, 'sign-in')));
   await ops.getByLabel('管理者ログインID').fill(loginId);
   await ops.getByLabel('パスワード').fill('wrong-password-1');
   await ops.getByRole('button', { name: 'システム管理へログイン' }).click();
@@ -64,6 +76,7 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   const pending = ops.getByRole('listitem').filter({ hasText: text });
   await expect(pending.getByRole('heading', { name: `投稿 · ${authorName}` })).toBeVisible();
   await ops.screenshot({ path: testInfo.outputPath('console-content.png') });
+  findings.push(...(await axeFindings(ops, 'content')));
   await pending.getByRole('button', { name: '内容を確認して公開' }).click();
   await expect(ops.getByRole('status').filter({ hasText: '公開を承認しました。' })).toBeVisible();
   await expect(pending).toHaveCount(0);
@@ -80,6 +93,7 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   const report = ops.getByRole('listitem').filter({ hasText: text });
   await report.getByLabel('対応メモ').fill('宣伝目的と判断');
   await ops.screenshot({ path: testInfo.outputPath('console-reports.png') });
+  findings.push(...(await axeFindings(ops, 'reports')));
   await report.getByRole('button', { name: '投稿を非表示にして対応済み' }).click();
   await expect(ops.getByRole('status').filter({ hasText: '通報への対応を保存しました。' })).toBeVisible();
   await expect(report).toHaveCount(0);
@@ -98,6 +112,7 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   await expect(ops.getByRole('status').filter({ hasText: '利用状態を更新しました。' })).toBeVisible();
   await expect(ops.getByRole('row').filter({ hasText: authorName }).getByText('停止中')).toBeVisible();
   await ops.screenshot({ path: testInfo.outputPath('console-users.png') });
+  findings.push(...(await axeFindings(ops, 'users')));
   await author.page.getByRole('button', { name: '自分の投稿' }).click();
   await expect(author.page.getByText('ログインの有効期限が切れました。もう一度ログインしてください。')).toBeVisible();
   await expect(author.page.getByRole('button', { name: 'ログイン', exact: true })).toBeVisible();
@@ -110,4 +125,6 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   await expect(entries.filter({ hasText: 'ユーザー：編集' }).filter({ hasText: '利用停止' }).first()).toBeVisible();
   await expect(entries.filter({ hasText: `審査担当${run}` })).toHaveCount(3);
   await ops.screenshot({ path: testInfo.outputPath('console-audit.png') });
+  findings.push(...(await axeFindings(ops, 'audit')));
+  expect(findings).toEqual([]);
 });
