@@ -3,6 +3,8 @@
  * repository. The shape is the tool's own; it is written out here so that the web build does not depend
  * on the command-line package.
  */
+import { releasePublicKeyFromEnv } from './tools/build-info';
+
 interface CapacitorConfig {
   appId: string;
   appName: string;
@@ -16,6 +18,15 @@ const config: CapacitorConfig = {
   webDir: 'dist/client',
   plugins: {
     LocalNotifications: { iconColor: '#f08a5d' },
+    // The bundle store downloads only what the update checker hands it, and verifies each file's
+    // checksum and signature under the release key; a bundle that never signals ready is rolled back
+    // and blocked.
+    LiveUpdate: {
+      autoUpdateStrategy: 'none',
+      readyTimeout: 10000,
+      autoBlockRolledBackBundles: true,
+      publicKey: releasePublicKeyFromEnv(process.env) || undefined,
+    },
   },
 };
 

@@ -17,6 +17,14 @@ process.env.E2E_PORT ??= String(freePort());
 const port = Number(process.env.E2E_PORT);
 // The server's data folder, known to the tests too: they read the mail outbox in it.
 process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-'));
+// A release key pair made by the release tool, outside the repository: the server and its interface
+// build carry the public key, and the update test signs with the private one.
+if (!process.env.E2E_RELEASE_KEY_DIR) {
+  const keyDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-e2e-keys-')), 'release');
+  execFileSync(process.execPath, ['--import', 'tsx', 'tools/release.ts', 'keygen', keyDir], { stdio: 'ignore' });
+  process.env.E2E_RELEASE_KEY_DIR = keyDir;
+}
+const releasePublicKeyFile = path.join(process.env.E2E_RELEASE_KEY_DIR, 'release-public.pem');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -49,6 +57,7 @@ export default defineConfig({
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'warn',
       E2E_DATA_DIR: process.env.E2E_DATA_DIR,
+      RELEASE_PUBLIC_KEY_FILE: releasePublicKeyFile,
       // Every test registers its own accounts from the one client address; the server tests cover the limit.
       RATE_LIMIT_REGISTER_PER_CLIENT: '1000',
     },

@@ -2,12 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import { watModules } from './client/src/deco/filters/simd/watModules.ts';
-import { buildInfoFromEnv } from './tools/build-info.ts';
+import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
 import { precompress } from './tools/precompress.ts';
 
 // The build constants (mobile-build.json) name a server only for phone builds (API_BASE); see build-info.ts.
 export default defineConfig(() => {
   const buildInfo = buildInfoFromEnv(process.env);
+  const releasePublicKey = releasePublicKeyFromEnv(process.env);
   return {
     root: 'client',
     base: './',

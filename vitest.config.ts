@@ -13,6 +13,7 @@ export default defineConfig({
       minimumNativeBuild: 7,
       builtAt: '2026-11-18T06:56:28.996Z',
     }),
+    __RELEASE_PUBLIC_KEY__: JSON.stringify(''),
   },
   test: {
     projects: [

@@ -8,3 +8,5 @@ declare const __BUILD_INFO__: {
   minimumNativeBuild: number;
   builtAt: string;
 };
+/** The release-signing public key (PEM), or empty when the build carries none. */
+declare const __RELEASE_PUBLIC_KEY__: string;

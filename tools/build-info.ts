@@ -1,3 +1,5 @@
+import { readReleasePublicKeyFile, releaseKeyPem } from '../server/src/updates/releaseKey.ts';
+
 /** The build constants shipped beside the interface as mobile-build.json. */
 export interface BuildInfo {
   appId: string;
@@ -31,4 +33,14 @@ export function buildInfoFromEnv(env: NodeJS.ProcessEnv): BuildInfo {
     minimumNativeBuild: 7,
     builtAt: env.BUILT_AT ?? new Date().toISOString(),
   };
+}
+
+/**
+ * The release-signing public key built into the interface, from RELEASE_PUBLIC_KEY_FILE; checked here,
+ * so a build with a wrong key fails instead of shipping phones that refuse every update. Without the
+ * setting the interface carries no key and a phone accepts no update.
+ */
+export function releasePublicKeyFromEnv(env: NodeJS.ProcessEnv): string {
+  const file = env.RELEASE_PUBLIC_KEY_FILE?.trim();
+  return file ? releaseKeyPem(readReleasePublicKeyFile(file)) : '';
 }

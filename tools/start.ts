@@ -11,7 +11,7 @@ const stampFile = path.join(outDir, '.build-stamp');
 const inputs = ['client', 'contract', 'vite.config.ts', 'tools/build-info.ts', 'package-lock.json'];
 // Only the settings of build-info.ts change the bundle; server settings (PORT, PUBLIC_URL, BASE_PATH) never
 // do, so a second server started from this checkout serves the same build instead of rebuilding it.
-const buildSettings = ['API_BASE', 'UI_CHANNEL'];
+const buildSettings = ['API_BASE', 'UI_CHANNEL', 'RELEASE_PUBLIC_KEY_FILE'];
 
 function walk(target: string, out: string[]): void {
   const stat = fs.statSync(target, { throwIfNoEntry: false });

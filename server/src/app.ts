@@ -21,6 +21,7 @@ import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 import { placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
 import { shopRoutes } from './shop';
+import { updateRoutes } from './updates';
 
 export interface AppOptions {
   config: Config;
@@ -67,9 +68,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('preValidation', refuseUnstorableText);
-      // Every API answer is JSON, refusals included; nothing is cached on the way.
+      // Every API answer is JSON, refusals included; nothing is cached on the way, except the interface
+      // bundles, which never change under their id and say so themselves.
       api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('Cache-Control', 'no-store');
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
       await api.register(accountRoutes(ctx));
@@ -88,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(adminRoutes(ctx));
       await api.register(adminPlaceRoutes(ctx, locator, mediaStorage));
       await api.register(adminFamilyDataRoutes(ctx));
+      await api.register(updateRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

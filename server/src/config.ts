@@ -1,5 +1,8 @@
+import type { KeyObject } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
+
+import { readReleasePublicKeyFile } from './updates/releaseKey';
 
 /** Every setting the server reads, validated once at start. */
 export interface Config {
@@ -33,6 +36,8 @@ export interface Config {
   androidPackagePath: string | null;
   /** Origins of the phone shells, which call the API across origins. */
   corsOrigins: string[];
+  /** The release-signing public key (RELEASE_PUBLIC_KEY_FILE); without it no interface bundle can be published. */
+  releasePublicKey: KeyObject | null;
   /** Positions of listings from an address search service answering GeoJSON points. */
   geocoder: {
     /** The service's address; null turns the look-ups off (offline installs, tests). */
@@ -117,6 +122,7 @@ const envSchema = z.object({
   UPLOAD_LIMIT_BYTES: intSetting(30 * 1024 * 1024),
   SESSION_DAYS: intSetting(30),
   ANDROID_PACKAGE_PATH: optionalText,
+  RELEASE_PUBLIC_KEY_FILE: optionalText,
   CORS_ORIGINS: z.string().optional().default('capacitor://localhost,https://localhost,http://localhost'),
   GEOCODER_URL: geocoderUrl,
   GEOCODER_TIMEOUT_MS: intSetting(10_000),
@@ -146,6 +152,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
   }
   const e = parsed.data;
+  let releasePublicKey: KeyObject | null = null;
+  try {
+    releasePublicKey = e.RELEASE_PUBLIC_KEY_FILE === null ? null : readReleasePublicKeyFile(path.resolve(rootDir, e.RELEASE_PUBLIC_KEY_FILE));
+  } catch (error) {
+    throw new ConfigError(`Invalid settings:\n  ${(error as Error).message}`);
+  }
   const basePath = e.BASE_PATH === null ? '' : trimSlash(e.BASE_PATH);
   if (e.WORKERS > 1 && e.DATABASE_URL === null) {
     // Several processes on one SQLite file would each block on the file's write lock inside their event
@@ -169,6 +181,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     limits: { bodyBytes: e.BODY_LIMIT_BYTES, uploadBytes: e.UPLOAD_LIMIT_BYTES },
     sessionDays: e.SESSION_DAYS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
+    releasePublicKey,
     corsOrigins: e.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     geocoder: {
       url: e.GEOCODER_URL,

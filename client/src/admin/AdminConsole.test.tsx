@@ -93,7 +93,7 @@ describe('AdminConsole', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('公開を承認しました。')).toBeTruthy();
 
-    await userEvent.click(nav().getByRole('button', { name: 'アプリ更新' }));
+    await userEvent.click(nav().getByRole('button', { name: '全家族・データ管理' }));
     expect(screen.queryByText('公開を承認しました。')).toBeNull();
     expect(screen.getByRole('heading', { name: '準備中' })).toBeTruthy();
   });

@@ -6,6 +6,7 @@ import { ContentModerationPanel } from './ContentModerationPanel';
 import { FamilyDataPanel } from './FamilyDataPanel';
 import { PlacesPanel } from './PlacesPanel';
 import { ReportHandlingPanel } from './ReportHandlingPanel';
+import { UpdatesPanel } from './UpdatesPanel';
 import { UserPanel } from './UserPanel';
 
 /** The panel of a section; sections whose work has not landed yet say so plainly. */
@@ -23,6 +24,8 @@ export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
       return <FamilyDataPanel />;
     case 'places':
       return <PlacesPanel />;
+    case 'updates':
+      return <UpdatesPanel />;
     case 'audit':
       return <AuditPanel />;
     default:

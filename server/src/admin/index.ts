@@ -2,3 +2,4 @@
 export { adminRoutes, reporterRoutes, systemAdminRoutes } from './routes';
 export { adminPlaceRoutes } from './places';
 export { adminFamilyDataRoutes } from './familyData';
+export { auditedChange } from './store';

@@ -318,6 +318,28 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+export interface UiBundlesTable {
+  bundle_id: string;
+  runtime_version: string;
+  channel: string;
+  native_version: string;
+  /** bigint: PostgreSQL answers it as text; it is read from `manifest` instead. */
+  minimum_native_build: number;
+  built_at: string;
+  manifest: string;
+  file_name: string;
+  size_bytes: number;
+  published_by: string;
+  published_at: string;
+}
+
+export interface UiReleaseHeadsTable {
+  runtime_version: string;
+  channel: string;
+  bundle_id: string;
+  built_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -345,4 +367,6 @@ export interface Database {
   comments: CommentsTable;
   reports: ReportsTable;
   audit_log: AuditLogTable;
+  ui_bundles: UiBundlesTable;
+  ui_release_heads: UiReleaseHeadsTable;
 }

@@ -2,7 +2,15 @@ import type { BundleDownload, LiveUpdateStore } from './definitions';
 
 type Operation = keyof LiveUpdateStore;
 
+export interface LiveUpdateCall {
+  operation: Operation;
+  /** The bundle id or download request passed, when the operation takes one. */
+  argument?: string | BundleDownload;
+}
+
+/** A store in memory; every call is kept in order, failing ones included. */
 export class FakeLiveUpdate implements LiveUpdateStore {
+  readonly calls: LiveUpdateCall[] = [];
   current: string | null = null;
   next: string | null = null;
   blocked: string[] = [];
@@ -31,12 +39,12 @@ export class FakeLiveUpdate implements LiveUpdateStore {
   }
 
   async download(request: BundleDownload): Promise<void> {
-    this.check('download');
+    this.check('download', { ...request });
     this.downloads.push({ ...request });
   }
 
   async setNext(bundleId: string): Promise<void> {
-    this.check('setNext');
+    this.check('setNext', bundleId);
     if (!this.downloads.some((item) => item.bundleId === bundleId)) throw new Error(`Bundle not kept: ${bundleId}`);
     this.next = bundleId;
   }
@@ -46,8 +54,14 @@ export class FakeLiveUpdate implements LiveUpdateStore {
     this.reloads += 1;
   }
 
-  private check(operation: Operation): void {
+  private check(operation: Operation, argument?: string | BundleDownload): void {
+    this.calls.push(argument === undefined ? { operation } : { operation, argument });
     const failure = this.failures.get(operation);
     if (failure) throw failure;
+  }
+
+  /** The operations called so far, in order. */
+  get operations(): Operation[] {
+    return this.calls.map((call) => call.operation);
   }
 }

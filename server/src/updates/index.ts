@@ -1,0 +1,2 @@
+/** Signed interface bundles: the phones' update checks and downloads, and the operator's uploads. */
+export { updateRoutes } from './routes';
