@@ -23,7 +23,7 @@ export default defineConfig(() => {
       },
       precompress(),
     ],
-    define: { __BUILD_INFO__: JSON.stringify(buildInfo) },
+    define: { __BUILD_INFO__: JSON.stringify(buildInfo), __RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey) },
     // The photo filter workers embed a WebAssembly module assembled from its text at build time.
     worker: { plugins: () => [watModules()] },
     build: {

@@ -69,7 +69,7 @@ describe('AdminConsole', () => {
     expect(systemToken()).toBeNull();
   });
 
-  it('clears the notice and the alert when the section changes, and shows an honest placeholder for sections to come', async () => {
+  it('clears the notice and the alert when the section changes, and shows the new section', async () => {
     setSystemSession('ops-token');
     let approve: [number, unknown] = [409, { error: 'ほかの操作と重なりました。もう一度お試しください。' }];
     fakeServer({
@@ -81,6 +81,7 @@ describe('AdminConsole', () => {
         { content: [{ type: 'comment', id: 'c1', author_name: 'はな', created_at: '2026-11-18T03:00:00.000Z', place_name: '', event_title: '', event_date: '', event_url: '', photo: '', text: 'かわいい' }], more: false },
       ],
       'PUT /admin/content/comment/c1': () => approve,
+      'GET /admin/audit': [200, []],
     });
     render(<AdminConsole />);
     await screen.findByRole('navigation', { name: 'システム管理メニュー' });
@@ -93,9 +94,9 @@ describe('AdminConsole', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('公開を承認しました。')).toBeTruthy();
 
-    await userEvent.click(nav().getByRole('button', { name: '全家族・データ管理' }));
+    await userEvent.click(nav().getByRole('button', { name: '操作履歴' }));
     expect(screen.queryByText('公開を承認しました。')).toBeNull();
-    expect(screen.getByRole('heading', { name: '準備中' })).toBeTruthy();
+    expect(await screen.findByText('操作履歴はまだありません')).toBeTruthy();
   });
 
   it('signs out locally even when the server cannot be reached', async () => {

@@ -1,4 +1,3 @@
-import { EmptyState } from '../foundation';
 import { AuditPanel } from './AuditPanel';
 import { ClaimReviewPanel } from './ClaimReviewPanel';
 import type { AdminSectionId } from './consoleContext';
@@ -9,7 +8,7 @@ import { ReportHandlingPanel } from './ReportHandlingPanel';
 import { UpdatesPanel } from './UpdatesPanel';
 import { UserPanel } from './UserPanel';
 
-/** The panel of a section; sections whose work has not landed yet say so plainly. */
+/** The panel of a section. */
 export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
   switch (section) {
     case 'content':
@@ -28,7 +27,5 @@ export function AdminSectionPanel({ section }: { section: AdminSectionId }) {
       return <UpdatesPanel />;
     case 'audit':
       return <AuditPanel />;
-    default:
-      return <EmptyState title="準備中" text="この管理機能は準備中です。公開までしばらくお待ちください。" />;
   }
 }
