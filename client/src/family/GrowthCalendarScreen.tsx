@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, chevronBack, chevronForward, createOutline, trashOutline } from 'ionicons/icons';
-import { useReducer, useState } from 'react';
+import { lazy, Suspense, useReducer, useState } from 'react';
 
 import type { PetSummary } from '../../../contract/care';
 import type { GrowthRecord, Vaccine } from '../../../contract/records';
@@ -30,6 +30,9 @@ import { GrowthRecordEditor } from './GrowthRecordEditor';
 import { cancelVaccineReminder, exportVaccineCalendar, scheduleVaccineReminder } from './vaccineReminders';
 import { GuestPrompt } from './GuestPrompt';
 import './care.css';
+
+// The chart is drawn by its own chunk, fetched the first time a family with weighings opens this tab.
+const WeightCharts = lazy(() => import('./WeightChart'));
 
 const WEEKDAYS = ['月', '火', '水', '木', '金', '土', '日'];
 const LIST_MODES: ReadonlyArray<[CalendarListMode, string]> = [
@@ -82,6 +85,11 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
   const year = Number(state.month.slice(0, 4));
   const month = Number(state.month.slice(5, 7));
   const loaded = records.data !== null && vaccines.data !== null;
+  // The weight chart follows the pet filter, and stands aside while another category is chosen.
+  const chartPets = petFilter === null ? pets : pets.filter((pet) => pet.id === petFilter);
+  const showWeights =
+    (state.categoryFilter === null || state.categoryFilter === 'weight') &&
+    (records.data ?? []).some((record) => record.category === 'weight');
 
   function addEntry() {
     if (pets.length === 0) {
@@ -267,6 +275,12 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
             />
           ))}
         </ul>
+      )}
+
+      {showWeights && (
+        <Suspense fallback={null}>
+          <WeightCharts records={records.data ?? []} pets={chartPets} today={today} />
+        </Suspense>
       )}
 
       {editor && (
