@@ -1,7 +1,7 @@
 import type { PetSummary } from '../../../contract/care';
 import type { GrowthRecord } from '../../../contract/records';
 import { formatDisplayDate } from '../foundation';
-import { formatChange, formatKg, plotWeights, type WeightSeries, weightSeries } from './weightSeries';
+import { describeChange, formatChange, formatKg, plotWeights, type WeightSeries, weightSeries } from './weightSeries';
 import './weight.css';
 
 const WIDTH = 320;
@@ -60,7 +60,7 @@ function WeightChart({ name, series }: { name: string; series: WeightSeries }) {
         <span className="weight-card__date">{formatDisplayDate(latest.date)}</span>
       </p>
       <p className="weight-card__change">
-        {latest.change === null ? '記録が2回以上になると、前回からの変化が表示されます。' : `前回から ${formatChange(latest.change)}`}
+        {describeChange(latest.change)}
       </p>
       <svg className="weight-card__chart" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} aria-hidden="true" focusable="false">
         {scale.map((point) => (

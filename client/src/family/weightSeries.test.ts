@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { GrowthRecord } from '../../../contract/records';
-import { formatChange, formatKg, plotWeights, weightSeries } from './weightSeries';
+import { describeChange, formatChange, formatKg, plotWeights, weightSeries } from './weightSeries';
 
 const TODAY = '2026-05-10';
 
@@ -61,15 +61,16 @@ describe('weightSeries', () => {
 });
 
 describe('formatting', () => {
-  it.each<[number, string, string]>([
-    [4.5, '4.5kg', '+4.5kg'],
-    [0.1 + 0.2, '0.3kg', '+0.3kg'],
-    [-0.15, '-0.15kg', '-0.15kg'],
-    [0, '0kg', '±0kg'],
-    [12.3456, '12.346kg', '+12.346kg'],
-  ])('%d kg reads %s, as a change %s', (kg, plain, change) => {
+  it.each<[number, string, string, string]>([
+    [4.5, '4.5kg', '+4.5kg', '前回から4.5kg増えました（+4.5kg）'],
+    [0.1 + 0.2, '0.3kg', '+0.3kg', '前回から0.3kg増えました（+0.3kg）'],
+    [4.6 - 4.75, '-0.15kg', '\u22120.15kg', '前回から0.15kg減りました（\u22120.15kg）'],
+    [0, '0kg', '±0kg', '前回と変わりません'],
+    [12.3456, '12.346kg', '+12.346kg', '前回から12.346kg増えました（+12.346kg）'],
+  ])('%d kg reads %s, as a change %s', (kg, plain, change, sentence) => {
     expect(formatKg(kg)).toBe(plain);
     expect(formatChange(kg)).toBe(change);
+    expect(describeChange(kg)).toBe(sentence);
   });
 });
 

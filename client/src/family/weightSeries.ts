@@ -60,10 +60,17 @@ export function formatKg(kg: number): string {
   return `${roundKg(kg)}kg`;
 }
 
-/** "+0.2kg", "-0.15kg", or "±0kg" for no change. */
+/** "+0.2kg", "−0.15kg" (a minus sign, which screen readers read as minus), or "±0kg". */
 export function formatChange(change: number): string {
   if (change === 0) return '±0kg';
-  return `${change > 0 ? '+' : '-'}${formatKg(Math.abs(change))}`;
+  return `${change > 0 ? '+' : '\u2212'}${formatKg(Math.abs(change))}`;
+}
+
+/** The change as a sentence under the latest weight. */
+export function describeChange(change: number | null): string {
+  if (change === null) return '記録が2回以上になると、前回からの変化が表示されます。';
+  if (change === 0) return '前回と変わりません';
+  return `前回から${formatKg(Math.abs(change))}${change > 0 ? '増えました' : '減りました'}（${formatChange(change)}）`;
 }
 
 export interface ChartBox {
