@@ -8,7 +8,8 @@ import type { Database } from './db/schema';
 
 /**
  * Who may call what: every route the server registers × every kind of caller. Each cell is the status
- * class or the exact refusal; a refused write must leave every stored row as it was.
+ * class or the exact refusal; a refused write must leave every stored row as it was, and no answer
+ * to a caller outside the family holds the family's ids.
  *
  * Callers, in column order:
  *   G    no sign-in                         XM  member of another family naming this family
@@ -349,6 +350,10 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
         const res = await send(method, row, actor, row.url(w));
         check(res.statusCode, res.body);
         if (res.statusCode >= 400) refusedBy.push(actor);
+        else if (!FAMILY_SIDE.has(actor)) {
+          const leaked = familyPrivate(w).filter((id) => res.body.includes(id));
+          if (leaked.length > 0) faults.push(`${route} as ${actor}: answers the family's own ids ${leaked.join(', ')}`);
+        }
       }
       if (method !== 'GET' && refusedBy.length > 0 && (await snapshot(t.db)) !== before) {
         faults.push(`${route}: refused for ${refusedBy.join(', ')} but stored data changed`);
@@ -358,6 +363,14 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
     expect(faults).toEqual([]);
   }, 240_000);
 });
+
+/** Callers who may learn the family's ids: its members (whatever header they send) and the operator. */
+const FAMILY_SIDE = new Set<Actor>(['M', 'A', 'PAD', 'UP', 'REP', 'LST', 'OP']);
+
+/** Ids only the family's members may learn: its own id and those of its care data and album. */
+function familyPrivate(w: World): string[] {
+  return [w.familyId, w.petId, w.recordId, w.vaccineId, w.foodId, w.albumPhotoId, w.invitationId, w.invitationToken];
+}
 
 function matches(wanted: string, status: number): boolean {
   if (wanted === '2') return status >= 200 && status < 300;
