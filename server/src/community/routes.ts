@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import type { AppContext } from '../context';
+import { isForeignKeyViolation } from '../db/dialect';
 import { optionalUser, requireFamily, requireUser, type UserRow } from '../http/access';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors';
 import { idParam, requiredText } from '../http/fields';
@@ -100,6 +101,19 @@ function isCalendarDate(text: string): boolean {
   return !Number.isNaN(time.getTime()) && time.toISOString().slice(0, 10) === text;
 }
 
+/**
+ * A write naming a post, comment or user checked a moment before: when that was removed in between, its
+ * foreign key refuses the row, and the caller hears that it is gone rather than a server fault.
+ */
+async function whileItExists<T>(write: Promise<T>, goneText: string): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw notFound(goneText);
+    throw error;
+  }
+}
+
 /** Likes and comments go only to posts the viewer sees in public; an own post under review is no such post. */
 async function publicPost(ctx: AppContext, user: UserRow, postId: string): Promise<SeenItem> {
   const post = await seenPost(ctx, await communityViewer(ctx, user.id), postId);
@@ -165,7 +179,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.put('/posts/:id/like', { schema: { params: idParam, body: likeBody } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await publicPost(ctx, user, request.params.id);
-      await setLike(ctx, post.id, user.id, request.body.liked);
+      await whileItExists(setLike(ctx, post.id, user.id, request.body.liked), POST_NOT_FOUND);
       return { id: post.id, liked: request.body.liked };
     });
 
@@ -177,7 +191,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (request.body.following && (await blockedBetween(ctx, user.id, id))) {
         throw conflict('ブロックしているユーザーやブロックされているユーザーはフォローできません。');
       }
-      await setFollow(ctx, user.id, id, request.body.following);
+      await whileItExists(setFollow(ctx, user.id, id, request.body.following), USER_NOT_FOUND);
       return { id, following: request.body.following };
     });
 
@@ -191,7 +205,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.post('/posts/:id/comments', { schema: { params: idParam, body: commentBody } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await publicPost(ctx, user, request.params.id);
-      return { id: await addComment(ctx, post.id, user.id, request.body.text) };
+      return { id: await whileItExists(addComment(ctx, post.id, user.id, request.body.text), POST_NOT_FOUND) };
     });
 
     app.delete('/comments/:id', { schema: { params: idParam } }, async (request) => {
@@ -208,7 +222,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId === user.id) throw badRequest('自分の投稿は通報できません。');
-      await addReport(ctx, user.id, { postId: post.id, commentId: null }, request.body.reason);
+      await whileItExists(addReport(ctx, user.id, { postId: post.id, commentId: null }, request.body.reason), POST_NOT_FOUND);
       return { ok: true };
     });
 
@@ -217,7 +231,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId === user.id) throw badRequest('自分のコメントは通報できません。');
-      await addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id }, request.body.reason);
+      await whileItExists(addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id }, request.body.reason), COMMENT_NOT_FOUND);
       return { ok: true };
     });
   };
