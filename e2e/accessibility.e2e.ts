@@ -1,15 +1,16 @@
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { sheet, signedInFamily } from './support/accounts';
+import { accessibilityFindings } from './support/axe';
 import { seedPublishedPlaces } from './support/places';
 import { approveOwnerAndPublish } from './support/shop';
 
 /**
  * Every screen that exists today, checked by axe against WCAG 2.2 AA at a phone's and a desktop's width:
- * no serious or critical finding (contrast of text and icons, names of dialogs and buttons, labels).
+ * no serious or critical finding (contrast of text and icons, names of dialogs and buttons, labels), and no
+ * button without a name in the accessibility tree.
  */
 // The phone's screen is tall enough to hold each test page whole: the sticky bottom navigation would
 // otherwise cover whatever row ends at the screen's edge, and axe counts a half-hidden button as too small.
@@ -18,18 +19,10 @@ const WIDTHS = [
   { name: 'desktop', width: 1280, height: 900 },
 ] as const;
 
-// The best practices hold the rule that names every dialog.
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
 async function findings(page: Page, screen: string): Promise<string[]> {
   // Sheets fade and slide in; contrast is judged on the settled picture.
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${screen}: ${violation.id} at ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1] ?? ''}`),
-    );
+  return accessibilityFindings(page, screen);
 }
 
 async function openTab(page: Page, label: string) {
