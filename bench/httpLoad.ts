@@ -28,6 +28,8 @@ export interface RunningServer {
   /** http://127.0.0.1:port */
   origin: string;
   stop(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash would, and waits for it to be gone. */
+  crash(): Promise<void>;
 }
 
 async function waitForHttp(origin: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -65,6 +67,12 @@ export async function startProcess(entry: string, env: Record<string, string>): 
   }
   return {
     origin,
+    crash: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,15 +1,17 @@
 import path from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { sheet, signedInFamily } from './support/accounts';
+import { accessibilityFindings } from './support/axe';
+import { approveAsOperator } from './support/community';
 import { seedPublishedPlaces } from './support/places';
 import { approveOwnerAndPublish } from './support/shop';
 
 /**
  * Every screen that exists today, checked by axe against WCAG 2.2 AA at a phone's and a desktop's width:
- * no serious or critical finding (contrast of text and icons, names of dialogs and buttons, labels).
+ * no serious or critical finding (contrast of text and icons, names of dialogs and buttons, labels), and no
+ * button without a name in the accessibility tree.
  */
 // The phone's screen is tall enough to hold each test page whole: the sticky bottom navigation would
 // otherwise cover whatever row ends at the screen's edge, and axe counts a half-hidden button as too small.
@@ -18,18 +20,10 @@ const WIDTHS = [
   { name: 'desktop', width: 1280, height: 900 },
 ] as const;
 
-// The best practices hold the rule that names every dialog.
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
 async function findings(page: Page, screen: string): Promise<string[]> {
   // Sheets fade and slide in; contrast is judged on the settled picture.
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${screen}: ${violation.id} at ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1] ?? ''}`),
-    );
+  return accessibilityFindings(page, screen);
 }
 
 async function openTab(page: Page, label: string) {
@@ -70,12 +64,19 @@ for (const size of WIDTHS) {
       await expect(registration.getByText('チェックを入れてください。')).toBeVisible();
       found.push(...(await findings(page, 'registration with refusals')));
       await closeSheet(page, 'アカウントを登録');
-      const download = page.getByRole('button', { name: 'アプリをダウンロード' });
-      if (await download.isVisible()) {
-        await download.click();
-        await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-        found.push(...(await findings(page, 'download')));
-      }
+      await page.getByRole('button', { name: 'アプリをダウンロード' }).click();
+      await openSheet(page, 'アプリをダウンロード');
+      found.push(...(await findings(page, 'download')));
+      await closeSheet(page, 'アプリをダウンロード');
+      await page.evaluate(() => (window.location.hash = 'reset-password=unknown-token'));
+      const reset = sheet(page, '新しいパスワードを設定');
+      await openSheet(page, '新しいパスワードを設定');
+      await reset.locator('input[name="password"]').fill('mochi-pass-2');
+      await reset.locator('input[name="confirmation"]').fill('mochi-pass-3');
+      await reset.getByRole('button', { name: 'パスワードを設定する' }).click();
+      await expect(reset.getByText('確認用パスワードが一致しません。')).toBeVisible();
+      found.push(...(await findings(page, 'password reset with a refusal')));
+      await closeSheet(page, '新しいパスワードを設定');
       for (const address of ['/privacy.html', '/terms.html', '/admin']) {
         await page.goto(address);
         await expect(page.locator('body')).not.toBeEmpty();
@@ -135,6 +136,68 @@ for (const size of WIDTHS) {
       await sheet(page, 'うちの子の今日をシェア').getByRole('button', { name: '投稿を送る' }).click();
       await expect(sheet(page, 'うちの子の今日をシェア').getByRole('alert')).toBeVisible();
       found.push(...(await findings(page, 'composer with a refusal')));
+      expect(found).toEqual([]);
+    });
+
+    test('the comments and report sheets of a published post have no serious accessibility finding', async ({ page, request }) => {
+      const run = crypto.randomUUID().slice(0, 6);
+      const author = await request.post('/api/auth/register', {
+        data: { name: 'あおい', email: `a11y-author-${run}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん' },
+      });
+      const { token } = (await author.json()) as { token: string };
+      const text = `海辺のお散歩 ${run}`;
+      const posted = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { pet_id: '', place_id: '', text, photo: '' } });
+      expect(posted.status()).toBe(200);
+      expect(approveAsOperator('posts', text)).toBe(1);
+      await signedInFamily(page, `a11y-reader-${size.name}`);
+      const found: string[] = [];
+      await page.goto('/');
+      const card = page.getByRole('article').filter({ hasText: text });
+      await card.getByRole('button', { name: 'いいね' }).click();
+      await expect(card.getByRole('button', { name: 'いいね' })).toHaveAttribute('aria-pressed', 'true');
+      await card.getByRole('button', { name: 'コメントを開く' }).click();
+      await openSheet(page, 'コメント');
+      await sheet(page, 'コメント').getByLabel(/コメントを書く/).fill('きれいな海！');
+      await sheet(page, 'コメント').getByRole('button', { name: 'コメントを送る' }).click();
+      await expect(sheet(page, 'コメント').getByRole('listitem').filter({ hasText: 'きれいな海！' })).toBeVisible();
+      found.push(...(await findings(page, 'comments')));
+      await closeSheet(page, 'コメント');
+      await card.getByRole('button', { name: 'あおいの投稿メニュー' }).click();
+      await openSheet(page, '投稿のメニュー');
+      await sheet(page, '投稿のメニュー').getByRole('button', { name: 'この投稿を通報' }).click();
+      await openSheet(page, '投稿を通報する');
+      found.push(...(await findings(page, 'report sheet')));
+      expect(found).toEqual([]);
+    });
+
+    test('a member removed from the family sees the notice and its sheet with no serious accessibility finding', async ({ page, request }) => {
+      const run = crypto.randomUUID().slice(0, 6);
+      const register = async (name: string, extra: Record<string, string> = {}) => {
+        const answer = await request.post('/api/auth/register', {
+          data: { name, email: `a11y-removed-${name}-${run}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん', ...extra },
+        });
+        expect(answer.status()).toBe(200);
+        return (await answer.json()) as { token: string; user: { id: string } };
+      };
+      const admin = await register('ゆうた');
+      const [family] = (await (await request.get('/api/families', { headers: { authorization: `Bearer ${admin.token}` } })).json()) as Array<{ id: string }>;
+      const asAdmin = { authorization: `Bearer ${admin.token}`, 'x-family-id': family.id };
+      const { token: inviteToken } = (await (await request.post('/api/family/invitations', { headers: asAdmin })).json()) as { token: string };
+      const member = await register('みき', { invite_token: inviteToken });
+      expect((await request.delete(`/api/family/members/${member.user.id}`, { headers: asAdmin })).status()).toBe(200);
+      await page.addInitScript((stored) => localStorage.setItem('pokoteku.session', stored), member.token);
+
+      const found: string[] = [];
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+      for (const tab of ['成長記録', 'うちの子', 'アルバム']) {
+        await openTab(page, tab);
+        await expect(page.getByRole('heading', { name: 'いまは家族に参加していません' })).toHaveCount(1);
+        found.push(...(await findings(page, `no family: ${tab}`)));
+      }
+      await page.getByRole('button', { name: '家族の管理' }).first().click();
+      await openSheet(page, '家族メンバーと招待');
+      found.push(...(await findings(page, 'no family: family sheet')));
       expect(found).toEqual([]);
     });
 

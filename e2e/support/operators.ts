@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 
-import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type Page, expect } from '@playwright/test';
+
+import { accessibilityFindings } from './axe';
 
 export const OPERATOR_PASSWORD = 'console-e2e-pass';
 
@@ -27,10 +28,7 @@ export async function openSection(page: Page, label: string) {
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible();
 }
 
-/** Serious and critical WCAG 2.2 AA findings on the console page as it stands, named by where they were seen. */
+/** Serious and critical WCAG 2.2 AA findings and unnamed buttons on the console page as it stands, named by where they were seen. */
 export async function consoleAxeFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  return accessibilityFindings(page, where);
 }

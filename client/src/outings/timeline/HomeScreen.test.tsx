@@ -112,9 +112,9 @@ describe('HomeScreen', () => {
     expect(sent.map((r) => `${r.method} ${r.path}${r.query}`)).toEqual(['GET /posts?feed=all']);
 
     // No number beside a like count of 0; the comment count shows; an official post without a place name
-    // is named after its author, a pet's post after the pet.
+    // is named after its author, a pet's post after the pet. A count shown is part of the button's name.
     expect(within(first).getByRole('button', { name: 'いいね' }).textContent).toBe('');
-    expect(within(first).getByRole('button', { name: 'コメントを開く' }).textContent).toBe('2');
+    expect(within(first).getByRole('button', { name: 'コメントを開く 2 件' }).textContent).toBe('2');
     const names = screen.getAllByRole('article').map((card) => card.querySelector('.post-card__name')?.textContent);
     expect(names).toEqual(['著者p1', 'カフェ運営公式', 'もち']);
   });

@@ -73,7 +73,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
         <button
           type="button"
           className={liked ? 'post-card__tool post-card__tool--liked' : 'post-card__tool'}
-          aria-label="いいね"
+          aria-label={likes > 0 ? `いいね ${likes} 件` : 'いいね'}
           aria-pressed={liked}
           disabled={!approved}
           onClick={() => onLike(post)}
@@ -81,7 +81,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
           {likes > 0 && <span>{likes}</span>}
         </button>
-        <button type="button" className="post-card__tool" aria-label="コメントを開く" disabled={!approved} onClick={() => onComments(post)}>
+        <button type="button" className="post-card__tool" aria-label={comments > 0 ? `コメントを開く ${comments} 件` : 'コメントを開く'} disabled={!approved} onClick={() => onComments(post)}>
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
           {comments > 0 && <span>{comments}</span>}
         </button>
