@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
 import type { BuildInfo } from './build-info.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const ICON_SVG = path.join(root, 'client', 'public', 'icon.svg');
+const PUBLIC_DIR = path.join(root, 'client', 'public');
+const ICON_SVG = path.join(PUBLIC_DIR, 'icon.svg');
 const WORKER_TEMPLATE = path.join(import.meta.dirname, 'offline-shell.worker.js');
 
 /** The app's palette: the paper background and the icon's orange. */
@@ -117,7 +118,9 @@ export function webApp(buildInfo: BuildInfo): Plugin {
       const built = Object.keys(bundle)
         .filter((file) => /\.(js|css|wasm)$/.test(file) && !skip.has(file))
         .sort();
-      const precache = ['./', MANIFEST_FILE, 'icon.svg', ...ICONS.map((icon) => icon.file), ...built];
+      // The pictures the shell itself shows (the icon, the home page's photo) sit at the top of public/.
+      const pictures = fs.readdirSync(PUBLIC_DIR).filter((file) => /\.(svg|png|jpg|webp)$/.test(file)).sort();
+      const precache = ['./', MANIFEST_FILE, ...pictures, ...ICONS.map((icon) => icon.file), ...built];
       const buildId = createHash('sha256').update(buildInfo.builtAt).update('\n').update(built.join('\n')).digest('hex').slice(0, 16);
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(buildId, precache) });
     },

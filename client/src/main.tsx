@@ -37,7 +37,8 @@ createRoot(document.getElementById('root') as HTMLElement).render(
 );
 
 // A browser keeps the app's interface for starts without a network; the console always comes from the
-// server (it is useless offline, and an operator must never work in an old copy of it).
-if (!isAdminPath(window.location.pathname)) {
+// server (it is useless offline, and an operator must never work in an old copy of it). The development
+// server has no worker to register.
+if (import.meta.env.PROD && !isAdminPath(window.location.pathname)) {
   window.addEventListener('load', () => void platform.offlineShell.install(), { once: true });
 }

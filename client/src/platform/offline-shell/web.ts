@@ -3,11 +3,11 @@ import type { OfflineShell } from './definitions';
 /** The service worker sits at the root of the built interface, one folder above the scripts. */
 const WORKER_FROM_SCRIPTS = '../sw.js';
 
-/** Registers the build's service worker; only a production build ships one. */
+/** Registers the build's service worker (only a production build ships one: see main.tsx). */
 export function createBrowserOfflineShell(): OfflineShell {
   return {
     async install() {
-      if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return false;
+      if (!('serviceWorker' in navigator)) return false;
       try {
         // Resolved from this script, so the worker and its scope follow whatever path prefix served the build.
         const scriptUrl: string = import.meta.url;
