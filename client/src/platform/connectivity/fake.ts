@@ -15,6 +15,11 @@ export class FakeConnectivity implements ConnectivityService {
     };
   }
 
+  /** Test helper: how many listeners are still registered. */
+  listenerCount(): number {
+    return this.listeners.size;
+  }
+
   /** Test helper: the device goes off or on line. */
   setOnline(online: boolean): void {
     this.online = online;
