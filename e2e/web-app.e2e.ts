@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,16 +45,25 @@ async function cachedAddresses(page: Page): Promise<string[]> {
  * a deployment does: the new scripts first, the worker and the entry page last. The old build's files
  * stay, so other tests that run against this server meanwhile keep working.
  */
-function deployNewBuild(): string {
+async function deployNewBuild(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-rebuild-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: {
-      ...process.env,
-      BUILT_AT: new Date(Date.now() + 60_000).toISOString(),
-      RELEASE_PUBLIC_KEY_FILE: path.join(process.env.E2E_RELEASE_KEY_DIR as string, 'release-public.pem'),
-    },
-  });
+  // Vite's own API, as the start script builds: its command line refuses to run beside another build of
+  // this checkout (the release tool's, in the update test).
+  const settings = {
+    BUILT_AT: new Date(Date.now() + 60_000).toISOString(),
+    RELEASE_PUBLIC_KEY_FILE: path.join(process.env.E2E_RELEASE_KEY_DIR as string, 'release-public.pem'),
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    const { build } = await import('vite');
+    await build({ configFile: path.resolve('vite.config.ts'), root: path.resolve('client'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
   const files = fs.readdirSync(outDir, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
   const relative = files.map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)));
   const last = (file: string) => (/^(sw\.js|index\.html)/.test(file) ? (file.startsWith('index') ? 2 : 1) : 0);
@@ -143,7 +151,7 @@ test('after a new build is deployed, the next start runs the new interface, onli
   const [oldCache] = await cacheNames(page);
   expect(oldCache).toMatch(/^pokoteku-shell-/);
 
-  const newBuild = deployNewBuild();
+  const newBuild = await deployNewBuild();
   try {
     const newScript = entryScript(fs.readFileSync(path.join(newBuild, 'index.html'), 'utf8'));
     const newCache = `pokoteku-shell-${workerBuildId(fs.readFileSync(path.join(newBuild, 'sw.js'), 'utf8'))}`;
