@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { watModules } from './client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
 import { precompress } from './tools/precompress.ts';
+import { webApp } from './tools/web-app.ts';
 
 // The build constants (mobile-build.json) name a server only for phone builds (API_BASE); see build-info.ts.
 export default defineConfig(() => {
@@ -21,6 +22,7 @@ export default defineConfig(() => {
           this.emitFile({ type: 'asset', fileName: 'mobile-build.json', source: `${JSON.stringify(buildInfo, null, 2)}\n` });
         },
       },
+      webApp(buildInfo),
       precompress(),
     ],
     define: { __BUILD_INFO__: JSON.stringify(buildInfo), __RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey) },

@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import './foundation/styles.css';
 import './shell/shell.css';
 
+import { platform } from './platform';
 import { AppShell } from './shell/AppShell';
 import { isAdminPath } from './shell/deepLinks';
 import { UpdateGate } from './updates/UpdateGate';
@@ -34,3 +35,10 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     </IonApp>
   </StrictMode>,
 );
+
+// A browser keeps the app's interface for starts without a network; the console always comes from the
+// server (it is useless offline, and an operator must never work in an old copy of it). The development
+// server has no worker to register.
+if (import.meta.env.PROD && !isAdminPath(window.location.pathname)) {
+  window.addEventListener('load', () => void platform.offlineShell.install(), { once: true });
+}

@@ -2,12 +2,14 @@ import type { AppInfoService, AppStateService } from './app/definitions';
 import type { CacheFileStore } from './cache-files/definitions';
 import type { CameraService } from './camera/definitions';
 import type { ClipboardService } from './clipboard/definitions';
+import type { ConnectivityService } from './connectivity/definitions';
 import type { DownloadService } from './downloads/definitions';
 import type { ExternalOpener } from './external/definitions';
 import type { PlatformIdentity } from './identity/definitions';
 import type { KeyValueStore } from './key-value/definitions';
 import type { LiveUpdateStore } from './live-update/definitions';
 import type { LocalNotificationService } from './notifications/definitions';
+import type { OfflineShell } from './offline-shell/definitions';
 import type { PhotoLibraryService } from './photo-library/definitions';
 import type { PositionService } from './position/definitions';
 import type { PreferencesStore } from './preferences/definitions';
@@ -31,4 +33,6 @@ export interface Platform {
   position: PositionService;
   external: ExternalOpener;
   liveUpdate: LiveUpdateStore;
+  connectivity: ConnectivityService;
+  offlineShell: OfflineShell;
 }

@@ -3,6 +3,7 @@ import { FakeAppInfo, FakeAppState } from './app/fake';
 import { FakeCacheFiles } from './cache-files/fake';
 import { FakeCamera } from './camera/fake';
 import { FakeClipboard } from './clipboard/fake';
+import { FakeConnectivity } from './connectivity/fake';
 import type { Platform } from './definitions';
 import { FakeDownloads } from './downloads/fake';
 import { FakeExternalOpener } from './external/fake';
@@ -11,6 +12,7 @@ import { FakeIdentity } from './identity/fake';
 import { FakeKeyValueStore } from './key-value/fake';
 import { FakeLiveUpdate } from './live-update/fake';
 import { FakeNotifications } from './notifications/fake';
+import { FakeOfflineShell } from './offline-shell/fake';
 import { FakePhotoLibrary } from './photo-library/fake';
 import { FakePosition } from './position/fake';
 import { FakePreferences } from './preferences/fake';
@@ -42,6 +44,8 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   external: FakeExternalOpener;
   liveUpdate: FakeLiveUpdate;
+  connectivity: FakeConnectivity;
+  offlineShell: FakeOfflineShell;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -63,5 +67,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     position: new FakePosition(),
     external: new FakeExternalOpener(),
     liveUpdate: new FakeLiveUpdate(),
+    connectivity: new FakeConnectivity(),
+    offlineShell: new FakeOfflineShell(),
   };
 }

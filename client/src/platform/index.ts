@@ -17,6 +17,7 @@ export {
   type TakePhotoRequest,
 } from './camera/definitions';
 export type { ClipboardService } from './clipboard/definitions';
+export type { ConnectivityService } from './connectivity/definitions';
 export type { DownloadService, FileDownload } from './downloads/definitions';
 export type { ExternalOpener } from './external/definitions';
 export { type PlatformIdentity, type PlatformName, PluginNames } from './identity/definitions';
@@ -28,6 +29,7 @@ export type {
   PendingNotification,
   ScheduledNotification,
 } from './notifications/definitions';
+export type { OfflineShell } from './offline-shell/definitions';
 export type { PhotoLibraryService, SocialTarget } from './photo-library/definitions';
 export {
   type DevicePosition,
@@ -111,5 +113,11 @@ export const platform: Platform = {
   },
   get liveUpdate() {
     return installed.liveUpdate;
+  },
+  get connectivity() {
+    return installed.connectivity;
+  },
+  get offlineShell() {
+    return installed.offlineShell;
   },
 };

@@ -2,6 +2,7 @@ import { createNativeAppInfo, createNativeAppState } from './app/native';
 import { createNativeCacheFiles } from './cache-files/native';
 import { createNativeCamera } from './camera/native';
 import { createNativeClipboard } from './clipboard/native';
+import { createNativeConnectivity } from './connectivity/native';
 import type { Platform } from './definitions';
 import { createNativeDownloads } from './downloads/native';
 import { createExternalOpener } from './external/web';
@@ -9,6 +10,7 @@ import { createNativeIdentity } from './identity/native';
 import { createPersistentStore, createTabStore } from './key-value/web';
 import { createNativeLiveUpdate } from './live-update/native';
 import { createNativeNotifications } from './notifications/native';
+import { createNativeOfflineShell } from './offline-shell/native';
 import { createNativePhotoLibrary } from './photo-library/native';
 import { createNativePosition } from './position/native';
 import { createNativePreferences } from './preferences/native';
@@ -33,5 +35,7 @@ export function createNativePlatform(): Platform {
     position: createNativePosition(),
     external: createExternalOpener(),
     liveUpdate: createNativeLiveUpdate(),
+    connectivity: createNativeConnectivity(),
+    offlineShell: createNativeOfflineShell(),
   };
 }

@@ -2,6 +2,7 @@ import { createBrowserAppInfo, createBrowserAppState } from './app/web';
 import { createBrowserCacheFiles } from './cache-files/web';
 import { createBrowserCamera } from './camera/web';
 import { createBrowserClipboard } from './clipboard/web';
+import { createBrowserConnectivity } from './connectivity/web';
 import type { Platform } from './definitions';
 import { createBrowserDownloads } from './downloads/web';
 import { createExternalOpener } from './external/web';
@@ -9,6 +10,7 @@ import { createBrowserIdentity } from './identity/web';
 import { createPersistentStore, createTabStore } from './key-value/web';
 import { createBrowserLiveUpdate } from './live-update/web';
 import { createBrowserNotifications } from './notifications/web';
+import { createBrowserOfflineShell } from './offline-shell/web';
 import { createBrowserPhotoLibrary } from './photo-library/web';
 import { createBrowserPosition } from './position/web';
 import { createBrowserPreferences } from './preferences/web';
@@ -33,5 +35,7 @@ export function createBrowserPlatform(): Platform {
     position: createBrowserPosition(),
     external: createExternalOpener(),
     liveUpdate: createBrowserLiveUpdate(),
+    connectivity: createBrowserConnectivity(),
+    offlineShell: createBrowserOfflineShell(),
   };
 }

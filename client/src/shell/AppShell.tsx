@@ -12,6 +12,7 @@ import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
+import { OfflineNotice } from './OfflineNotice';
 import { PasswordResetSheet } from './PasswordResetSheet';
 import { ScreenContextValue } from './ScreenContext';
 import { currentFamily, visibleSheets } from './shellState';
@@ -169,6 +170,7 @@ export function AppShell() {
             <LeftColumnFoot onHome={state.page === 'home'} onShop={() => navigate('shop')} />
           </div>
           <main className="main-area">
+            <OfflineNotice />
             {!state.ready ? (
               <LoadingBlock loading error="" onRetry={() => undefined} />
             ) : (

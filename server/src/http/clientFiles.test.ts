@@ -19,6 +19,8 @@ function fixtureBuild(): string {
     'assets/index-AbCd12_-.js': script,
     'assets/fonts/yomogi-latin-400-normal.woff2': 'font',
     'privacy.html': `<p>${'プライバシー'.repeat(200)}</p>`,
+    'sw.js': `const PRECACHE = ${JSON.stringify(['./', 'assets/index-AbCd12_-.js'])};\n${'// keep\n'.repeat(200)}`,
+    'manifest.webmanifest': JSON.stringify({ name: 'もちぱうのぽこてく', start_url: './' }),
     '.build-stamp': 'secret-build-hash\n',
   };
   for (const [name, body] of Object.entries(files)) {
@@ -64,6 +66,9 @@ describe('the built interface', () => {
       { url: '/shops', cache: 'no-cache' },
       { url: '/admin/', cache: 'no-cache' },
       { url: '/privacy.html', cache: 'no-cache' },
+      // A worker served from a cache would hold a stale interface in place after an update.
+      { url: '/sw.js', cache: 'no-cache' },
+      { url: '/manifest.webmanifest', cache: 'no-cache' },
       // Files copied as they are (fonts) keep their name from one build to the next.
       { url: '/assets/fonts/yomogi-latin-400-normal.woff2', cache: 'no-cache' },
     ];
@@ -72,6 +77,12 @@ describe('the built interface', () => {
       expect(res.statusCode, c.url).toBe(200);
       expect(res.headers['cache-control'], c.url).toBe(c.cache);
     }
+    const worker = await t.app.inject({ url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['service-worker-allowed']).toBe('/');
+    const manifest = await t.app.inject({ url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.json()).toMatchObject({ name: 'もちぱうのぽこてく' });
     const entry = await t.app.inject({ url: '/shops' });
     expect(entry.headers['content-type']).toMatch(/^text\/html/);
     expect(entry.body).toContain('index-AbCd12_-.js');

@@ -7,6 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 /** Page paths the interface answers itself besides the root; the server hands them the built index.html. */
 const APP_PAGES = ['/shops', '/admin', '/admin/'];
 
+/** The browser build's service worker, at the root of the build: its scope is the whole interface. */
+const SERVICE_WORKER = 'sw.js';
+
 /** Vite names its outputs assets/{name}-{8-character hash}.{ext}; such a file never changes. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -43,6 +46,8 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string, 
       const relative = path.relative(clientDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       res.setHeader('Cache-Control', cacheControlFor(relative));
       res.setHeader('Vary', 'Accept-Encoding');
+      // Checked on every start (no-cache above), and allowed to keep the pages of the path prefix it sits in.
+      if (relative === SERVICE_WORKER) res.setHeader('Service-Worker-Allowed', `${basePath}/`);
     },
   });
   for (const page of APP_PAGES) {
