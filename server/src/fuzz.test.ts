@@ -88,7 +88,19 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
     payload: { name: 'もち', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' },
   });
   const invitation = await t.app.inject({ method: 'POST', url: '/api/family/invitations', headers: admin.headers });
+  const post = await t.app.inject({ method: 'POST', url: '/api/posts', headers: admin.headers, payload: { pet_id: '', place_id: '', text: 'お散歩', photo: '' } });
+  const postId = post.json<{ post?: { id?: string } }>().post?.id ?? '';
+  await t.app.inject({ method: 'PUT', url: `/api/admin/content/post/${postId}`, headers: { authorization: `Bearer ${operator}` }, payload: { status: 'approved' } });
+  const comment = await t.app.inject({ method: 'POST', url: `/api/posts/${postId}/comments`, headers: admin.headers, payload: { text: 'かわいい' } });
+  const place = await t.app.inject({
+    method: 'POST',
+    url: '/api/places',
+    headers: admin.headers,
+    payload: { name: 'お店', category: 'cafe', postal_code: '', area: '東京都・千代田区', address: '丸の内1-1', description: 'わんちゃんと過ごせるお店です。', policy: 'リード着用で店内同伴できます。', tags: [], url: '', photos: [], visited_on: '2026-11-30' },
+  });
   const familyId = admin.familyId as string;
+  const idOf = (answer: { json<T>(): T }) => answer.json<{ id?: string; place?: { id?: string }; comment?: { id?: string } }>();
+  const made = [idOf(pet).id, idOf(invitation).id, invitation.json<{ token?: string }>().token, postId, idOf(comment).id ?? idOf(comment).comment?.id, idOf(place).id ?? idOf(place).place?.id];
   return {
     actors: [
       { name: 'guest', tokens: [] },
@@ -97,7 +109,7 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
       { name: 'operator', tokens: [operator] },
     ],
     families: [familyId],
-    ids: [familyId, admin.user.id, shop.user.id, 'fuzz-op-' + round, pet.json<{ id: string }>().id, invitation.json<{ id: string; token: string }>().id, invitation.json<{ token: string }>().token],
+    ids: [familyId, admin.user.id, shop.user.id, `fuzz-op-${round}`, ...made.filter((id): id is string => typeof id === 'string' && id !== '')],
   };
 }
 
@@ -120,11 +132,17 @@ interface FuzzRequest {
 
 function requestFor(route: Route, c: Cast): fc.Arbitrary<FuzzRequest> {
   const params = route.url.match(/:[A-Za-z_]+|\*/g) ?? [];
+  // A parameter the schema names the values of (a kind, a type) mostly gets one of them, so the id behind it is reached.
+  const paramSchema = jsonSchemaOf(route.method, route.url, 'params') as { properties?: Record<string, { enum?: string[] }> } | undefined;
+  const paramValue = (name: string) => {
+    const named = paramSchema?.properties?.[name.slice(1)]?.enum;
+    return named?.length ? fc.oneof({ arbitrary: fc.constantFrom(...named), weight: 3 }, { arbitrary: idFor(c.ids), weight: 1 }) : idFor(c.ids);
+  };
   const sendsBody = route.method !== 'GET';
   return fc
     .record({
       actor: fc.constantFrom(...c.actors),
-      ids: fc.tuple(...params.map(() => idFor(c.ids))),
+      ids: fc.tuple(...params.map(paramValue)),
       query: fc.option(queryFor(jsonSchemaOf(route.method, route.url, 'querystring'), c.ids), { freq: schemas.has(`${route.method} ${route.url} querystring`) ? 2 : 6, nil: '' }),
       family: familyHeaderFor(c.families),
       body: sendsBody ? bodyFor(jsonSchemaOf(route.method, route.url, 'body'), c.ids) : fc.constant<FuzzBody>({}),
