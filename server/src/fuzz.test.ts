@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import sharp from 'sharp';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
@@ -17,7 +18,7 @@ import { authorizationFor, bodyFor, familyHeaderFor, idFor, queryFor, type FuzzB
  * and FUZZ_PATH (as printed with a failure) replay one failure.
  */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261224);
-const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
+const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
 const ONLY_ROUTE = process.env.FUZZ_ROUTE;
 const REPLAY_PATH = process.env.FUZZ_PATH;
 const ANSWER_WITHIN_MS = 5000;
@@ -72,6 +73,7 @@ interface Actor {
 
 interface Cast {
   actors: Actor[];
+  files: Buffer[];
   families: string[];
   ids: string[];
 }
@@ -99,6 +101,8 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
     payload: { name: 'お店', category: 'cafe', postal_code: '', area: '東京都・千代田区', address: '丸の内1-1', description: 'わんちゃんと過ごせるお店です。', policy: 'リード着用で店内同伴できます。', tags: [], url: '', photos: [], visited_on: '2026-11-30' },
   });
   const familyId = admin.familyId as string;
+  const picture = sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } });
+  const files = [await picture.clone().jpeg().toBuffer(), await picture.clone().png().toBuffer(), await picture.clone().webp().toBuffer()];
   const idOf = (answer: { json<T>(): T }) => answer.json<{ id?: string; place?: { id?: string }; comment?: { id?: string } }>();
   const made = [idOf(pet).id, idOf(invitation).id, invitation.json<{ token?: string }>().token, postId, idOf(comment).id ?? idOf(comment).comment?.id, idOf(place).id ?? idOf(place).place?.id];
   return {
@@ -108,6 +112,7 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
       { name: 'shop account', tokens: [shop.token] },
       { name: 'operator', tokens: [operator] },
     ],
+    files,
     families: [familyId],
     ids: [familyId, admin.user.id, shop.user.id, `fuzz-op-${round}`, ...made.filter((id): id is string => typeof id === 'string' && id !== '')],
   };
@@ -145,7 +150,7 @@ function requestFor(route: Route, c: Cast): fc.Arbitrary<FuzzRequest> {
       ids: fc.tuple(...params.map(paramValue)),
       query: fc.option(queryFor(jsonSchemaOf(route.method, route.url, 'querystring'), c.ids), { freq: schemas.has(`${route.method} ${route.url} querystring`) ? 2 : 6, nil: '' }),
       family: familyHeaderFor(c.families),
-      body: sendsBody ? bodyFor(jsonSchemaOf(route.method, route.url, 'body'), c.ids) : fc.constant<FuzzBody>({}),
+      body: sendsBody ? bodyFor(jsonSchemaOf(route.method, route.url, 'body'), c.ids, c.files) : fc.constant<FuzzBody>({}),
     })
     .chain(({ actor, ids, query, family, body }) =>
       authorizationFor(actor.tokens).map((authorization): FuzzRequest => {

@@ -215,9 +215,14 @@ export interface FuzzBody {
   payload?: string | Buffer;
 }
 
-function multipart(fieldNames: string[]): fc.Arbitrary<FuzzBody> {
+function multipart(fieldNames: string[], files: Buffer[]): fc.Arbitrary<FuzzBody> {
   const names = fc.constantFrom('photo', 'thumbnail', 'file', 'title', 'bundle', 'kind', ...fieldNames);
-  const part = fc.tuple(names, fc.boolean(), fc.oneof(fc.constantFrom(...HOSTILE_STRINGS), fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b).toString('latin1'))));
+  const fileBytes = files.length
+    ? [fc.tuple(fc.constantFrom(...files), fc.option(fc.nat(), { freq: 1 })).map(([f, cut]) => (cut === null ? f : f.subarray(0, cut % f.length)).toString('latin1'))]
+    : [];
+  const value = fc.oneof(fc.constantFrom(...HOSTILE_STRINGS), fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b).toString('latin1')), ...fileBytes);
+  const filePart = fc.tuple(fc.constantFrom('photo', 'thumbnail', 'file', 'bundle'), fc.constant(true), fileBytes.length ? fc.oneof({ arbitrary: fileBytes[0], weight: 3 }, value) : value);
+  const part = fc.oneof({ arbitrary: filePart, weight: 2 }, fc.tuple(names, fc.boolean(), value));
   return fc
     .record({
       declared: fc.constantFrom('xyz', '', '"quoted"', 'a'.repeat(100), 'xyz; boundary=abc', 'none'),
@@ -226,8 +231,11 @@ function multipart(fieldNames: string[]): fc.Arbitrary<FuzzBody> {
       closed: fc.boolean(),
       cut: fc.option(fc.nat(400)),
       brokenHeader: fc.boolean(),
+      // Half the forms are whole, so that the parts reach the route; the others are broken somewhere.
+      whole: fc.boolean(),
     })
-    .map(({ declared, used, parts, closed, cut, brokenHeader }) => {
+    .map(({ parts, whole, ...broken }) => {
+      const { declared, used, closed, cut, brokenHeader } = whole ? { declared: 'xyz', used: 'xyz', closed: true, cut: null, brokenHeader: false } : broken;
       const chunks = parts.map(([name, isFile, value]) => {
         const header = brokenHeader ? 'Content-Disposition form-data name' : `Content-Disposition: form-data; name="${name}"${isFile ? '; filename="a.jpg"\r\nContent-Type: image/jpeg' : ''}`;
         return `--${used}\r\n${header}\r\n\r\n${value}\r\n`;
@@ -242,7 +250,8 @@ function multipart(fieldNames: string[]): fc.Arbitrary<FuzzBody> {
 }
 
 /** A request body: JSON near the schema, JSON of the wrong kind, odd content types, broken forms, nothing. */
-export function bodyFor(schema: unknown, ids: string[]): fc.Arbitrary<FuzzBody> {
+/** `files` are image files (whole or cut short) that multipart parts may carry. */
+export function bodyFor(schema: unknown, ids: string[], files: Buffer[] = []): fc.Arbitrary<FuzzBody> {
   const s = schema as JsonSchema | undefined;
   const json = valueFor(schema, ids).map((v): FuzzBody => ({ contentType: 'application/json', payload: toJsonText(v) }));
   const oddType = fc
@@ -258,7 +267,8 @@ export function bodyFor(schema: unknown, ids: string[]): fc.Arbitrary<FuzzBody> 
     { arbitrary: json, weight: 6 },
     { arbitrary: brokenJson, weight: 1 },
     { arbitrary: oddType, weight: 1 },
-    { arbitrary: multipart(Object.keys(s?.properties ?? {})), weight: 2 },
+    // A route without a JSON body schema is likely one that reads a form.
+    { arbitrary: multipart(Object.keys(s?.properties ?? {}), files), weight: s ? 2 : 8 },
     { arbitrary: fc.constant<FuzzBody>({}), weight: 1 },
   );
 }
