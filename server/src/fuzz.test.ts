@@ -78,7 +78,7 @@ interface Cast {
   ids: string[];
 }
 
-/** Guests, a family's admin (with a pet and an open invitation), a shop account and an operator. */
+/** Guests, a family's admin (with a pet, an open invitation, a post, a comment and a listing), a shop account and an operator. */
 async function cast(t: TestApp, round: number): Promise<Cast> {
   const admin = await signUp(t.app);
   const shop = await signUp(t.app, { role: 'shop' });
@@ -103,8 +103,17 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
   const familyId = admin.familyId as string;
   const picture = sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } });
   const files = [await picture.clone().jpeg().toBuffer(), await picture.clone().png().toBuffer(), await picture.clone().webp().toBuffer()];
-  const idOf = (answer: { json<T>(): T }) => answer.json<{ id?: string; place?: { id?: string }; comment?: { id?: string } }>();
-  const made = [idOf(pet).id, idOf(invitation).id, invitation.json<{ token?: string }>().token, postId, idOf(comment).id ?? idOf(comment).comment?.id, idOf(place).id ?? idOf(place).place?.id];
+  const made = {
+    pet: pet.json<{ id?: string }>().id,
+    invitation: invitation.json<{ id?: string }>().id,
+    'invitation token': invitation.json<{ token?: string }>().token,
+    post: postId,
+    comment: comment.json<{ id?: string }>().id,
+    listing: place.json<{ place?: { id?: string } }>().place?.id,
+  };
+  // Without these the id routes would only ever meet unknown ids; a change in how they are made must show here.
+  const missing = Object.entries(made).filter(([, id]) => !id).map(([name]) => name);
+  if (missing.length) throw new Error(`the fuzz cast could not be set up: no ${missing.join(', ')}`);
   return {
     actors: [
       { name: 'guest', tokens: [] },
@@ -114,7 +123,7 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
     ],
     files,
     families: [familyId],
-    ids: [familyId, admin.user.id, shop.user.id, `fuzz-op-${round}`, ...made.filter((id): id is string => typeof id === 'string' && id !== '')],
+    ids: [familyId, admin.user.id, shop.user.id, `fuzz-op-${round}`, ...(Object.values(made) as string[])],
   };
 }
 
