@@ -468,7 +468,7 @@ describe.each(testDialects())('places on %s', (dialect) => {
       .values(photos.map((photo, i) => ({
         id: `page-photo-${dialect}-${String(i).padStart(2, '0')}`,
         place_id: place.id,
-        kind: i === 0 ? ('admin' as const) : ('visit' as const),
+        kind: i === 0 ? ('admin' as const) : ('shop' as const),
         photo,
         uploader_id: i === 0 ? null : uploader.user.id,
         visited_on: '',

@@ -345,12 +345,12 @@ export async function setFavorite(ctx: AppContext, familyId: string, placeId: st
 }
 
 /**
- * Newest first, from three sources: the operator's photos (they carry no post, so they name the operator),
- * the owner's shop photos, and the photos of the approved posts linked to the place that reach the viewer.
- * A post's photo answers with the post's id, so its menu and report go through the post routes.
+ * A place's photos in one shape, newest first: its own rows (the operator's and the shop's) and the photos
+ * of the posts linked to it. For the public only approved, visible photos, and posts that reach the viewer.
  */
-export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number, viewer: CommunityViewer): Promise<PlacePhotoPage> {
-  const placePhotos = ctx.db
+function placePhotoSources(ctx: AppContext, placeId: string, publicTo: CommunityViewer | 'console') {
+  const reachesViewer = publicTo === 'console' ? null : publishedTo(ctx, publicTo, 'posts');
+  const ownPhotos = ctx.db
     .selectFrom('place_photos')
     .select([
       'place_photos.id',
@@ -358,14 +358,16 @@ export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesT
       sql<string>`${sql.ref('place_photos.kind')}`.as('kind'),
       'place_photos.uploader_id as user_id',
       'place_photos.visited_on',
+      'place_photos.review_status',
+      'place_photos.hidden_at',
       'place_photos.created_at',
       'place_photos.position',
       sql<string>`''`.as('text'),
       sql<string>`''`.as('event_title'),
       sql<string>`''`.as('event_url'),
     ])
-    .where('place_photos.place_id', '=', place.id)
-    .where(publicPhotos);
+    .where('place_photos.place_id', '=', placeId)
+    .$if(reachesViewer !== null, (q) => q.where(publicPhotos));
   const postPhotos = ctx.db
     .selectFrom('posts')
     .select([
@@ -374,23 +376,34 @@ export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesT
       sql<string>`'post'`.as('kind'),
       'posts.user_id',
       'posts.visited_on',
+      'posts.review_status',
+      'posts.hidden_at',
       'posts.created_at',
       sql<number>`0`.as('position'),
       'posts.text',
       'posts.event_title',
       'posts.event_url',
     ])
-    .where('posts.place_id', '=', place.id)
+    .where('posts.place_id', '=', placeId)
     .where('posts.photo', '!=', '')
-    .where(publishedTo(ctx, viewer, 'posts'));
-  const rows = await ctx.db
-    .selectFrom(placePhotos.unionAll(postPhotos).as('gallery'))
-    .leftJoin('users', 'users.id', 'gallery.user_id')
-    .selectAll('gallery')
+    .$call((q) => (reachesViewer ? q.where(reachesViewer) : q));
+  return ctx.db
+    .selectFrom(ownPhotos.unionAll(postPhotos).as('photos'))
+    .leftJoin('users', 'users.id', 'photos.user_id')
+    .selectAll('photos')
     .select('users.name as user_name')
-    .orderBy('gallery.created_at', 'desc')
-    .orderBy('gallery.position')
-    .orderBy('gallery.id')
+    .orderBy('photos.created_at', 'desc')
+    .orderBy('photos.position')
+    .orderBy('photos.id');
+}
+
+/**
+ * One public page of the place's three sources: the operator's photos (they carry no post, so they name
+ * the operator), the owner's, and visitors' posts. A post's photo answers with the post's id, so its menu
+ * and report go through the post routes.
+ */
+export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number, viewer: CommunityViewer): Promise<PlacePhotoPage> {
+  const rows = await placePhotoSources(ctx, place.id, viewer)
     .limit(PHOTO_PAGE_SIZE + 1)
     .offset(page * PHOTO_PAGE_SIZE)
     .execute();
@@ -647,17 +660,9 @@ export async function editListingByOperator(ctx: AppContext, place: Selectable<P
     .execute();
 }
 
-/** Every photo of the place for the console, operator photos and users' alike, newest first. */
+/** Every photo of the place for the console in any state; a post's photo (`post`) is reviewed and hidden as its post. */
 export async function operatorPhotos(ctx: AppContext, placeId: string) {
-  const rows = await ctx.db
-    .selectFrom('place_photos')
-    .leftJoin('users', 'users.id', 'place_photos.uploader_id')
-    .select(['place_photos.id', 'place_photos.photo', 'place_photos.kind', 'place_photos.review_status', 'place_photos.hidden_at', 'users.name as user_name'])
-    .where('place_photos.place_id', '=', placeId)
-    .orderBy('place_photos.created_at', 'desc')
-    .orderBy('place_photos.position')
-    .orderBy('place_photos.id')
-    .execute();
+  const rows = await placePhotoSources(ctx, placeId, 'console').execute();
   return rows.map((r) => ({
     id: r.id,
     photo: r.photo,
