@@ -15,7 +15,7 @@ import {
 } from '../foundation';
 import { PhotoListPicker } from '../outings';
 
-/** One photo of a place as the console lists it; a user's photo is one sent with a listing. */
+/** One photo of a place as the console lists it; `post`: the photo of a post linked to the place. */
 export interface AdminPlacePhoto {
   id: string;
   photo: string;
@@ -37,6 +37,9 @@ function photoCaption(photo: AdminPlacePhoto): string {
         : '公開見送り';
   return `${source} · ${state}`;
 }
+
+/** A post's photo is reviewed as its post; the other photos as place photos. */
+const contentType = (photo: AdminPlacePhoto): string => (photo.source_type === 'post' ? 'post' : 'place_photo');
 
 /** Stores one photo through the console's own upload path. */
 async function uploadAdminPhoto(photo: Blob): Promise<string> {
@@ -61,6 +64,7 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
   const [error, setError] = useState('');
   const loader = useResourceLoader<AdminPlacePhoto[]>(`/admin/places/${encodeURIComponent(placeId)}/photos`, reload);
   const base = `/admin/places/${encodeURIComponent(placeId)}/photos`;
+  const visibilityBase = (photo: AdminPlacePhoto) => (photo.source_type === 'post' ? '/admin/posts' : base);
 
   async function act(work: () => Promise<unknown>) {
     setBusy(true);
@@ -140,7 +144,7 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
                     className="pk-button"
                     disabled={busy}
                     onClick={() =>
-                      void act(() => apiRequest(`/admin/content/place_photo/${encodeURIComponent(photo.id)}`, 'PUT', { status: 'approved' }))
+                      void act(() => apiRequest(`/admin/content/${contentType(photo)}/${encodeURIComponent(photo.id)}`, 'PUT', { status: 'approved' }))
                     }
                   >
                     公開承認
@@ -151,7 +155,7 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
                   className="pk-button"
                   disabled={busy}
                   onClick={() =>
-                    void act(() => apiRequest(`${base}/${encodeURIComponent(photo.id)}/visibility`, 'PUT', { hidden: !photo.hidden_at }))
+                    void act(() => apiRequest(`${visibilityBase(photo)}/${encodeURIComponent(photo.id)}/visibility`, 'PUT', { hidden: !photo.hidden_at }))
                   }
                 >
                   {photo.hidden_at ? '投稿を再表示' : '投稿を非表示'}

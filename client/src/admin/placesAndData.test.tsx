@@ -212,22 +212,35 @@ describe('PlacesPanel', () => {
 });
 
 describe('PlacePhotosAdmin', () => {
-  it('labels each photo by source and state and offers only what fits it', async () => {
-    fakeServer({
+  it('labels each photo by source and state, offers only what fits it, and acts on a post\'s photo through its post', async () => {
+    const requests = fakeServer({
       'GET /admin/places/p1/photos': [
         200,
         [
           { id: 'a1', photo: '/media/a.jpg', source_type: 'admin', user_name: '運営', hidden_at: '', review_status: 'approved' },
-          { id: 'v1', photo: '/media/v.jpg', source_type: 'visit', user_name: 'はな', hidden_at: '2026-11-18T04:00:00.000Z', review_status: 'approved' },
-          { id: 'v2', photo: '/media/w.jpg', source_type: 'visit', user_name: 'そら', hidden_at: '', review_status: 'pending' },
+          { id: 's1', photo: '/media/v.jpg', source_type: 'shop', user_name: 'はな', hidden_at: '2026-11-18T04:00:00.000Z', review_status: 'approved' },
+          { id: 'v2', photo: '/media/w.jpg', source_type: 'post', user_name: 'そら', hidden_at: '', review_status: 'pending' },
         ],
       ],
+      'PUT /admin/content/post/v2': [200, { ok: true }],
+      'PUT /admin/posts/v2/visibility': [200, { ok: true }],
+      'PUT /admin/places/p1/photos/s1/visibility': [200, { ok: true }],
     });
     render(<PlacePhotosAdmin placeId="p1" onChanged={() => undefined} />);
-    const tile = async (caption: string) => within((await screen.findByText(caption)).closest('li') as HTMLElement).getAllByRole('button').map((b) => b.textContent);
-    expect(await tile('運営登録 · 公開承認済み')).toEqual(['写真を外す']);
-    expect(await tile('はな · 非表示')).toEqual(['投稿を再表示']);
-    expect(await tile('そら · 確認待ち')).toEqual(['公開承認', '投稿を非表示']);
+    const tile = async (caption: string) => within((await screen.findByText(caption)).closest('li') as HTMLElement);
+    const labels = async (caption: string) => (await tile(caption)).getAllByRole('button').map((b) => b.textContent);
+    expect(await labels('運営登録 · 公開承認済み')).toEqual(['写真を外す']);
+    expect(await labels('はな · 非表示')).toEqual(['投稿を再表示']);
+    expect(await labels('そら · 確認待ち')).toEqual(['公開承認', '投稿を非表示']);
+    await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '公開承認' }));
+    await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '投稿を非表示' }));
+    await userEvent.click((await tile('はな · 非表示')).getByRole('button', { name: '投稿を再表示' }));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(3));
+    expect(requests.filter((r) => r.method === 'PUT').map((r) => [r.path, r.body])).toEqual([
+      ['/admin/content/post/v2', { status: 'approved' }],
+      ['/admin/posts/v2/visibility', { hidden: true }],
+      ['/admin/places/p1/photos/s1/visibility', { hidden: false }],
+    ]);
     expect((screen.getByRole('button', { name: '選んだ写真を登録' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

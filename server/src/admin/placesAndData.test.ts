@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialect } from '../db/database';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
-import type { AuditEntry } from '../../../contract/admin';
+import type { AuditEntry, ModerationPage } from '../../../contract/admin';
 import type { Pet } from '../../../contract/care';
 import type { Place, PlaceClaim, PlaceCreatedAnswer, PlacePhotoPage } from '../../../contract/places';
 import type { GrowthRecord } from '../../../contract/records';
@@ -181,6 +181,33 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     await ok('DELETE', `/admin/places/${place.id}/photos/${photos[0].id}`);
     expect(((await call('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage).photos).toEqual([]);
     expect((await call('DELETE', `/admin/places/${place.id}/photos/${photos[0].id}`, operator)).status).toBe(404);
+  });
+
+  it("reviews and hides a visitor's registration photos as posts, from the queue and from the place's photo list", async () => {
+    const visitor = await signUp(t.app, { name: '訪問者' });
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5070a0' } }).jpeg().toBuffer();
+    const form = multipartForm([{ name: 'photo', value: picture, filename: 'photo.jpg' }]);
+    const up = await injectJson(t.app, { method: 'POST', url: '/api/uploads', headers: { ...visitor.headers, 'content-type': form.contentType }, payload: form.payload });
+    const photo = (up.body as { path: string }).path;
+    t.clock.advance(1000);
+    const created = await call('POST', '/places', visitor.headers, { ...listing, name: '訪問写真の審査', photos: [photo], visited_on: '2026-11-30' });
+    expect(created.status, JSON.stringify(created.body)).toBe(200);
+    const place = (created.body as PlaceCreatedAnswer).place;
+
+    const queue = (await ok('GET', '/admin/content?status=pending')) as ModerationPage;
+    const queued = queue.content.find((item) => item.photo === photo);
+    expect(queued).toMatchObject({ type: 'post', author_name: '訪問者' });
+    type Listed = { id: string; source_type: string; review_status: string; hidden_at: string };
+    const listed = async () => ((await ok('GET', `/admin/places/${place.id}/photos`)) as Listed[]).map((p) => [p.id, p.source_type, p.review_status, p.hidden_at !== '']);
+    expect(await listed()).toEqual([[queued?.id, 'post', 'pending', false]]);
+
+    await ok('PUT', `/admin/content/post/${queued?.id}`, { status: 'approved' });
+    await t.db.updateTable('places').set({ status: 'published' }).where('id', '=', place.id).execute();
+    const gallery = async () => ((await call('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage).photos.map((p) => p.id);
+    expect(await gallery()).toEqual([queued?.id]);
+    await ok('PUT', `/admin/posts/${queued?.id}/visibility`, { hidden: true });
+    expect(await listed()).toEqual([[queued?.id, 'post', 'approved', true]]);
+    expect(await gallery()).toEqual([]);
   });
 
   it("edits a family's data by the family's own rules and never through another family's pet", async () => {

@@ -168,7 +168,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.delete('/posts/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
-      // A photo sent with a listing is removed through the same path as the post that would carry it.
+      // A shop's photo sent with its listing is removed through the same path as a post.
       if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');

@@ -39,6 +39,7 @@ function postQuery(ctx: AppContext, viewer: CommunityViewer, chosen: PostChoice)
     .leftJoin('places', (join) => join.onRef('places.id', '=', 'posts.place_id').on('places.status', '=', 'published'))
     .select([
       'posts.id',
+      'places.id as published_place_id',
       'posts.user_id',
       'author.name as user_name',
       'pets.name as pet_name',
@@ -97,18 +98,20 @@ function postQuery(ctx: AppContext, viewer: CommunityViewer, chosen: PostChoice)
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
 
-function postRecord(row: PostRow): Post {
+function postRecord(row: PostRow, viewer: CommunityViewer): Post {
+  // Only the author is led to a listing still under review; everybody else reads no place at all.
+  const placeShown = row.published_place_id !== null || (viewer !== null && row.user_id === viewer.id);
   return {
     id: row.id,
     user_id: row.user_id ?? '',
     user_name: row.user_name,
     pet_name: row.pet_name ?? '',
     official: flag(row.official),
-    place_id: row.place_id ?? '',
+    place_id: placeShown ? (row.place_id ?? '') : '',
     place_name: row.place_name ?? '',
     area: row.area ?? '',
     post_kind: row.post_kind,
-    visited_on: row.visited_on,
+    visited_on: placeShown ? row.visited_on : '',
     event_title: row.event_title,
     event_date: row.event_date,
     event_url: row.event_url,
@@ -147,13 +150,13 @@ export async function postPage(
   }
   const page = query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(POST_PAGE_SIZE + 1);
   const rows = await postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
-  return { posts: rows.slice(0, POST_PAGE_SIZE).map(postRecord), more: rows.length > POST_PAGE_SIZE };
+  return { posts: rows.slice(0, POST_PAGE_SIZE).map((row) => postRecord(row, viewer)), more: rows.length > POST_PAGE_SIZE };
 }
 
 export async function postFor(ctx: AppContext, viewer: CommunityViewer, postId: string): Promise<Post | null> {
   const chosen = choosePosts(ctx).where('posts.id', '=', postId).where(visibleTo(ctx, viewer, 'posts'));
   const row = await postQuery(ctx, viewer, chosen).executeTakeFirst();
-  return row ? postRecord(row) : null;
+  return row ? postRecord(row, viewer) : null;
 }
 
 /** A post or comment as an action sees it: whose it is and whether it is public to the viewer. */
@@ -198,10 +201,16 @@ export interface PostInput {
   kind: PostKind;
 }
 
-export async function createPost(ctx: AppContext, authorId: string, input: PostInput): Promise<string> {
+/** A new post waits for review; `db` lets another store's transaction carry it. */
+export async function createPost(
+  ctx: AppContext,
+  authorId: string,
+  input: PostInput,
+  db: Kysely<Database> | Transaction<Database> = ctx.db,
+): Promise<string> {
   const now = ctx.now().toISOString();
   const id = newId();
-  await ctx.db
+  await db
     .insertInto('posts')
     .values({
       id,

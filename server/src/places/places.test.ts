@@ -1,9 +1,12 @@
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { inFamily, injectJson, JAPANESE, joinFamilyOf, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { up as carryVisitPhotos } from '../db/migrations/0016_visit_posts';
 import type { Place, PlaceCreatedAnswer, PlacePhotoPage, ShopPlacePhoto } from '../../../contract/places';
+import { PostReportReasons, type PostPage } from '../../../contract/community';
 
 const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
 const CENTRE = { latitude: 35.681, longitude: 139.767 };
@@ -242,34 +245,18 @@ describe.each(testDialects())('places on %s', (dialect) => {
     }
   });
 
-  it('holds a visited shop and its photos for review, with the tags cleaned and the address queued for locating', async () => {
+  it('holds a visited shop for review, with the tags cleaned and the address queued for locating', async () => {
     const visitor = await signUp(t.app);
-    const photos = [await upload(visitor), await upload(visitor)];
     const res = await api('POST', '/places', visitor.headers, body({
       name: '写真つきのお店',
       tags: [' 店内同伴 ', '', '犬用メニュー', '店内同伴'],
       url: 'https://example.com/reserve',
-      photos,
     }));
     expect(res.status).toBe(200);
     const place = (res.body as PlaceCreatedAnswer).place;
     expect(place).toMatchObject({ status: 'pending', source: 'community', tags: ['店内同伴', '犬用メニュー'], photo: '', official: false });
     const stored = await t.db.selectFrom('places').select(['latitude', 'locate_after']).where('id', '=', place.id).executeTakeFirstOrThrow();
     expect(stored).toEqual({ latitude: null, locate_after: t.clock.now().toISOString() });
-    const own = (await api('GET', `/shop/places/${place.id}/photos`, visitor.headers)).body as ShopPlacePhoto[];
-    expect(own.map((p) => [p.photo, p.review_status])).toEqual(photos.map((p) => [p, 'pending']));
-
-    // Published with the photos still under review: nothing public yet, for guests not even the file.
-    await publish(place.id);
-    expect(((await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage)).toEqual({ photos: [], more: false });
-    expect((await t.app.inject({ method: 'GET', url: photos[0] })).statusCode).toBe(404);
-    await t.db.updateTable('place_photos').set({ review_status: 'approved' }).where('photo', '=', photos[0]).execute();
-    const page = (await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage;
-    expect(page.photos).toMatchObject([{ photo: photos[0], source_type: 'post', official: false, visited_on: '2026-11-30', user_id: visitor.user.id }]);
-    expect((await t.app.inject({ method: 'GET', url: photos[0] })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: photos[1] })).statusCode).toBe(404);
-    const listed = ((await api('GET', '/places?q=写真つき')).body as Place[])[0];
-    expect(listed.photo).toBe(photos[0]);
 
     const someoneElses = await upload(family);
     const refusals: Array<[string, Record<string, unknown>]> = [
@@ -294,6 +281,108 @@ describe.each(testDialects())('places on %s', (dialect) => {
     // Today on a device ahead of the server's clock still counts as today.
     expect((await api('POST', '/places', visitor.headers, body({ visited_on: '2026-12-01' }))).status).toBe(200);
     expect((await api('POST', '/places', {}, body())).status).toBe(401);
+  });
+
+  it('turns a visited registration\'s photos into visit posts that only their author sees until approved', async () => {
+    const visitor = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const photos = [await upload(visitor), await upload(visitor)];
+    const place = await register(visitor, { name: '訪問写真のお店', photos });
+    const mine = async () => ((await api('GET', '/posts?feed=mine', visitor.headers)).body as PostPage).posts;
+    const everyone = async (headers: Record<string, string> = {}) =>
+      ((await api('GET', '/posts', headers)).body as PostPage).posts.filter((p) => photos.includes(p.photo));
+    const gallery = async (headers: Record<string, string> = {}) =>
+      ((await api('GET', `/places/${place.id}/photos?page=0`, headers)).body as PlacePhotoPage).photos;
+
+    // One post per photo, each waiting for review; the author is led to their own listing under review.
+    const own = await mine();
+    expect(own.map((p) => p.photo).sort()).toEqual([...photos].sort());
+    for (const post of own) {
+      expect(post).toMatchObject({ post_kind: 'visit', place_id: place.id, place_name: '', visited_on: '2026-11-30', review_status: 'pending', text: '' });
+    }
+    expect(await t.db.selectFrom('place_photos').select('id').where('place_id', '=', place.id).execute()).toEqual([]);
+    expect(await everyone(stranger.headers)).toEqual([]);
+    await publish(place.id);
+    expect(await gallery(stranger.headers)).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: photos[0] })).statusCode).toBe(404);
+
+    // Approved while the listing is withdrawn again: on the timeline, but naming no place to others.
+    await t.db.updateTable('places').set({ status: 'pending' }).where('id', '=', place.id).execute();
+    const approved = own.find((p) => p.photo === photos[0])!;
+    await t.db.updateTable('posts').set({ review_status: 'approved' }).where('id', '=', approved.id).execute();
+    expect((await everyone(stranger.headers)).map((p) => [p.id, p.place_id, p.visited_on, p.review_status])).toEqual([[approved.id, '', '', 'approved']]);
+    expect((await mine()).find((p) => p.id === approved.id)).toMatchObject({ place_id: place.id, review_status: 'approved' });
+
+    await publish(place.id);
+    expect((await everyone()).map((p) => [p.id, p.place_id, p.place_name, p.post_kind])).toEqual([[approved.id, place.id, '訪問写真のお店', 'visit']]);
+    const shown = await gallery(stranger.headers);
+    expect(shown).toMatchObject([
+      { id: approved.id, photo: photos[0], source_type: 'post', official: false, user_id: visitor.user.id, user_name: visitor.user.name, visited_on: '2026-11-30', text: '' },
+    ]);
+    expect((await t.app.inject({ method: 'GET', url: photos[0] })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: photos[1] })).statusCode).toBe(404);
+    expect(((await api('GET', '/places?q=訪問写真')).body as Place[])[0].photo).toBe(photos[0]);
+
+    // The gallery's id is the post's: the report goes through the post route; a block hides the photo.
+    expect((await api('POST', `/posts/${approved.id}/report`, stranger.headers, { reason: PostReportReasons[0] })).status).toBe(200);
+    expect((await api('PUT', `/users/${visitor.user.id}/block`, stranger.headers, { blocked: true })).status).toBe(200);
+    expect(await gallery(stranger.headers)).toEqual([]);
+    expect((await gallery()).map((p) => p.id)).toEqual([approved.id]);
+    await t.db.updateTable('posts').set({ hidden_at: t.clock.now().toISOString() }).where('id', '=', approved.id).execute();
+    expect(await gallery()).toEqual([]);
+  });
+
+  it('carries visit photos kept beside a listing over to visit posts, state and all, and leaves other photos', async () => {
+    const visitor = await signUp(t.app);
+    const place = await published(visitor, { name: '移行前のお店' });
+    const old = (id: string, kind: 'visit' | 'shop' | 'admin', review: 'pending' | 'approved', hidden: string | null) => ({
+      id: `${dialect}-${id}`,
+      place_id: place.id,
+      kind,
+      photo: `/media/${dialect}-${id}.jpg`,
+      uploader_id: kind === 'admin' ? null : visitor.user.id,
+      visited_on: kind === 'visit' ? '2026-10-01' : '',
+      review_status: review,
+      hidden_at: hidden,
+      position: 0,
+      created_at: '2026-10-02T00:00:00.000Z',
+    });
+    await t.db
+      .insertInto('place_photos')
+      .values([
+        old('shown', 'visit', 'approved', null),
+        old('waiting', 'visit', 'pending', null),
+        old('hidden', 'visit', 'approved', '2026-10-03T00:00:00.000Z'),
+        old('shop', 'shop', 'approved', null),
+        old('admin', 'admin', 'approved', null),
+      ])
+      .execute();
+    await carryVisitPhotos(t.db as unknown as Kysely<unknown>);
+
+    const moved = await t.db
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'place_id', 'post_kind', 'visited_on', 'photo', 'review_status', 'hidden_at', 'created_at'])
+      .where('place_id', '=', place.id)
+      .orderBy('id')
+      .execute();
+    expect(moved).toEqual(
+      [['hidden', 'approved', '2026-10-03T00:00:00.000Z'], ['shown', 'approved', null], ['waiting', 'pending', null]].map(([id, review, hidden]) => ({
+        id: `${dialect}-${id}`,
+        user_id: visitor.user.id,
+        place_id: place.id,
+        post_kind: 'visit',
+        visited_on: '2026-10-01',
+        photo: `/media/${dialect}-${id}.jpg`,
+        review_status: review,
+        hidden_at: hidden,
+        created_at: '2026-10-02T00:00:00.000Z',
+      })),
+    );
+    const kept = await t.db.selectFrom('place_photos').select('id').where('place_id', '=', place.id).orderBy('id').execute();
+    expect(kept.map((r) => r.id)).toEqual([`${dialect}-admin`, `${dialect}-shop`]);
+    // The public gallery still shows what it showed: the approved visible visit photo and the other two.
+    const shown = ((await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage).photos;
+    expect(shown.map((p) => p.id).sort()).toEqual([`${dialect}-admin`, `${dialect}-shop`, `${dialect}-shown`]);
   });
 
   it('lets only shop accounts register a shop with a pending claim, and only the approved owner edit it', async () => {
@@ -379,7 +468,7 @@ describe.each(testDialects())('places on %s', (dialect) => {
       .values(photos.map((photo, i) => ({
         id: `page-photo-${dialect}-${String(i).padStart(2, '0')}`,
         place_id: place.id,
-        kind: i === 0 ? ('admin' as const) : ('visit' as const),
+        kind: i === 0 ? ('admin' as const) : ('shop' as const),
         photo,
         uploader_id: i === 0 ? null : uploader.user.id,
         visited_on: '',

@@ -13,6 +13,7 @@ import type {
   ShopPlacePhoto,
 } from '../../../contract/places';
 import { claimFields, favoriteBody, listQuery, nearbyBody, photoPageQuery, placeFields, shopPlaceBody, visitedPlaceBody } from './fields';
+import { communityViewer } from '../community/rules';
 import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
 import {
@@ -61,8 +62,9 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
     });
 
     app.get('/places/:id/photos', { schema: { params: idParam, querystring: photoPageQuery } }, async (request): Promise<PlacePhotoPage> => {
-      const place = await visiblePlace(ctx, request.params.id, await optionalUser(ctx, request));
-      return publicPhotoPage(ctx, place, request.query.page);
+      const user = await optionalUser(ctx, request);
+      const place = await visiblePlace(ctx, request.params.id, user);
+      return publicPhotoPage(ctx, place, request.query.page, await communityViewer(ctx, user?.id ?? null));
     });
 
     app.post('/places', { schema: { body: visitedPlaceBody(ctx.now) } }, async (request): Promise<PlaceCreatedAnswer> => {

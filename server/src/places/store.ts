@@ -8,12 +8,14 @@ import type { Place, PlaceClaim, PlacePhoto, PlacePhotoPage, ShopPlacePhoto } fr
 import type { ClaimInput, PlaceFilter, PlaceInput } from './fields';
 import { boundingBox, distanceKm, type Position } from './geo';
 import { containsPattern, searchTerms, searchTextOf } from './search';
+import { createPost } from '../community/store';
+import { publishedTo, type CommunityViewer } from '../community/rules';
 
 /** The most places one list answers; a keyword or a filter narrows a longer list. */
 export const LIST_LIMIT = 100;
 export const PHOTO_PAGE_SIZE = 12;
 
-type PlaceRow = Selectable<PlacesTable> & { first_photo: string | null; is_favorite: unknown };
+type PlaceRow = Selectable<PlacesTable> & { first_photo: string | null; first_post_photo: string | null; is_favorite: unknown };
 
 export interface PlaceViewer {
   /** The family whose favourites are shown, already checked to be the viewer's; null for none. */
@@ -42,7 +44,7 @@ function placeRecord(row: PlaceRow): Place {
     policy: row.policy,
     tags: parseTags(row.tags),
     url: row.url,
-    photo: row.photo !== '' ? row.photo : (row.first_photo ?? ''),
+    photo: row.photo !== '' ? row.photo : (row.first_photo ?? row.first_post_photo ?? ''),
     official,
     owner_id: row.owner_id ?? '',
     owner_verified: official,
@@ -59,8 +61,8 @@ function publicPhotos(eb: ExpressionBuilder<Database, 'place_photos'>) {
   return eb.and([eb('place_photos.review_status', '=', 'approved'), eb('place_photos.hidden_at', 'is', null)]);
 }
 
-function selectPlaces(db: Kysely<Database>, viewer: PlaceViewer) {
-  return db
+function selectPlaces(ctx: AppContext, viewer: PlaceViewer) {
+  return ctx.db
     .selectFrom('places')
     .selectAll('places')
     .select((eb) => [
@@ -73,6 +75,16 @@ function selectPlaces(db: Kysely<Database>, viewer: PlaceViewer) {
         .orderBy('place_photos.position')
         .limit(1)
         .as('first_photo'),
+      eb
+        .selectFrom('posts')
+        .select('posts.photo')
+        .whereRef('posts.place_id', '=', 'places.id')
+        .where('posts.photo', '!=', '')
+        .where(publishedTo(ctx, null, 'posts'))
+        .orderBy('posts.created_at')
+        .orderBy('posts.id')
+        .limit(1)
+        .as('first_post_photo'),
       viewer.familyId === null
         ? sql<number>`0`.as('is_favorite')
         : eb
@@ -118,7 +130,7 @@ function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: P
  * the first page is read from the index instead of sorting every listing.
  */
 export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
-  const rows = await filtered(selectPlaces(ctx.db, viewer), filter, viewer)
+  const rows = await filtered(selectPlaces(ctx, viewer), filter, viewer)
     .orderBy('places.created_at', 'desc')
     .orderBy('places.id', 'desc')
     .limit(LIST_LIMIT)
@@ -168,7 +180,7 @@ export async function nearbyPlaces(
     .sort((a, b) => a.distance - b.distance || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
     .slice(0, LIST_LIMIT);
   if (nearest.length === 0) return [];
-  const rows = await selectPlaces(ctx.db, viewer)
+  const rows = await selectPlaces(ctx, viewer)
     .where(
       'places.id',
       'in',
@@ -187,13 +199,13 @@ export async function findPlaceRow(ctx: AppContext, id: string): Promise<Selecta
 }
 
 export async function findPlace(ctx: AppContext, id: string, viewer: PlaceViewer): Promise<Place | null> {
-  const row = await selectPlaces(ctx.db, viewer).where('places.id', '=', id).executeTakeFirst();
+  const row = await selectPlaces(ctx, viewer).where('places.id', '=', id).executeTakeFirst();
   return row ? placeRecord(row) : null;
 }
 
 /** What the registrant sees: the listings they registered or own, newest change first. */
 export async function placesOfUser(ctx: AppContext, userId: string, viewer: PlaceViewer): Promise<Place[]> {
-  const rows = await selectPlaces(ctx.db, viewer)
+  const rows = await selectPlaces(ctx, viewer)
     .where((eb) => eb.or([eb('places.created_by', '=', userId), eb('places.owner_id', '=', userId)]))
     .orderBy('places.updated_at', 'desc')
     .orderBy('places.id')
@@ -216,15 +228,8 @@ function listingColumns(input: PlaceInput) {
   };
 }
 
-async function addPhotos(
-  trx: Transaction<Database>,
-  placeId: string,
-  uploaderId: string,
-  kind: 'visit' | 'shop',
-  photos: readonly string[],
-  visitedOn: string,
-  now: string,
-): Promise<void> {
+/** A shop's photos of its listing, each waiting for review. */
+async function addPhotos(trx: Transaction<Database>, placeId: string, uploaderId: string, photos: readonly string[], now: string): Promise<void> {
   if (photos.length === 0) return;
   await trx
     .insertInto('place_photos')
@@ -232,10 +237,10 @@ async function addPhotos(
       photos.map((photo, position) => ({
         id: newId(),
         place_id: placeId,
-        kind,
+        kind: 'shop' as const,
         photo,
         uploader_id: uploaderId,
-        visited_on: visitedOn,
+        visited_on: '',
         review_status: 'pending' as const,
         hidden_at: null,
         position,
@@ -249,7 +254,7 @@ export interface NewListing {
   input: PlaceInput;
   source: 'community' | 'shop';
   userId: string;
-  /** The visit date of a visited shop's photos, else "". */
+  /** The visit date of a visitor's registration, carried by its visit posts; else "". */
   visitedOn: string;
   /** With a shop's registration: its owner application. */
   claim: ClaimInput | null;
@@ -280,7 +285,14 @@ export async function createListing(ctx: AppContext, listing: NewListing): Promi
         updated_at: now,
       })
       .execute();
-    await addPhotos(trx, placeId, listing.userId, listing.source === 'shop' ? 'shop' : 'visit', listing.input.photos, listing.visitedOn, now);
+    if (listing.source === 'shop') {
+      await addPhotos(trx, placeId, listing.userId, listing.input.photos, now);
+    } else {
+      // A visitor's photos are visit posts, one photo each: public on the timeline and in the gallery once approved.
+      for (const photo of listing.input.photos) {
+        await createPost(ctx, listing.userId, { petId: null, placeId, visitedOn: listing.visitedOn, text: '', photo, kind: 'visit' }, trx);
+      }
+    }
     if (listing.claim && claimId) await insertClaim(trx, claimId, placeId, listing.userId, listing.claim, now);
   });
   return { placeId, claimId };
@@ -309,7 +321,7 @@ export async function updateListing(ctx: AppContext, place: Selectable<PlacesTab
       })
       .where('id', '=', place.id)
       .execute();
-    await addPhotos(trx, place.id, userId, 'shop', input.photos, '', now);
+    await addPhotos(trx, place.id, userId, input.photos, now);
   });
 }
 
@@ -332,41 +344,85 @@ export async function setFavorite(ctx: AppContext, familyId: string, placeId: st
   return true;
 }
 
-/** Newest first; operator photos carry no post, so they name the operator instead of a user. */
-export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number): Promise<PlacePhotoPage> {
-  const rows = await ctx.db
+/**
+ * A place's photos in one shape, newest first: its own rows (the operator's and the shop's) and the photos
+ * of the posts linked to it. For the public only approved, visible photos, and posts that reach the viewer.
+ */
+function placePhotoSources(ctx: AppContext, placeId: string, publicTo: CommunityViewer | 'console') {
+  const reachesViewer = publicTo === 'console' ? null : publishedTo(ctx, publicTo, 'posts');
+  const ownPhotos = ctx.db
     .selectFrom('place_photos')
-    .leftJoin('users', 'users.id', 'place_photos.uploader_id')
     .select([
       'place_photos.id',
       'place_photos.photo',
-      'place_photos.kind',
-      'place_photos.uploader_id',
+      sql<string>`${sql.ref('place_photos.kind')}`.as('kind'),
+      'place_photos.uploader_id as user_id',
       'place_photos.visited_on',
       'place_photos.review_status',
-      'users.name as user_name',
+      'place_photos.hidden_at',
+      'place_photos.created_at',
+      'place_photos.position',
+      sql<string>`''`.as('text'),
+      sql<string>`''`.as('event_title'),
+      sql<string>`''`.as('event_url'),
     ])
-    .where('place_photos.place_id', '=', place.id)
-    .where(publicPhotos)
-    .orderBy('place_photos.created_at', 'desc')
-    .orderBy('place_photos.position')
-    .orderBy('place_photos.id')
+    .where('place_photos.place_id', '=', placeId)
+    .$if(reachesViewer !== null, (q) => q.where(publicPhotos));
+  const postPhotos = ctx.db
+    .selectFrom('posts')
+    .select([
+      'posts.id',
+      'posts.photo',
+      sql<string>`'post'`.as('kind'),
+      'posts.user_id',
+      'posts.visited_on',
+      'posts.review_status',
+      'posts.hidden_at',
+      'posts.created_at',
+      sql<number>`0`.as('position'),
+      'posts.text',
+      'posts.event_title',
+      'posts.event_url',
+    ])
+    .where('posts.place_id', '=', placeId)
+    .where('posts.photo', '!=', '')
+    .$call((q) => (reachesViewer ? q.where(reachesViewer) : q));
+  return ctx.db
+    .selectFrom(ownPhotos.unionAll(postPhotos).as('photos'))
+    .leftJoin('users', 'users.id', 'photos.user_id')
+    .selectAll('photos')
+    .select('users.name as user_name')
+    .orderBy('photos.created_at', 'desc')
+    .orderBy('photos.position')
+    .orderBy('photos.id');
+}
+
+/**
+ * One public page of the place's three sources: the operator's photos (they carry no post, so they name
+ * the operator), the owner's, and visitors' posts. A post's photo answers with the post's id, so its menu
+ * and report go through the post routes.
+ */
+export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number, viewer: CommunityViewer): Promise<PlacePhotoPage> {
+  const rows = await placePhotoSources(ctx, place.id, viewer)
     .limit(PHOTO_PAGE_SIZE + 1)
     .offset(page * PHOTO_PAGE_SIZE)
     .execute();
-  const photos = rows.slice(0, PHOTO_PAGE_SIZE).map(
-    (r): PlacePhoto => ({
+  const photos = rows.slice(0, PHOTO_PAGE_SIZE).map((r): PlacePhoto => {
+    const admin = r.kind === 'admin';
+    const photo: PlacePhoto = {
       id: r.id,
       photo: r.photo,
-      source_type: r.kind === 'admin' ? 'admin' : 'post',
-      official: r.kind === 'shop' && r.uploader_id !== null && r.uploader_id === place.owner_id,
-      user_id: r.uploader_id ?? '',
-      user_name: r.kind === 'admin' ? '運営' : (r.user_name ?? ''),
+      source_type: admin ? 'admin' : 'post',
+      official: !admin && r.user_id !== null && r.user_id === place.owner_id,
+      user_id: r.user_id ?? '',
+      user_name: admin ? '運営' : (r.user_name ?? ''),
       visited_on: r.visited_on,
-      review_status: r.review_status,
+      review_status: 'approved',
       hidden_at: '',
-    }),
-  );
+    };
+    if (r.kind === 'post') Object.assign(photo, { text: r.text, event_title: r.event_title, event_url: r.event_url });
+    return photo;
+  });
   return { photos, more: rows.length > PHOTO_PAGE_SIZE };
 }
 
@@ -560,7 +616,7 @@ export async function setListingStatus(ctx: AppContext, placeId: string, status:
 }
 
 /**
- * Removes a photo the user sent with a listing (a visit or shop photo), whatever its review state; false
+ * Removes a shop photo the user sent with a listing, whatever its review state; false
  * when the user sent no photo with that id. The portal removes these through the post path that carries them.
  */
 export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photoId: string): Promise<boolean> {
@@ -568,7 +624,7 @@ export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photo
     .deleteFrom('place_photos')
     .where('id', '=', photoId)
     .where('uploader_id', '=', userId)
-    .where('kind', 'in', ['visit', 'shop'])
+    .where('kind', '=', 'shop')
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
@@ -579,7 +635,7 @@ export const OPERATOR_PLACE_PAGE_SIZE = 20;
 
 /** Every listing whatever its state, by name, area or address words, newest first. */
 export async function operatorPlacePage(ctx: AppContext, q: string, page: number): Promise<{ places: Place[]; more: boolean }> {
-  let query = selectPlaces(ctx.db, { familyId: null });
+  let query = selectPlaces(ctx, { familyId: null });
   for (const term of searchTerms(q)) {
     query = query.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`);
   }
@@ -604,17 +660,9 @@ export async function editListingByOperator(ctx: AppContext, place: Selectable<P
     .execute();
 }
 
-/** Every photo of the place for the console, operator photos and users' alike, newest first. */
+/** Every photo of the place for the console in any state; a post's photo (`post`) is reviewed and hidden as its post. */
 export async function operatorPhotos(ctx: AppContext, placeId: string) {
-  const rows = await ctx.db
-    .selectFrom('place_photos')
-    .leftJoin('users', 'users.id', 'place_photos.uploader_id')
-    .select(['place_photos.id', 'place_photos.photo', 'place_photos.kind', 'place_photos.review_status', 'place_photos.hidden_at', 'users.name as user_name'])
-    .where('place_photos.place_id', '=', placeId)
-    .orderBy('place_photos.created_at', 'desc')
-    .orderBy('place_photos.position')
-    .orderBy('place_photos.id')
-    .execute();
+  const rows = await placePhotoSources(ctx, placeId, 'console').execute();
   return rows.map((r) => ({
     id: r.id,
     photo: r.photo,

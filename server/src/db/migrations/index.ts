@@ -13,6 +13,7 @@ import * as m0012 from './0012_pets_listing_order';
 import * as m0013 from './0013_console';
 import * as m0014 from './0014_shop';
 import * as m0015 from './0015_ui_bundles';
+import * as m0016 from './0016_visit_posts';
 
 /** Migrations in order; the key is the name recorded in the database. */
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0013_console': m0013,
   '0014_shop': m0014,
   '0015_ui_bundles': m0015,
+  '0016_visit_posts': m0016,
 };
 
 export const migrationProvider: MigrationProvider = {
