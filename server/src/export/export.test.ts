@@ -147,7 +147,11 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
     expect(res.statusCode, res.body).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
     const files = unzipSync(new Uint8Array(res.rawPayload));
+    // The decoder drops a byte order mark, so its presence is checked on the bytes.
     const text = (name: string) => strFromU8(files[name]);
+    for (const name of Object.keys(files).filter((n) => n.endsWith('.csv'))) {
+      expect([...files[name].subarray(0, 3)], name).toEqual([0xef, 0xbb, 0xbf]);
+    }
 
     expect(Object.keys(files).sort()).toEqual(
       [
@@ -185,12 +189,13 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
     ]);
     for (const name of Object.keys(files)) expect(strFromU8(files[name], true).includes('うち-member-'), name).toBe(false);
 
-    const pets = parseCsv(text('pets.csv').slice(1));
+    const pets = parseCsv(text('pets.csv'));
+    expect(pets[0].slice(0, 2)).toEqual(['ID', 'お名前']);
     expect(pets[1][1]).toBe('うち/こむぎ');
     expect(pets[1][7]).toBe('うち: 鶏肉, "アレルギー"\n要注意');
     expect(pets[1][8]).toBe('photos/pets/うち_こむぎ/profile.jpg');
     expect(JSON.parse(text('pets.json'))[0].note).toBe('うち: 鶏肉, "アレルギー"\n要注意');
-    expect(parseCsv(text('records.csv').slice(1))[1]).toEqual([expect.any(String), 'うち/こむぎ', 'weight', '2026-05-01', '体重', '3.4', '', 'うちの体重']);
+    expect(parseCsv(text('records.csv'))[1]).toEqual([expect.any(String), 'うち/こむぎ', 'weight', '2026-05-01', '体重', '3.4', '', 'うちの体重']);
 
     const calendar = text(`calendar/vaccine-${ours.vaccine.id}.ics`);
     expect(calendar.split('\r\n')).toEqual(
