@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
+import { exportRoutes } from './export';
 import { familyRoutes } from './families/routes';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(recordRoutes(ctx));
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
+      await api.register(exportRoutes(ctx, mediaStorage));
       await api.register(downloadRoutes(ctx));
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));

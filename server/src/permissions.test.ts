@@ -94,6 +94,7 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
 
     'GET /families': { expect: SIGNED_IN, url: () => '/families' },
     'GET /family': { expect: FAMILY, url: () => '/family' },
+    'GET /family/export': { expect: FAMILY_ADMIN, url: () => '/family/export' },
     'PUT /family': { expect: FAMILY_ADMIN, url: () => '/family', body: () => ({ name: 'こむぎ家' }) },
     'PUT /family/members/:id': { expect: FAMILY_ADMIN_ITEM, url: (w) => `/family/members/${w.member.user.id}`, body: () => ({ role: 'member' }) },
     'DELETE /family/members/:id': {

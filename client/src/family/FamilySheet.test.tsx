@@ -154,6 +154,44 @@ describe('FamilySheet', () => {
     expect(screen.queryByLabelText('家族のお名前')).toBeNull();
     expect(screen.queryByRole('button', { name: '招待リンクをつくる' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'はなこの権限を変更' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '家族データをダウンロード' })).toBeNull();
+  });
+
+  it("shows how much of the family's data has arrived, then hands the ZIP to the browser's downloads", async () => {
+    fakeServer({ 'GET /family': [200, detail] });
+    const json = globalThis.fetch;
+    let finish: () => void = () => undefined;
+    const rest = new Promise<void>((resolve) => (finish = resolve));
+    const exportRequests: Record<string, string>[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      if (!url.endsWith('/api/family/export')) return json(url, init);
+      exportRequests.push(Object.fromEntries(new Headers(init.headers).entries()));
+      let piece = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          piece += 1;
+          if (piece === 1) controller.enqueue(new Uint8Array(3 * 1024));
+          else if (piece === 2) {
+            await rest;
+            controller.enqueue(new Uint8Array(2 * 1024 * 1024));
+          } else controller.close();
+        },
+      });
+      return new Response(body, { status: 200, headers: { 'Content-Type': 'application/zip' } });
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: '家族データをダウンロード' }));
+    expect(await screen.findByText('3.0 KB 受信しました')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'ダウンロード中…' })).toHaveProperty('disabled', true);
+    finish();
+    await waitFor(() => expect(device.downloads.offered).toHaveLength(1));
+    const [offered] = device.downloads.offered;
+    expect(offered.fileName).toMatch(/^もちぱうのぽこてく-家族データ-\d{8}\.zip$/);
+    expect(offered.data.size).toBe(3 * 1024 + 2 * 1024 * 1024);
+    expect(exportRequests[0]).toMatchObject({ authorization: 'Bearer token', 'x-family-id': 'f1' });
+    await waitFor(() => expect(screen.getByRole('button', { name: '家族データをダウンロード' })).toHaveProperty('disabled', false));
+    expect(screen.queryByText(/受信しました/)).toBeNull();
+    expect(notices).toEqual([]);
   });
 });
 

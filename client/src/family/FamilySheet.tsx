@@ -17,6 +17,7 @@ import {
 } from '../foundation';
 import { platform } from '../platform';
 import type { ScreenContext } from '../shell/ScreenContext';
+import { FamilyExportBlock } from './FamilyExportBlock';
 import { invitationLink } from './invitationLink';
 import './family.css';
 
@@ -106,6 +107,7 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
                 onCopied={() => setCopied(true)}
               />
             )}
+            {isAdmin && <FamilyExportBlock screen={screen} />}
           </>
         )}
       </div>

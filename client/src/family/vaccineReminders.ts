@@ -1,4 +1,5 @@
 import type { Vaccine } from '../../../contract/records';
+import { calendarFileName, dateParts, vaccineCalendarText } from '../../../contract/vaccineCalendar';
 import { UserMessageError } from '../foundation';
 import { platform } from '../platform';
 
@@ -6,6 +7,8 @@ export const BROWSER_REMINDER_TEXT = 'ブラウザでは「カレンダーへ追
 export const ALREADY_GIVEN_TEXT = '接種済みの予定です。次回の予定を登録してください。';
 export const TOO_LATE_TEXT = '前日の9時を過ぎています。次の予定で通知を設定できます。';
 export const PERMISSION_TEXT = '端末の設定で通知を許可してください。';
+
+export { calendarFileName, escapeCalendarText, vaccineCalendarText } from '../../../contract/vaccineCalendar';
 
 const CALENDAR_SHARE_TITLE = '予防接種をカレンダーに追加';
 const DOWNLOAD_RELEASE_MS = 30000;
@@ -21,10 +24,6 @@ export function notificationIdFor(vaccineId: string): number {
     h = (Math.imul(h, 31) + character.charCodeAt(0)) | 0;
   }
   return h & 0x7fffffff;
-}
-
-function dateParts(date: string): [number, number, number] {
-  return [Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))];
 }
 
 /** 9:00 local time on the day before the due date; the Date arithmetic carries across month and year ends. */
@@ -54,50 +53,6 @@ export async function scheduleVaccineReminder(vaccine: Vaccine, now: Date = new 
 export async function cancelVaccineReminder(vaccineId: string): Promise<void> {
   if (!platform.identity.isNative()) return;
   await platform.notifications.cancel([notificationIdFor(vaccineId)]);
-}
-
-/** iCalendar TEXT escaping: backslash first, then line feeds, commas and semicolons. */
-export function escapeCalendarText(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
-}
-
-function compactDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF. */
-export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): string {
-  const [year, month, day] = dateParts(vaccine.due_date);
-  const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
-  nextDay.setFullYear(year, month, day + 1);
-  const stamp = now.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Mochipaw Pokoteku//JA',
-    'CALSCALE:GREGORIAN',
-    'BEGIN:VEVENT',
-    `UID:${vaccine.id}@mochipaw.pokoteku`,
-    `DTSTAMP:${stamp}`,
-    `DTSTART;VALUE=DATE:${vaccine.due_date.replace(/-/g, '')}`,
-    `DTEND;VALUE=DATE:${compactDate(nextDay)}`,
-    `SUMMARY:${escapeCalendarText(`${vaccine.pet_name}・${vaccine.name}`)}`,
-    `LOCATION:${escapeCalendarText(vaccine.clinic ?? '')}`,
-    `DESCRIPTION:${escapeCalendarText(vaccine.note ?? '')}`,
-    'BEGIN:VALARM',
-    'TRIGGER:-P1D',
-    'ACTION:DISPLAY',
-    'DESCRIPTION:予防接種の予定',
-    'END:VALARM',
-    'END:VEVENT',
-    'END:VCALENDAR',
-  ];
-  return lines.map((line) => `${line}\r\n`).join('');
-}
-
-/** "vaccine-{id}.ics"; an id character that could leave the cache folder is replaced. */
-export function calendarFileName(vaccineId: string): string {
-  return `vaccine-${vaccineId.replace(/[^A-Za-z0-9_-]/g, '_')}.ics`;
 }
 
 /** Hands the calendar file to the phone's share sheet, or to the browser's downloads. */

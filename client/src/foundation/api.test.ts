@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 
 import {
+  apiDownload,
   apiRequest,
   CONNECTION_FAILED_TEXT,
   resolveApiBase,
@@ -275,5 +276,52 @@ describe('server address', () => {
     ['a browser build behind a proxy', '', 'https://proxy.example.jp/pets/app/assets/chunk-2.js', 'https://proxy.example.jp/pets/app'],
   ])('%s', (_case, built, moduleUrl, base) => {
     expect(resolveApiBase(built, moduleUrl)).toBe(base);
+  });
+});
+
+describe('apiDownload', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Answers the request with a body that arrives in the given pieces. */
+  function stream(pieces: Uint8Array[], init: ResponseInit, failAfter?: number): SeenRequest[] {
+    const seen: SeenRequest[] = [];
+    vi.stubGlobal('fetch', async (url: string, request: RequestInit = {}) => {
+      seen.push({ url, method: request.method ?? 'GET', headers: Object.fromEntries(new Headers(request.headers).entries()), body: request.body });
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (failAfter !== undefined && sent === failAfter) controller.error(new Error('connection reset'));
+          else if (sent < pieces.length) controller.enqueue(pieces[sent++]);
+          else controller.close();
+        },
+      });
+      return new Response(body, init);
+    });
+    return seen;
+  }
+
+  it('sends the family credentials and reports every piece as it arrives', async () => {
+    await holdSession({ user: 'tok-1', family: 'fam-1' });
+    const pieces = [new Uint8Array([1, 2, 3]), new Uint8Array([4, 5])];
+    const seen = stream(pieces, { status: 200, headers: { 'Content-Type': 'application/zip' } });
+    const progress: { received: number; total: number | null }[] = [];
+    const blob = await apiDownload('/family/export', (p) => progress.push(p));
+    expect(seen[0].headers).toMatchObject({ authorization: 'Bearer tok-1', 'x-family-id': 'fam-1' });
+    expect(seen[0].url).toMatch(/\/api\/family\/export$/);
+    expect(progress.map((p) => p.received)).toEqual([0, 3, 5]);
+    expect(blob.type).toBe('application/zip');
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it.each([
+    ['a refusal, in its own words', () => stream([new TextEncoder().encode('{"error":"この操作は家族の管理者だけができます。"}')], { status: 403 }), 'この操作は家族の管理者だけができます。'],
+    ['a connection lost midway', () => stream([new Uint8Array([1])], { status: 200 }, 1), CONNECTION_FAILED_TEXT],
+    ['no connection at all', () => serve(new TypeError('offline')), CONNECTION_FAILED_TEXT],
+  ])('fails with a message for %s', async (_case, answer, message) => {
+    await holdSession({ user: 'tok-1', family: 'fam-1' });
+    answer();
+    await expect(apiDownload('/family/export')).rejects.toEqual(new UserMessageError(message));
   });
 });

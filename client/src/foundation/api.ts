@@ -84,13 +84,25 @@ function refusalText(body: unknown): string {
  * The one road to the server: sends `path` under `apiBase/api` with the credentials the path calls for and
  * gives the parsed JSON answer. Every failure is a UserMessageError whose text can be shown as it is.
  */
-export async function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+/** The credentials a path calls for: the operator or the user token, and the current family. */
+function credentialsFor(path: string): { admin: boolean; token: string | null; headers: Record<string, string> } {
   const admin = isAdminPath(path);
   const token = admin ? systemToken() : sessionToken();
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   const family = currentFamilyId();
   if (!admin && sessionToken() && family && carriesFamily(path)) headers['X-Family-ID'] = family;
+  return { admin, token, headers };
+}
+
+function signalExpiry(response: Response, path: string, admin: boolean, token: string | null): void {
+  if (response.status !== 401 || !token) return;
+  const event = expiryEventFor(path, admin);
+  if (event) window.dispatchEvent(new Event(event));
+}
+
+export async function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+  const { admin, token, headers } = credentialsFor(path);
   const payload = encodeBody(body, headers);
 
   let response: Response;
@@ -101,10 +113,54 @@ export async function apiRequest<T = unknown>(path: string, method = 'GET', body
   }
   const parsed = await readJson(response);
 
-  if (response.status === 401 && token) {
-    const event = expiryEventFor(path, admin);
-    if (event) window.dispatchEvent(new Event(event));
-  }
+  signalExpiry(response, path, admin, token);
   if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed));
   return parsed as T;
+}
+
+/** How much of a download has arrived; `total` is null when the server did not say the size. */
+export interface DownloadProgress {
+  received: number;
+  total: number | null;
+}
+
+/**
+ * A file from the server (GET, same credentials as `apiRequest`), read piece by piece so that the
+ * caller can show how much has arrived. A refusal is answered as JSON and becomes its UserMessageError;
+ * a connection lost midway becomes the connection message.
+ */
+export async function apiDownload(path: string, onProgress: (progress: DownloadProgress) => void = () => {}): Promise<Blob> {
+  const { admin, token, headers } = credentialsFor(path);
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE}/api${path}`, { method: 'GET', headers });
+  } catch {
+    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+  }
+  signalExpiry(response, path, admin, token);
+  if (!response.ok) throw new UserMessageError(refusalText(await readJson(response)));
+  const type = response.headers.get('Content-Type') ?? 'application/octet-stream';
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  const pieces: BlobPart[] = [];
+  let received = 0;
+  onProgress({ received, total });
+  try {
+    if (!response.body) {
+      const whole = await response.blob();
+      onProgress({ received: whole.size, total });
+      return whole;
+    }
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      pieces.push(value);
+      received += value.byteLength;
+      onProgress({ received, total });
+    }
+  } catch {
+    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+  }
+  return new Blob(pieces, { type });
 }

@@ -1,6 +1,8 @@
 export { UserMessageError, errorMessage } from './errors';
 export {
   apiBase,
+  apiDownload,
+  type DownloadProgress,
   apiRequest,
   CONNECTION_FAILED_TEXT,
   isAdminPath,

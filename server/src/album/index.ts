@@ -1,3 +1,4 @@
 /** What other areas use of the photo album. */
 export { albumRoutes } from './routes';
 export { albumPhotoRule } from './scope';
+export { scopeKey } from './store';

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 /**
  * Where photo bytes live. Names come only from `newMediaName`, so an implementation never sees a path
@@ -10,6 +11,8 @@ export interface MediaStorage {
   /** The stored bytes, or null when nothing is stored under the name. */
   read(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
+  /** The stored bytes as a stream read piece by piece, or null when nothing is stored under the name. */
+  readStream(name: string): Promise<Readable | null>;
 }
 
 /** 32 random bytes, URL-safe, then the extension of the stored format. */
@@ -39,6 +42,15 @@ export function localMediaStorage(root: string): MediaStorage {
     async read(name) {
       try {
         return await fs.readFile(fileOf(name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async readStream(name) {
+      try {
+        const handle = await fs.open(fileOf(name), 'r');
+        return handle.createReadStream();
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw error;

@@ -1,0 +1,55 @@
+import type { Vaccine } from './records';
+
+/**
+ * The calendar file of one vaccination: built the same way by the app (for the calendar button) and by
+ * the server (for the family's data download), so both files import alike into any calendar.
+ */
+
+/** iCalendar TEXT escaping: backslash first, then line feeds, commas and semicolons. */
+export function escapeCalendarText(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
+}
+
+/** Year, zero-based month and day of a YYYY-MM-DD date, for local-time Date arithmetic. */
+export function dateParts(date: string): [number, number, number] {
+  return [Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))];
+}
+
+function compactDate(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF. */
+export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): string {
+  const [year, month, day] = dateParts(vaccine.due_date);
+  const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
+  nextDay.setFullYear(year, month, day + 1);
+  const stamp = now.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Mochipaw Pokoteku//JA',
+    'CALSCALE:GREGORIAN',
+    'BEGIN:VEVENT',
+    `UID:${vaccine.id}@mochipaw.pokoteku`,
+    `DTSTAMP:${stamp}`,
+    `DTSTART;VALUE=DATE:${vaccine.due_date.replace(/-/g, '')}`,
+    `DTEND;VALUE=DATE:${compactDate(nextDay)}`,
+    `SUMMARY:${escapeCalendarText(`${vaccine.pet_name}・${vaccine.name}`)}`,
+    `LOCATION:${escapeCalendarText(vaccine.clinic ?? '')}`,
+    `DESCRIPTION:${escapeCalendarText(vaccine.note ?? '')}`,
+    'BEGIN:VALARM',
+    'TRIGGER:-P1D',
+    'ACTION:DISPLAY',
+    'DESCRIPTION:予防接種の予定',
+    'END:VALARM',
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map((line) => `${line}\r\n`).join('');
+}
+
+/** "vaccine-{id}.ics"; an id character that could leave a folder is replaced. */
+export function calendarFileName(vaccineId: string): string {
+  return `vaccine-${vaccineId.replace(/[^A-Za-z0-9_-]/g, '_')}.ics`;
+}

@@ -1,0 +1,2 @@
+/** What other areas use of the family's data download. */
+export { exportRoutes } from './routes';
