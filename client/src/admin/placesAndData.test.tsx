@@ -1,60 +1,19 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactNode, useMemo, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { setSystemSession, todayLocalDate } from '../foundation';
+import { todayLocalDate } from '../foundation';
 import type { Place } from '../outings';
-import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { fakeServer, sheetPresented } from '../shell/testServer';
 import type { PlaceClaim } from '../../../contract/places';
 import { ClaimReviewPanel } from './ClaimReviewPanel';
-import { type AdminScreenContext, AdminScreenContextValue } from './consoleContext';
 import { FamilyDataForm } from './FamilyDataForm';
 import { FamilyDataPanel } from './FamilyDataPanel';
 import { PlacePhotosAdmin } from './PlacePhotosAdmin';
 import { PlacesPanel } from './PlacesPanel';
+import { Console, signedInOperatorForEachTest } from './testConsole';
 
-beforeEach(() => {
-  installPlatform(createFakePlatform());
-  setSystemSession('ops-token');
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
-  resetPlatform();
-});
-
-/** The console's context with a real revision; the last notice or alert is written into the page. */
-function Console({ children }: { children: ReactNode }) {
-  const [revision, setRevision] = useState(0);
-  const [line, setLine] = useState('');
-  const value = useMemo<AdminScreenContext>(
-    () => ({
-      user: { name: '佐藤' },
-      revision,
-      refresh: () => setRevision((r) => r + 1),
-      requireLogin: () => true,
-      busy: false,
-      perform: async (action, text) => {
-        try {
-          await action();
-          setRevision((r) => r + 1);
-          setLine(text ?? '更新しました。');
-        } catch (error) {
-          setLine(`alert: ${(error as Error).message}`);
-        }
-      },
-    }),
-    [revision],
-  );
-  return (
-    <AdminScreenContextValue.Provider value={value}>
-      <p data-testid="line">{line}</p>
-      {children}
-    </AdminScreenContextValue.Provider>
-  );
-}
+signedInOperatorForEachTest();
 
 const claim = (over: Partial<PlaceClaim>): PlaceClaim => ({
   id: 'c1',
