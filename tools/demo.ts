@@ -11,6 +11,7 @@ import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
 import { searchTextOf } from '../server/src/places/search';
+import { addOperatorPhotos } from '../server/src/places/store';
 import { loadDemoTimeline } from './demoTimeline';
 import type { PlaceCategory } from '../contract/places';
 
@@ -209,23 +210,7 @@ async function main(): Promise<void> {
             updated_at: now,
           })
           .execute();
-        await trx
-          .insertInto('place_photos')
-          .values(
-            photos.map((photo, position) => ({
-              id: newId(),
-              place_id: placeId,
-              kind: 'admin' as const,
-              photo,
-              uploader_id: null,
-              visited_on: '',
-              review_status: 'approved' as const,
-              hidden_at: null,
-              position,
-              created_at: now,
-            })),
-          )
-          .execute();
+        await addOperatorPhotos(ctx, placeId, photos, trx);
       });
     }
     const posts = await loadDemoTimeline(ctx, storage);

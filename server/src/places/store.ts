@@ -674,9 +674,14 @@ export async function operatorPhotos(ctx: AppContext, placeId: string) {
 }
 
 /** Operator photos are approved as they are added: public at once while the listing is published. */
-export async function addOperatorPhotos(ctx: AppContext, placeId: string, photos: readonly string[]): Promise<void> {
+export async function addOperatorPhotos(
+  ctx: AppContext,
+  placeId: string,
+  photos: readonly string[],
+  db: Kysely<Database> | Transaction<Database> = ctx.db,
+): Promise<void> {
   const now = ctx.now().toISOString();
-  await ctx.db
+  await db
     .insertInto('place_photos')
     .values(
       photos.map((photo, position) => ({
