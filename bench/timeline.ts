@@ -1,31 +1,36 @@
 /**
  * Timeline benchmark: GET /posts?feed=all over 200 000 approved posts from 10 000 users, asked by a
- * viewer who blocks and is blocked by some authors and follows others. The real app listens on loopback in
- * this process; autocannon, in a process of its own, drives it with 50 connections for a fixed time, once for the first page and once for page
- * 500 (the cursor of the last post of page 499). The first page is the baseline: deep / first shows that
- * the keyset cursor keeps deep pages as cheap as the first.
+ * viewer who blocks and is blocked by some authors and follows others. The server runs as its own process
+ * on loopback (as `npm start` does); autocannon drives it with 50 connections for a fixed time after a
+ * short warm-up, once for the first page and once for page 500 (the cursor of the last post of page 499).
+ * The first page is the baseline: deep / first shows that the keyset cursor keeps deep pages as cheap as
+ * the first.
+ *
+ * On SQLite the server answers a page again without reading it while nothing a page shows has changed.
+ * A third run therefore moves the database's feed counter on from another connection, thousands of times
+ * a second, while page 1 is loaded, so that nearly every answer is read afresh: the cost of a page after
+ * a change.
  *
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
  * benchmark may create a throwaway database.
  *
  *   npm run bench:server   (or: tsx bench/timeline.ts [-- --posts 200000 --users 10000 --seconds 10])
  */
-import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { parseArgs, promisify } from 'node:util';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 
-import type autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 
 import { communityViewer } from '../server/src/community';
 import { postPage, type PostCursor } from '../server/src/community/store';
-import type { Dialect } from '../server/src/db/database';
+import { migrateToLatest, openDatabase, type DatabaseHandle, type Dialect } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
-import { newTestApp, type TestApp } from '../server/test/harness';
-import { signUp } from '../server/test/fixtures';
+import type { AuthAnswer } from '../contract/accounts';
 import type { PostPage } from '../contract/community';
+import { callJson, runLoad, startProcess, throwawayStorage, type LoadResult } from './httpLoad';
 
 const { values: args } = parseArgs({
   options: {
@@ -51,7 +56,7 @@ async function insertInChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unkn
 }
 
 /** Rows go in directly: 200 000 posts through the API would time the writes, not the feed. */
-async function seed(t: TestApp, viewerId: string): Promise<void> {
+async function seed(db: Kysely<Database>, viewerId: string): Promise<void> {
   const now = '2026-01-01T00:00:00.000Z';
   const users = Array.from({ length: USERS }, (_, i) => ({
     id: `bench-user-${i}`,
@@ -67,7 +72,7 @@ async function seed(t: TestApp, viewerId: string): Promise<void> {
     created_at: now,
     updated_at: now,
   }));
-  await insertInChunks(users, (chunk) => t.db.insertInto('users').values(chunk).execute(), 500);
+  await insertInChunks(users, (chunk) => db.insertInto('users').values(chunk).execute(), 500);
 
   const start = Date.parse('2026-01-01T00:00:00.000Z');
   const posts = Array.from({ length: POSTS }, (_, i) => ({
@@ -91,14 +96,14 @@ async function seed(t: TestApp, viewerId: string): Promise<void> {
     created_at: new Date(start + (i - Math.floor(i / 5)) * 1000).toISOString(),
     updated_at: now,
   }));
-  await insertInChunks(posts, (chunk) => t.db.insertInto('posts').values(chunk).execute(), 500);
+  await insertInChunks(posts, (chunk) => db.insertInto('posts').values(chunk).execute(), 500);
 
   // Likes and comments on the newest posts, from many users, some of them blocked by the viewer.
   const newest = posts.slice(-20_000);
   const likes = newest.flatMap((p, i) =>
     Array.from({ length: 1 + (i % 4) }, (_, k) => ({ post_id: p.id, user_id: `bench-user-${(i * 7 + k * 131) % USERS}`, created_at: now })),
   );
-  await insertInChunks(likes, (chunk) => t.db.insertInto('post_likes').values(chunk).onConflict((oc) => oc.doNothing()).execute());
+  await insertInChunks(likes, (chunk) => db.insertInto('post_likes').values(chunk).onConflict((oc) => oc.doNothing()).execute());
   const comments = newest
     .filter((_, i) => i % 3 === 0)
     .map((p, i) => ({
@@ -111,124 +116,166 @@ async function seed(t: TestApp, viewerId: string): Promise<void> {
       hidden_at: null,
       created_at: now,
     }));
-  await insertInChunks(comments, (chunk) => t.db.insertInto('comments').values(chunk).execute());
+  await insertInChunks(comments, (chunk) => db.insertInto('comments').values(chunk).execute());
 
   const blocks = Array.from({ length: BLOCKS }, (_, i) =>
     i % 2 === 0
       ? { blocker_id: viewerId, blocked_id: `bench-user-${i * 97}`, created_at: now }
       : { blocker_id: `bench-user-${i * 97}`, blocked_id: viewerId, created_at: now },
   );
-  await t.db.insertInto('user_blocks').values(blocks).execute();
+  await db.insertInto('user_blocks').values(blocks).execute();
   const follows = Array.from({ length: FOLLOWS }, (_, i) => ({ follower_id: viewerId, followed_id: `bench-user-${i * 41 + 1}`, created_at: now }));
-  await t.db.insertInto('follows').values(follows).execute();
+  await db.insertInto('follows').values(follows).execute();
 
   // A live database has statistics on tables this size (PostgreSQL's autovacuum gathers them).
   for (const table of ['users', 'posts', 'post_likes', 'comments', 'user_blocks', 'follows']) {
-    await sql`analyze ${sql.table(table)}`.execute(t.db);
+    await sql`analyze ${sql.table(table)}`.execute(db);
   }
 }
 
 /** The plan SQLite chooses for a feed page, to show which indexes carry it. */
-async function sqlitePlan(t: TestApp, viewerId: string, cursor: PostCursor | null): Promise<string[]> {
-  const file = new SQLite(`${t.dataDir}/test.sqlite`, { readonly: true });
+async function sqlitePlan(file: string, viewerId: string, cursor: PostCursor | null): Promise<string[]> {
+  const sqlite = new SQLite(file, { readonly: true });
   try {
     let asked: CompiledQuery | null = null;
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: file }),
+      dialect: new SqliteDialect({ database: sqlite }),
       log: (event) => {
         if (event.query.sql.includes('from "posts"')) asked = event.query;
       },
     });
-    const ctx = { config: t.config, db, dialect: 'sqlite' as const, now: () => new Date() };
+    const ctx = { config: {} as never, db, dialect: 'sqlite' as const, now: () => new Date() };
     await postPage(ctx, await communityViewer(ctx, viewerId), 'all', cursor);
     const query = asked as CompiledQuery | null;
     if (!query) return [];
-    const rows = file.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
+    const rows = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
     return rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN|USE TEMP)/.test(d));
   } finally {
-    file.close();
+    sqlite.close();
   }
 }
 
-interface Load {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-/** autocannon's own command, so the load is made in a process of its own and not on the server's thread. */
-const AUTOCANNON = path.join(path.dirname(createRequire(import.meta.url).resolve('autocannon/package.json')), 'autocannon.js');
-
-async function load(url: string, headers: Record<string, string>): Promise<Load> {
-  const headerArgs = Object.entries(headers).flatMap(([k, v]) => ['-H', `${k}=${v}`]);
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(SECONDS), ...headerArgs, url],
-    { maxBuffer: 16 * 1024 * 1024 },
+/**
+ * Moves the feed counter on from a connection of its own, on a thread of its own so that autocannon in
+ * this thread is not slowed, until stopped: the server finds its kept answers out of date nearly every
+ * time.
+ */
+function keepChanging(file: string): { stop(): Promise<number> } {
+  const worker = new Worker(
+    `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const SQLite = require(workerData.module);
+    const sqlite = new SQLite(workerData.file);
+    sqlite.pragma('busy_timeout = 5000');
+    const bump = sqlite.prepare('update feed_changes set generation = generation + 1 where id = 1');
+    let running = true;
+    let changes = 0;
+    parentPort.on('message', () => { running = false; });
+    // About 4 000 changes a second: more than the server answers pages afresh, few enough that the
+    // writes themselves do not take the machine.
+    (function step() {
+      if (!running) { sqlite.close(); parentPort.postMessage(changes); return; }
+      for (let i = 0; i < 4; i++) bump.run();
+      changes += 4;
+      setTimeout(step, 1);
+    })();
+    `,
+    { eval: true, workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') } },
   );
-  const result = JSON.parse(stdout) as autocannon.Result;
-  const errors = result.errors + result.timeouts + result.non2xx;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
+  return {
+    stop: () =>
+      new Promise<number>((resolve) => {
+        worker.once('message', (changes: number) => {
+          void worker.terminate();
+          resolve(changes);
+        });
+        worker.postMessage('stop');
+      }),
+  };
 }
 
-async function benchDialect(dialect: Dialect) {
-  const t = await newTestApp(dialect);
+interface DialectRun {
+  first: LoadResult;
+  deep: LoadResult;
+  /** SQLite: page 1 while the feed counter keeps moving on. */
+  changing: { load: LoadResult; changesPerSecond: number } | null;
+}
+
+async function benchDialect(dialect: Dialect): Promise<DialectRun> {
+  const storage = await throwawayStorage(dialect === 'postgres' ? postgresUrl : null);
+  let database: DatabaseHandle | null = null;
+  const server = await startProcess('server/src/main.ts', { ...storage.env, LOG_LEVEL: 'warn', GEOCODER_URL: '' });
   try {
-    const viewer = await signUp(t.app);
-    await seed(t, viewer.user.id);
-    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const viewer = await callJson<AuthAnswer>(server.origin, 'POST', '/api/auth/register', {}, {
+      name: 'ベンチ',
+      email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
+      password: 'password-123',
+      role: 'owner',
+      relation: 'お母さん',
+    });
+    const headers = { authorization: `Bearer ${viewer.token}` };
+    // The server has migrated the storage; the rows go in beside it.
+    const sqliteFile = path.join(storage.env.DATA_DIR, 'pokoteku.sqlite');
+    database = openDatabase({ url: storage.env.DATABASE_URL ?? null, sqliteFile });
+    await migrateToLatest(database);
+    await seed(database.db, viewer.user.id);
 
     // The cursor of page 500 is what a reader who pressed "もっと見る" 499 times would send.
     let query = '';
-    for (let page = 1; page < DEPTH; page++) {
-      const res = await t.app.inject({ method: 'GET', url: `/api/posts?feed=all${query}`, headers: viewer.headers });
-      const body = res.json<PostPage>();
+    for (let page = 1; page <= DEPTH; page++) {
+      const body = await callJson<PostPage>(server.origin, 'GET', `/api/posts?feed=all${query}`, headers);
+      if (body.posts.length !== PAGE_SIZE || !body.more) throw new Error(`page ${page}: expected a full page with more`);
+      if (page === DEPTH) break;
       const last = body.posts[body.posts.length - 1];
       query = `&before=${encodeURIComponent(last.created_at)}&beforeId=${encodeURIComponent(last.id)}`;
-    }
-    const firstUrl = `${address}/api/posts?feed=all`;
-    const deepUrl = `${address}/api/posts?feed=all${query}`;
-    for (const url of [firstUrl, deepUrl]) {
-      const res = await fetch(url, { headers: viewer.headers });
-      const body = (await res.json()) as PostPage;
-      if (body.posts.length !== PAGE_SIZE || !body.more) throw new Error(`${url}: expected a full page with more`);
     }
     if (dialect === 'sqlite') {
       const last = new URLSearchParams(query);
       const cursor = { createdAt: last.get('before') ?? '', id: last.get('beforeId') ?? '' };
-      console.log(`sqlite plan, page 1:   ${(await sqlitePlan(t, viewer.user.id, null)).join(' | ')}`);
-      console.log(`sqlite plan, page ${DEPTH}: ${(await sqlitePlan(t, viewer.user.id, cursor)).join(' | ')}`);
+      console.log(`sqlite plan, page 1:   ${(await sqlitePlan(sqliteFile, viewer.user.id, null)).join(' | ')}`);
+      console.log(`sqlite plan, page ${DEPTH}: ${(await sqlitePlan(sqliteFile, viewer.user.id, cursor)).join(' | ')}`);
     }
-    const first = await load(firstUrl, viewer.headers);
-    const deep = await load(deepUrl, viewer.headers);
-    return { dialect, first, deep };
+    const first = await runLoad(server.origin, { path: '/api/posts?feed=all', headers }, CONNECTIONS, SECONDS);
+    const deep = await runLoad(server.origin, { path: `/api/posts?feed=all${query}`, headers }, CONNECTIONS, SECONDS);
+    let changing: DialectRun['changing'] = null;
+    if (dialect === 'sqlite') {
+      const changer = keepChanging(sqliteFile);
+      const started = performance.now();
+      const load = await runLoad(server.origin, { path: '/api/posts?feed=all', headers }, CONNECTIONS, SECONDS);
+      const changes = await changer.stop();
+      changing = { load, changesPerSecond: changes / ((performance.now() - started) / 1000) };
+    }
+    return { first, deep, changing };
   } finally {
-    await t.close();
+    await server.stop();
+    await database?.close();
+    await storage.remove();
   }
 }
 
 async function main(): Promise<void> {
   console.log(
     `GET /posts?feed=all, ${POSTS} posts from ${USERS} users, viewer with ${BLOCKS} blocks and ${FOLLOWS} follows; ` +
-      `${CONNECTIONS} connections for ${SECONDS} s per page, one process on loopback`,
+      `${CONNECTIONS} connections for ${SECONDS} s per page after a 1 s warm-up, the server in one process of its own on loopback`,
   );
   const dialects: Dialect[] = ['sqlite'];
-  if (postgresUrl) {
-    process.env.TEST_DATABASE_URL = postgresUrl;
-    dialects.push('postgres');
-  }
-  console.log('dialect     page   req/s    p50 (ms)  p99 (ms)  errors  deep / first (req/s)');
+  if (postgresUrl) dialects.push('postgres');
+  const rows: string[] = [];
   for (const dialect of dialects) {
-    const { first, deep } = await benchDialect(dialect);
-    const row = (name: string, r: Load, ratio = '') =>
-      console.log(
-        `${dialect.padEnd(10)}  ${name.padEnd(5)}  ${r.rps.toFixed(0).padStart(6)}  ${r.p50.toFixed(1).padStart(8)}  ${r.p99.toFixed(1).padStart(8)}  ${String(r.errors).padStart(6)}  ${ratio}`,
+    const { first, deep, changing } = await benchDialect(dialect);
+    const row = (name: string, r: LoadResult, note = '') =>
+      rows.push(
+        `${dialect.padEnd(10)}  ${name.padEnd(12)}  ${r.requestsPerSecond.toFixed(0).padStart(6)}  ${r.p50Ms.toFixed(1).padStart(8)}  ${r.p99Ms.toFixed(1).padStart(8)}  ${String(r.failures).padStart(6)}  ${note}`,
       );
     row('1', first);
     // Throughput falls as a page grows dearer, so first / deep is the cost ratio of the deep page.
-    row(String(DEPTH), deep, (first.rps / deep.rps).toFixed(2).padStart(8));
+    row(String(DEPTH), deep, `deep / first ${(first.requestsPerSecond / deep.requestsPerSecond).toFixed(2)}`);
+    if (changing) {
+      row('1, changing', changing.load, `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`);
+    }
   }
+  console.log('dialect     page          req/s  p50 (ms)  p99 (ms)  errors');
+  for (const line of rows) console.log(line);
   console.log('target: ≥ 3000 req/s for page 1 on SQLite; deep / first ≤ 1.3 on both');
   if (!postgresUrl) console.log('postgres    skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 }

@@ -88,7 +88,7 @@ async function main(args: string[]): Promise<string> {
   const config = readConfig();
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
   try {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     const db = database.db;
     const now = new Date().toISOString();
     const existing = await db.selectFrom('operators').select(['id']).where('login_id', '=', loginId).executeTakeFirst();

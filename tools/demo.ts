@@ -161,7 +161,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
   try {
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     const ctx: AppContext = { config, db: database.db, dialect: database.dialect, now: () => new Date() };
     const { n } = await ctx.db.selectFrom('places').select(countAll().as('n')).executeTakeFirstOrThrow();
     if (n > 0) {

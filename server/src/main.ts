@@ -17,7 +17,7 @@ function openConfiguredDatabase(config: Config): DatabaseHandle {
 /** One process serving the port; under WORKERS > 1 each worker runs this after the primary migrated. */
 async function serve(config: Config, options: { migrate: boolean; announce: boolean }): Promise<void> {
   const database = openConfiguredDatabase(config);
-  if (options.migrate) await migrateToLatest(database.db);
+  if (options.migrate) await migrateToLatest(database);
   const app = await buildApp({ config, database, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
   const close = async () => {
     await app.close();
@@ -36,7 +36,7 @@ async function serve(config: Config, options: { migrate: boolean; announce: bool
  */
 async function servePrimary(config: Config): Promise<void> {
   const database = openConfiguredDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   await database.close();
 
   let stopping = false;

@@ -91,7 +91,7 @@ export async function newTestApp(dialect: Dialect, env: Record<string, string> =
   const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
   const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...TEST_LIMITS, ...env });
   const database = openDatabase({ url: pgDb?.url ?? null, sqliteFile: path.join(dataDir, 'test.sqlite') });
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const clock = testClock();
   const app = await buildApp({ config, database, now: clock.now });
   await app.ready();

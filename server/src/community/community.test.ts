@@ -1,3 +1,6 @@
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -150,7 +153,7 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     expect((await call('POST', `/posts/${posts.approved.id}/comments`, blockingAuthor.headers, { text: 'こんにちは' })).status).toBe(404);
   });
 
-  it('hides the posts of blocked users also for a viewer with more blocks than a query binds', async () => {
+  it('hides the posts of blocked users also for a viewer with hundreds of blocks', async () => {
     const viewer = await signUp(t.app);
     const blocked = await signUp(t.app);
     const free = await signUp(t.app);
@@ -172,6 +175,50 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     await block(blocked, viewer);
     const ids = (await feed(viewer.headers)).posts.map((p) => p.id);
     expect([ids.includes(hiddenPost.id), ids.includes(shownPost.id)]).toEqual([false, true]);
+  });
+
+  it('answers a page read again with every change made since, by any writer', async () => {
+    const viewer = await signUp(t.app);
+    const author = await signUp(t.app, { name: '前の名前' });
+    const liker = await signUp(t.app, { password: 'password-123' });
+    const commenter = await signUp(t.app);
+    const petRes = await call('POST', '/pets', author.headers, { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' });
+    expect(petRes.status).toBe(200);
+    const petId = (petRes.body as { id: string }).id;
+    t.clock.advance(60_000);
+    const watched = await post(author, { text: '前の文章', pet_id: petId });
+    await approve('post', watched.id);
+    const card = async () => (await feed(viewer.headers)).posts.find((p) => p.id === watched.id);
+
+    const changes: Array<[string, () => Promise<unknown>, (seen: Post | undefined) => unknown, unknown]> = [
+      ['a like', () => call('PUT', `/posts/${watched.id}/like`, liker.headers, { liked: true }), (p) => p?.likes, 1],
+      ['a comment approved', async () => approve('comment', await comment(commenter, watched.id)), (p) => p?.comments, 1],
+      ['the author renamed', () => call('PUT', '/me', author.headers, { name: '新しい名前' }), (p) => p?.user_name, '新しい名前'],
+      ['the pet renamed', () => call('PUT', `/pets/${petId}`, author.headers, { name: 'だいず', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' }), (p) => p?.pet_name, 'だいず'],
+      ['the author followed', () => call('PUT', `/users/${author.user.id}/follow`, viewer.headers, { following: true }), (p) => p?.following, true],
+      ['the liker’s account deleted', () => call('DELETE', '/me', liker.headers, { password: 'password-123' }), (p) => p?.likes, 0],
+      ['the post hidden by the operator', () => setHidden(store, { kind: 'post', id: watched.id }, true), (p) => p?.id, undefined],
+    ];
+    if (dialect === 'sqlite') {
+      // Another process on the same database file, as the admin and demo commands are.
+      changes.splice(changes.length - 1, 0, [
+        'a write from another connection',
+        async () => {
+          const other = new SQLite(path.join(t.dataDir, 'test.sqlite'));
+          other.prepare('update posts set text = ? where id = ?').run('別の接続から', watched.id);
+          other.close();
+        },
+        (p) => p?.text,
+        '別の接続から',
+      ]);
+    }
+    for (const [name, change, read, expected] of changes) {
+      const before = await card();
+      expect(read(before), `${name}: not yet`).not.toEqual(expected);
+      const res = await change();
+      if (res && typeof res === 'object' && 'status' in res) expect(res.status, name).toBe(200);
+      expect(read(await card()), name).toEqual(expected);
+    }
   });
 
   it('pages newest first without losing or repeating a post while new ones arrive, and reads a + offset in the cursor', async () => {

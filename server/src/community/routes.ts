@@ -18,6 +18,7 @@ import {
   type Post,
   type PostPage,
 } from '../../../contract/community';
+import { feedPage } from './feedAnswers';
 import { communityViewer } from './rules';
 import {
   addComment,
@@ -30,7 +31,6 @@ import {
   petOfFamily,
   placeLinkable,
   postFor,
-  postPage,
   seenComment,
   seenPost,
   setFollow,
@@ -129,7 +129,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const { feed, before, beforeId } = request.query;
       if (feed !== 'all' && !user) throw unauthorized('ログインすると表示できます。');
       const cursor = before !== undefined && beforeId !== undefined ? { createdAt: before, id: beforeId } : null;
-      return postPage(ctx, await communityViewer(ctx, user?.id ?? null), feed, cursor);
+      return feedPage(ctx, user?.id ?? null, feed, cursor);
     });
 
     app.post('/posts', { schema: { body: postBody } }, async (request): Promise<{ post: Post }> => {

@@ -11,30 +11,33 @@ import type { ReviewStatus } from '../../../contract/community';
  * stands between them in either direction. The author sees their own items in every state.
  */
 
-/** Who is looking: a guest, or a user with the users a block hides from them (either direction). */
-export type CommunityViewer = { id: string; hidden: readonly string[] } | null;
-
-/** Above this many hidden users the list is asked of the database inside each query instead of bound. */
-const BOUND_HIDDEN_MAX = 500;
+/**
+ * Who is looking: a guest, or a user with the users a block hides from them (either direction), as a
+ * JSON array bound as one value: the statement's text is then the same for every viewer, however many
+ * users they hide, and each is compiled once.
+ */
+export type CommunityViewer = { id: string; hidden: string } | null;
 
 /** The viewer of a request, with the users hidden from them read once for all the request's queries. */
 export async function communityViewer(ctx: AppContext, userId: string | null): Promise<CommunityViewer> {
   if (userId === null) return null;
   const rows = await usersHiddenFrom(ctx, userId).execute();
-  return { id: userId, hidden: rows.map((row) => row.user_id) };
+  return { id: userId, hidden: JSON.stringify(rows.map((row) => row.user_id)) };
 }
 
 type AuthoredTable = 'posts' | 'comments' | 'post_likes';
 
 const authorOf = (table: AuthoredTable) => sql.ref(`${table}.user_id`);
 
+/** The users of a bound JSON array of ids, as a one-column set. */
+function usersOf(ctx: AppContext, list: string): RawBuilder<unknown> {
+  return ctx.dialect === 'postgres' ? sql`select jsonb_array_elements_text(cast(${list} as jsonb))` : sql`select value from json_each(${list})`;
+}
+
 /** The row's author (or liker) is not hidden from the viewer by a block. */
 export function notHiddenFrom(ctx: AppContext, viewer: CommunityViewer, table: AuthoredTable): RawBuilder<SqlBool> {
-  if (viewer === null || viewer.hidden.length === 0) return sql<SqlBool>`1 = 1`;
-  if (viewer.hidden.length > BOUND_HIDDEN_MAX) {
-    return sql<SqlBool>`${authorOf(table)} not in (${usersHiddenFrom(ctx, viewer.id)})`;
-  }
-  return sql<SqlBool>`${authorOf(table)} not in (${sql.join(viewer.hidden.map((id) => sql`${id}`))})`;
+  if (viewer === null) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`${authorOf(table)} not in (${usersOf(ctx, viewer.hidden)})`;
 }
 
 /** The item is public and reaches this viewer (none for a guest). */

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transa
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { countAll } from '../db/dialect';
+import { reusedQuery } from '../db/reusedQuery';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
 import { notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
@@ -126,13 +127,8 @@ function postRecord(row: PostRow, viewer: CommunityViewer): Post {
   };
 }
 
-/** One page of a feed, newest first by (created_at, id), starting strictly after the cursor. */
-export async function postPage(
-  ctx: AppContext,
-  viewer: CommunityViewer,
-  feed: TimelineFeedId,
-  cursor: PostCursor | null,
-): Promise<PostPage> {
+/** A feed's page chosen and looked up, newest first by (created_at, id), starting strictly after the cursor. */
+function pageQuery(ctx: AppContext, viewer: CommunityViewer, feed: TimelineFeedId, cursor: PostCursor | null) {
   const viewerId = viewer?.id ?? null;
   let query = choosePosts(ctx);
   if (feed === 'mine') {
@@ -149,7 +145,51 @@ export async function postPage(
     query = query.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(cursor.createdAt, cursor.id)));
   }
   const page = query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(POST_PAGE_SIZE + 1);
-  const rows = await postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+  return postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
+}
+
+type PageStatement = (db: Kysely<Database>, ...values: string[]) => Promise<PostRow[]>;
+
+/**
+ * The timeline's statements, one per feed, sign-in and first or later page, each built and compiled
+ * once per database: building this query anew took longer than running it.
+ */
+const pageStatements = new Map<string, PageStatement>();
+
+function pageStatement(ctx: AppContext, feed: TimelineFeedId, guest: boolean, paged: boolean): PageStatement {
+  const key = JSON.stringify([ctx.dialect, feed, guest, paged]);
+  let statement = pageStatements.get(key);
+  if (!statement) {
+    statement = reusedQuery((db, ...values: string[]) => {
+      const [viewer, cursor] = pageValuesRead(values, guest, paged);
+      return pageQuery({ ...ctx, db }, viewer, feed, cursor);
+    });
+    pageStatements.set(key, statement);
+  }
+  return statement;
+}
+
+/** The bound values of a page statement, in the order `pageValuesRead` takes them back. */
+function pageValues(viewer: CommunityViewer, cursor: PostCursor | null): string[] {
+  return [...(viewer ? [viewer.id, viewer.hidden] : []), ...(cursor ? [cursor.createdAt, cursor.id] : [])];
+}
+
+function pageValuesRead(values: string[], guest: boolean, paged: boolean): [CommunityViewer, PostCursor | null] {
+  const rest = [...values];
+  const viewer = guest ? null : { id: rest.shift() as string, hidden: rest.shift() as string };
+  const cursor = paged ? { createdAt: rest.shift() as string, id: rest.shift() as string } : null;
+  return [viewer, cursor];
+}
+
+/** One page of a feed, newest first by (created_at, id), starting strictly after the cursor. */
+export async function postPage(
+  ctx: AppContext,
+  viewer: CommunityViewer,
+  feed: TimelineFeedId,
+  cursor: PostCursor | null,
+): Promise<PostPage> {
+  const statement = pageStatement(ctx, feed, viewer === null, cursor !== null);
+  const rows = await statement(ctx.db, ...pageValues(viewer, cursor));
   return { posts: rows.slice(0, POST_PAGE_SIZE).map((row) => postRecord(row, viewer)), more: rows.length > POST_PAGE_SIZE };
 }
 

@@ -180,6 +180,12 @@ export interface RateCountersTable {
   expires_at: string;
 }
 
+/** SQLite only: one row, moved on by triggers whenever something a timeline page shows changes. */
+export interface FeedChangesTable {
+  id: number;
+  generation: number;
+}
+
 export interface PlacesTable {
   id: string;
   name: string;
@@ -357,6 +363,7 @@ export interface Database {
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
   rate_counters: RateCountersTable;
+  feed_changes: FeedChangesTable;
   places: PlacesTable;
   place_favorites: PlaceFavoritesTable;
   place_photos: PlacePhotosTable;

@@ -99,8 +99,9 @@ describe('the SQLite connection', () => {
 
 describe('a query compiled once', () => {
   async function withFamilies(): Promise<Kysely<Database>> {
-    const { db } = freshHandle();
-    await migrateToLatest(db);
+    const handle = freshHandle();
+    await migrateToLatest(handle);
+    const { db } = handle;
     await db
       .insertInto('families')
       .values([
@@ -119,11 +120,13 @@ describe('a query compiled once', () => {
     expect(await nameOf(db, 'f3')).toEqual([]);
   });
 
-  it('refuses a query whose parameter is not bound exactly once', async () => {
+  it('binds a parameter used twice in both places, and refuses one that is not bound as a value', async () => {
     const db = await withFamilies();
-    const twice = reusedQuery((q, id: string) => q.selectFrom('families').select('name').where('id', '=', id).where('name', '=', id));
+    const sameTwice = reusedQuery((q, id: string) => q.selectFrom('families').select('name').where('id', '=', id).where('name', '!=', id));
     const unused = reusedQuery((q, _id: string) => q.selectFrom('families').select('name'));
-    await expect(twice(db, 'f1')).rejects.toThrow(/exactly once/);
-    await expect(unused(db, 'f1')).rejects.toThrow(/exactly once/);
+    const asPattern = reusedQuery((q, text: string) => q.selectFrom('families').select('name').where('name', 'like', `%${text}%`));
+    expect(await sameTwice(db, 'f2')).toEqual([{ name: 'ねこ家' }]);
+    await expect(unused(db, 'f1')).rejects.toThrow(/bound as a value/);
+    await expect(asPattern(db, 'いぬ')).rejects.toThrow(/bound as a value/);
   });
 });

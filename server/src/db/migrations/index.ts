@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely';
 
+import type { Dialect } from '../database';
+
 import * as m0001 from './0001_core';
 import * as m0002 from './0002_accounts';
 import * as m0003 from './0003_invitations';
@@ -14,9 +16,10 @@ import * as m0013 from './0013_console';
 import * as m0014 from './0014_shop';
 import * as m0015 from './0015_ui_bundles';
 import * as m0016 from './0016_visit_posts';
+import { feedChanges } from './0017_feed_changes';
 
-/** Migrations in order; the key is the name recorded in the database. */
-const migrations: Record<string, Migration> = {
+/** Migrations in order; the key is the name recorded in the database. A few apply to one dialect only. */
+const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
   '0001_core': m0001,
   '0002_accounts': m0002,
   '0003_invitations': m0003,
@@ -31,8 +34,9 @@ const migrations: Record<string, Migration> = {
   '0014_shop': m0014,
   '0015_ui_bundles': m0015,
   '0016_visit_posts': m0016,
-};
+  '0017_feed_changes': feedChanges(dialect),
+});
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
+  getMigrations: async () => migrationsFor(dialect),
+});
