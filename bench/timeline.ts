@@ -2,7 +2,8 @@
  * Timeline benchmark: GET /posts?feed=all over 200 000 approved posts from 10 000 users, asked by a
  * viewer who blocks and is blocked by some authors and follows others. The server runs as its own process
  * on loopback (as `npm start` does); autocannon drives it with 50 connections for a fixed time after a
- * short warm-up, once for the first page and once for page 500 (the cursor of the last post of page 499).
+ * short warm-up, for the first page and for page 500 (the cursor of the last post of page 499) in turn,
+ * a few rounds, the median run of each shown.
  * The first page is the baseline: deep / first shows that the keyset cursor keeps deep pages as cheap as
  * the first.
  *
@@ -14,7 +15,7 @@
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
  * benchmark may create a throwaway database.
  *
- *   npm run bench:server   (or: tsx bench/timeline.ts [-- --posts 200000 --users 10000 --seconds 10])
+ *   npm run bench:server   (or: tsx bench/timeline.ts [-- --posts 200000 --users 10000 --seconds 10 --rounds 3])
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -37,12 +38,14 @@ const { values: args } = parseArgs({
     posts: { type: 'string', default: '200000' },
     users: { type: 'string', default: '10000' },
     seconds: { type: 'string', default: '10' },
+    rounds: { type: 'string', default: '3' },
     depth: { type: 'string', default: '500' },
   },
 });
 const POSTS = Number(args.posts);
 const USERS = Number(args.users);
 const SECONDS = Math.min(Number(args.seconds), 30);
+const ROUNDS = Math.max(1, Number(args.rounds));
 const DEPTH = Number(args.depth);
 const CONNECTIONS = 50;
 const PAGE_SIZE = 20;
@@ -194,11 +197,26 @@ function keepChanging(file: string): { stop(): Promise<number> } {
   };
 }
 
+/** The run with the median throughput, with its own latencies. */
+function medianRun(runs: LoadResult[]): LoadResult {
+  const sorted = [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Loads the paths in turn, ROUNDS times, so that a slower stretch of the machine falls on none of them alone. */
+async function inTurn(origin: string, headers: Record<string, string>, paths: string[]): Promise<LoadResult[]> {
+  const runs = paths.map((): LoadResult[] => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, at] of paths.entries()) runs[i].push(await runLoad(origin, { path: at, headers }, CONNECTIONS, SECONDS));
+  }
+  return runs.map(medianRun);
+}
+
 interface DialectRun {
   first: LoadResult;
   deep: LoadResult;
-  /** SQLite: page 1 while the feed counter keeps moving on. */
-  changing: { load: LoadResult; changesPerSecond: number } | null;
+  /** SQLite: the same while the feed counter keeps moving on. */
+  changing: { first: LoadResult; deep: LoadResult; changesPerSecond: number } | null;
 }
 
 async function benchDialect(dialect: Dialect): Promise<DialectRun> {
@@ -235,15 +253,15 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
       console.log(`sqlite plan, page 1:   ${(await sqlitePlan(sqliteFile, viewer.user.id, null)).join(' | ')}`);
       console.log(`sqlite plan, page ${DEPTH}: ${(await sqlitePlan(sqliteFile, viewer.user.id, cursor)).join(' | ')}`);
     }
-    const first = await runLoad(server.origin, { path: '/api/posts?feed=all', headers }, CONNECTIONS, SECONDS);
-    const deep = await runLoad(server.origin, { path: `/api/posts?feed=all${query}`, headers }, CONNECTIONS, SECONDS);
+    const pages = () => inTurn(server.origin, headers, ['/api/posts?feed=all', `/api/posts?feed=all${query}`]);
+    const [first, deep] = await pages();
     let changing: DialectRun['changing'] = null;
     if (dialect === 'sqlite') {
       const changer = keepChanging(sqliteFile);
       const started = performance.now();
-      const load = await runLoad(server.origin, { path: '/api/posts?feed=all', headers }, CONNECTIONS, SECONDS);
+      const [changingFirst, changingDeep] = await pages();
       const changes = await changer.stop();
-      changing = { load, changesPerSecond: changes / ((performance.now() - started) / 1000) };
+      changing = { first: changingFirst, deep: changingDeep, changesPerSecond: changes / ((performance.now() - started) / 1000) };
     }
     return { first, deep, changing };
   } finally {
@@ -256,7 +274,8 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
 async function main(): Promise<void> {
   console.log(
     `GET /posts?feed=all, ${POSTS} posts from ${USERS} users, viewer with ${BLOCKS} blocks and ${FOLLOWS} follows; ` +
-      `${CONNECTIONS} connections for ${SECONDS} s per page after a 1 s warm-up, the server in one process of its own on loopback`,
+      `${CONNECTIONS} connections for ${SECONDS} s per run after a 1 s warm-up, first and deep page in turn ${ROUNDS} times ` +
+      `(the median run shown), the server in one process of its own on loopback`,
   );
   const dialects: Dialect[] = ['sqlite'];
   if (postgresUrl) dialects.push('postgres');
@@ -265,16 +284,18 @@ async function main(): Promise<void> {
     const { first, deep, changing } = await benchDialect(dialect);
     const row = (name: string, r: LoadResult, note = '') =>
       rows.push(
-        `${dialect.padEnd(10)}  ${name.padEnd(12)}  ${r.requestsPerSecond.toFixed(0).padStart(6)}  ${r.p50Ms.toFixed(1).padStart(8)}  ${r.p99Ms.toFixed(1).padStart(8)}  ${String(r.failures).padStart(6)}  ${note}`,
+        `${dialect.padEnd(10)}  ${name.padEnd(13)}  ${r.requestsPerSecond.toFixed(0).padStart(6)}  ${r.p50Ms.toFixed(1).padStart(8)}  ${r.p99Ms.toFixed(1).padStart(8)}  ${String(r.failures).padStart(6)}  ${note}`,
       );
+    const ratio = (a: LoadResult, b: LoadResult) => `deep / first ${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}`;
     row('1', first);
     // Throughput falls as a page grows dearer, so first / deep is the cost ratio of the deep page.
-    row(String(DEPTH), deep, `deep / first ${(first.requestsPerSecond / deep.requestsPerSecond).toFixed(2)}`);
+    row(String(DEPTH), deep, ratio(first, deep));
     if (changing) {
-      row('1, changing', changing.load, `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`);
+      row('1, changing', changing.first, `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`);
+      row(`${DEPTH}, changing`, changing.deep, ratio(changing.first, changing.deep));
     }
   }
-  console.log('dialect     page          req/s  p50 (ms)  p99 (ms)  errors');
+  console.log('dialect     page           req/s  p50 (ms)  p99 (ms)  errors');
   for (const line of rows) console.log(line);
   console.log('target: ≥ 3000 req/s for page 1 on SQLite; deep / first ≤ 1.3 on both');
   if (!postgresUrl) console.log('postgres    skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
