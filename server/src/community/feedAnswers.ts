@@ -19,7 +19,7 @@ const KEPT_MAX = 1000;
 
 const feedGeneration = reusedQuery((db) => db.selectFrom('feed_changes').select('generation').where('id', '=', 1));
 
-class KeptPages {
+export class KeptPages {
   /** The counter the kept answers were read at. */
   private generation = -1;
   private readonly pages = new Map<string, PostPage>();
