@@ -37,5 +37,11 @@ describe('kept timeline answers', () => {
     expect(await kept.page(t.db, 'raced', readDuringChange)).toBe(overtaken);
     const fresh = answer();
     expect(await kept.page(t.db, 'raced', async () => fresh)).toBe(fresh);
+
+    // A counter that can no longer move tells nothing: every page is read.
+    await t.db.deleteFrom('feed_changes').execute();
+    const unkept = answer();
+    expect(await kept.page(t.db, 'unkept', async () => unkept)).toBe(unkept);
+    expect(await kept.page(t.db, 'unkept', async () => answer())).not.toBe(unkept);
   });
 });

@@ -26,7 +26,9 @@ export class KeptPages {
 
   async page(db: Kysely<Database>, key: string, read: () => Promise<PostPage>): Promise<PostPage> {
     const [row] = await feedGeneration(db);
-    const generation = Number(row?.generation ?? -1);
+    // Without its row the counter cannot move, so nothing could be known to be unchanged.
+    if (!row) return read();
+    const generation = Number(row.generation);
     if (generation !== this.generation) {
       this.pages.clear();
       this.generation = generation;
