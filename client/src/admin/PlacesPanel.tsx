@@ -59,7 +59,7 @@ export function PlacesPanel() {
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="施設一覧" tabIndex={0}>
-        <table className="admin-table">
+        <table className="admin-table admin-table--places">
           <thead>
             <tr>
               <th scope="col">施設名</th>
