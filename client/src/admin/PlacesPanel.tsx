@@ -105,7 +105,13 @@ export function PlacesPanel() {
                       {verb}
                     </button>
                     {place.owner_verified && (
-                      <button type="button" className="pk-button pk-button--danger" disabled={busy} onClick={() => void unlink(place)}>
+                      <button
+                        type="button"
+                        className="pk-button pk-button--danger"
+                        aria-label={`${place.name}の連携解除`}
+                        disabled={busy}
+                        onClick={() => void unlink(place)}
+                      >
                         連携解除
                       </button>
                     )}
