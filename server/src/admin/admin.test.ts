@@ -219,6 +219,7 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
       ['/admin/posts/no-such-post/visibility', { hidden: false }, 404],
       ['/admin/users/no-such-user', { disabled: true }, 404],
       [`/admin/users/${reporter.user.id}`, { ...profile, email: taken.user.email.toUpperCase() }, 409],
+      [`/admin/users/${reporter.user.id}`, { ...profile, disabled: true }, 400],
       [`/admin/content/post/${item.id}`, { status: 'pending' }, 400],
     ];
     for (const [url, body, status] of refusals) {
