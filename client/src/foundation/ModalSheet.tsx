@@ -4,6 +4,34 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useBackAction } from './backStack';
 
+// The element a sheet hands the focus back to, kept for a sheet that opens as another one closes (settings
+// giving way to the family sheet), so the second one returns the focus to where the first was opened from.
+let handedOver: HTMLElement | null = null;
+
+function focusedElement(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives the focus back to the control that opened the sheet once the sheet is gone. The owner removes the
+ * sheet instead of dismissing it, which leaves the kit's own focus return out, and the focus would fall to
+ * the page's body, so a keyboard or screen reader user starts again at the top.
+ */
+function useFocusReturn(): void {
+  useLayoutEffect(() => {
+    const opener = focusedElement() ?? handedOver;
+    return () => {
+      handedOver = opener;
+      // After the removal has run, when the focus has nowhere else to be.
+      setTimeout(() => {
+        if (handedOver === opener) handedOver = null;
+        if (opener?.isConnected && focusedElement() === null) opener.focus();
+      }, 0);
+    };
+  }, []);
+}
+
 interface ModalSheetProps {
   title: string;
   onClose: () => void;
@@ -23,6 +51,7 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
 
   // Back (the browser's, or a phone's back button) closes the top sheet first, as its close button does.
   useBackAction(() => latestClose.current());
+  useFocusReturn();
 
   const onCancelGesture = useCallback(async () => {
     latestClose.current();
