@@ -37,7 +37,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
 
   beforeAll(async () => {
     t = await newTestApp(dialect);
-    // The operator's decisions have no HTTP path until the console exists; the tests take them through the store.
+    // The operator's decisions are taken through the store here; the console's own tests cover its routes.
     store = { config: t.config, db: t.db, dialect, now: t.clock.now };
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } }).jpeg().toBuffer();
   });
