@@ -6,6 +6,7 @@ import { LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { OfficialBadge } from './badges';
 import { isSet, type Place } from './places';
+import { PostMenuSheet } from './timeline';
 
 function gridLabel(photo: PlacePhoto): string {
   if (isSet(photo.official)) return '公式';
@@ -14,13 +15,14 @@ function gridLabel(photo: PlacePhoto): string {
 
 interface PlacePhotoGalleryProps {
   place: Pick<Place, 'id' | 'name'>;
-  screen: Pick<ScreenContext, 'revision' | 'refresh'>;
+  screen: ScreenContext;
 }
 
 /** The published photos of a place, a page at a time; one photo opens large. */
 export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<PlacePhoto | null>(null);
+  const [menuFor, setMenuFor] = useState<PlacePhoto | null>(null);
   const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
   const alt = `${place.name}の写真`;
 
@@ -43,8 +45,13 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {selected.user_name}
             {selected.visited_on ? ` · 訪問日 ${selected.visited_on}` : ''}
           </p>
-          {/* A visitor's or owner's photo leads to the menu of its post, which arrives with the timeline. */}
-          {selected.source_type !== 'post' && <SocialSharePanel text={place.name} mediaPath={selected.photo} />}
+          {selected.source_type === 'post' ? (
+            <button type="button" className="pk-button" onClick={() => setMenuFor(selected)}>
+              写真のメニュー・通報
+            </button>
+          ) : (
+            <SocialSharePanel text={place.name} mediaPath={selected.photo} />
+          )}
         </div>
       ) : (
         photos.data && (
@@ -79,6 +86,17 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             )}
           </>
         )
+      )}
+      {menuFor && (
+        <PostMenuSheet
+          post={{ ...menuFor, place_name: place.name }}
+          screen={screen}
+          onClose={() => {
+            setMenuFor(null);
+            setSelected(null);
+            screen.refresh();
+          }}
+        />
       )}
     </section>
   );
