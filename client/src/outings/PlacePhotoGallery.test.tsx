@@ -59,7 +59,9 @@ describe('PlacePhotoGallery', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'はなこの店舗写真を開く' }));
     expect(screen.getByText('利用者の訪問写真').closest('p')?.textContent).toBe('利用者の訪問写真 はなこ · 訪問日 2026-11-03');
     expect(screen.queryByRole('button', { name: '写真を端末に保存' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '写真の一覧へ' }));
     await userEvent.click(screen.getByRole('button', { name: '写真の一覧へ' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'はなこの店舗写真を開く' }));
     expect(screen.queryByRole('button', { name: '次の写真' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '前の写真' }));
     expect(await screen.findByRole('button', { name: '運営の店舗写真を開く' })).toBeTruthy();

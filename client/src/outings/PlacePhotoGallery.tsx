@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { PlacePhoto, PlacePhotoPage } from '../../../contract/places';
 import { SocialSharePanel } from '../deco/share';
@@ -23,6 +23,26 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<PlacePhoto | null>(null);
   const [menuFor, setMenuFor] = useState<PlacePhoto | null>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  const grid = useRef<HTMLUListElement>(null);
+  /** The photo whose grid button takes the focus back once the large view closes. */
+  const returnTo = useRef<string | null>(null);
+  const switched = useRef(false);
+  useEffect(() => {
+    if (!switched.current) return;
+    switched.current = false;
+    if (selected) backButton.current?.focus();
+    else grid.current?.querySelectorAll<HTMLButtonElement>('button[data-photo-id]').forEach((button) => {
+      if (button.dataset.photoId === returnTo.current) button.focus();
+    });
+  }, [selected]);
+
+  /** Opens a photo large or goes back to the grid, keeping the focus in the gallery. */
+  const select = (photo: PlacePhoto | null) => {
+    switched.current = true;
+    returnTo.current = selected?.id ?? null;
+    setSelected(photo);
+  };
   const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
   const alt = `${place.name}の写真`;
 
@@ -32,7 +52,7 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
       <LoadingBlock loading={photos.loading} error={photos.error} onRetry={screen.refresh} />
       {selected ? (
         <div className="place-gallery__large">
-          <button type="button" className="pk-text-button" onClick={() => setSelected(null)}>
+          <button ref={backButton} type="button" className="pk-text-button" onClick={() => select(null)}>
             写真の一覧へ
           </button>
           <MediaImage path={selected.photo} alt={alt} className="place-gallery__large-photo" />
@@ -59,10 +79,15 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {photos.data.photos.length === 0 ? (
               <p className="place-gallery__empty">公開された写真はまだありません。</p>
             ) : (
-              <ul className="place-gallery__grid">
+              <ul ref={grid} className="place-gallery__grid">
                 {photos.data.photos.map((photo) => (
                   <li key={photo.id}>
-                    <button type="button" aria-label={`${photo.user_name}の店舗写真を開く`} onClick={() => setSelected(photo)}>
+                    <button
+                      type="button"
+                      aria-label={`${photo.user_name}の店舗写真を開く`}
+                      data-photo-id={photo.id}
+                      onClick={() => select(photo)}
+                    >
                       <MediaImage path={photo.photo} alt={alt} className="place-gallery__thumb" />
                       <span className="place-gallery__label">{gridLabel(photo)}</span>
                     </button>
@@ -93,7 +118,7 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
           screen={screen}
           onClose={() => {
             setMenuFor(null);
-            setSelected(null);
+            select(null);
             screen.refresh();
           }}
         />
