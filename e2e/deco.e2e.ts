@@ -200,9 +200,10 @@ test('a 1200 × 900 photo exports at its own size, and a guest who posts is aske
   await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
 });
 
-test('a popup opened from another popup, or whose opener was removed, hands the focus to the dock', async ({ page }, testInfo) => {
+test('a photo replacing the choice panel, and a popup whose opener is gone, hand the focus to the dock', async ({ page }, testInfo) => {
   await openEditorFromRightColumn(page);
   await choosePhoto(page, await gradientJpeg(testInfo.outputPath('photo-focus.jpg'), 800, 600));
+  await expect(page.getByRole('button', { name: '写真/撮影' })).toBeFocused();
   await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
   await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
 

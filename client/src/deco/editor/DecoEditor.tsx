@@ -124,6 +124,10 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     [],
   );
   const handles: StageHandles = { stage: useRef(null), tools: useRef(null) };
+  // The first photo replaces the choice panel whose button was pressed; the dock takes the focus then.
+  useEffect(() => {
+    if (state.photo && document.activeElement === document.body) toolFocus()?.focus();
+  }, [state.photo, toolFocus]);
   const native = platform.identity.isNative();
 
   useEffect(() => {
