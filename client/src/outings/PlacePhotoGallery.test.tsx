@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../../contract/accounts';
 import type { PlacePhoto } from '../../../contract/places';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { screenContext, sheetPresented } from '../shell/testServer';
+import { screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
 import { DistanceLabel } from './badges';
 import { PlacePhotoGallery } from './PlacePhotoGallery';
 
@@ -79,11 +79,15 @@ describe('PlacePhotoGallery', () => {
 describe('PlacePhotoGallery post menu', () => {
   const me: CurrentUser = { id: 'me', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
 
-  it("opens the carrying post's menu for a visitor's photo and returns to the grid after a report", async () => {
-    const context = screenContext(me);
-    let refreshed = 0;
-    context.refresh = () => (refreshed += 1);
-    render(<PlacePhotoGallery place={{ id: 'p1', name: 'こむぎカフェ' }} screen={context} />);
+  function Harness({ reads }: { reads: number[] }) {
+    const context = useScreenHarness(me, []);
+    reads.push(context.revision);
+    return <PlacePhotoGallery place={{ id: 'p1', name: 'こむぎカフェ' }} screen={context} />;
+  }
+
+  it("opens the carrying post's menu for a visitor's photo and, after a report, returns to the reloaded grid with the focus on it", async () => {
+    const reads: number[] = [];
+    render(<Harness reads={reads} />);
     await userEvent.click(await screen.findByRole('button', { name: '次の写真' }));
     await userEvent.click(await screen.findByRole('button', { name: 'はなこの店舗写真を開く' }));
     await userEvent.click(screen.getByRole('button', { name: '写真のメニュー・通報' }));
@@ -92,9 +96,9 @@ describe('PlacePhotoGallery post menu', () => {
     expect(document.querySelector<HTMLTextAreaElement>('.deco-share__text')?.value.split('\n')[0]).toBe('こむぎカフェ');
     await userEvent.click(screen.getByRole('button', { name: 'この投稿を通報' }));
     await userEvent.click(screen.getByRole('button', { name: '通報を送信する' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: '写真の一覧へ' })).toBeNull());
-    expect(screen.getByRole('button', { name: 'はなこの店舗写真を開く' })).toBeTruthy();
-    expect(refreshed).toBeGreaterThan(0);
+    await waitFor(() => expect(document.activeElement).toBe(screen.queryByRole('button', { name: 'はなこの店舗写真を開く' })));
+    expect(screen.queryByRole('button', { name: '写真の一覧へ' })).toBeNull();
+    expect(Math.max(...reads)).toBeGreaterThan(0);
   });
 
   it("never offers the post menu for an operator's photo", async () => {

@@ -28,14 +28,6 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   /** The photo whose grid button takes the focus back once the large view closes. */
   const returnTo = useRef<string | null>(null);
   const switched = useRef(false);
-  useEffect(() => {
-    if (!switched.current) return;
-    switched.current = false;
-    if (selected) backButton.current?.focus();
-    else grid.current?.querySelectorAll<HTMLButtonElement>('button[data-photo-id]').forEach((button) => {
-      if (button.dataset.photoId === returnTo.current) button.focus();
-    });
-  }, [selected]);
 
   /** Opens a photo large or goes back to the grid, keeping the focus in the gallery. */
   const select = (photo: PlacePhoto | null) => {
@@ -45,6 +37,22 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   };
   const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
   const alt = `${place.name}の写真`;
+
+  useEffect(() => {
+    if (selected) {
+      if (switched.current) backButton.current?.focus();
+      switched.current = false;
+      return;
+    }
+    if (returnTo.current === null) return;
+    // A reload after the post menu (a report, a block) replaces the grid, and with it the focused button.
+    if (!switched.current && document.activeElement !== document.body) return;
+    const buttons = grid.current ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]')) : [];
+    const button = buttons.find((candidate) => candidate.dataset.photoId === returnTo.current);
+    if (!button) return;
+    switched.current = false;
+    button.focus();
+  }, [selected, photos.data]);
 
   return (
     <section className="place-gallery" aria-label="お店の写真・みんなの訪問写真">
