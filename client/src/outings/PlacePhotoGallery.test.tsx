@@ -56,6 +56,8 @@ describe('PlacePhotoGallery', () => {
     expect(screen.queryByRole('button', { name: '前の写真' })).toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: '次の写真' }));
+    // The last page has no "次の写真": the focus goes to the pager's other button.
+    await waitFor(() => expect(document.activeElement).toBe(screen.queryByRole('button', { name: '前の写真' })));
     await userEvent.click(await screen.findByRole('button', { name: 'はなこの店舗写真を開く' }));
     expect(screen.getByText('利用者の訪問写真').closest('p')?.textContent).toBe('利用者の訪問写真 はなこ · 訪問日 2026-11-03');
     expect(screen.queryByRole('button', { name: '写真を端末に保存' })).toBeNull();
@@ -65,6 +67,7 @@ describe('PlacePhotoGallery', () => {
     expect(screen.queryByRole('button', { name: '次の写真' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '前の写真' }));
     expect(await screen.findByRole('button', { name: '運営の店舗写真を開く' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '次の写真' }));
   });
 
   it("offers the share panel for an operator's photo", async () => {

@@ -28,6 +28,15 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   /** The photo whose grid button takes the focus back once the large view closes. */
   const returnTo = useRef<string | null>(null);
   const switched = useRef(false);
+  const previousButton = useRef<HTMLButtonElement>(null);
+  const nextButton = useRef<HTMLButtonElement>(null);
+  /** The pager button pressed; the pager is gone while the next page loads, and takes the focus back after. */
+  const turnedBy = useRef<'previous' | 'next' | null>(null);
+
+  const turnPage = (to: number) => {
+    turnedBy.current = to < page ? 'previous' : 'next';
+    setPage(to);
+  };
 
   /** Opens a photo large or goes back to the grid, keeping the focus in the gallery. */
   const select = (photo: PlacePhoto | null) => {
@@ -53,6 +62,14 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
     switched.current = false;
     button.focus();
   }, [selected, photos.data]);
+
+  useEffect(() => {
+    if (!photos.data || turnedBy.current === null) return;
+    const pressed = turnedBy.current === 'previous' ? previousButton.current : nextButton.current;
+    turnedBy.current = null;
+    if (document.activeElement !== document.body) return;
+    (pressed ?? previousButton.current ?? nextButton.current)?.focus();
+  }, [photos.data]);
 
   return (
     <section className="place-gallery" aria-label="お店の写真・みんなの訪問写真">
@@ -106,12 +123,12 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {(page > 0 || photos.data.more) && (
               <div className="place-gallery__pager">
                 {page > 0 && (
-                  <button type="button" className="pk-button" onClick={() => setPage(page - 1)}>
+                  <button ref={previousButton} type="button" className="pk-button" onClick={() => turnPage(page - 1)}>
                     前の写真
                   </button>
                 )}
                 {photos.data.more && (
-                  <button type="button" className="pk-button" onClick={() => setPage(page + 1)}>
+                  <button ref={nextButton} type="button" className="pk-button" onClick={() => turnPage(page + 1)}>
                     次の写真
                   </button>
                 )}
