@@ -52,8 +52,11 @@ describe('AlbumScreen as a guest', () => {
     expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真30を開く');
     expect(gridButtons()[0].textContent).toContain('12月1日');
 
+    screen.getByRole('button', { name: 'もっと見る' }).focus();
     fireEvent.click(screen.getByRole('button', { name: 'もっと見る' }));
     await waitFor(() => expect(gridButtons()).toHaveLength(31));
+    // The button is gone with the last page; the first photo it brought takes the focus.
+    expect(document.activeElement).toBe(gridButtons()[30]);
     expect(gridButtons()[30].getAttribute('aria-label')).toBe('写真0を開く');
     expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
   });

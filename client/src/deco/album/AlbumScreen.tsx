@@ -78,6 +78,9 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
    * the detail's back button, a photo's grid button (by id), or the add button.
    */
   const focusAfterSwitch = useRef<{ to: 'detail' | 'add' } | { to: 'photo'; id: string } | null>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  /** The first photo of a page that "もっと見る" brought, which takes the focus when it arrives. */
+  const firstOfNewPage = useRef<string | null>(null);
   const alive = useRef(true);
   const loadTurn = useRef(0);
 
@@ -97,6 +100,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       const page = await listAlbumPhotos(after);
       if (!alive.current || turn !== loadTurn.current) return null;
       setPhotos((shown) => (after ? [...shown, ...page.photos] : page.photos));
+      firstOfNewPage.current = after ? (page.photos[0]?.id ?? null) : null;
       setMore(page.more);
       return page.photos;
     } catch (failure) {
@@ -122,6 +126,17 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       (item ?? addButton.current)?.focus();
     }
   }, [open]);
+
+  useEffect(() => {
+    const id = firstOfNewPage.current;
+    firstOfNewPage.current = null;
+    // Only when the user is still where they pressed: the button, or nowhere once it went away.
+    const active = document.activeElement;
+    if (id === null || (active !== document.body && active !== moreButton.current)) return;
+    grid.current?.querySelectorAll<HTMLButtonElement>('button[data-photo-id]').forEach((button) => {
+      if (button.dataset.photoId === id) button.focus();
+    });
+  }, [photos]);
 
   /** Opens a photo's detail, or returns to the list, and moves the focus into the new view. */
   const show = (photo: AlbumPhoto | null, focus: 'add' | 'photo' = 'photo') => {
@@ -315,6 +330,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       )}
       {more && (
         <button
+          ref={moreButton}
           type="button"
           className="pk-button album-more"
           disabled={loading || busy}
