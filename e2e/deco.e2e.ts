@@ -200,6 +200,34 @@ test('a 1200 × 900 photo exports at its own size, and a guest who posts is aske
   await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
 });
 
+test('a photo replacing the choice panel, and a popup whose opener is gone, hand the focus to the dock; the policy fits its popup', async ({ page }, testInfo) => {
+  await openEditorFromRightColumn(page);
+  await choosePhoto(page, await gradientJpeg(testInfo.outputPath('photo-focus.jpg'), 800, 600));
+  await expect(page.getByRole('button', { name: '写真/撮影' })).toBeFocused();
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+
+  await page.getByRole('button', { name: 'その他', exact: true }).click();
+  await popup(page, '選んだ文字・スタンプ').getByRole('button', { name: 'プライバシーポリシー' }).click();
+  // The policy fills the popup's body, ending with it (less its padding), not below it.
+  const policy = popup(page, 'プライバシーポリシー');
+  const gapBelowFrame = async () => {
+    const frame = await box(policy.locator('iframe'));
+    const body = await box(policy.locator('ion-content'));
+    return Math.round(body.y + body.height - (frame.y + frame.height));
+  };
+  // Measured once the popup's entrance has settled: the gap is the body's bottom padding.
+  await expect.poll(gapBelowFrame).toBe(16);
+  await policy.getByRole('button', { name: '編集ポップアップを閉じる' }).click();
+  await expect(page.getByRole('button', { name: 'その他', exact: true })).toBeFocused();
+
+  // Deleting the only sticker disables "その他", the button that opened the popup.
+  await page.getByRole('button', { name: 'その他', exact: true }).click();
+  await popup(page, '選んだ文字・スタンプ').getByRole('button', { name: '選択した文字・スタンプを削除' }).click();
+  await expect(page.getByRole('button', { name: 'その他', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '写真/撮影' })).toBeFocused();
+});
+
 test('the adjust panel of a text switches pages by tab, keys and swiping, with the four fonts from the server', async ({ page }, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-small.jpg'), 800, 600);
   const outside: string[] = [];

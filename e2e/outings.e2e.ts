@@ -75,6 +75,20 @@ test('a guest searches by keyword and prefecture, and a bookmark asks for sign-i
   expect(changes.map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
 });
 
+test('a phone shows a long place name whole in the title of its detail sheet', async ({ page }) => {
+  const name = `${uniqueWord('ドッグラン')} しっぽの森カフェ 世田谷本店`;
+  seedPublishedPlaces([{ name, category: 'cafe', area: '東京都・世田谷区', address: '世田谷区1-1' }]);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openOutings(page);
+  await page.getByRole('searchbox', { name: 'エリア・施設名を検索' }).fill(name);
+  await page.getByRole('button', { name: '探す', exact: true }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  const title = sheet(page, name).getByRole('heading', { name, exact: true });
+  await expect(title).toBeVisible();
+  const clipped = await title.evaluate((h) => h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1);
+  expect(clipped).toBe(false);
+});
+
 test.describe('nearby', () => {
   // A remote spot of its own, so other tests' places stay out of these radii.
   const here = { latitude: 24.337, longitude: 124.156 };

@@ -45,6 +45,17 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const chooser = useRef<HTMLInputElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const previews = useRef<HTMLUListElement>(null);
+  /** The place of the photo just taken out; the remove button now there, or the add button, takes the focus. */
+  const removedAt = useRef<number | null>(null);
+  useEffect(() => {
+    const at = removedAt.current;
+    removedAt.current = null;
+    if (at === null) return;
+    const removeButtons = previews.current ? Array.from(previews.current.querySelectorAll<HTMLButtonElement>('li button')) : [];
+    (removeButtons[Math.min(at, removeButtons.length - 1)] ?? addButton.current)?.focus();
+  }, [photos]);
   const native = platform.identity.isNative();
   const full = photos.length >= max;
 
@@ -94,7 +105,7 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
 
   return (
     <div className="photo-list-picker">
-      <button type="button" className="pk-button" disabled={busy || full} onClick={() => void press()}>
+      <button ref={addButton} type="button" className="pk-button" disabled={busy || full} onClick={() => void press()}>
         {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={imagesOutline} aria-hidden="true" />}
         {busy ? '写真を準備しています…' : `${caption}（${photos.length}/${max}枚）`}
       </button>
@@ -111,7 +122,7 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
         />
       )}
       {photos.length > 0 && (
-        <ul className="photo-list-picker__previews">
+        <ul ref={previews} className="photo-list-picker__previews">
           {photos.map((photo, index) => (
             <li key={index}>
               <Preview photo={photo} alt={`追加する写真${index + 1}`} />
@@ -120,7 +131,10 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
                 className="photo-list-picker__remove"
                 aria-label={`追加する写真${index + 1}を外す`}
                 disabled={busy}
-                onClick={() => onChange(photos.filter((_, at) => at !== index))}
+                onClick={() => {
+                  removedAt.current = index;
+                  onChange(photos.filter((_, at) => at !== index));
+                }}
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>

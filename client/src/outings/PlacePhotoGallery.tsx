@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { PlacePhoto, PlacePhotoPage } from '../../../contract/places';
 import { SocialSharePanel } from '../deco/share';
@@ -6,6 +6,7 @@ import { LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { OfficialBadge } from './badges';
 import { isSet, type Place } from './places';
+import { PostMenuSheet } from './timeline';
 
 function gridLabel(photo: PlacePhoto): string {
   if (isSet(photo.official)) return '公式';
@@ -14,15 +15,61 @@ function gridLabel(photo: PlacePhoto): string {
 
 interface PlacePhotoGalleryProps {
   place: Pick<Place, 'id' | 'name'>;
-  screen: Pick<ScreenContext, 'revision' | 'refresh'>;
+  screen: ScreenContext;
 }
 
 /** The published photos of a place, a page at a time; one photo opens large. */
 export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<PlacePhoto | null>(null);
+  const [menuFor, setMenuFor] = useState<PlacePhoto | null>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  const grid = useRef<HTMLUListElement>(null);
+  /** The photo whose grid button takes the focus back once the large view closes. */
+  const returnTo = useRef<string | null>(null);
+  const switched = useRef(false);
+  const previousButton = useRef<HTMLButtonElement>(null);
+  const nextButton = useRef<HTMLButtonElement>(null);
+  /** The pager button pressed; the pager is gone while the next page loads, and takes the focus back after. */
+  const turnedBy = useRef<'previous' | 'next' | null>(null);
+
+  const turnPage = (to: number) => {
+    turnedBy.current = to < page ? 'previous' : 'next';
+    setPage(to);
+  };
+
+  /** Opens a photo large or goes back to the grid, keeping the focus in the gallery. */
+  const select = (photo: PlacePhoto | null) => {
+    switched.current = true;
+    returnTo.current = selected?.id ?? null;
+    setSelected(photo);
+  };
   const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
   const alt = `${place.name}の写真`;
+
+  useEffect(() => {
+    if (selected) {
+      if (switched.current) backButton.current?.focus();
+      switched.current = false;
+      return;
+    }
+    if (returnTo.current === null) return;
+    // A reload after the post menu (a report, a block) replaces the grid, and with it the focused button.
+    if (!switched.current && document.activeElement !== document.body) return;
+    const buttons = grid.current ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]')) : [];
+    const button = buttons.find((candidate) => candidate.dataset.photoId === returnTo.current);
+    if (!button) return;
+    switched.current = false;
+    button.focus();
+  }, [selected, photos.data]);
+
+  useEffect(() => {
+    if (!photos.data || turnedBy.current === null) return;
+    const pressed = turnedBy.current === 'previous' ? previousButton.current : nextButton.current;
+    turnedBy.current = null;
+    if (document.activeElement !== document.body) return;
+    (pressed ?? previousButton.current ?? nextButton.current)?.focus();
+  }, [photos.data]);
 
   return (
     <section className="place-gallery" aria-label="お店の写真・みんなの訪問写真">
@@ -30,7 +77,7 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
       <LoadingBlock loading={photos.loading} error={photos.error} onRetry={screen.refresh} />
       {selected ? (
         <div className="place-gallery__large">
-          <button type="button" className="pk-text-button" onClick={() => setSelected(null)}>
+          <button ref={backButton} type="button" className="pk-text-button" onClick={() => select(null)}>
             写真の一覧へ
           </button>
           <MediaImage path={selected.photo} alt={alt} className="place-gallery__large-photo" />
@@ -43,8 +90,13 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {selected.user_name}
             {selected.visited_on ? ` · 訪問日 ${selected.visited_on}` : ''}
           </p>
-          {/* A visitor's or owner's photo leads to the menu of its post, which arrives with the timeline. */}
-          {selected.source_type !== 'post' && <SocialSharePanel text={place.name} mediaPath={selected.photo} />}
+          {selected.source_type === 'post' ? (
+            <button type="button" className="pk-button" onClick={() => setMenuFor(selected)}>
+              写真のメニュー・通報
+            </button>
+          ) : (
+            <SocialSharePanel text={place.name} mediaPath={selected.photo} />
+          )}
         </div>
       ) : (
         photos.data && (
@@ -52,10 +104,15 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {photos.data.photos.length === 0 ? (
               <p className="place-gallery__empty">公開された写真はまだありません。</p>
             ) : (
-              <ul className="place-gallery__grid">
+              <ul ref={grid} className="place-gallery__grid">
                 {photos.data.photos.map((photo) => (
                   <li key={photo.id}>
-                    <button type="button" aria-label={`${photo.user_name}の店舗写真を開く`} onClick={() => setSelected(photo)}>
+                    <button
+                      type="button"
+                      aria-label={`${photo.user_name}の店舗写真を開く`}
+                      data-photo-id={photo.id}
+                      onClick={() => select(photo)}
+                    >
                       <MediaImage path={photo.photo} alt={alt} className="place-gallery__thumb" />
                       <span className="place-gallery__label">{gridLabel(photo)}</span>
                     </button>
@@ -66,12 +123,12 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {(page > 0 || photos.data.more) && (
               <div className="place-gallery__pager">
                 {page > 0 && (
-                  <button type="button" className="pk-button" onClick={() => setPage(page - 1)}>
+                  <button ref={previousButton} type="button" className="pk-button" onClick={() => turnPage(page - 1)}>
                     前の写真
                   </button>
                 )}
                 {photos.data.more && (
-                  <button type="button" className="pk-button" onClick={() => setPage(page + 1)}>
+                  <button ref={nextButton} type="button" className="pk-button" onClick={() => turnPage(page + 1)}>
                     次の写真
                   </button>
                 )}
@@ -79,6 +136,17 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             )}
           </>
         )
+      )}
+      {menuFor && (
+        <PostMenuSheet
+          post={{ ...menuFor, place_name: place.name }}
+          screen={screen}
+          onClose={() => {
+            setMenuFor(null);
+            select(null);
+            screen.refresh();
+          }}
+        />
       )}
     </section>
   );

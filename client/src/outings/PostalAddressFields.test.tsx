@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
 
 import { formFields } from '../foundation';
 import { holdRequests } from '../foundation/testing';
@@ -72,5 +73,19 @@ describe('PhotoListPicker', () => {
     await userEvent.upload(container.querySelector('input[type=file]') as HTMLInputElement, files);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('写真は6枚まで選べます。'));
     expect(changes).toEqual([]);
+  });
+
+  it('keeps the focus in the picker when a photo is taken out', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+    function Held() {
+      const [photos, setPhotos] = useState([1, 2].map((n) => new Blob([String(n)], { type: 'image/jpeg' })));
+      return <PhotoListPicker photos={photos} onChange={setPhotos} caption="訪問写真を追加" />;
+    }
+    render(<Held />);
+    await userEvent.click(screen.getByRole('button', { name: '追加する写真2を外す' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '追加する写真1を外す' }));
+    await userEvent.click(screen.getByRole('button', { name: '追加する写真1を外す' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '訪問写真を追加（0/6枚）' }));
   });
 });

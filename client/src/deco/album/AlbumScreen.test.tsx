@@ -52,8 +52,11 @@ describe('AlbumScreen as a guest', () => {
     expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真30を開く');
     expect(gridButtons()[0].textContent).toContain('12月1日');
 
+    screen.getByRole('button', { name: 'もっと見る' }).focus();
     fireEvent.click(screen.getByRole('button', { name: 'もっと見る' }));
     await waitFor(() => expect(gridButtons()).toHaveLength(31));
+    // The button is gone with the last page; the first photo it brought takes the focus.
+    expect(document.activeElement).toBe(gridButtons()[30]);
     expect(gridButtons()[30].getAttribute('aria-label')).toBe('写真0を開く');
     expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
   });
@@ -108,6 +111,18 @@ describe('AlbumScreen as a guest', () => {
     );
     expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真0を開く');
     expect(store.records.size).toBe(1);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' }));
+  });
+
+  it('keeps the focus in the album when a photo opens and when the list comes back', async () => {
+    await storePhotos(2);
+    render(<AlbumScreen {...props} />);
+    await waitFor(() => expect(gridButtons()).toHaveLength(2));
+    screen.getByRole('button', { name: '写真0を開く' }).focus();
+    fireEvent.click(screen.getByRole('button', { name: '写真0を開く' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '保存した写真の一覧へ' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存した写真の一覧へ' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '写真0を開く' }));
   });
 });
 

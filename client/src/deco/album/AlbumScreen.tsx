@@ -70,6 +70,17 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const fileInput = useRef<HTMLInputElement>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
+  const grid = useRef<HTMLUListElement>(null);
+  /**
+   * Where the focus goes once the view has switched, since the pressed button leaves the page:
+   * the detail's back button, a photo's grid button (by id), or the add button.
+   */
+  const focusAfterSwitch = useRef<{ to: 'detail' | 'add' } | { to: 'photo'; id: string } | null>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  /** The first photo of a page that "もっと見る" brought, which takes the focus when it arrives. */
+  const firstOfNewPage = useRef<string | null>(null);
   const alive = useRef(true);
   const loadTurn = useRef(0);
 
@@ -89,6 +100,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       const page = await listAlbumPhotos(after);
       if (!alive.current || turn !== loadTurn.current) return null;
       setPhotos((shown) => (after ? [...shown, ...page.photos] : page.photos));
+      firstOfNewPage.current = after ? (page.photos[0]?.id ?? null) : null;
       setMore(page.more);
       return page.photos;
     } catch (failure) {
@@ -103,6 +115,35 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
     void loadPage(null);
   }, [loadPage]);
 
+  useEffect(() => {
+    const target = focusAfterSwitch.current;
+    focusAfterSwitch.current = null;
+    if (!target) return;
+    if (target.to === 'detail') backButton.current?.focus();
+    else {
+      const items = grid.current ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]')) : [];
+      const item = target.to === 'photo' ? items.find((button) => button.dataset.photoId === target.id) : undefined;
+      (item ?? addButton.current)?.focus();
+    }
+  }, [open]);
+
+  useEffect(() => {
+    const id = firstOfNewPage.current;
+    firstOfNewPage.current = null;
+    // Only when the user is still where they pressed: the button, or nowhere once it went away.
+    const active = document.activeElement;
+    if (id === null || (active !== document.body && active !== moreButton.current)) return;
+    grid.current?.querySelectorAll<HTMLButtonElement>('button[data-photo-id]').forEach((button) => {
+      if (button.dataset.photoId === id) button.focus();
+    });
+  }, [photos]);
+
+  /** Opens a photo's detail, or returns to the list, and moves the focus into the new view. */
+  const show = (photo: AlbumPhoto | null, focus: 'add' | 'photo' = 'photo') => {
+    focusAfterSwitch.current = photo ? { to: 'detail' } : open && focus === 'photo' ? { to: 'photo', id: open.id } : { to: 'add' };
+    setOpen(photo);
+  };
+
   const addFile = async (file: File) => {
     setBusy(true);
     setError('');
@@ -111,7 +152,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       const saved = await saveAlbumPhoto(jpeg, albumTitleOf(file.name));
       if (!alive.current) return;
       await loadPage(null);
-      if (alive.current) setOpen(saved);
+      if (alive.current) show(saved);
     } catch (failure) {
       if (alive.current) setError(errorMessage(failure, '写真を追加できませんでした。'));
     } finally {
@@ -174,7 +215,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
     try {
       await deleteAlbumPhoto(photo);
       if (!alive.current) return;
-      setOpen(null);
+      show(null, 'add');
       await loadPage(null);
     } catch (failure) {
       if (alive.current) setError(errorMessage(failure, '写真を外せませんでした。'));
@@ -205,7 +246,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       <div className="album-screen album-screen--detail">
         <p className="album-privacy">{privacy}</p>
         {errorLine}
-        <button type="button" className="pk-text-button album-back" onClick={() => setOpen(null)}>
+        <button ref={backButton} type="button" className="pk-text-button album-back" onClick={() => show(null)}>
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
           保存した写真の一覧へ
         </button>
@@ -245,6 +286,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       <p className="album-privacy">{privacy}</p>
       {errorLine}
       <button
+        ref={addButton}
         type="button"
         className="pk-button pk-button--primary album-add"
         disabled={busy || loading}
@@ -266,16 +308,17 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
           />
         )
       ) : (
-        <ul className="album-grid">
+        <ul ref={grid} className="album-grid">
           {photos.map((photo) => (
             <li key={photo.id}>
               <button
                 type="button"
                 className="album-grid__item"
                 aria-label={`${photo.title}を開く`}
+                data-photo-id={photo.id}
                 onClick={() => {
                   setError('');
-                  setOpen(photo);
+                  show(photo);
                 }}
               >
                 <AlbumImage photo={photo} variant="preview" />
@@ -287,6 +330,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       )}
       {more && (
         <button
+          ref={moreButton}
           type="button"
           className="pk-button album-more"
           disabled={loading || busy}

@@ -116,7 +116,18 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   const loadSerial = useRef(0);
   const fileInput = useRef<HTMLInputElement>(null);
   const frameRef = useRef<HTMLDivElement>(null);
+  const photoTool = useRef<HTMLButtonElement>(null);
+  const moreTool = useRef<HTMLButtonElement>(null);
+  /** The dock's tool nearest to what was just closed: "その他" while it can be used, else "写真/撮影". */
+  const toolFocus = useCallback(
+    () => [moreTool.current, photoTool.current].find((tool) => tool && !tool.disabled) ?? null,
+    [],
+  );
   const handles: StageHandles = { stage: useRef(null), tools: useRef(null) };
+  // The first photo replaces the choice panel whose button was pressed; the dock takes the focus then.
+  useEffect(() => {
+    if (state.photo && document.activeElement === document.body) toolFocus()?.focus();
+  }, [state.photo, toolFocus]);
   const native = platform.identity.isNative();
 
   useEffect(() => {
@@ -518,6 +529,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
             フィルター
           </button>
           <button
+            ref={photoTool}
             type="button"
             className="deco-tool"
             disabled={state.loading || exporting}
@@ -525,7 +537,13 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           >
             {state.loading ? '読込中…' : '写真/撮影'}
           </button>
-          <button type="button" className="deco-tool" disabled={!selected} onClick={() => dispatch({ type: 'popupOpened', popup: 'more' })}>
+          <button
+            ref={moreTool}
+            type="button"
+            className="deco-tool"
+            disabled={!selected}
+            onClick={() => dispatch({ type: 'popupOpened', popup: 'more' })}
+          >
             その他
           </button>
         </div>
@@ -582,7 +600,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           />
         )}
       </EditorPopup>
-      <EditorPopup title="選んだ文字・スタンプ" isOpen={popupOpen('more')} onClose={closePopup}>
+      <EditorPopup title="選んだ文字・スタンプ" isOpen={popupOpen('more')} onClose={closePopup} focusAfterClose={toolFocus}>
         <div className="deco-editor__more">
           <button type="button" className="deco-button" onClick={() => overlay({ type: 'duplicateSelected' })}>
             複製する
@@ -614,7 +632,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           </button>
         </div>
       </EditorPopup>
-      <EditorPopup title="カメラで撮る" isOpen={state.cameraOpen} onClose={() => dispatch({ type: 'cameraClosed' })}>
+      <EditorPopup
+        title="カメラで撮る"
+        isOpen={state.cameraOpen}
+        onClose={() => dispatch({ type: 'cameraClosed' })}
+        focusAfterClose={toolFocus}
+      >
         {state.cameraOpen && (
           <InPageCamera
             onCapture={(jpeg) => {
@@ -628,7 +651,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           />
         )}
       </EditorPopup>
-      <EditorPopup title="プライバシーポリシー" isOpen={state.privacyOpen} onClose={() => dispatch({ type: 'privacyClosed' })}>
+      <EditorPopup
+        title="プライバシーポリシー"
+        isOpen={state.privacyOpen}
+        onClose={() => dispatch({ type: 'privacyClosed' })}
+        focusAfterClose={toolFocus}
+      >
         <iframe className="deco-editor__privacy" src={`${import.meta.env.BASE_URL}privacy.html`} title="プライバシーポリシーの本文" />
       </EditorPopup>
 

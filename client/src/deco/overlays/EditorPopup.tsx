@@ -30,6 +30,11 @@ export interface EditorPopupProps {
   readonly isOpen: boolean;
   readonly onClose: () => void;
   readonly children: ReactNode;
+  /**
+   * Takes the focus after closing when the control that opened the popup is gone or disabled (it sat in
+   * another popup, or in the photo choice that a loaded photo replaced), so it does not fall to the page.
+   */
+  readonly focusAfterClose?: () => HTMLElement | null;
 }
 
 /**
@@ -38,7 +43,7 @@ export interface EditorPopupProps {
  * A dismissal that follows isOpen turning false is not reported again, so switching from one popup to
  * the next cannot close the new one.
  */
-export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupProps) {
+export function EditorPopup({ title, isOpen, onClose, children, focusAfterClose }: EditorPopupProps) {
   const headingId = useId();
   const modalRef = useRef<HTMLIonModalElement>(null);
 
@@ -55,6 +60,17 @@ export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupPro
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [isOpen]);
 
+  const fallbackRef = useRef(focusAfterClose);
+  fallbackRef.current = focusAfterClose;
+  const keepFocus = () => {
+    // After the kit has tried to give the focus back to the opener.
+    setTimeout(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      fallbackRef.current?.()?.focus();
+    });
+  };
+
   const focusTextField = () => {
     if (!TitlesWithTextField.has(title)) return;
     modalRef.current?.querySelector<HTMLElement>('textarea, input[type="text"]')?.focus();
@@ -67,6 +83,7 @@ export function EditorPopup({ title, isOpen, onClose, children }: EditorPopupPro
       isOpen={isOpen}
       aria-label={title}
       onDidPresent={focusTextField}
+      onDidDismiss={keepFocus}
       onWillDismiss={(event) => {
         if (UserDismissRoles.has(event.detail.role ?? '')) onClose();
       }}
