@@ -1,9 +1,10 @@
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { testDialects } from '../../test/harness';
+import { appForSuite } from '../../test/suite';
 import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const validPet = {
@@ -18,13 +19,7 @@ const validPet = {
 };
 
 describe.each(testDialects())('pets and foods on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await newTestApp(dialect);
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
+  const t = appForSuite(dialect);
 
   const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, fields: Record<string, unknown> = {}) => {
@@ -233,13 +228,7 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
 });
 
 describe.runIf(testDialects().includes('postgres'))('a food saved while its pet is deleted, on postgres', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await newTestApp('postgres');
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
+  const t = appForSuite('postgres');
 
   /**
    * Holds the pet's row locked while the request runs, so that the request has already found the pet
