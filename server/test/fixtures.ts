@@ -100,6 +100,17 @@ export async function seedOperator(t: TestApp, id = 'op-1', options: { password?
   return token;
 }
 
+/**
+ * The statuses one family's request is answered with when sent by outsiders: signed out naming the
+ * family, by a stranger naming it, and by the same stranger in their own family.
+ */
+export async function outsiderStatuses(app: FastifyInstance, request: InjectOptions, stranger: SignedUp, familyId: string): Promise<number[]> {
+  const senders = [{ 'x-family-id': familyId }, inFamily(stranger, familyId), stranger.headers];
+  const statuses: number[] = [];
+  for (const headers of senders) statuses.push((await injectJson(app, { ...request, headers })).status);
+  return statuses;
+}
+
 /** Japanese text: every refusal the server answers is worded for the user in Japanese. */
 export const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 

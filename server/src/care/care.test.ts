@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { testDialects } from '../../test/harness';
 import { appForSuite } from '../../test/suite';
-import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const validPet = {
   name: 'こむぎ',
@@ -190,11 +190,7 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
       ['DELETE /foods/{id}', { method: 'DELETE', url: `/api/foods/${food.id}` }, 401, 403, 404],
     ];
     for (const [label, request, signedOut, nonMember, otherFamily] of cases) {
-      const seen = [
-        (await call({ ...request, headers: { 'x-family-id': familyId } })).status,
-        (await call({ ...request, headers: inFamily(stranger, familyId) })).status,
-        (await call({ ...request, headers: stranger.headers })).status,
-      ];
+      const seen = await outsiderStatuses(t.app, request, stranger, familyId);
       expect([label, ...seen]).toEqual([label, signedOut, nonMember, otherFamily]);
     }
     const strangerView = JSON.stringify([await pets(stranger), await foods(stranger)]);
