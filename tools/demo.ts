@@ -10,9 +10,9 @@ import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
-import { searchTextOf } from '../server/src/places/search';
 import { addOperatorPhotos } from '../server/src/places/store';
 import { loadDemoTimeline } from './demoTimeline';
+import { publishedPlaceRow } from './publishedPlace';
 import type { PlaceCategory } from '../contract/places';
 
 interface DemoPlace {
@@ -184,31 +184,7 @@ async function main(): Promise<void> {
       await ctx.db.transaction().execute(async (trx) => {
         await trx
           .insertInto('places')
-          .values({
-            id: placeId,
-            name: place.name,
-            category: place.category,
-            area: place.area,
-            address: place.address,
-            postal_code: place.postal_code,
-            description: place.description,
-            policy: place.policy,
-            tags: JSON.stringify(place.tags),
-            url: '',
-            photo: photos[0],
-            source: 'operator',
-            status: 'published',
-            created_by: null,
-            owner_id: null,
-            verified: today,
-            search_text: searchTextOf(place),
-            latitude: place.latitude,
-            longitude: place.longitude,
-            locate_after: null,
-            locate_failures: 0,
-            created_at: now,
-            updated_at: now,
-          })
+          .values(publishedPlaceRow({ ...place, id: placeId, photo: photos[0], at: now, verified: today }))
           .execute();
         await addOperatorPhotos(ctx, placeId, photos, trx);
       });
