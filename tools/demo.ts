@@ -12,24 +12,13 @@ import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
 import { addOperatorPhotos } from '../server/src/places/store';
 import { loadDemoTimeline } from './demoTimeline';
-import { publishedPlaceRow } from './publishedPlace';
-import type { PlaceCategory } from '../contract/places';
+import { publishedPlaceRow, type PublishedPlace } from './publishedPlace';
 
-interface DemoPlace {
-  name: string;
-  category: PlaceCategory;
-  area: string;
-  address: string;
-  postal_code: string;
-  description: string;
-  policy: string;
-  tags: string[];
-  /** A position inside the named municipality; the street address itself is invented. */
-  latitude: number;
-  longitude: number;
+/** An invented listing: its position lies inside the named municipality, its street address is made up. */
+type DemoPlace = Omit<PublishedPlace, 'id' | 'photo' | 'at' | 'verified'> & {
   /** Two colours for the pictures. */
   colours: [string, string];
-}
+};
 
 const INVENTED = 'デモ用に作った架空の施設です。実在の店舗ではありません。';
 
