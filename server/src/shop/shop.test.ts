@@ -5,30 +5,14 @@ import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
 import { injectJson, JAPANESE, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { validClaim as claim, validListing } from '../../test/world';
 import { setReviewStatus } from '../community';
 import { decideClaim, revokeOwner, setListingStatus } from '../places';
 import type { PostPage } from '../../../contract/community';
 import type { Place, PlaceClaim, PlaceCreatedAnswer } from '../../../contract/places';
 import type { ShopPost } from '../../../contract/shop';
 
-const listing = {
-  name: 'ドッグカフェ こむぎ',
-  category: 'cafe',
-  postal_code: '',
-  area: '東京都・世田谷区',
-  address: '北沢2-1',
-  description: '看板犬のいるカフェです。',
-  policy: '小型犬・中型犬は店内同伴できます。',
-  tags: [],
-  url: '',
-  photos: [],
-};
-const claim = {
-  contact_name: '山田 花子',
-  contact_email: 'owner@example.com',
-  phone: '03-1234-5678',
-  evidence: '公式サイトの運営者欄に担当者として掲載されています。',
-};
+const listing = { ...validListing, name: 'ドッグカフェ こむぎ', policy: '小型犬・中型犬は店内同伴できます。', tags: [] };
 
 describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
   let t: TestApp;
