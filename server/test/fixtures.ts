@@ -134,6 +134,14 @@ export function multipartForm(parts: FormPart[]) {
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(chunks) };
 }
 
+/** Uploads a JPEG as the user's own photo; answers its media path. */
+export async function uploadPhoto(app: FastifyInstance, user: SignedUp, jpeg: Buffer): Promise<string> {
+  const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: jpeg }]);
+  const res = await app.inject({ method: 'POST', url: '/api/uploads', headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json<{ path: string }>().path;
+}
+
 /** One request through the app, answered as status and parsed JSON body. */
 export async function injectJson(app: FastifyInstance, options: InjectOptions) {
   const res = await app.inject(options);

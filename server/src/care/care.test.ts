@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { testDialects } from '../../test/harness';
 import { appForSuite } from '../../test/suite';
-import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson, uploadPhoto } from '../../test/fixtures';
 
 const validPet = {
   name: 'こむぎ',
@@ -41,23 +41,8 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
   };
   const pets = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/pets', headers: user.headers })).body;
   const foods = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/foods', headers: user.headers })).body;
-  async function uploadJpeg(user: SignedUp): Promise<string> {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } }).jpeg().toBuffer();
-    const boundary = 'pet-photo-boundary';
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpeg,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/uploads',
-      headers: { ...user.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<{ path: string }>().path;
-  }
+  const uploadJpeg = async (user: SignedUp) =>
+    uploadPhoto(t.app, user, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } }).jpeg().toBuffer());
 
   it('registers a pet and answers every key as text, the weight in its shortest form', async () => {
     const owner = await signUp(t.app);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
-import { injectJson, JAPANESE, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
+import { injectJson, JAPANESE, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { validClaim as claim, validListing } from '../../test/world';
 import { setReviewStatus } from '../community';
@@ -60,17 +60,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     ...extra,
   });
 
-  async function upload(user: SignedUp): Promise<string> {
-    const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/uploads',
-      headers: { ...user.headers, 'content-type': form.contentType },
-      payload: form.payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<{ path: string }>().path;
-  }
+  const upload = (user: SignedUp) => uploadPhoto(t.app, user, picture);
 
   it('lets only a shop account that is the approved owner of a published place announce', async () => {
     const { shop: owner, place } = await ownerOfPublished('公開中のカフェ');
