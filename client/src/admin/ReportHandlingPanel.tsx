@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { apiRequest, EmptyState, formatDisplayDate, FormField, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ReportFilter } from '../../../contract/admin';
 import type { Report, ReportStatus } from '../../../contract/community';
+import { AdminFilterSelect } from './AdminFilterSelect';
 import { AdminPager } from './AdminPager';
 import { useAdminScreen } from './consoleContext';
 
@@ -26,21 +27,15 @@ export function ReportHandlingPanel() {
   const reports = loader.data?.reports ?? [];
   return (
     <section className="admin-panel">
-      <FormField label="通報の状態" className="admin-filter">
-        <select
-          value={filter}
-          onChange={(event) => {
-            setFilter(event.target.value as ReportFilter);
-            setPage(0);
-          }}
-        >
-          {FILTERS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </FormField>
+      <AdminFilterSelect
+        label="通報の状態"
+        value={filter}
+        options={FILTERS}
+        onChange={(next) => {
+          setFilter(next);
+          setPage(0);
+        }}
+      />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && reports.length === 0 && <EmptyState title="該当する通報はありません" text="ユーザーから届いた通報をここで確認できます。" />}
       <ul className="admin-cards">
