@@ -1,10 +1,8 @@
-import { useState } from 'react';
-
 import { apiRequest, EmptyState, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ModerationItem, ModerationPage } from '../../../contract/admin';
 import type { ReviewStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
-import { AdminPager } from './AdminPager';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { formatLocalTime } from './auditLabels';
 import { useAdminScreen } from './consoleContext';
 
@@ -19,8 +17,7 @@ const KIND_LABELS: Record<string, string> = { post: '投稿', place_photo: '施�
 /** The review queue: posts, comments and place photos by review state, approved or refused one by one. */
 export function ContentModerationPanel() {
   const { revision, refresh, perform, busy } = useAdminScreen();
-  const [filter, setFilter] = useState<ReviewStatus>('pending');
-  const [page, setPage] = useState(0);
+  const { criterion: filter, page, setPage, choose: chooseFilter } = usePagedCriterion<ReviewStatus>('pending');
   const loader = useResourceLoader<ModerationPage>(`/admin/content?status=${filter}&page=${page}`, revision);
 
   const decide = (item: ModerationItem, status: 'approved' | 'rejected') =>
@@ -39,10 +36,7 @@ export function ContentModerationPanel() {
         label="公開前確認の状態"
         value={filter}
         options={FILTERS}
-        onChange={(next) => {
-          setFilter(next);
-          setPage(0);
-        }}
+        onChange={chooseFilter}
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && items.length === 0 && (

@@ -4,7 +4,7 @@ import { apiRequest, EmptyState, formatDisplayDate, FormField, LoadingBlock, Med
 import type { ReportFilter } from '../../../contract/admin';
 import type { Report, ReportStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
-import { AdminPager } from './AdminPager';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { useAdminScreen } from './consoleContext';
 
 export const ReportStatusLabels: Record<ReportStatus, string> = { pending: '未対応', reviewed: '対応済み', dismissed: '問題なし' };
@@ -21,8 +21,7 @@ const SAVED_TEXT = '通報への対応を保存しました。';
 /** Reports by handling state: preview, note, hiding the reported item, showing a hidden post again. */
 export function ReportHandlingPanel() {
   const { revision, refresh } = useAdminScreen();
-  const [filter, setFilter] = useState<ReportFilter>('pending');
-  const [page, setPage] = useState(0);
+  const { criterion: filter, page, setPage, choose: chooseFilter } = usePagedCriterion<ReportFilter>('pending');
   const loader = useResourceLoader<{ reports: Report[]; more: boolean }>(`/admin/reports?status=${filter}&page=${page}`, revision);
   const reports = loader.data?.reports ?? [];
   return (
@@ -31,10 +30,7 @@ export function ReportHandlingPanel() {
         label="通報の状態"
         value={filter}
         options={FILTERS}
-        onChange={(next) => {
-          setFilter(next);
-          setPage(0);
-        }}
+        onChange={chooseFilter}
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && reports.length === 0 && <EmptyState title="該当する通報はありません" text="ユーザーから届いた通報をここで確認できます。" />}
