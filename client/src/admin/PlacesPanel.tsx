@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { apiRequest, askText, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
-import { OfficialBadge, type Place, PLACE_CATEGORIES, PlaceCategoryLabels, PostalAddressFields } from '../outings';
+import { OfficialBadge, type Place, PlaceCategoryField, PlaceCategoryLabels, PostalAddressFields } from '../outings';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
 import { useAdminScreen } from './consoleContext';
@@ -147,15 +147,7 @@ function PlaceEditSheet({ place, onClose }: { place: Place; onClose(): void }) {
         <FormField label="施設名">
           <input name="name" required maxLength={100} defaultValue={place.name} />
         </FormField>
-        <FormField label="種類">
-          <select name="category" defaultValue={place.category}>
-            {PLACE_CATEGORIES.map((id) => (
-              <option key={id} value={id}>
-                {PlaceCategoryLabels[id]}
-              </option>
-            ))}
-          </select>
-        </FormField>
+        <PlaceCategoryField label="種類" chosen={place.category} />
         <PostalAddressFields place={place} admin />
         <FormField label="公式URL">
           <input name="url" type="url" maxLength={1500} pattern="https://.*" defaultValue={place.url} />
