@@ -3,28 +3,22 @@
 // the benchmarks seed their places with it.
 import type { Insertable } from 'kysely';
 
+import type { Place } from '../contract/places';
 import type { PlacesTable } from '../server/src/db/schema';
 import { searchTextOf } from '../server/src/places/search';
 
-export interface PublishedPlace {
+export type PublishedPlace = Pick<
+  Place,
+  'name' | 'category' | 'area' | 'address' | 'postal_code' | 'description' | 'policy' | 'tags' | 'photo'
+> & {
   id: string;
-  name: string;
-  category: PlacesTable['category'];
-  area: string;
-  address: string;
-  postal_code: string;
-  description: string;
-  policy: string;
-  tags: string[];
-  /** The cover's media path, or "". */
-  photo: string;
   latitude: number;
   longitude: number;
   /** ISO time of its creation and last change. */
   at: string;
   /** YYYY-MM-DD; the day of `at` unless given. */
   verified?: string;
-}
+};
 
 export function publishedPlaceRow(place: PublishedPlace): Insertable<PlacesTable> {
   return {
