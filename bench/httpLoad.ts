@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
+
+import { freshPostgresDatabase } from '../server/test/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -138,26 +139,12 @@ export interface Throwaway {
 export async function throwawayStorage(adminUrl: string | null): Promise<Throwaway> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-bench-'));
   const env: Record<string, string> = { DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client') };
-  let name: string | null = null;
-  if (adminUrl) {
-    name = `pokoteku_b_${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    env.DATABASE_URL = url.toString();
-  }
+  const database = adminUrl ? await freshPostgresDatabase(adminUrl, 'pokoteku_b') : null;
+  if (database) env.DATABASE_URL = database.url;
   return {
     env,
     remove: async () => {
-      if (adminUrl && name) {
-        const admin = new pg.Client({ connectionString: adminUrl });
-        await admin.connect();
-        await admin.query(`drop database if exists ${name} with (force)`);
-        await admin.end();
-      }
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -20,10 +20,9 @@ import autocannon from 'autocannon';
 import type { AuthAnswer } from '../contract/accounts';
 import type { FamilyEntry } from '../contract/families';
 import type { Pet } from '../contract/care';
-import { PLACE_CATEGORIES } from '../contract/places';
 import { openDatabase, type Dialect } from '../server/src/db/database';
-import { searchTextOf } from '../server/src/places/search';
 import { callJson, startProcess, throwawayStorage } from './httpLoad';
+import { benchPlaceRow } from './placeRows';
 
 const { values: args } = parseArgs({
   options: {
@@ -66,31 +65,15 @@ async function seedPlaces(env: Record<string, string>, count: number): Promise<v
       const area = '東京都・渋谷区';
       const address = `神宮前${(i % 9) + 1}-${(i % 17) + 1}`;
       const tags = ['店内同伴'];
-      return {
-        id: crypto.randomUUID(),
+      return benchPlaceRow(i, {
         name,
-        category: PLACE_CATEGORIES[i % PLACE_CATEGORIES.length],
         area,
         address,
-        postal_code: '',
-        description: 'ペットと過ごせるお店です。',
-        policy: 'リード着用で同伴できます。',
-        tags: JSON.stringify(tags),
-        url: '',
-        photo: '',
-        source: 'operator' as const,
-        status: 'published' as const,
-        created_by: null,
-        owner_id: null,
-        verified: now.slice(0, 10),
-        search_text: searchTextOf({ name, area, address, tags }),
+        tags,
         latitude: 35.66 + ((i % 40) - 20) * 0.005,
         longitude: 139.7 + ((i % 37) - 18) * 0.005,
-        locate_after: null,
-        locate_failures: 0,
-        created_at: now,
-        updated_at: now,
-      };
+        at: now,
+      });
     });
     for (let at = 0; at < rows.length; at += 200) await handle.db.insertInto('places').values(rows.slice(at, at + 200)).execute();
   } finally {

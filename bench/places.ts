@@ -20,9 +20,9 @@ import { sql } from 'kysely';
 
 import type { Dialect } from '../server/src/db/database';
 import { distanceKm } from '../server/src/places/geo';
-import { searchTextOf } from '../server/src/places/search';
 import { newTestApp, type TestApp } from '../server/test/harness';
-import { PLACE_CATEGORIES, type Place } from '../contract/places';
+import type { Place } from '../contract/places';
+import { benchPlaceRow } from './placeRows';
 
 const { values: args } = parseArgs({
   options: {
@@ -93,32 +93,16 @@ async function seedPlaces(t: TestApp): Promise<void> {
     const address = `${city.city}${(i % 9) + 1}-${(i % 17) + 1}`;
     const tags = [TAGS[i % TAGS.length], TAGS[(i * 7) % TAGS.length]].filter((tag, k, all) => all.indexOf(tag) === k);
     const created = new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 60_000).toISOString();
-    return {
-      id: crypto.randomUUID(),
+    return benchPlaceRow(i, {
       name,
-      category: PLACE_CATEGORIES[i % PLACE_CATEGORIES.length],
       area,
       address,
-      postal_code: '',
-      description: 'ペットと過ごせるお店です。',
-      policy: 'リード着用で同伴できます。',
-      tags: JSON.stringify(tags),
-      url: '',
-      photo: '',
-      source: 'operator' as const,
-      status: 'published' as const,
-      created_by: null,
-      owner_id: null,
-      verified: created.slice(0, 10),
-      search_text: searchTextOf({ name, area, address, tags }),
+      tags,
       // About a quarter of a degree around the centre: some tens of kilometres.
       latitude: city.latitude + gaussian() * 0.25,
       longitude: city.longitude + gaussian() * 0.3,
-      locate_after: null,
-      locate_failures: 0,
-      created_at: created,
-      updated_at: created,
-    };
+      at: created,
+    });
   });
   for (let at = 0; at < rows.length; at += 500) {
     await t.db.insertInto('places').values(rows.slice(at, at + 500)).execute();

@@ -6,6 +6,18 @@
 export type ReleaseChannel = 'production' | 'staging';
 export type ReleasePlatform = 'ios' | 'android';
 
+/** The build constants, fixed when the interface bundle is built and shipped beside it as mobile-build.json. */
+export interface BuildInfo {
+  appId: string;
+  nativeVersion: string;
+  runtimeVersion: string;
+  channel: string;
+  /** The server's absolute address for phone builds; empty for a browser build, which calls its own server. */
+  apiBase: string;
+  minimumNativeBuild: number;
+  builtAt: string;
+}
+
 /** The signed record of one interface bundle release. */
 export interface ReleaseManifest {
   schemaVersion: 1;

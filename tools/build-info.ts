@@ -1,16 +1,7 @@
+import type { BuildInfo } from '../contract/mobileUpdates.ts';
 import { readReleasePublicKeyFile, releaseKeyPem } from '../server/src/updates/releaseKey.ts';
 
-/** The build constants shipped beside the interface as mobile-build.json. */
-export interface BuildInfo {
-  appId: string;
-  nativeVersion: string;
-  runtimeVersion: string;
-  channel: string;
-  /** The server's absolute address for phone builds; empty for a browser build, which calls its own server. */
-  apiBase: string;
-  minimumNativeBuild: number;
-  builtAt: string;
-}
+export type { BuildInfo };
 
 /**
  * Only API_BASE, set explicitly for a phone build, puts a server address into the bundle: a phone serves

@@ -10,26 +10,15 @@ import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
-import { searchTextOf } from '../server/src/places/search';
 import { addOperatorPhotos } from '../server/src/places/store';
 import { loadDemoTimeline } from './demoTimeline';
-import type { PlaceCategory } from '../contract/places';
+import { publishedPlaceRow, type PublishedPlace } from './publishedPlace';
 
-interface DemoPlace {
-  name: string;
-  category: PlaceCategory;
-  area: string;
-  address: string;
-  postal_code: string;
-  description: string;
-  policy: string;
-  tags: string[];
-  /** A position inside the named municipality; the street address itself is invented. */
-  latitude: number;
-  longitude: number;
+/** An invented listing: its position lies inside the named municipality, its street address is made up. */
+type DemoPlace = Omit<PublishedPlace, 'id' | 'postal_code' | 'photo' | 'at' | 'verified'> & {
   /** Two colours for the pictures. */
   colours: [string, string];
-}
+};
 
 const INVENTED = 'デモ用に作った架空の施設です。実在の店舗ではありません。';
 
@@ -39,8 +28,7 @@ const PLACES: DemoPlace[] = [
     category: 'cafe',
     area: '東京都・世田谷区',
     address: '東京都世田谷区しっぽの森1-2-3',
-    postal_code: '',
-    description: `木陰のテラスでわんちゃんとひと休みできるカフェ。${INVENTED}`,
+    description: '木陰のテラスでわんちゃんとひと休みできるカフェ。',
     policy: '小型犬・中型犬は店内同伴可。大型犬はテラス席のみ。リード着用、マナーウェア推奨。',
     tags: ['店内同伴', 'テラス席', '犬用メニュー'],
     latitude: 35.646,
@@ -52,8 +40,7 @@ const PLACES: DemoPlace[] = [
     category: 'restaurant',
     area: '東京都・港区',
     address: '東京都港区みなと架空町4-5',
-    postal_code: '',
-    description: `海風の気持ちいいテラスで季節の定食を。${INVENTED}`,
+    description: '海風の気持ちいいテラスで季節の定食を。',
     policy: 'テラス席のみ同伴可。2頭まで。狂犬病予防接種の証明書をご提示ください。',
     tags: ['テラス席', '駐車場あり'],
     latitude: 35.655,
@@ -65,8 +52,7 @@ const PLACES: DemoPlace[] = [
     category: 'stay',
     area: '神奈川県・鎌倉市',
     address: '神奈川県鎌倉市なみおと2-8',
-    postal_code: '',
-    description: `全室ドッグラン付きの小さな宿。${INVENTED}`,
+    description: '全室ドッグラン付きの小さな宿。',
     policy: '全犬種可、1室3頭まで。ワクチン接種証明書が必要です。ベッドへの上がりはご遠慮ください。',
     tags: ['ドッグラン', '大型犬OK', '貸切風呂'],
     latitude: 35.319,
@@ -78,8 +64,7 @@ const PLACES: DemoPlace[] = [
     category: 'stay',
     area: '長野県・北佐久郡軽井沢町',
     address: '長野県北佐久郡軽井沢町こもれび高原10',
-    postal_code: '',
-    description: `森に囲まれたコテージで、うちの子と過ごす休日。${INVENTED}`,
+    description: '森に囲まれたコテージで、うちの子と過ごす休日。',
     policy: '小型犬から大型犬まで可。1棟4頭まで。館内はリード着用。',
     tags: ['ドッグラン', '大型犬OK', '個室あり'],
     latitude: 36.348,
@@ -91,8 +76,7 @@ const PLACES: DemoPlace[] = [
     category: 'cafe',
     area: '京都府・京都市東山区',
     address: '京都府京都市東山区ことのは町3-1',
-    postal_code: '',
-    description: `町家を改装した甘味処。わんこ用のおだんごもあります。${INVENTED}`,
+    description: '町家を改装した甘味処。わんこ用のおだんごもあります。',
     policy: '小型犬のみ店内同伴可（抱っこかカート）。1組2頭まで。',
     tags: ['店内同伴', '犬用メニュー'],
     latitude: 34.996,
@@ -104,8 +88,7 @@ const PLACES: DemoPlace[] = [
     category: 'restaurant',
     area: '大阪府・大阪市北区',
     address: '大阪府大阪市北区にくきゅう通1-1',
-    postal_code: '',
-    description: `わんちゃん用のお肉プレートが人気のダイニング。${INVENTED}`,
+    description: 'わんちゃん用のお肉プレートが人気のダイニング。',
     policy: '全犬種可。店内ではリードを短くお持ちください。マナーウェア必須。',
     tags: ['店内同伴', '犬用メニュー', '個室あり'],
     latitude: 34.702,
@@ -117,8 +100,7 @@ const PLACES: DemoPlace[] = [
     category: 'bar',
     area: '福岡県・福岡市中央区',
     address: '福岡県福岡市中央区つきあかり2-4',
-    postal_code: '',
-    description: `夜のお散歩帰りに寄れる、ちいさなバー。${INVENTED}`,
+    description: '夜のお散歩帰りに寄れる、ちいさなバー。',
     policy: '成犬のみ、1組1頭まで。カウンターでは足元でお待ちいただきます。',
     tags: ['店内同伴'],
     latitude: 33.589,
@@ -130,8 +112,7 @@ const PLACES: DemoPlace[] = [
     category: 'izakaya',
     area: '北海道・札幌市中央区',
     address: '北海道札幌市中央区まめしば南3条',
-    postal_code: '',
-    description: `掘りごたつの個室でわんちゃんと一緒に乾杯。${INVENTED}`,
+    description: '掘りごたつの個室でわんちゃんと一緒に乾杯。',
     policy: '個室のみ同伴可。3頭まで。トイレシートをご持参ください。',
     tags: ['個室あり', '店内同伴'],
     latitude: 43.055,
@@ -184,31 +165,18 @@ async function main(): Promise<void> {
       await ctx.db.transaction().execute(async (trx) => {
         await trx
           .insertInto('places')
-          .values({
-            id: placeId,
-            name: place.name,
-            category: place.category,
-            area: place.area,
-            address: place.address,
-            postal_code: place.postal_code,
-            description: place.description,
-            policy: place.policy,
-            tags: JSON.stringify(place.tags),
-            url: '',
-            photo: photos[0],
-            source: 'operator',
-            status: 'published',
-            created_by: null,
-            owner_id: null,
-            verified: today,
-            search_text: searchTextOf(place),
-            latitude: place.latitude,
-            longitude: place.longitude,
-            locate_after: null,
-            locate_failures: 0,
-            created_at: now,
-            updated_at: now,
-          })
+          .values(
+            publishedPlaceRow({
+              ...place,
+              id: placeId,
+              postal_code: '',
+              // Every description ends by saying the place is made up.
+              description: `${place.description}${INVENTED}`,
+              photo: photos[0],
+              at: now,
+              verified: today,
+            }),
+          )
           .execute();
         await addOperatorPhotos(ctx, placeId, photos, trx);
       });

@@ -100,6 +100,17 @@ export async function seedOperator(t: TestApp, id = 'op-1', options: { password?
   return token;
 }
 
+/**
+ * The statuses one family's request is answered with when sent by outsiders: signed out naming the
+ * family, by a stranger naming it, and by the same stranger in their own family.
+ */
+export async function outsiderStatuses(app: FastifyInstance, request: InjectOptions, stranger: SignedUp, familyId: string): Promise<number[]> {
+  const senders = [{ 'x-family-id': familyId }, inFamily(stranger, familyId), stranger.headers];
+  const statuses: number[] = [];
+  for (const headers of senders) statuses.push((await injectJson(app, { ...request, headers })).status);
+  return statuses;
+}
+
 /** Japanese text: every refusal the server answers is worded for the user in Japanese. */
 export const JAPANESE = /[\u3040-\u30ff\u4e00-\u9fff]/;
 
@@ -121,6 +132,14 @@ export function multipartForm(parts: FormPart[]) {
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(chunks) };
+}
+
+/** Uploads a JPEG as the user's own photo; answers its media path. */
+export async function uploadPhoto(app: FastifyInstance, user: SignedUp, jpeg: Buffer): Promise<string> {
+  const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: jpeg }]);
+  const res = await app.inject({ method: 'POST', url: '/api/uploads', headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+  if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
+  return res.json<{ path: string }>().path;
 }
 
 /** One request through the app, answered as status and parsed JSON body. */

@@ -45,9 +45,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL as string;
-  const name = `pokoteku_t_${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
+/** A new empty database on the server that adminUrl names (the test server unless given), and its removal. */
+export async function freshPostgresDatabase(
+  adminUrl = process.env.TEST_DATABASE_URL as string,
+  prefix = 'pokoteku_t',
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${crypto.randomUUID().replace(/-/g, '').slice(0, 16)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 interface AdminPagerProps {
   page: number;
   more: boolean;
@@ -17,4 +19,15 @@ export function AdminPager({ page, more, onPage }: AdminPagerProps) {
       </button>
     </nav>
   );
+}
+
+/** A console list's criterion and page: a new criterion starts again from the first page. */
+export function usePagedCriterion<T>(initial: T) {
+  const [criterion, setCriterion] = useState(initial);
+  const [page, setPage] = useState(0);
+  const choose = (next: T) => {
+    setCriterion(next);
+    setPage(0);
+  };
+  return { criterion, page, setPage, choose };
 }

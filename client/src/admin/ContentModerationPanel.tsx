@@ -1,9 +1,8 @@
-import { useState } from 'react';
-
-import { apiRequest, EmptyState, FormField, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
+import { apiRequest, EmptyState, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ModerationItem, ModerationPage } from '../../../contract/admin';
 import type { ReviewStatus } from '../../../contract/community';
-import { AdminPager } from './AdminPager';
+import { AdminFilterSelect } from './AdminFilterSelect';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { formatLocalTime } from './auditLabels';
 import { useAdminScreen } from './consoleContext';
 
@@ -18,8 +17,7 @@ const KIND_LABELS: Record<string, string> = { post: '投稿', place_photo: '施�
 /** The review queue: posts, comments and place photos by review state, approved or refused one by one. */
 export function ContentModerationPanel() {
   const { revision, refresh, perform, busy } = useAdminScreen();
-  const [filter, setFilter] = useState<ReviewStatus>('pending');
-  const [page, setPage] = useState(0);
+  const { criterion: filter, page, setPage, choose: chooseFilter } = usePagedCriterion<ReviewStatus>('pending');
   const loader = useResourceLoader<ModerationPage>(`/admin/content?status=${filter}&page=${page}`, revision);
 
   const decide = (item: ModerationItem, status: 'approved' | 'rejected') =>
@@ -34,21 +32,12 @@ export function ContentModerationPanel() {
       <p className="admin-guidance">
         写真と文章を公開前に確認します。嫌がらせ、差別、性的・暴力的な表現、動物虐待、スパム、個人情報の無断公開は承認しないでください。通報も確認し、原則24時間以内に対応してください。
       </p>
-      <FormField label="公開前確認の状態" className="admin-filter">
-        <select
-          value={filter}
-          onChange={(event) => {
-            setFilter(event.target.value as ReviewStatus);
-            setPage(0);
-          }}
-        >
-          {FILTERS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </FormField>
+      <AdminFilterSelect
+        label="公開前確認の状態"
+        value={filter}
+        options={FILTERS}
+        onChange={chooseFilter}
+      />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && items.length === 0 && (
         <EmptyState title="該当する投稿・コメントはありません" text="新しく届いた内容は公開前にここで確認します。" />

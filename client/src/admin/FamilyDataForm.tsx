@@ -1,4 +1,5 @@
 import { apiRequest, formFields, FormField, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
+import { PetField } from '../family/PetField';
 import { type FieldSchema, fieldChoices, FieldSchemaTable, type SchemaKind, storedText } from './fieldSchema';
 
 export type DataRow = Record<string, unknown> & { id: string };
@@ -63,17 +64,7 @@ export function FamilyDataForm({ kind, row, pets, familyId, onClose, onSaved }: 
   return (
     <ModalSheet title={row ? 'データを編集' : 'データを追加'} onClose={onClose}>
       <SaveForm onSave={save}>
-        {choosesPet && (
-          <FormField label="ペット">
-            <select name="pet_id" required defaultValue={pets[0]?.id ?? ''}>
-              {pets.map((pet) => (
-                <option key={pet.id} value={pet.id}>
-                  {pet.name}
-                </option>
-              ))}
-            </select>
-          </FormField>
-        )}
+        {choosesPet && <PetField pets={pets} />}
         {fields.map((field) => (
           <SchemaControl key={field.key} field={field} row={row} />
         ))}

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 
 import { apiRequest, askText, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
-import { OfficialBadge, type Place, PLACE_CATEGORIES, PlaceCategoryLabels, PostalAddressFields } from '../outings';
-import { AdminPager } from './AdminPager';
+import { OfficialBadge, type Place, PlaceCategoryField, PlaceCategoryLabels, PostalAddressFields } from '../outings';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
 import { useAdminScreen } from './consoleContext';
 import { PlacePhotosAdmin } from './PlacePhotosAdmin';
@@ -27,8 +27,7 @@ const categoryLabel = (category: string): string =>
 /** Every listing: publish or hide it, end its owner link, edit its details and photos. */
 export function PlacesPanel() {
   const { revision, refresh, perform, busy } = useAdminScreen();
-  const [query, setQuery] = useState('');
-  const [page, setPage] = useState(0);
+  const { criterion: query, page, setPage, choose: search } = usePagedCriterion('');
   const [editing, setEditing] = useState<Place | null>(null);
   const loader = useResourceLoader<PlacePage>(`/admin/places?q=${encodeURIComponent(query)}&page=${page}`, revision);
   const places = loader.data?.places ?? [];
@@ -52,10 +51,7 @@ export function PlacesPanel() {
     <section className="admin-panel">
       <AdminSearchForm
         placeholder="施設名・エリア・住所で検索"
-        onSearch={(text) => {
-          setQuery(text);
-          setPage(0);
-        }}
+        onSearch={search}
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="施設一覧" tabIndex={0}>
@@ -157,15 +153,7 @@ function PlaceEditSheet({ place, onClose }: { place: Place; onClose(): void }) {
         <FormField label="施設名">
           <input name="name" required maxLength={100} defaultValue={place.name} />
         </FormField>
-        <FormField label="種類">
-          <select name="category" defaultValue={place.category}>
-            {PLACE_CATEGORIES.map((id) => (
-              <option key={id} value={id}>
-                {PlaceCategoryLabels[id]}
-              </option>
-            ))}
-          </select>
-        </FormField>
+        <PlaceCategoryField label="種類" chosen={place.category} />
         <PostalAddressFields place={place} admin />
         <FormField label="公式URL">
           <input name="url" type="url" maxLength={1500} pattern="https://.*" defaultValue={place.url} />

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { apiRequest, EmptyState, formatDisplayDate, FormField, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
 import type { ReportFilter } from '../../../contract/admin';
 import type { Report, ReportStatus } from '../../../contract/community';
-import { AdminPager } from './AdminPager';
+import { AdminFilterSelect } from './AdminFilterSelect';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { useAdminScreen } from './consoleContext';
 
 export const ReportStatusLabels: Record<ReportStatus, string> = { pending: '未対応', reviewed: '対応済み', dismissed: '問題なし' };
@@ -20,27 +21,17 @@ const SAVED_TEXT = '通報への対応を保存しました。';
 /** Reports by handling state: preview, note, hiding the reported item, showing a hidden post again. */
 export function ReportHandlingPanel() {
   const { revision, refresh } = useAdminScreen();
-  const [filter, setFilter] = useState<ReportFilter>('pending');
-  const [page, setPage] = useState(0);
+  const { criterion: filter, page, setPage, choose: chooseFilter } = usePagedCriterion<ReportFilter>('pending');
   const loader = useResourceLoader<{ reports: Report[]; more: boolean }>(`/admin/reports?status=${filter}&page=${page}`, revision);
   const reports = loader.data?.reports ?? [];
   return (
     <section className="admin-panel">
-      <FormField label="通報の状態" className="admin-filter">
-        <select
-          value={filter}
-          onChange={(event) => {
-            setFilter(event.target.value as ReportFilter);
-            setPage(0);
-          }}
-        >
-          {FILTERS.map(([value, label]) => (
-            <option key={value} value={value}>
-              {label}
-            </option>
-          ))}
-        </select>
-      </FormField>
+      <AdminFilterSelect
+        label="通報の状態"
+        value={filter}
+        options={FILTERS}
+        onChange={chooseFilter}
+      />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && reports.length === 0 && <EmptyState title="該当する通報はありません" text="ユーザーから届いた通報をここで確認できます。" />}
       <ul className="admin-cards">

@@ -1,42 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ReactNode, useMemo, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { setSystemSession } from '../foundation';
-import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { fakeServer } from '../shell/testServer';
 import type { MobileUpdatesOverview, ReleaseManifest } from '../../../contract/mobileUpdates';
-import { type AdminScreenContext, AdminScreenContextValue } from './consoleContext';
+import { Console, signedInOperatorForEachTest } from './testConsole';
 import { UpdatesPanel } from './UpdatesPanel';
 
-beforeEach(() => {
-  installPlatform(createFakePlatform());
-  setSystemSession('ops-token');
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  resetPlatform();
-});
-
-function Console({ children }: { children: ReactNode }) {
-  const [revision, setRevision] = useState(0);
-  const value = useMemo<AdminScreenContext>(
-    () => ({
-      user: { name: '佐藤' },
-      revision,
-      refresh: () => setRevision((r) => r + 1),
-      requireLogin: () => true,
-      busy: false,
-      perform: async (action) => {
-        await action();
-        setRevision((r) => r + 1);
-      },
-    }),
-    [revision],
-  );
-  return <AdminScreenContextValue.Provider value={value}>{children}</AdminScreenContextValue.Provider>;
-}
+signedInOperatorForEachTest();
 
 const manifest = (bundleId: string, change: Partial<ReleaseManifest> = {}): ReleaseManifest => ({
   schemaVersion: 1,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { apiRequest, askConfirmation, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
 import type { AdminUser, AdminUserPage } from '../../../contract/admin';
-import { AdminPager } from './AdminPager';
+import { AdminPager, usePagedCriterion } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
 import { useAdminScreen } from './consoleContext';
 
@@ -11,8 +11,7 @@ const RELATION_CHOICES = ['お父さん', 'お母さん', '家族', '店舗担�
 /** Every account, searched by name or address: profile changes, suspension and resumption. */
 export function UserPanel() {
   const { revision, refresh, perform, busy } = useAdminScreen();
-  const [query, setQuery] = useState('');
-  const [page, setPage] = useState(0);
+  const { criterion: query, page, setPage, choose: search } = usePagedCriterion('');
   const [editing, setEditing] = useState<AdminUser | null>(null);
   const loader = useResourceLoader<AdminUserPage>(`/admin/users?q=${encodeURIComponent(query)}&page=${page}`, revision);
   const users = loader.data?.users ?? [];
@@ -32,10 +31,7 @@ export function UserPanel() {
   return (
     <section className="admin-panel">
       <AdminSearchForm
-        onSearch={(text) => {
-          setQuery(text);
-          setPage(0);
-        }}
+        onSearch={search}
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="ユーザー一覧" tabIndex={0}>

@@ -26,8 +26,7 @@ export function auditLabel(value: string): string {
   return Object.hasOwn(AuditLabels, value) ? AuditLabels[value] : value;
 }
 
-const japanTime = new Intl.DateTimeFormat('ja-JP', {
-  timeZone: 'Asia/Tokyo',
+const DATE_TIME: Intl.DateTimeFormatOptions = {
   year: 'numeric',
   month: 'numeric',
   day: 'numeric',
@@ -35,26 +34,19 @@ const japanTime = new Intl.DateTimeFormat('ja-JP', {
   minute: '2-digit',
   second: '2-digit',
   hourCycle: 'h23',
-});
+};
+
+/** ISO times in the numeric form, in the zone given or else the device's; a text that is no time stays as it is. */
+function dateTimeFormatter(timeZone?: string): (iso: string) => string {
+  const format = new Intl.DateTimeFormat('ja-JP', { ...DATE_TIME, timeZone });
+  return (iso) => {
+    const time = new Date(iso);
+    return Number.isNaN(time.getTime()) ? iso : format.format(time);
+  };
+}
 
 /** A date-time as Japan reads it: 2026/11/19 0:00:00. */
-export function formatJapanTime(iso: string): string {
-  const time = new Date(iso);
-  return Number.isNaN(time.getTime()) ? iso : japanTime.format(time);
-}
-
-const localTime = new Intl.DateTimeFormat('ja-JP', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+export const formatJapanTime = dateTimeFormatter('Asia/Tokyo');
 
 /** A date-time in the device's own time zone, in the same numeric form. */
-export function formatLocalTime(iso: string): string {
-  const time = new Date(iso);
-  return Number.isNaN(time.getTime()) ? iso : localTime.format(time);
-}
+export const formatLocalTime = dateTimeFormatter();

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { fakeServer, sheetPresented } from '../shell/testServer';
+import { answerAlert, fakeServer, sheetPresented } from '../shell/testServer';
 import type { AdminUser, ModerationItem } from '../../../contract/admin';
 import type { Report } from '../../../contract/community';
 import { AuditPanel } from './AuditPanel';
@@ -30,17 +30,6 @@ const report = (over: Partial<Report>): Report => ({
   reviewer_name: '',
   ...over,
 });
-
-async function answerAlert(label: string) {
-  let alert: Element | null = null;
-  await waitFor(() => {
-    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
-    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 350));
-  const button = [...(alert as unknown as Element).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-  (button as HTMLButtonElement).click();
-}
 
 describe('ReportHandlingPanel', () => {
   it.each([

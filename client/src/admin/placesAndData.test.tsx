@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { todayLocalDate } from '../foundation';
 import type { Place } from '../outings';
+import { testPlace } from '../outings/testPlaces';
 import { fakeServer, sheetPresented } from '../shell/testServer';
 import type { PlaceClaim } from '../../../contract/places';
 import { ClaimReviewPanel } from './ClaimReviewPanel';
@@ -122,27 +123,8 @@ describe('FamilyDataPanel', () => {
   });
 });
 
-const place = (over: Partial<Place>): Place => ({
-  id: 'p1',
-  name: 'しっぽの森カフェ',
-  category: 'cafe',
-  area: '東京都・世田谷区',
-  address: '',
-  postal_code: '',
-  description: '紹介',
-  policy: '条件',
-  tags: ['店内同伴'],
-  url: '',
-  photo: '',
-  official: false,
-  owner_id: '',
-  owner_verified: false,
-  favorite: false,
-  verified: '',
-  source: 'shop',
-  status: 'pending',
-  ...over,
-});
+const place = (over: Partial<Place>): Place =>
+  testPlace('p1', { name: 'しっぽの森カフェ', description: '紹介', policy: '条件', tags: ['店内同伴'], source: 'shop', status: 'pending', ...over });
 
 describe('PlacesPanel', () => {
   it('publishes a pending place without asking and offers 連携解除 only with a verified owner', async () => {

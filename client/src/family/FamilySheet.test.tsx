@@ -6,7 +6,7 @@ import type { CurrentUser } from '../../../contract/accounts';
 import type { FamilyDetail, FamilyEntry } from '../../../contract/families';
 import { setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform, type FakePlatform } from '../platform';
-import { fakeServer, screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
+import { answerAlert, fakeServer, screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
 import { FamilySheet } from './FamilySheet';
 import { InvitationSheet } from './InvitationSheet';
 import { invitationLink, invitationPath } from './invitationLink';
@@ -38,20 +38,6 @@ afterEach(() => {
   document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
   resetPlatform();
 });
-
-/** Presses a button of the open question and gives the question's text. */
-async function answerAlert(label: string): Promise<string> {
-  let alert: Element | null = null;
-  await waitFor(() => {
-    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
-    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 350));
-  const button = [...(alert as unknown as Element).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-  const text = (alert as unknown as Element).querySelector('.alert-head')?.textContent ?? '';
-  (button as HTMLButtonElement).click();
-  return text;
-}
 
 function FamilySheetHost({ list, selected, notices }: { list: FamilyEntry[]; selected: string[]; notices: string[] }) {
   const screenCtx = useScreenHarness(me, notices);
@@ -98,9 +84,9 @@ describe('FamilySheet', () => {
     expect(within(own).queryAllByRole('button')).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'はなこを家族から外す' }));
-    expect(await answerAlert('キャンセル')).toBe('はなこさんを家族から外しますか？');
+    expect((await answerAlert('キャンセル')).head).toBe('はなこさんを家族から外しますか？');
     await userEvent.click(screen.getByRole('button', { name: 'はなこの権限を変更' }));
-    expect(await answerAlert('変更する')).toBe('はなこさんを家族の管理者に変更しますか？');
+    expect((await answerAlert('変更する')).head).toBe('はなこさんを家族の管理者に変更しますか？');
     await waitFor(() => expect(requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body])).toEqual([
       ['PUT', '/family/members/u2', { role: 'admin' }],
     ]));

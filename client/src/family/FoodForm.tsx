@@ -1,5 +1,6 @@
 import type { Food, PetSummary } from '../../../contract/care';
 import { apiRequest, FormField, formFields, ModalSheet, SaveForm } from '../foundation';
+import { PetField } from './PetField';
 import './pets.css';
 
 interface FoodFormProps {
@@ -29,15 +30,7 @@ export function FoodForm({ food, pets, onClose, onSaved }: FoodFormProps) {
   return (
     <ModalSheet title={food ? 'フードの記録を編集' : 'お気に入りのフードを登録'} onClose={onClose}>
       <SaveForm onSave={save} className="food-form">
-        <FormField label="ペット">
-          <select name="pet_id" required defaultValue={food?.pet_id ?? pets[0]?.id ?? ''}>
-            {pets.map((pet) => (
-              <option key={pet.id} value={pet.id}>
-                {pet.name}
-              </option>
-            ))}
-          </select>
-        </FormField>
+        <PetField pets={pets} chosen={food?.pet_id} />
         <FormField label="フードのお名前">
           <input name="name" type="text" required maxLength={100} placeholder="いつものフード" defaultValue={food?.name ?? ''} />
         </FormField>

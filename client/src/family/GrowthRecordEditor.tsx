@@ -5,6 +5,7 @@ import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate
 import { EARLIEST_CARE_DATE, latestCareDate, maxMeasurement, MIN_MEASUREMENT } from './careBounds';
 import { categoryOfEntry, type RecordCategory, RecordCategoryTable } from './careCategories';
 import type { CareEntry } from './careEntries';
+import { PetField } from './PetField';
 import { cancelVaccineReminder } from './vaccineReminders';
 import './care.css';
 
@@ -111,15 +112,7 @@ export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved 
           </div>
         )}
         <div className="record-editor__pair">
-          <FormField label="ペット">
-            <select name="pet_id" required defaultValue={entry?.pet_id ?? pets[0]?.id ?? ''}>
-              {pets.map((pet) => (
-                <option key={pet.id} value={pet.id}>
-                  {pet.name}
-                </option>
-              ))}
-            </select>
-          </FormField>
+          <PetField pets={pets} chosen={entry?.pet_id} />
           <FormField label={category.id === 'vaccine' ? '接種予定日' : '日付'}>
             <input
               name="date"

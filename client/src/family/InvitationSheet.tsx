@@ -1,8 +1,8 @@
 import type { InvitationAcceptance, InvitationPreview, InvitationStatus } from '../../../contract/families';
-import { apiRequest, FormField, formFields, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
+import { apiRequest, formFields, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { invitationPath } from './invitationLink';
-import { relationChoice } from './relations';
+import { RelationField } from './RelationField';
 import './family.css';
 
 interface InvitationSheetProps {
@@ -59,8 +59,6 @@ function GuestInvitation({ screen, token, onClose }: Pick<InvitationSheetProps, 
 
 function SignedInInvitation({ screen, token, onClose, onAccepted }: InvitationSheetProps) {
   const preview = useResourceLoader<InvitationPreview>(invitationPath(token), screen.revision);
-  // The account's own relation comes first to hand: most people join as who they already are.
-  const relation = relationChoice(screen.user?.relation);
 
   async function join(entries: FormData) {
     const answer = await apiRequest<InvitationAcceptance>(`${invitationPath(token)}/accept`, 'POST', {
@@ -86,15 +84,8 @@ function SignedInInvitation({ screen, token, onClose, onAccepted }: InvitationSh
           <h3 className="family-name">{preview.data.name}に参加します</h3>
           <p className="family-intro">参加すると、この家族のペット・成長記録・フード・お気に入りを共有できます。</p>
           <SaveForm onSave={join} buttonLabel="この家族に参加する">
-            <FormField label="この家族でのあなたは">
-              <select name="relation" defaultValue={relation.selected}>
-                {relation.options.map((r) => (
-                  <option key={r} value={r}>
-                    {r}
-                  </option>
-                ))}
-              </select>
-            </FormField>
+            {/* The account's own relation comes first to hand: most people join as who they already are. */}
+            <RelationField label="この家族でのあなたは" stored={screen.user?.relation} />
           </SaveForm>
         </>
       )}

@@ -8,4 +8,4 @@ export { GrowthRecordEditor } from './GrowthRecordEditor';
 export { findRecordCategory, type RecordCategory, RecordCategoryTable } from './careCategories';
 export { type CareEntry, mergeCareEntries } from './careEntries';
 export { cancelVaccineReminder, exportVaccineCalendar, notificationIdFor, scheduleVaccineReminder } from './vaccineReminders';
-export { relationChoice } from './relations';
+export { RelationField } from './RelationField';

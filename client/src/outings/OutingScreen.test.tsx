@@ -9,32 +9,11 @@ import type { ScreenContext } from '../shell/ScreenContext';
 import { sheetPresented, useScreenHarness } from '../shell/testServer';
 import { OutingScreen } from './OutingScreen';
 import type { Place } from './places';
+import { testPlace } from './testPlaces';
 
 const family: CurrentUser = { id: 'u1', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
 
-function placeOf(id: string, extra: Partial<Place> = {}): Place {
-  return {
-    id,
-    name: `店${id}`,
-    category: 'cafe',
-    area: '東京都・世田谷区',
-    address: '世田谷区1-1',
-    postal_code: '',
-    description: '',
-    policy: '小型犬まで',
-    tags: [],
-    url: '',
-    photo: '',
-    official: false,
-    owner_id: '',
-    owner_verified: false,
-    favorite: false,
-    verified: '',
-    source: 'community',
-    status: 'published',
-    ...extra,
-  };
-}
+const placeOf = (id: string, extra: Partial<Place> = {}) => testPlace(id, { address: '世田谷区1-1', ...extra });
 
 interface Sent {
   method: string;

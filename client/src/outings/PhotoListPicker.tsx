@@ -1,10 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, closeCircle, imagesOutline } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 
 import { choosePhotoFromLibrary, LibraryPickWithoutPathMessage, normalizePhotoFile } from '../deco/photo';
 import { errorMessage, UserMessageError } from '../foundation';
 import { platform } from '../platform';
+import { PhotoPreview } from './PhotoPreview';
 
 interface PhotoListPickerProps {
   photos: readonly Blob[];
@@ -13,17 +14,6 @@ interface PhotoListPickerProps {
   onBusy?(busy: boolean): void;
   max?: number;
   caption?: string;
-}
-
-/** A chosen photo's preview; its object address lives exactly as long as the preview. */
-function Preview({ photo, alt }: { photo: Blob; alt: string }) {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    const made = URL.createObjectURL(photo);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [photo]);
-  return url ? <img src={url} alt={alt} /> : null;
 }
 
 /** The phone library's pick as a file, or null when the user cancelled. */
@@ -125,7 +115,7 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
         <ul ref={previews} className="photo-list-picker__previews">
           {photos.map((photo, index) => (
             <li key={index}>
-              <Preview photo={photo} alt={`追加する写真${index + 1}`} />
+              <PhotoPreview photo={photo} alt={`追加する写真${index + 1}`} />
               <button
                 type="button"
                 className="photo-list-picker__remove"

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Place, ShopPlacePhoto } from '../../../contract/places';
 import { setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { fakeServer, sheetPresented } from '../shell/testServer';
+import { answerAlert, fakeServer, sheetPresented } from '../shell/testServer';
 import { PlaceRegistrationSheet } from './PlaceRegistrationSheet';
 
 const owned: Place = {
@@ -28,21 +28,6 @@ const owned: Place = {
   source: 'shop',
   status: 'published',
 };
-
-/** Presses a button of the open question and gives the question's message. */
-async function answerAlert(label: string): Promise<string> {
-  let alert: Element | null = null;
-  await waitFor(() => {
-    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
-    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 350));
-  const found = alert as unknown as Element;
-  const button = [...found.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-  const text = found.querySelector('.alert-message')?.textContent ?? '';
-  (button as HTMLButtonElement).click();
-  return text;
-}
 
 beforeEach(async () => {
   installPlatform(createFakePlatform());
@@ -78,7 +63,7 @@ describe('PlaceRegistrationSheet', () => {
 
     fireEvent.blur(sheet.getByLabelText('施設・店舗名'));
     await userEvent.click(sheet.getAllByRole('button', { name: '写真を削除' })[0]);
-    expect(await answerAlert('削除する')).toBe('この写真の投稿を削除しますか？');
+    expect((await answerAlert('削除する')).message).toBe('この写真の投稿を削除しますか？');
     await waitFor(() => expect(sheet.queryByText('公開承認済み')).toBeNull());
     expect(saved).toEqual(['saved']);
 

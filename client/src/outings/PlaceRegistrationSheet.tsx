@@ -20,7 +20,8 @@ import {
 } from '../foundation';
 import { ownerClaimBody, OwnerClaimFields } from './OwnerClaimFields';
 import { PhotoListPicker } from './PhotoListPicker';
-import { PLACE_CATEGORIES, PlaceCategoryLabels, placeLookupPath, type Place } from './places';
+import { PlaceCategoryField } from './PlaceCategoryField';
+import { placeLookupPath, type Place } from './places';
 import { PostalAddressFields } from './PostalAddressFields';
 
 export type RegistrationMode = 'visited' | 'shopNew' | 'edit';
@@ -184,15 +185,7 @@ export function PlaceRegistrationSheet({ place = null, visited = false, onClose,
             </p>
           </div>
         )}
-        <FormField label="カテゴリ">
-          <select name="category" defaultValue={place?.category ?? 'restaurant'}>
-            {PLACE_CATEGORIES.map((id) => (
-              <option key={id} value={id}>
-                {PlaceCategoryLabels[id]}
-              </option>
-            ))}
-          </select>
-        </FormField>
+        <PlaceCategoryField label="カテゴリ" chosen={place?.category ?? 'restaurant'} />
         <PostalAddressFields place={place} />
         <FormField label="紹介文">
           <textarea name="description" rows={3} required maxLength={1000} defaultValue={place?.description ?? ''} />

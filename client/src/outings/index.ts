@@ -36,6 +36,7 @@ export { PlaceRegistrationSheet, type RegistrationMode, splitTags } from './Plac
 export { ownerClaimBody, OwnerClaimFields } from './OwnerClaimFields';
 export { OwnerClaimSheet } from './OwnerClaimSheet';
 export { normalizePostalCode } from './normalizePostalCode';
+export { PlaceCategoryField } from './PlaceCategoryField';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
 export { CommentsSheet, HomeScreen, PostComposerSheet, PostMenuSheet, reviewLabel } from './timeline';

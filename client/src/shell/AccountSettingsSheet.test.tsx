@@ -6,7 +6,7 @@ import type { CurrentUser } from '../../../contract/accounts';
 import { currentFamilyId, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
-import { fakeServer, screenContext, sheetPresented } from './testServer';
+import { answerAlert, fakeServer, screenContext, sheetPresented } from './testServer';
 
 const owner: CurrentUser = { id: 'u1', name: 'はな', role: 'owner', relation: '家族', email: 'hana@example.jp', area: '横浜', bio: '' };
 const shop: CurrentUser = { ...owner, id: 's1', name: 'カフェ', role: 'shop', relation: '店舗担当者' };
@@ -39,17 +39,6 @@ async function renderSettings(user: CurrentUser) {
   );
   await sheetPresented();
   return reports;
-}
-
-async function answerAlert(label: string) {
-  let alert: Element | null = null;
-  await waitFor(() => {
-    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
-    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
-  });
-  await new Promise((resolve) => setTimeout(resolve, 350));
-  const button = [...(alert as unknown as Element).querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-  (button as HTMLButtonElement).click();
 }
 
 describe('AccountSettingsSheet', () => {

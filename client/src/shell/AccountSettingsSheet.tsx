@@ -14,7 +14,7 @@ import {
   setSessionToken,
   useResourceLoader,
 } from '../foundation';
-import { relationChoice } from '../family';
+import { RelationField } from '../family';
 import type { ScreenContext } from './ScreenContext';
 import './accounts.css';
 
@@ -79,7 +79,6 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
 
 function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettingsSheetProps) {
   const isShop = user.role === 'shop';
-  const relation = relationChoice(user.relation);
 
   async function save(entries: FormData) {
     const fields = formFields(entries);
@@ -99,15 +98,7 @@ function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettings
           <input name="name" required maxLength={40} defaultValue={user.name} autoComplete="nickname" />
         </FormField>
         {!isShop && (
-          <FormField label="家族との関係">
-            <select name="relation" defaultValue={relation.selected}>
-              {relation.options.map((r) => (
-                <option key={r} value={r}>
-                  {r}
-                </option>
-              ))}
-            </select>
-          </FormField>
+          <RelationField label="家族との関係" stored={user.relation} />
         )}
         <FormField label="暮らしているエリア">
           <input name="area" maxLength={80} placeholder="例 神奈川県" defaultValue={user.area ?? ''} />

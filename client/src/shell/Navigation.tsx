@@ -9,26 +9,31 @@ interface NavigationProps {
   onNavigate(page: PageId): void;
 }
 
+/** One button a tab, the current one marked; `block` is the CSS block of the list. */
+function TabButtons({ tabs, page, onNavigate, block, dot }: NavigationProps & { block: string; dot: boolean }) {
+  return tabs.map((tab) => {
+    const current = tab.id === page;
+    return (
+      <button
+        key={tab.id}
+        type="button"
+        className={`${block}__item${current ? ' is-current' : ''}`}
+        aria-current={current ? 'page' : undefined}
+        onClick={() => onNavigate(tab.id)}
+      >
+        <IonIcon icon={TabIcons[tab.id]} aria-hidden="true" />
+        <span>{tab.label}</span>
+        {dot && current && <span className={`${block}__dot`} aria-hidden="true" />}
+      </button>
+    );
+  });
+}
+
 /** The tab list of the left column (wide screens). */
-export function SideNavigation({ tabs, page, onNavigate }: NavigationProps) {
+export function SideNavigation(props: NavigationProps) {
   return (
     <nav className="side-nav" aria-label="メインメニュー">
-      {tabs.map((tab) => {
-        const current = tab.id === page;
-        return (
-          <button
-            key={tab.id}
-            type="button"
-            className={`side-nav__item${current ? ' is-current' : ''}`}
-            aria-current={current ? 'page' : undefined}
-            onClick={() => onNavigate(tab.id)}
-          >
-            <IonIcon icon={TabIcons[tab.id]} aria-hidden="true" />
-            <span>{tab.label}</span>
-            {current && <span className="side-nav__dot" aria-hidden="true" />}
-          </button>
-        );
-      })}
+      <TabButtons {...props} block="side-nav" dot />
     </nav>
   );
 }
@@ -36,24 +41,10 @@ export function SideNavigation({ tabs, page, onNavigate }: NavigationProps) {
 export const BOTTOM_NAV_ID = 'pk-bottom-nav';
 
 /** The bottom navigation of narrow screens: one equal column per tab. */
-export function BottomNavigation({ tabs, page, onNavigate }: NavigationProps) {
+export function BottomNavigation(props: NavigationProps) {
   return (
-    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="下部メニュー" style={{ gridTemplateColumns: `repeat(${tabs.length}, 1fr)` }}>
-      {tabs.map((tab) => {
-        const current = tab.id === page;
-        return (
-          <button
-            key={tab.id}
-            type="button"
-            className={`bottom-nav__item${current ? ' is-current' : ''}`}
-            aria-current={current ? 'page' : undefined}
-            onClick={() => onNavigate(tab.id)}
-          >
-            <IonIcon icon={TabIcons[tab.id]} aria-hidden="true" />
-            <span>{tab.label}</span>
-          </button>
-        );
-      })}
+    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="下部メニュー" style={{ gridTemplateColumns: `repeat(${props.tabs.length}, 1fr)` }}>
+      <TabButtons {...props} block="bottom-nav" dot={false} />
     </nav>
   );
 }

@@ -60,6 +60,24 @@ export function screenContext(user: ScreenContext['user']) {
   return screen;
 }
 
+/**
+ * Presses a button of the open question once it has finished appearing; answers the question's
+ * heading and message as they were shown.
+ */
+export async function answerAlert(label: string): Promise<{ head: string; message: string }> {
+  let alert: Element | null = null;
+  await waitFor(() => {
+    alert = document.querySelector('ion-alert:not(.overlay-hidden)');
+    expect(alert?.querySelectorAll('button').length).toBeGreaterThan(0);
+  });
+  await new Promise((resolve) => setTimeout(resolve, 350));
+  const found = alert as unknown as Element;
+  const button = [...found.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
+  const shown = { head: found.querySelector('.alert-head')?.textContent ?? '', message: found.querySelector('.alert-message')?.textContent ?? '' };
+  (button as HTMLButtonElement).click();
+  return shown;
+}
+
 /** Waits until the sheet's modal has been presented, so its content is in the document. */
 export async function sheetPresented(): Promise<void> {
   await waitFor(() => expect(document.querySelector('ion-modal.show-modal')).not.toBeNull());

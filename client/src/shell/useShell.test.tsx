@@ -85,22 +85,27 @@ describe('shell start-up without the server', () => {
   });
 });
 
+/** A ready shell, just given a session, whose family list answers late, as it does over a real network. */
+async function shellWithLateFamilyList() {
+  const sent = fakeServer({
+    'GET /families': async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]];
+    },
+    'GET /me': [200, owner],
+    'GET /pets': [200, []],
+    'GET /vaccines': [200, []],
+  });
+  const { result } = renderHook(() => useShell());
+  await waitFor(() => expect(result.current.state.ready).toBe(true));
+  await setSessionToken('tok');
+  return { sent, result };
+}
+
 describe('after signing in', () => {
   it('asks for the care lists only once the family is chosen', async () => {
     await startWith({});
-    // The family list answers late, as it does over a real network.
-    const sent = fakeServer({
-      'GET /families': async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]];
-      },
-      'GET /me': [200, owner],
-      'GET /pets': [200, []],
-      'GET /vaccines': [200, []],
-    });
-    const { result } = renderHook(() => useShell());
-    await waitFor(() => expect(result.current.state.ready).toBe(true));
-    await setSessionToken('tok');
+    const { sent, result } = await shellWithLateFamilyList();
 
     // The user is shown at once; the family arrives with the late list.
     act(() => {
@@ -190,18 +195,7 @@ describe('an account without a family', () => {
 
   it('is not taken for one while the list of a fresh sign-in is still on its way', async () => {
     await startWith({});
-    fakeServer({
-      'GET /families': async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]];
-      },
-      'GET /me': [200, owner],
-      'GET /pets': [200, []],
-      'GET /vaccines': [200, []],
-    });
-    const { result } = renderHook(() => useShell());
-    await waitFor(() => expect(result.current.state.ready).toBe(true));
-    await setSessionToken('tok');
+    const { result } = await shellWithLateFamilyList();
     const seen: boolean[] = [];
     act(() => {
       void result.current.afterSignIn(owner);

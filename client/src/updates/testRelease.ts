@@ -31,15 +31,8 @@ async function signText(key: SigningKey, text: string): Promise<string> {
   return base64(await crypto.subtle.sign(RSA_SHA256, key.privateKey, new TextEncoder().encode(text)));
 }
 
-export const testBuildInfo: BuildInfo = {
-  appId: 'jp.mochipaw.pokoteku',
-  nativeVersion: '1.0',
-  runtimeVersion: '1',
-  channel: 'production',
-  apiBase: 'https://api.test/dog',
-  minimumNativeBuild: 7,
-  builtAt: '2026-11-18T06:56:28.996Z',
-};
+/** The build constants the test configuration builds in. */
+export const testBuildInfo: BuildInfo = { ...__BUILD_INFO__ };
 
 export async function signedRelease(key: SigningKey, change: Partial<ReleaseManifest> = {}): Promise<ReleaseManifest> {
   const bundleId = change.bundleId ?? 'ui-20261120';

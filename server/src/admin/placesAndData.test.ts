@@ -4,29 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialect } from '../db/database';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
+import { validClaim as claimFields, validListing } from '../../test/world';
 import type { AuditEntry, ModerationPage } from '../../../contract/admin';
 import type { Pet } from '../../../contract/care';
 import type { Place, PlaceClaim, PlaceCreatedAnswer, PlacePhotoPage } from '../../../contract/places';
 import type { GrowthRecord } from '../../../contract/records';
 
-const listing = {
-  name: 'ドッグカフェ こむぎ',
-  category: 'cafe',
-  postal_code: '',
-  area: '東京都・世田谷区',
-  address: '北沢2-1',
-  description: '看板犬のいるカフェです。',
-  policy: '小型犬は店内同伴できます。',
-  tags: ['店内同伴'],
-  url: '',
-  photos: [],
-};
-const claimFields = {
-  contact_name: '山田 花子',
-  contact_email: 'owner@example.com',
-  phone: '03-1234-5678',
-  evidence: '公式サイトの運営者欄に担当者として掲載されています。',
-};
+const listing = { ...validListing, name: 'ドッグカフェ こむぎ' };
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

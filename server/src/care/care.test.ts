@@ -1,10 +1,11 @@
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
+import { testDialects } from '../../test/harness';
+import { appForSuite } from '../../test/suite';
+import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson, uploadPhoto } from '../../test/fixtures';
 
 const validPet = {
   name: 'こむぎ',
@@ -18,13 +19,7 @@ const validPet = {
 };
 
 describe.each(testDialects())('pets and foods on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await newTestApp(dialect);
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
+  const t = appForSuite(dialect);
 
   const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, fields: Record<string, unknown> = {}) => {
@@ -46,23 +41,8 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
   };
   const pets = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/pets', headers: user.headers })).body;
   const foods = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/foods', headers: user.headers })).body;
-  async function uploadJpeg(user: SignedUp): Promise<string> {
-    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } }).jpeg().toBuffer();
-    const boundary = 'pet-photo-boundary';
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
-      jpeg,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/uploads',
-      headers: { ...user.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<{ path: string }>().path;
-  }
+  const uploadJpeg = async (user: SignedUp) =>
+    uploadPhoto(t.app, user, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } }).jpeg().toBuffer());
 
   it('registers a pet and answers every key as text, the weight in its shortest form', async () => {
     const owner = await signUp(t.app);
@@ -195,11 +175,7 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
       ['DELETE /foods/{id}', { method: 'DELETE', url: `/api/foods/${food.id}` }, 401, 403, 404],
     ];
     for (const [label, request, signedOut, nonMember, otherFamily] of cases) {
-      const seen = [
-        (await call({ ...request, headers: { 'x-family-id': familyId } })).status,
-        (await call({ ...request, headers: inFamily(stranger, familyId) })).status,
-        (await call({ ...request, headers: stranger.headers })).status,
-      ];
+      const seen = await outsiderStatuses(t.app, request, stranger, familyId);
       expect([label, ...seen]).toEqual([label, signedOut, nonMember, otherFamily]);
     }
     const strangerView = JSON.stringify([await pets(stranger), await foods(stranger)]);
@@ -233,13 +209,7 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
 });
 
 describe.runIf(testDialects().includes('postgres'))('a food saved while its pet is deleted, on postgres', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await newTestApp('postgres');
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
+  const t = appForSuite('postgres');
 
   /**
    * Holds the pet's row locked while the request runs, so that the request has already found the pet

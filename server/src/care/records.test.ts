@@ -1,19 +1,14 @@
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
+import { testDialects } from '../../test/harness';
+import { appForSuite } from '../../test/suite';
+import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
 
 const pet = { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' };
 
 describe.each(testDialects())('growth records and vaccines on %s', (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await newTestApp(dialect);
-  });
-  afterAll(async () => {
-    await t?.close();
-  });
+  const t = appForSuite(dialect);
 
   const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, name = 'こむぎ') => {
@@ -248,11 +243,7 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
       ['DELETE /vaccines/{id}', { method: 'DELETE', url: `/api/vaccines/${vaccine.body.id}` }, 401, 403, 404],
     ];
     for (const [label, request, signedOut, nonMember, otherFamily] of cases) {
-      const seen = [
-        (await call({ ...request, headers: { 'x-family-id': familyId } })).status,
-        (await call({ ...request, headers: inFamily(stranger, familyId) })).status,
-        (await call({ ...request, headers: stranger.headers })).status,
-      ];
+      const seen = await outsiderStatuses(t.app, request, stranger, familyId);
       expect([label, ...seen]).toEqual([label, signedOut, nonMember, otherFamily]);
     }
     expect(await list(stranger, '/records')).toEqual([]);

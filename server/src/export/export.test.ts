@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
+import { inFamily, joinFamilyOf, multipartForm, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { csvField, csvTable } from './csv';
 import { EXPORTS_PER_HOUR, exportDisposition } from './routes';
 
@@ -72,13 +72,6 @@ it('names the download in Japanese with an ASCII fallback', () => {
 
 const jpeg = (background: string) => sharp({ create: { width: 16, height: 12, channels: 3, background } }).jpeg().toBuffer();
 
-async function upload(app: FastifyInstance, user: SignedUp, bytes: Buffer): Promise<string> {
-  const form = multipartForm([{ name: 'photo', filename: 'a.jpg', value: bytes }]);
-  const res = await app.inject({ method: 'POST', url: '/api/uploads', headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
-  expect(res.statusCode, res.body).toBe(200);
-  return res.json<{ path: string }>().path;
-}
-
 async function post(app: FastifyInstance, user: SignedUp, url: string, payload: Record<string, unknown>): Promise<{ id: string }> {
   const res = await app.inject({ method: 'POST', url: `/api/${url}`, headers: user.headers, payload });
   expect(res.statusCode, res.body).toBe(200);
@@ -110,7 +103,7 @@ async function seedFamily(t: TestApp, label: string, colour: string) {
     birthday: '2024-02-29',
     weight: '3.25',
     note: `${label}: 鶏肉, "アレルギー"\n要注意`,
-    photo: await upload(t.app, admin, petPhotoBytes),
+    photo: await uploadPhoto(t.app, admin, petPhotoBytes),
   });
   await post(t.app, admin, 'foods', { pet_id: pet.id, name: `${label}のささみ`, brand: 'ぽこ', amount: '20g', note: '' });
   await post(t.app, admin, 'records', { pet_id: pet.id, category: 'weight', date: '2026-05-01', title: '', value: '3.4', note: `${label}の体重` });

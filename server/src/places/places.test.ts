@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { inFamily, injectJson, JAPANESE, joinFamilyOf, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
+import { inFamily, injectJson, JAPANESE, joinFamilyOf, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { up as carryVisitPhotos } from '../db/migrations/0016_visit_posts';
 import type { Place, PlaceCreatedAnswer, PlacePhotoPage, ShopPlacePhoto } from '../../../contract/places';
@@ -72,16 +72,7 @@ describe.each(testDialects())('places on %s', (dialect) => {
     return place;
   }
 
-  async function upload(user: SignedUp): Promise<string> {
-    const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/uploads',
-      headers: { ...user.headers, 'content-type': form.contentType },
-      payload: form.payload,
-    });
-    return res.json<{ path: string }>().path;
-  }
+  const upload = (user: SignedUp) => uploadPhoto(t.app, user, picture);
 
   const names = (places: Place[]) => places.map((p) => p.name).sort();
 

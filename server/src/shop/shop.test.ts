@@ -3,32 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
-import { injectJson, JAPANESE, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
+import { injectJson, JAPANESE, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { validClaim as claim, validListing } from '../../test/world';
 import { setReviewStatus } from '../community';
 import { decideClaim, revokeOwner, setListingStatus } from '../places';
 import type { PostPage } from '../../../contract/community';
 import type { Place, PlaceClaim, PlaceCreatedAnswer } from '../../../contract/places';
 import type { ShopPost } from '../../../contract/shop';
 
-const listing = {
-  name: 'ドッグカフェ こむぎ',
-  category: 'cafe',
-  postal_code: '',
-  area: '東京都・世田谷区',
-  address: '北沢2-1',
-  description: '看板犬のいるカフェです。',
-  policy: '小型犬・中型犬は店内同伴できます。',
-  tags: [],
-  url: '',
-  photos: [],
-};
-const claim = {
-  contact_name: '山田 花子',
-  contact_email: 'owner@example.com',
-  phone: '03-1234-5678',
-  evidence: '公式サイトの運営者欄に担当者として掲載されています。',
-};
+const listing = { ...validListing, name: 'ドッグカフェ こむぎ', policy: '小型犬・中型犬は店内同伴できます。', tags: [] };
 
 describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
   let t: TestApp;
@@ -76,17 +60,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     ...extra,
   });
 
-  async function upload(user: SignedUp): Promise<string> {
-    const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/uploads',
-      headers: { ...user.headers, 'content-type': form.contentType },
-      payload: form.payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json<{ path: string }>().path;
-  }
+  const upload = (user: SignedUp) => uploadPhoto(t.app, user, picture);
 
   it('lets only the approved owner of a published place announce, a family owner included', async () => {
     const { shop: owner, place } = await ownerOfPublished('公開中のカフェ');

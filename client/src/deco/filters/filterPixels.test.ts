@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { randomPixels } from './bench/seededPixels';
 import { filterPixels } from './filterPixels';
 import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
 import { softenPixels } from './softenPixels';
@@ -159,24 +160,6 @@ function refFilter(src: number[], w: number, h: number, id: string, points: Face
 }
 
 // --- Fixtures ---
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function randomPixels(width: number, height: number, seed: number): Uint8ClampedArray<ArrayBuffer> {
-  const next = seededRandom(seed);
-  const pixels = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.floor(next() * 256);
-  return pixels;
-}
 
 function onePixel(r: number, g: number, b: number, a = 255): Uint8ClampedArray<ArrayBuffer> {
   return new Uint8ClampedArray([r, g, b, a]);

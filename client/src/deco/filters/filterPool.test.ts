@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { randomPixels } from './bench/seededPixels';
 import type { FilterAnswer, FilterRequest } from './filterJob';
 import { filterPixels } from './filterPixels';
 import { FilterWorkerCore } from './filterWorkerCore';
@@ -48,25 +49,6 @@ class InProcessWorker extends EventTarget {
   terminate(): void {
     this.terminated = true;
   }
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Random pixels as a view that starts `offset` bytes into its buffer. */
-function randomPixels(width: number, height: number, seed: number, offset = 0): Uint8ClampedArray<ArrayBuffer> {
-  const next = seededRandom(seed);
-  const bytes = new Uint8ClampedArray(width * height * 4 + offset);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(next() * 256);
-  return bytes.subarray(offset);
 }
 
 /** Compares without turning megabytes into arrays; names the first differing byte. */

@@ -1,11 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, imageOutline } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useRef, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 
 import { SHOP_POST_LIMITS, type ShopPostKind, type ShopPostRequest } from '../../../../contract/shop';
 import { normalizePhotoFile } from '../../deco/photo';
 import { apiRequest, errorMessage, FormField, formFields, ModalSheet, SaveForm, todayLocalDate, uploadPhoto, UserMessageError } from '../../foundation';
 import type { Place } from '../places';
+import { PhotoPreview } from '../PhotoPreview';
 
 export const AnnouncementPhotoPreparingMessage = '写真の準備をお待ちください。';
 
@@ -16,17 +17,6 @@ interface ShopAnnouncementSheetProps {
   photo: Blob | null;
   onSaved(): void;
   onClose(): void;
-}
-
-/** The held photo's preview; its object address lives exactly as long as the preview. */
-function HeldPhoto({ photo }: { photo: Blob }) {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    const made = URL.createObjectURL(photo);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [photo]);
-  return url ? <img src={url} alt="お知らせに添える写真" className="shop-announce__photo" /> : null;
 }
 
 /** An announcement or an event of the shop, sent for review before it reaches the timeline. */
@@ -114,7 +104,7 @@ export function ShopAnnouncementSheet({ places, photo: handedOver, onSaved, onCl
           <span className="pk-field__label">写真（任意）</span>
           {photo ? (
             <div className="shop-announce__held">
-              <HeldPhoto photo={photo} />
+              <PhotoPreview photo={photo} alt="お知らせに添える写真" className="shop-announce__photo" />
               <span>写真を追加しました。</span>
               <button type="button" className="pk-text-button" onClick={() => setPhoto(null)}>
                 外す

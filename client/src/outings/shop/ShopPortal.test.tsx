@@ -7,34 +7,13 @@ import type { Place, PlaceClaim } from '../../../../contract/places';
 import { setSessionToken } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
 import { fakeServer, sheetPresented, useScreenHarness, type SentRequest } from '../../shell/testServer';
+import { testPlace } from '../testPlaces';
 import { ShopPortal } from './ShopPortal';
 
 const family: CurrentUser = { id: 'u1', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
 const shop: CurrentUser = { ...family, id: 's1', name: 'はるか', role: 'shop', relation: '家族' };
 
-function placeOf(id: string, extra: Partial<Place> = {}): Place {
-  return {
-    id,
-    name: `店${id}`,
-    category: 'cafe',
-    area: '東京都・世田谷区',
-    address: '北沢1-1',
-    postal_code: '',
-    description: '紹介',
-    policy: '小型犬まで',
-    tags: [],
-    url: '',
-    photo: '',
-    official: false,
-    owner_id: '',
-    owner_verified: false,
-    favorite: false,
-    verified: '',
-    source: 'shop',
-    status: 'published',
-    ...extra,
-  };
-}
+const placeOf = (id: string, extra: Partial<Place> = {}) => testPlace(id, { address: '北沢1-1', description: '紹介', source: 'shop', ...extra });
 
 function claimOf(placeId: string, status: PlaceClaim['status']): PlaceClaim {
   return {

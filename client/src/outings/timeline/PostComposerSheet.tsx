@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import type { Pet } from '../../../../contract/care';
 import { POST_TEXT_MAX, type NewPost } from '../../../../contract/community';
 import { apiRequest, formFields, FormField, ModalSheet, SaveForm, todayLocalDate, uploadPhoto, UserMessageError } from '../../foundation';
+import { PetField } from '../../family/PetField';
 import { PhotoListPicker } from '../PhotoListPicker';
 import { type LinkedPlace, PostPlacePicker } from './PostPlacePicker';
 
@@ -44,16 +45,7 @@ export function PostComposerSheet({ pets, photoDraft, initialPlace, onSaved, onC
   return (
     <ModalSheet title={openedWithPlace ? '訪問したお店の写真・記録' : 'うちの子の今日をシェア'} onClose={onClose}>
       <SaveForm buttonLabel="投稿を送る" onSave={save}>
-        <FormField label="ペット">
-          <select name="pet_id" defaultValue="">
-            <option value="">家族の日記</option>
-            {pets.map((pet) => (
-              <option key={pet.id} value={pet.id}>
-                {pet.name}
-              </option>
-            ))}
-          </select>
-        </FormField>
+        <PetField pets={pets} none="家族の日記" />
         <PostPlacePicker place={place} onChange={setPlace} />
         {place && (
           <FormField label="訪問日（任意）">

@@ -28,6 +28,7 @@ import {
   scalePhotoPixels,
 } from '../renderFilteredPhoto';
 import type { RgbaBuffer } from '../rgba';
+import { seededRandom } from './seededPixels';
 
 export interface BenchOptions {
   readonly width: number;
@@ -88,17 +89,6 @@ async function timeRuns(options: BenchOptions, run: () => unknown): Promise<numb
     times.push(performance.now() - start);
   }
   return median(times);
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A photo-like picture: soft gradients, round shapes and grain, decoded from a JPEG like a real photo. */
