@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, closeCircle, imagesOutline } from 'ionicons/icons';
-import { type ChangeEvent, useRef, useState } from 'react';
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 
 import { choosePhotoFromLibrary, LibraryPickWithoutPathMessage, normalizePhotoFile } from '../deco/photo';
 import { errorMessage, UserMessageError } from '../foundation';
