@@ -4,6 +4,28 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useBackAction } from './backStack';
 
+/** How long a closing sheet may take to leave the page before focus is given back without waiting further. */
+const LEAVE_WAIT_MS = 1000;
+const LEAVE_POLL_MS = 25;
+
+/**
+ * Gives focus back to the control that opened a sheet once the sheet has left the page, unless something
+ * else has taken focus meanwhile. Focus moved out while the sheet still stands would be pulled back in by
+ * its focus trap, so this waits until the sheet is gone.
+ */
+function returnFocus(opener: HTMLElement, sheet: HTMLElement | null, waited = 0) {
+  setTimeout(() => {
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || (sheet?.contains(active) ?? false);
+    if (!lost || !opener.isConnected) return;
+    if (sheet?.isConnected && waited < LEAVE_WAIT_MS) {
+      returnFocus(opener, sheet, waited + LEAVE_POLL_MS);
+      return;
+    }
+    opener.focus();
+  }, LEAVE_POLL_MS);
+}
+
 interface ModalSheetProps {
   title: string;
   onClose: () => void;
@@ -21,6 +43,17 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
     latestClose.current = onClose;
   });
 
+  // Keyboard and screen-reader users land back on the button that opened the sheet, not at the top of the page.
+  const sheet = useRef<HTMLIonModalElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const element = sheet.current;
+    return () => {
+      if (opener) returnFocus(opener, element);
+    };
+  }, []);
+
   // Back (the browser's, or a phone's back button) closes the top sheet first, as its close button does.
   useBackAction(() => latestClose.current());
 
@@ -32,7 +65,7 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   return (
     // The dialog itself lives in the modal's shadow root, out of reach of aria-labelledby; the modal hands
     // its aria-label down to it, so the sheet is named by the same title its heading shows.
-    <IonModal isOpen className="pk-sheet" aria-label={title} canDismiss={onCancelGesture}>
+    <IonModal ref={sheet} isOpen className="pk-sheet" aria-label={title} canDismiss={onCancelGesture}>
       <IonHeader className="pk-sheet__header">
         <IonToolbar>
           <IonTitle>

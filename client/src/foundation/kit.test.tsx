@@ -51,6 +51,33 @@ describe('ModalSheet', () => {
     view.rerender(<></>);
     expect(screen.queryByRole('heading', { name: '設定' })).toBeNull();
   });
+  it('gives focus back to the button that opened it once it has gone, unless focus went elsewhere', async () => {
+    function Owner({ open, onClose }: { open: boolean; onClose: () => void }) {
+      return (
+        <>
+          <button type="button">コメントを開く</button>
+          <button type="button">ほかのボタン</button>
+          {open && <ModalSheet title="コメント" onClose={onClose} />}
+        </>
+      );
+    }
+    const view = render(<Owner open={false} onClose={() => undefined} />);
+    const opener = screen.getByRole('button', { name: 'コメントを開く' });
+    opener.focus();
+    view.rerender(<Owner open onClose={() => undefined} />);
+    await presented();
+    screen.getByRole('button', { name: '閉じる' }).focus();
+    view.rerender(<Owner open={false} onClose={() => undefined} />);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+
+    view.rerender(<Owner open onClose={() => undefined} />);
+    await presented();
+    const elsewhere = screen.getByRole('button', { name: 'ほかのボタン' });
+    view.rerender(<Owner open={false} onClose={() => undefined} />);
+    elsewhere.focus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(document.activeElement).toBe(elsewhere);
+  });
 });
 
 describe('LoadingBlock', () => {
