@@ -128,3 +128,30 @@ test('a visit post starts from the place on a phone: the whole title, the place 
   await expect(own.getByText(`📍 ${name} · 訪問記録 · ${today}`)).toBeVisible();
   await expect(own.getByText('公開前の確認中 · あなたにだけ表示しています')).toBeVisible();
 });
+
+test('"もっと見る" keeps the keyboard focus while the next page loads', async ({ browser, request }) => {
+  const run = crypto.randomUUID().slice(0, 6);
+  const { page, token } = await familyUserPage(browser, 'れん');
+  for (let i = 0; i < 21; i += 1) {
+    const text = `れんの日記 ${run} ${i}`;
+    const sent = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { text } });
+    expect(sent.ok()).toBe(true);
+    expect(approveAsOperator('posts', text)).toBe(1);
+  }
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/posts?feed=all&before=*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByRole('article')).toHaveCount(20);
+
+  await page.getByRole('button', { name: 'もっと見る' }).focus();
+  await page.keyboard.press('Enter');
+  const loading = page.getByRole('button', { name: '読み込み中…' });
+  await expect(loading).toBeFocused();
+  await expect(loading).toHaveAttribute('aria-disabled', 'true');
+  release();
+  await expect(page.getByRole('article').filter({ hasText: `れんの日記 ${run} 0` })).toBeVisible();
+});
