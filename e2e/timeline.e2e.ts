@@ -130,21 +130,20 @@ test('a visit post starts from the place on a phone: the whole title, the place 
 });
 
 test('"もっと見る" keeps the keyboard focus while the next page loads', async ({ browser, request }) => {
+  // Own posts under review fill "自分の投稿" without crowding the other tests' shared "みんな".
   const run = crypto.randomUUID().slice(0, 6);
   const { page, token } = await familyUserPage(browser, 'れん');
   for (let i = 0; i < 21; i += 1) {
-    const text = `れんの日記 ${run} ${i}`;
-    const sent = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { text } });
+    const sent = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { text: `れんの日記 ${run} ${i}` } });
     expect(sent.ok()).toBe(true);
-    expect(approveAsOperator('posts', text)).toBe(1);
   }
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/api/posts?feed=all&before=*', async (route) => {
+  await page.route('**/api/posts?feed=mine&before=*', async (route) => {
     await held;
     await route.continue();
   });
-  await page.reload();
+  await page.getByRole('button', { name: '自分の投稿' }).click();
   await expect(page.getByRole('article')).toHaveCount(20);
 
   await page.getByRole('button', { name: 'もっと見る' }).focus();

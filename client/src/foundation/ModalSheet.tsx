@@ -8,6 +8,24 @@ import { useBackAction } from './backStack';
 const LEAVE_WAIT_MS = 1000;
 const LEAVE_POLL_MS = 25;
 
+/** What opened each sheet, and the sheets already closed by their owner (some stay on the page a moment). */
+const openers = new WeakMap<Element, HTMLElement>();
+const closedSheets = new WeakSet<Element>();
+/** The opener of a sheet closed in the current render, for a sheet that takes its place in the same render. */
+let handedOver: HTMLElement | null = null;
+
+/**
+ * The control a sheet opening now should give focus back to: the focused one, unless it sits in a sheet
+ * being closed (one sheet replacing another), in which case that sheet's own opener.
+ */
+function openerOfNewSheet(): HTMLElement | null {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body || !active.isConnected) return handedOver;
+  const holder = active.closest('ion-modal');
+  if (holder && closedSheets.has(holder)) return openers.get(holder) ?? null;
+  return active;
+}
+
 /**
  * Gives focus back to the control that opened a sheet once the sheet has left the page, unless something
  * else has taken focus meanwhile. Focus moved out while the sheet still stands would be pulled back in by
@@ -17,7 +35,10 @@ function returnFocus(opener: HTMLElement, sheet: HTMLElement | null, waited = 0)
   setTimeout(() => {
     const active = document.activeElement;
     const lost = active === null || active === document.body || (sheet?.contains(active) ?? false);
-    if (!lost || !opener.isConnected) return;
+    // Focus goes only into the sheet now on top, if any: a sheet that took this one's place gives focus back
+    // itself when it goes.
+    const top = [...document.querySelectorAll('ion-modal')].filter((open) => open !== sheet && !closedSheets.has(open)).pop();
+    if (!lost || !opener.isConnected || (top && !top.contains(opener))) return;
     if (sheet?.isConnected && waited < LEAVE_WAIT_MS) {
       returnFocus(opener, sheet, waited + LEAVE_POLL_MS);
       return;
@@ -46,11 +67,17 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   // Keyboard and screen-reader users land back on the button that opened the sheet, not at the top of the page.
   const sheet = useRef<HTMLIonModalElement>(null);
   useLayoutEffect(() => {
-    const active = document.activeElement;
-    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    const opener = openerOfNewSheet();
     const element = sheet.current;
+    if (element && opener) openers.set(element, opener);
     return () => {
-      if (opener) returnFocus(opener, element);
+      if (element) closedSheets.add(element);
+      if (!opener) return;
+      handedOver = opener;
+      queueMicrotask(() => {
+        if (handedOver === opener) handedOver = null;
+      });
+      returnFocus(opener, element);
     };
   }, []);
 
