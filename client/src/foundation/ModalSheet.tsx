@@ -33,6 +33,8 @@ function openerOfNewSheet(): HTMLElement | null {
  */
 function returnFocus(opener: HTMLElement, sheet: HTMLElement | null, waited = 0) {
   setTimeout(() => {
+    // The page itself may have gone meanwhile (a test's document torn down).
+    if (typeof document === 'undefined') return;
     const active = document.activeElement;
     const lost = active === null || active === document.body || (sheet?.contains(active) ?? false);
     // Focus goes only into the sheet now on top, if any: a sheet that took this one's place gives focus back
