@@ -23,7 +23,8 @@ import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type LogEvent } from 'kysely';
+import pg from 'pg';
 
 import { communityViewer } from '../server/src/community';
 import { postPage, type PostCursor } from '../server/src/community/store';
@@ -136,25 +137,49 @@ async function seed(db: Kysely<Database>, viewerId: string): Promise<void> {
   }
 }
 
-/** The plan SQLite chooses for a feed page, to show which indexes carry it. */
-async function sqlitePlan(file: string, viewerId: string, cursor: PostCursor | null): Promise<string[]> {
-  const sqlite = new SQLite(file, { readonly: true });
+/** The statement the store runs for a feed page, captured by Kysely's query log. */
+async function pageStatement(
+  dialect: Dialect,
+  open: (log: (event: LogEvent) => void) => Kysely<Database>,
+  viewerId: string,
+  cursor: PostCursor | null,
+): Promise<CompiledQuery | null> {
+  let asked: CompiledQuery | null = null;
+  const db = open((event) => {
+    if (event.query.sql.includes('from "posts"')) asked = event.query;
+  });
+  const ctx = { config: {} as never, db, dialect, now: () => new Date() };
+  await postPage(ctx, await communityViewer(ctx, viewerId), 'all', cursor);
+  return asked;
+}
+
+/** The plan each database chooses for a feed page, to show which indexes carry it. */
+async function pagePlan(dialect: Dialect, target: { sqliteFile: string; url: string | null }, viewerId: string, cursor: PostCursor | null): Promise<string> {
+  if (dialect === 'sqlite') {
+    const sqlite = new SQLite(target.sqliteFile, { readonly: true });
+    try {
+      const open = (log: (event: LogEvent) => void) => new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+      const query = await pageStatement(dialect, open, viewerId, cursor);
+      if (!query) return '';
+      const rows = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
+      return rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN|USE TEMP)/.test(d)).join(' | ');
+    } finally {
+      sqlite.close();
+    }
+  }
+  const pool = new pg.Pool({ connectionString: target.url ?? '', max: 1 });
   try {
-    let asked: CompiledQuery | null = null;
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: sqlite }),
-      log: (event) => {
-        if (event.query.sql.includes('from "posts"')) asked = event.query;
-      },
-    });
-    const ctx = { config: {} as never, db, dialect: 'sqlite' as const, now: () => new Date() };
-    await postPage(ctx, await communityViewer(ctx, viewerId), 'all', cursor);
-    const query = asked as CompiledQuery | null;
-    if (!query) return [];
-    const rows = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
-    return rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN|USE TEMP)/.test(d));
+    const open = (log: (event: LogEvent) => void) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const query = await pageStatement(dialect, open, viewerId, cursor);
+    if (!query) return '';
+    const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain ${query.sql}`, [...query.parameters]);
+    return rows
+      .map((r) => r['QUERY PLAN'].trim().replace(/^->\s*/, ''))
+      .filter((line) => /Index|Seq Scan|Sort/.test(line))
+      .map((line) => line.replace(/\s+\(cost=.*$/, ''))
+      .join(' | ');
   } finally {
-    sqlite.close();
+    await pool.end();
   }
 }
 
@@ -247,12 +272,11 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
       const last = body.posts[body.posts.length - 1];
       query = `&before=${encodeURIComponent(last.created_at)}&beforeId=${encodeURIComponent(last.id)}`;
     }
-    if (dialect === 'sqlite') {
-      const last = new URLSearchParams(query);
-      const cursor = { createdAt: last.get('before') ?? '', id: last.get('beforeId') ?? '' };
-      console.log(`sqlite plan, page 1:   ${(await sqlitePlan(sqliteFile, viewer.user.id, null)).join(' | ')}`);
-      console.log(`sqlite plan, page ${DEPTH}: ${(await sqlitePlan(sqliteFile, viewer.user.id, cursor)).join(' | ')}`);
-    }
+    const last = new URLSearchParams(query);
+    const cursor = { createdAt: last.get('before') ?? '', id: last.get('beforeId') ?? '' };
+    const target = { sqliteFile, url: storage.env.DATABASE_URL ?? null };
+    console.log(`${dialect} plan, page 1:   ${await pagePlan(dialect, target, viewer.user.id, null)}`);
+    console.log(`${dialect} plan, page ${DEPTH}: ${await pagePlan(dialect, target, viewer.user.id, cursor)}`);
     const pages = () => inTurn(server.origin, headers, ['/api/posts?feed=all', `/api/posts?feed=all${query}`]);
     const [first, deep] = await pages();
     let changing: DialectRun['changing'] = null;

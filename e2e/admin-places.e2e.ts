@@ -74,6 +74,12 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   await row.getByRole('button', { name: `${placeName}を公開` }).click();
   await expect(ops.getByRole('status').filter({ hasText: '掲載状態を更新しました。' })).toBeVisible();
   await expect(row.getByText('掲載中')).toBeVisible();
+  // On a desktop all three actions of an owned listing fit the table without scrolling it sideways.
+  await ops.setViewportSize({ width: 1280, height: 800 });
+  const table = await ops.getByRole('region', { name: '施設一覧' }).boundingBox();
+  const unlinkButton = await row.getByRole('button', { name: `${placeName}の連携解除` }).boundingBox();
+  expect(table && unlinkButton && unlinkButton.x + unlinkButton.width <= table.x + table.width).toBe(true);
+  await ops.setViewportSize({ width: 1366, height: 900 });
   await ops.screenshot({ path: testInfo.outputPath('console-places.png') });
   findings.push(...(await consoleAxeFindings(ops, 'places')));
   await row.getByRole('button', { name: `${placeName}を編集` }).click();

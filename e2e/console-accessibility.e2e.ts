@@ -35,6 +35,9 @@ for (const size of WIDTHS) {
 
     const ops = await operatorConsole(browser, `ops-a11y-${size.name}-${run}`, `点検担当${run}`);
     await ops.setViewportSize({ width: size.width, height: size.height });
+    // The sign-out stays a one-line button beside the brand and the operator's name, even on a phone.
+    const signOut = await ops.getByRole('button', { name: 'システム管理からログアウト' }).boundingBox();
+    expect(signOut?.height).toBeLessThan(50);
     for (const section of SECTIONS) {
       await openSection(ops, section);
       await ops.waitForLoadState('networkidle');

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+import { sheet, signedInFamily } from './support/accounts';
+
 test.describe('a guest opening the app', () => {
   test('sees the header, the tabs in the left column and the right column on a wide screen', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 860 });
@@ -111,4 +113,24 @@ test('on a phone-sized screen the notice stays above the bottom navigation', asy
   const nav = await page.getByRole('navigation', { name: '下部メニュー' }).boundingBox();
   // The notice slides in; wait until it has settled before measuring.
   await expect.poll(async () => ((await notice.boundingBox())?.y ?? 0) + ((await notice.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
+});
+
+test('a closed sheet gives the focus back to the button that opened it, also across a sheet that opened another', async ({ page }) => {
+  await signedInFamily(page, 'focus-return');
+  await page.goto('/');
+  const account = page.getByRole('button', { name: 'アカウント設定' });
+  await account.focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page, 'アカウント設定')).toHaveClass(/show-modal/);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page, 'アカウント設定')).toHaveCount(0);
+  await expect(account).toBeFocused();
+
+  // Settings gives way to the family sheet; closing that one returns to the account button too.
+  await page.keyboard.press('Enter');
+  await sheet(page, 'アカウント設定').getByRole('button', { name: '家族と共有・メンバー管理' }).click();
+  await expect(sheet(page, '家族メンバーと招待')).toHaveClass(/show-modal/);
+  await sheet(page, '家族メンバーと招待').getByRole('button', { name: '閉じる' }).click();
+  await expect(sheet(page, '家族メンバーと招待')).toHaveCount(0);
+  await expect(account).toBeFocused();
 });

@@ -4,8 +4,9 @@ import Database from 'better-sqlite3';
 
 /**
  * The operator's approval of a shop's owner application and the publishing of its listing, done straight in
- * the server's database: the console's claim review does not exist yet, and a test-only path into the
- * product is not an option. Answers how many applications it approved.
+ * the server's database, so that the shop's own browser test need not drive the console as well (the
+ * console's tests cover its claim review), and a test-only path into the product is not an option.
+ * Answers how many applications it approved.
  */
 export function approveOwnerAndPublish(placeName: string): number {
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'pokoteku.sqlite'));

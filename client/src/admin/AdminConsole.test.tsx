@@ -93,6 +93,8 @@ describe('AdminConsole', () => {
     await userEvent.click(await screen.findByRole('button', { name: '内容を確認して公開' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('公開を承認しました。')).toBeTruthy();
+    // The decided card and its button are gone; the keyboard focus rests on the line that reports the change.
+    expect(document.activeElement).toBe(screen.getByRole('status'));
 
     await userEvent.click(nav().getByRole('button', { name: '操作履歴' }));
     expect(screen.queryByText('公開を承認しました。')).toBeNull();

@@ -34,6 +34,8 @@ export default function AdminConsole() {
   const [busy, setBusy] = useState(false);
   // Set before anything re-renders, so a second press in the same frame never starts a second change.
   const running = useRef(false);
+  const statusLine = useRef<HTMLParagraphElement>(null);
+  const changed = useRef(false);
   const root = appRoot(window.location.pathname);
 
   useEffect(() => {
@@ -71,6 +73,7 @@ export default function AdminConsole() {
     setBusy(true);
     try {
       await action();
+      changed.current = true;
       setRevision((r) => r + 1);
       setNotice(successText ?? DONE_TEXT);
       setError('');
@@ -81,6 +84,15 @@ export default function AdminConsole() {
       setBusy(false);
     }
   }, []);
+
+  // A change reloads the panel, which often removes the very button that was pressed; the keyboard focus
+  // then lands on the status line that reports the change instead of falling back to the page.
+  useEffect(() => {
+    if (!changed.current) return;
+    changed.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) statusLine.current?.focus();
+  }, [revision, notice]);
 
   const screen = useMemo<AdminScreenContext | null>(
     () =>
@@ -213,7 +225,7 @@ export default function AdminConsole() {
           </aside>
           <main className="admin-main">
             {notice !== '' && (
-              <p className="pk-alert admin-notice" role="status">
+              <p ref={statusLine} className="pk-alert admin-notice" role="status" tabIndex={-1}>
                 <span className="pk-alert__text">{notice}</span>
               </p>
             )}

@@ -59,7 +59,7 @@ export function PlacesPanel() {
       />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="施設一覧" tabIndex={0}>
-        <table className="admin-table">
+        <table className="admin-table admin-table--places">
           <thead>
             <tr>
               <th scope="col">施設名</th>
@@ -105,7 +105,13 @@ export function PlacesPanel() {
                       {verb}
                     </button>
                     {place.owner_verified && (
-                      <button type="button" className="pk-button pk-button--danger" disabled={busy} onClick={() => void unlink(place)}>
+                      <button
+                        type="button"
+                        className="pk-button pk-button--danger"
+                        aria-label={`${place.name}の連携解除`}
+                        disabled={busy}
+                        onClick={() => void unlink(place)}
+                      >
                         連携解除
                       </button>
                     )}

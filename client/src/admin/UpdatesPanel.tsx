@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { documentAttachOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { documentAttachOutline, folderOpenOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
 import { apiRequest, FormField, formatDisplayDate, LoadingBlock, SaveForm, UserMessageError, useResourceLoader } from '../foundation';
@@ -61,14 +61,20 @@ export function UpdatesPanel() {
       <article className="admin-card">
         <SaveForm buttonLabel="アップロードして配信" onSave={upload}>
           <FormField label="署名済みの配信用ZIP">
-            <input
-              ref={input}
-              type="file"
-              name="bundle"
-              accept=".zip,application/zip"
-              aria-required="true"
-              onChange={(event) => setChosen(event.currentTarget.files?.[0] ?? null)}
-            />
+            {/* The browser's own chooser would speak the browser's language; this button speaks ours. */}
+            <span className="pk-button admin-file-choose">
+              <IonIcon icon={folderOpenOutline} aria-hidden="true" />
+              ZIPファイルを選ぶ
+              <input
+                ref={input}
+                type="file"
+                name="bundle"
+                accept=".zip,application/zip"
+                aria-label="署名済みの配信用ZIP"
+                aria-required="true"
+                onChange={(event) => setChosen(event.currentTarget.files?.[0] ?? null)}
+              />
+            </span>
           </FormField>
           {chosen && (
             <p className="admin-card__meta">

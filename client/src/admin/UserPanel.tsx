@@ -97,6 +97,12 @@ export function UserPanel() {
   );
 }
 
+/** A shop account may carry no relation at all: it reads as the shop staff it is listed as, never as family. */
+function relationPreset(user: AdminUser): string {
+  if (user.relation !== '') return user.relation;
+  return user.role === 'shop' ? '店舗担当者' : '家族';
+}
+
 function UserProfileSheet({ user, onClose }: { user: AdminUser; onClose(): void }) {
   const { refresh } = useAdminScreen();
   const relations: readonly string[] = RELATION_CHOICES.includes(user.relation as (typeof RELATION_CHOICES)[number])
@@ -120,7 +126,7 @@ function UserProfileSheet({ user, onClose }: { user: AdminUser; onClose(): void 
           <input name="email" type="email" required maxLength={254} autoComplete="off" defaultValue={user.email} />
         </FormField>
         <FormField label="家族での呼び方">
-          <select name="relation" defaultValue={user.relation || RELATION_CHOICES[2]}>
+          <select name="relation" defaultValue={relationPreset(user)}>
             {relations.map((relation) => (
               <option key={relation} value={relation}>
                 {relation}

@@ -7,6 +7,8 @@ describe('audit labels and times', () => {
     ['mobile-ui', 'アプリUI'],
     ['publish', 'アプリUI配信'],
     ['review', '通報対応'],
+    // Written by the server for claim decisions; without a label the operator would read the raw key.
+    ['place_claim', 'オーナー申請'],
     ['archive', 'archive'],
     ['constructor', 'constructor'],
   ])('labels %s as %s', (value, label) => {

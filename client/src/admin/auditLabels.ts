@@ -18,6 +18,7 @@ export const AuditLabels: Readonly<Record<string, string>> = {
   families: '家族',
   place: '施設',
   place_photo: '施設の写真',
+  place_claim: 'オーナー申請',
   'mobile-ui': 'アプリUI',
 };
 

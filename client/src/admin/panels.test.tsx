@@ -180,6 +180,22 @@ describe('UserPanel', () => {
     ]);
     expect(screen.getByTestId('line').textContent).toBe('');
   });
+
+  it('keeps a shop account without a relation as shop staff when its profile is saved untouched', async () => {
+    const shop: AdminUser = { id: 's2', name: 'こむぎ', email: 'komugi@example.jp', role: 'shop', relation: '', disabled: false, area: '', bio: '' };
+    const requests = fakeServer({ 'GET /admin/users': [200, { users: [shop], more: false }], 'PUT /admin/users/s2': [200, { ok: true }] });
+    render(
+      <Console>
+        <UserPanel />
+      </Console>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'こむぎを編集' }));
+    await sheetPresented();
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() => expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+      { name: 'こむぎ', email: 'komugi@example.jp', relation: '店舗担当者', area: '', bio: '' },
+    ]));
+  });
 });
 
 describe('AuditPanel', () => {

@@ -159,11 +159,11 @@ describe('PlacesPanel', () => {
     await waitFor(() => expect(within(region).getAllByRole('row')).toHaveLength(3));
     const pending = within(region).getByText('東京都・世田谷区').closest('tr') as HTMLElement;
     expect(within(pending).getByText('確認待ち')).toBeTruthy();
-    expect(within(pending).queryByRole('button', { name: '連携解除' })).toBeNull();
+    expect(within(pending).queryByRole('button', { name: /連携解除/ })).toBeNull();
     const official = within(region).getByText('箱根1-1').closest('tr') as HTMLElement;
     expect(within(official).getByText('公式')).toBeTruthy();
     expect(within(official).getByRole('button', { name: '公式の宿を非公開' })).toBeTruthy();
-    expect(within(official).getByRole('button', { name: '連携解除' })).toBeTruthy();
+    expect(within(official).getByRole('button', { name: '公式の宿の連携解除' })).toBeTruthy();
     await userEvent.click(within(pending).getByRole('button', { name: 'しっぽの森カフェを公開' }));
     await waitFor(() => expect(screen.getByTestId('line').textContent).toBe('掲載状態を更新しました。'));
     expect(requests.find((r) => r.method === 'PUT')?.body).toEqual({ status: 'published' });

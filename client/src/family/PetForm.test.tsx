@@ -44,3 +44,15 @@ describe('PetForm', () => {
     expect(saved).not.toHaveBeenCalled();
   });
 });
+
+describe('PetForm photo field', () => {
+  it('offers the photo in its own words and names the chosen file instead of the browser’s file button', async () => {
+    render(<PetForm pet={null} onClose={() => undefined} onSaved={() => undefined} />);
+    await sheetPresented();
+    const field = screen.getByLabelText(/^プロフィール写真/);
+    const label = field.closest('label') as HTMLElement;
+    expect(label.textContent).toBe('プロフィール写真写真を選ぶ選択されていません');
+    await userEvent.upload(field, new File(['jpeg'], 'komugi.jpg', { type: 'image/jpeg' }));
+    expect(label.textContent).toBe('プロフィール写真写真を選ぶkomugi.jpg');
+  });
+});

@@ -1,3 +1,7 @@
+import { IonIcon } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useState } from 'react';
+
 import type { Pet } from '../../../contract/care';
 import { SEXES, SPECIES } from '../../../contract/care';
 import { normalizePhotoFile } from '../deco/photo';
@@ -29,6 +33,32 @@ export function isValidWeight(text: string): boolean {
   if (text === '') return true;
   if (!/^\d+(\.\d{1,2})?$/.test(text)) return false;
   return Number(text) <= MAX_WEIGHT_KG;
+}
+
+/**
+ * The photo chooser in the app's own words: the browser's file button speaks the browser's language
+ * ("Choose File"), so it stays hidden behind a button of ours, and the field names the chosen file.
+ */
+function PhotoFileField() {
+  const [chosen, setChosen] = useState('');
+  return (
+    <FormField label="プロフィール写真" name="photo">
+      <span className="pet-photo-field">
+        <input
+          name="photo"
+          type="file"
+          accept="image/*"
+          className="pet-photo-field__input"
+          onChange={(event) => setChosen(event.currentTarget.files?.[0]?.name ?? '')}
+        />
+        <span className="pk-button pet-photo-field__button" aria-hidden="true">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          写真を選ぶ
+        </span>
+        <span className="pet-photo-field__name">{chosen !== '' ? chosen : '選択されていません'}</span>
+      </span>
+    </FormField>
+  );
 }
 
 /** The sheet that registers a pet or changes one; a new photo replaces the old, none keeps it. */
@@ -98,9 +128,7 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
             <input name="weight" type="number" min={0} max={MAX_WEIGHT_KG} step={0.01} inputMode="decimal" defaultValue={pet?.weight ?? ''} />
           </FormField>
         </div>
-        <FormField label="プロフィール写真">
-          <input name="photo" type="file" accept="image/*" />
-        </FormField>
+        <PhotoFileField />
         {pet && pet.photo !== '' && <MediaImage path={pet.photo} alt={`${pet.name}の写真`} className="pet-form__current-photo" />}
         <FormField label="アレルギー・性格・大切なメモ">
           <textarea name="note" rows={3} maxLength={500} placeholder="例 鶏肉アレルギー。お散歩が大好き。" defaultValue={pet?.note ?? ''} />

@@ -4,49 +4,32 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useBackAction } from './backStack';
 
-/** How long a closing sheet may take to leave the page before focus is given back without waiting further. */
-const LEAVE_WAIT_MS = 1000;
-const LEAVE_POLL_MS = 25;
-
-/** What opened each sheet, and the sheets already closed by their owner (some stay on the page a moment). */
-const openers = new WeakMap<Element, HTMLElement>();
-const closedSheets = new WeakSet<Element>();
-/** The opener of a sheet closed in the current render, for a sheet that takes its place in the same render. */
+// The element a sheet hands the focus back to, kept for a sheet that opens as another one closes (settings
+// giving way to the family sheet), so the second one returns the focus to where the first was opened from.
 let handedOver: HTMLElement | null = null;
 
-/**
- * The control a sheet opening now should give focus back to: the focused one, unless it sits in a sheet
- * being closed (one sheet replacing another), in which case that sheet's own opener.
- */
-function openerOfNewSheet(): HTMLElement | null {
+function focusedElement(): HTMLElement | null {
   const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === document.body || !active.isConnected) return handedOver;
-  const holder = active.closest('ion-modal');
-  if (holder && closedSheets.has(holder)) return openers.get(holder) ?? null;
-  return active;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 /**
- * Gives focus back to the control that opened a sheet once the sheet has left the page, unless something
- * else has taken focus meanwhile. Focus moved out while the sheet still stands would be pulled back in by
- * its focus trap, so this waits until the sheet is gone.
+ * Gives the focus back to the control that opened the sheet once the sheet is gone. The owner removes the
+ * sheet instead of dismissing it, which leaves the kit's own focus return out, and the focus would fall to
+ * the page's body, so a keyboard or screen reader user starts again at the top.
  */
-function returnFocus(opener: HTMLElement, sheet: HTMLElement | null, waited = 0) {
-  setTimeout(() => {
-    // The page itself may have gone meanwhile (a test's document torn down).
-    if (typeof document === 'undefined') return;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || (sheet?.contains(active) ?? false);
-    // Focus goes only into the sheet now on top, if any: a sheet that took this one's place gives focus back
-    // itself when it goes.
-    const top = [...document.querySelectorAll('ion-modal')].filter((open) => open !== sheet && !closedSheets.has(open)).pop();
-    if (!lost || !opener.isConnected || (top && !top.contains(opener))) return;
-    if (sheet?.isConnected && waited < LEAVE_WAIT_MS) {
-      returnFocus(opener, sheet, waited + LEAVE_POLL_MS);
-      return;
-    }
-    opener.focus();
-  }, LEAVE_POLL_MS);
+function useFocusReturn(): void {
+  useLayoutEffect(() => {
+    const opener = focusedElement() ?? handedOver;
+    return () => {
+      handedOver = opener;
+      // After the removal has run, when the focus has nowhere else to be.
+      setTimeout(() => {
+        if (handedOver === opener) handedOver = null;
+        if (opener?.isConnected && focusedElement() === null) opener.focus();
+      }, 0);
+    };
+  }, []);
 }
 
 interface ModalSheetProps {
@@ -66,25 +49,9 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
     latestClose.current = onClose;
   });
 
-  // Keyboard and screen-reader users land back on the button that opened the sheet, not at the top of the page.
-  const sheet = useRef<HTMLIonModalElement>(null);
-  useLayoutEffect(() => {
-    const opener = openerOfNewSheet();
-    const element = sheet.current;
-    if (element && opener) openers.set(element, opener);
-    return () => {
-      if (element) closedSheets.add(element);
-      if (!opener) return;
-      handedOver = opener;
-      queueMicrotask(() => {
-        if (handedOver === opener) handedOver = null;
-      });
-      returnFocus(opener, element);
-    };
-  }, []);
-
   // Back (the browser's, or a phone's back button) closes the top sheet first, as its close button does.
   useBackAction(() => latestClose.current());
+  useFocusReturn();
 
   const onCancelGesture = useCallback(async () => {
     latestClose.current();
@@ -94,7 +61,7 @@ export function ModalSheet({ title, onClose, children }: ModalSheetProps) {
   return (
     // The dialog itself lives in the modal's shadow root, out of reach of aria-labelledby; the modal hands
     // its aria-label down to it, so the sheet is named by the same title its heading shows.
-    <IonModal ref={sheet} isOpen className="pk-sheet" aria-label={title} canDismiss={onCancelGesture}>
+    <IonModal isOpen className="pk-sheet" aria-label={title} canDismiss={onCancelGesture}>
       <IonHeader className="pk-sheet__header">
         <IonToolbar>
           <IonTitle>

@@ -175,6 +175,40 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     expect((await call('GET', '/me/reports', author.headers)).body).toEqual([]);
   });
 
+  it('keeps the reports of a post and a comment their author deleted, shown as deleted and still handled', async () => {
+    const author = await signUp(t.app);
+    const reporter = await signUp(t.app);
+    const item = await post(author, '消される投稿');
+    await call('PUT', `/admin/content/post/${item.id}`, operator, { status: 'approved' });
+    const commentId = ((await call('POST', `/posts/${item.id}/comments`, author.headers, { text: '消されるコメント' })).body as { id: string }).id;
+    await call('PUT', `/admin/content/comment/${commentId}`, operator, { status: 'approved' });
+    const other = await post(author, '残る投稿');
+    await call('PUT', `/admin/content/post/${other.id}`, operator, { status: 'approved' });
+    const otherComment = ((await call('POST', `/posts/${other.id}/comments`, author.headers, { text: '消される別のコメント' })).body as { id: string }).id;
+    await call('PUT', `/admin/content/comment/${otherComment}`, operator, { status: 'approved' });
+    expect((await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status).toBe(200);
+    expect((await call('POST', `/comments/${commentId}/report`, reporter.headers, {})).status).toBe(200);
+    expect((await call('POST', `/comments/${otherComment}/report`, reporter.headers, {})).status).toBe(200);
+    const ids = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }).reports
+      .filter((r) => r.post_id === item.id || r.post_id === other.id)
+      .map((r) => r.id);
+    expect(ids).toHaveLength(3);
+
+    // The post takes its comment with it; the other comment is deleted on its own.
+    expect((await call('DELETE', `/posts/${item.id}`, author.headers)).status).toBe(200);
+    expect((await call('DELETE', `/comments/${otherComment}`, author.headers)).status).toBe(200);
+    const kept = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }).reports.filter((r) => ids.includes(r.id));
+    expect(kept).toHaveLength(3);
+    for (const report of kept) {
+      expect(report).toMatchObject({ post_id: '', comment_id: '', post_text: '', post_photo: '', author_name: '', hidden_at: '', reporter_name: reporter.user.name });
+    }
+    // Asking to hide what is gone still records the decision.
+    const handled = await call('PUT', `/admin/reports/${ids[0]}`, operator, { status: 'reviewed', note: '削除済み', hidePost: true });
+    expect(handled.status).toBe(200);
+    const own = (await call('GET', '/me/reports', reporter.headers)).body as OwnReport[];
+    expect(own.filter((r) => ids.includes(r.id)).map((r) => [r.post_id, r.content_hidden])).toEqual([['', true], ['', true], ['', true]]);
+  });
+
   it('writes exactly one audit entry per change route, none for a repeat or a refusal', async () => {
     const author = await signUp(t.app);
     const reporter = await signUp(t.app);
@@ -219,6 +253,7 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
       ['/admin/posts/no-such-post/visibility', { hidden: false }, 404],
       ['/admin/users/no-such-user', { disabled: true }, 404],
       [`/admin/users/${reporter.user.id}`, { ...profile, email: taken.user.email.toUpperCase() }, 409],
+      [`/admin/users/${reporter.user.id}`, { ...profile, disabled: true }, 400],
       [`/admin/content/post/${item.id}`, { status: 'pending' }, 400],
     ];
     for (const [url, body, status] of refusals) {

@@ -78,7 +78,8 @@ const profileBody = z.object({
   area: optionalText('エリア', 80),
   bio: optionalText('自己紹介', 300),
 });
-const userBody = z.union([disabledBody, profileBody]);
+// Exactly one of the two shapes: a profile that also names `disabled` is refused, never read as a suspension.
+const userBody = z.union([disabledBody.strict(), profileBody.strict()]);
 
 /** The operator's sign-in. Its token works only here and on /admin/…; user tokens never do. */
 export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {

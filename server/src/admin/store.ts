@@ -227,13 +227,15 @@ function reportRows(ctx: AppContext) {
   return ctx.db
     .selectFrom('reports')
     .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
-    .innerJoin('posts', 'posts.id', 'reports.post_id')
+    // A report outlives what it reports: a deleted item leaves its keys empty and joins nothing.
+    .leftJoin('posts', 'posts.id', 'reports.post_id')
     .leftJoin('comments', 'comments.id', 'reports.comment_id')
     .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
     .leftJoin('users as comment_author', 'comment_author.id', 'comments.user_id')
     .leftJoin('operators as reviewer', 'reviewer.id', 'reports.reviewer_id')
     .select([
       'reports.id',
+      'reports.item',
       'reports.reason',
       'reports.status',
       'reports.created_at',
@@ -253,7 +255,16 @@ function reportRows(ctx: AppContext) {
     ]);
 }
 
-/** A comment report describes the comment itself: its text, its author and whether it is hidden. */
+/** Where the reported post or comment is: null once it was deleted. */
+function reportedItem(r: { item: string; post_id: string | null; comment_id: string | null }) {
+  if (r.item.startsWith('comment:')) return r.comment_id !== null && r.post_id !== null ? { kind: 'comment' as const, id: r.comment_id, postId: r.post_id } : null;
+  return r.post_id !== null ? { kind: 'post' as const, id: r.post_id, postId: r.post_id } : null;
+}
+
+/**
+ * A comment report describes the comment itself: its text, its author and whether it is hidden. A report
+ * of a deleted item names neither post nor comment and has no text, which the console shows as deleted.
+ */
 export async function reportPage(ctx: AppContext, filter: ReportFilter, page: number): Promise<{ reports: Report[]; more: boolean }> {
   const order = queueOrder(filter);
   let query = reportRows(ctx);
@@ -265,16 +276,18 @@ export async function reportPage(ctx: AppContext, filter: ReportFilter, page: nu
     .offset(page * REPORT_PAGE_SIZE)
     .execute();
   const reports = rows.slice(0, REPORT_PAGE_SIZE).map((r): Report => {
-    const onComment = r.comment_id !== null;
+    // A deleted item joined nothing, so its text, photo, author and hiding read empty.
+    const item = reportedItem(r);
+    const onComment = r.item.startsWith('comment:');
     return {
       id: r.id,
       reason: r.reason,
       status: r.status,
       reporter_name: r.reporter_name ?? '',
       created_at: r.created_at,
-      post_id: r.post_id,
-      comment_id: r.comment_id ?? '',
-      post_photo: onComment ? '' : r.post_photo,
+      post_id: item?.postId ?? '',
+      comment_id: item?.kind === 'comment' ? item.id : '',
+      post_photo: (onComment ? '' : r.post_photo) ?? '',
       post_text: (onComment ? r.comment_text : r.post_text) ?? '',
       author_name: (onComment ? r.comment_author_name : r.post_author_name) ?? '',
       hidden_at: (onComment ? r.comment_hidden_at : r.post_hidden_at) ?? '',
@@ -298,7 +311,7 @@ export async function handleReport(
   decision: { status: ReportStatus; note: string; hidePost: boolean },
 ): Promise<boolean | null> {
   return auditedChange(ctx, operator, async (inner) => {
-    const report = await inner.db.selectFrom('reports').select(['post_id', 'comment_id']).where('id', '=', reportId).executeTakeFirst();
+    const report = await inner.db.selectFrom('reports').select(['item', 'post_id', 'comment_id']).where('id', '=', reportId).executeTakeFirst();
     if (!report) return { result: null, audit: null };
     const decided = decision.status !== 'pending';
     const updated = await inner.db
@@ -313,11 +326,12 @@ export async function handleReport(
       .where((eb) => eb.or([eb('status', '!=', decision.status), eb('resolution_note', '!=', decision.note)]))
       .executeTakeFirst();
     const stateChanged = Number(updated.numUpdatedRows) > 0;
-    const item = report.comment_id ? { kind: 'comment' as const, id: report.comment_id } : { kind: 'post' as const, id: report.post_id };
-    const hid = decision.hidePost ? await setHidden(inner, item, true) : false;
+    // A deleted item has nothing left to hide; the state and note are still recorded.
+    const item = reportedItem(report);
+    const hid = decision.hidePost && item ? await setHidden(inner, item, true) : false;
     const changed = stateChanged || hid;
     const audit = changed
-      ? { targetType: 'report', targetId: reportId, action: 'review', summary: AuditSummaries.review(decision.status, hid ? item.kind : null) }
+      ? { targetType: 'report', targetId: reportId, action: 'review', summary: AuditSummaries.review(decision.status, hid && item ? item.kind : null) }
       : null;
     return { result: changed, audit };
   });
@@ -342,13 +356,17 @@ export async function ownReports(ctx: AppContext, userId: string): Promise<OwnRe
     .limit(100)
     .execute();
   return rows.map((r) => {
-    const hidden = r.comment_id !== null ? r.comment_hidden_at !== null || r.comment_review === 'rejected' : r.post_hidden_at !== null || r.post_review === 'rejected';
+    const item = reportedItem(r);
+    // A deleted item no longer reaches anybody.
+    const hidden =
+      item === null ||
+      (item.kind === 'comment' ? r.comment_hidden_at !== null || r.comment_review === 'rejected' : r.post_hidden_at !== null || r.post_review === 'rejected');
     return {
       id: r.id,
       reason: r.reason,
       status: r.status,
-      post_id: r.post_id,
-      comment_id: r.comment_id ?? '',
+      post_id: item?.postId ?? '',
+      comment_id: item?.kind === 'comment' ? item.id : '',
       created_at: r.created_at,
       reviewed_at: r.reviewed_at ?? '',
       content_hidden: hidden,

@@ -19,7 +19,7 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
 
   beforeAll(async () => {
     t = await newTestApp(dialect);
-    // Approval has no HTTP path until the console exists; the tests decide as the operator through the store.
+    // The tests decide as the operator through the store; the console's own tests cover its routes.
     store = { config: t.config, db: t.db, dialect, now: t.clock.now };
     operator = { authorization: `Bearer ${await seedOperator(t)}` };
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08040' } }).jpeg().toBuffer();

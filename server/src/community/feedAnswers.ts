@@ -19,14 +19,16 @@ const KEPT_MAX = 1000;
 
 const feedGeneration = reusedQuery((db) => db.selectFrom('feed_changes').select('generation').where('id', '=', 1));
 
-class KeptPages {
+export class KeptPages {
   /** The counter the kept answers were read at. */
   private generation = -1;
   private readonly pages = new Map<string, PostPage>();
 
   async page(db: Kysely<Database>, key: string, read: () => Promise<PostPage>): Promise<PostPage> {
     const [row] = await feedGeneration(db);
-    const generation = Number(row?.generation ?? -1);
+    // Without its row the counter cannot move, so nothing could be known to be unchanged.
+    if (!row) return read();
+    const generation = Number(row.generation);
     if (generation !== this.generation) {
       this.pages.clear();
       this.generation = generation;

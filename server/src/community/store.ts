@@ -273,7 +273,10 @@ export async function createPost(
   return id;
 }
 
-/** Its comments, likes and reports go with it through their cascading keys. */
+/**
+ * Its comments and likes go with it through their cascading keys. Reports of it or of its comments stay
+ * for the operator, their keys cleared by the database: deleting a reported post takes no report back.
+ */
 export async function deletePost(ctx: AppContext, postId: string): Promise<void> {
   await ctx.db.deleteFrom('posts').where('id', '=', postId).execute();
 }
@@ -373,6 +376,7 @@ export async function addComment(ctx: AppContext, postId: string, userId: string
   return id;
 }
 
+/** Reports of the comment stay for the operator, its key cleared by the database (as for a post). */
 export async function deleteComment(ctx: AppContext, commentId: string): Promise<void> {
   await ctx.db.deleteFrom('comments').where('id', '=', commentId).execute();
 }

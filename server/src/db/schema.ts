@@ -300,9 +300,11 @@ export interface CommentsTable {
 export interface ReportsTable {
   id: string;
   reporter_id: string | null;
-  /** "post:{id}" or "comment:{id}". */
+  /** "post:{id}" or "comment:{id}", kept when the item is deleted. */
   item: string;
-  post_id: string;
+  /** Null once the reported post (or the post of the reported comment) is deleted. */
+  post_id: string | null;
+  /** Null for a post report, and once the reported comment is deleted. */
   comment_id: string | null;
   reason: string;
   status: 'pending' | 'reviewed' | 'dismissed';

@@ -9,7 +9,6 @@ import type { ShopPost } from '../../../contract/shop';
 import { shopPostBody } from './fields';
 import { createShopPost, shopPostsOf } from './store';
 
-const SHOP_ACCOUNTS_ONLY = 'お知らせ・イベントの投稿は店舗アカウントで行ってください。';
 const OWNER_ONLY = 'お知らせ・イベントを投稿できるのは、承認された公式オーナーの店舗だけです。';
 const NOT_PUBLISHED = '店舗の掲載が公開されてから、お知らせ・イベントを投稿できます。';
 const PHOTO_NOT_YOURS = '写真をもう一度選んでください。';
@@ -22,8 +21,9 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/shop/posts', { schema: { body: shopPostBody(ctx.now) } }, async (request): Promise<{ post: ShopPost }> => {
+      // Whoever the operator approved as the owner may announce, a family account as much as a shop one:
+      // its portal offers the announcement as soon as its place is published.
       const user = await requireUser(ctx, request);
-      if (user.role !== 'shop') throw forbidden(SHOP_ACCOUNTS_ONLY);
       const body = request.body;
       const place = await visiblePlace(ctx, body.place_id, user);
       if (place.owner_id !== user.id) throw forbidden(OWNER_ONLY);

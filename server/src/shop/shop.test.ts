@@ -37,7 +37,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
 
   beforeAll(async () => {
     t = await newTestApp(dialect);
-    // The operator's decisions have no HTTP path until the console exists; the tests take them through the store.
+    // The operator's decisions are taken through the store here; the console's own tests cover its routes.
     store = { config: t.config, db: t.db, dialect, now: t.clock.now };
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } }).jpeg().toBuffer();
   });
@@ -88,7 +88,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     return res.json<{ path: string }>().path;
   }
 
-  it('lets only a shop account that is the approved owner of a published place announce', async () => {
+  it('lets only the approved owner of a published place announce, a family owner included', async () => {
     const { shop: owner, place } = await ownerOfPublished('公開中のカフェ');
     const stranger = await signUp(t.app, { role: 'shop' });
 
@@ -101,7 +101,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     const { shop: former, place: revokedPlace } = await ownerOfPublished('連携解除のカフェ');
     await revokeOwner(store, revokedPlace.id, '確認できなくなりました');
 
-    // A family account that became the owner of the shop it registered: still no shop posts.
+    // A family account that became the owner of the shop it registered announces like a shop.
     const family = await signUp(t.app);
     const visited = await call('POST', '/places', family.headers, { ...listing, name: '家族が登録したカフェ', visited_on: '2026-11-30' });
     const familyPlace = (visited.body as PlaceCreatedAnswer).place;
@@ -113,7 +113,6 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       ['not the owner', stranger, place.id, 403],
       ['owner of an unpublished place', early, unpublished.place.id, 409],
       ['revoked owner', former, revokedPlace.id, 403],
-      ['family account', family, familyPlace.id, 403],
       ['unknown place', owner, 'no-such-place', 404],
       // An unpublished listing is no one else's to know about.
       ['stranger naming an unpublished place', stranger, unpublished.place.id, 404],
@@ -141,6 +140,9 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       event_date: '',
       review_status: 'pending',
     });
+    const byFamily = await call('POST', '/shop/posts', family.headers, announcement(familyPlace.id));
+    expect(byFamily.status, JSON.stringify(byFamily.body)).toBe(200);
+    expect((byFamily.body as { post: ShopPost }).post).toMatchObject({ place_name: '家族が登録したカフェ', official: true, review_status: 'pending' });
 
     // The claims list shows each state to its applicant only.
     const claims = (await call('GET', '/shop/claims', former.headers)).body as PlaceClaim[];
