@@ -3,6 +3,7 @@ import sharp from 'sharp';
 
 import { sheet } from './support/accounts';
 import { approveAsOperator, familyUserPage } from './support/community';
+import { seedPublishedPlaces } from './support/places';
 
 const card = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
 
@@ -95,4 +96,61 @@ test('a decorated photo goes through review to another family, who likes, commen
   await expect(card(aoi.page, aoiText)).toBeVisible();
   await expect(card(aoi.page, yuiText)).toHaveCount(0);
   await aoi.page.screenshot({ path: testInfo.outputPath('after-block.png'), fullPage: true });
+});
+
+test('a visit post starts from the place on a phone: the whole title, the place dated today, and its place line under 自分の投稿', async ({ browser }, testInfo) => {
+  const name = `湖畔のテラス${crypto.randomUUID().slice(0, 6)}`;
+  seedPublishedPlaces([{ name, category: 'cafe', area: '山梨県・富士河口湖町', address: '船津1' }]);
+  const { page } = await familyUserPage(browser, 'はな');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole('navigation', { name: '下部メニュー' }).getByRole('button', { name: 'お出かけ' }).click();
+  await page.getByRole('searchbox', { name: 'エリア・施設名を検索' }).fill(name);
+  await page.getByRole('button', { name: '探す', exact: true }).click();
+  await page.locator('.place-card').filter({ hasText: name }).getByRole('button', { name: '同伴条件を見る' }).click();
+  await sheet(page, name).getByRole('button', { name: '訪問写真・記録を投稿' }).click();
+
+  const composer = sheet(page, '訪問したお店の写真・記録');
+  const title = composer.getByRole('heading', { name: '訪問したお店の写真・記録' });
+  await expect(title).toBeVisible();
+  // Cut with an ellipsis, the title would be wider inside than the room it is given.
+  expect(await title.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+  const today = await page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
+  await expect(composer.getByLabel('投稿と紐づける店舗')).toHaveValue(/.+/);
+  await expect(composer.getByLabel('訪問日（任意）')).toHaveValue(today);
+  await composer.getByLabel('今日のできごと').fill('テラスで富士山を見ました。');
+  await page.screenshot({ path: testInfo.outputPath('visit-composer-390.png') });
+  await composer.getByRole('button', { name: '投稿を送る' }).click();
+  await expect(composer).toBeHidden();
+
+  await page.getByRole('navigation', { name: '下部メニュー' }).getByRole('button', { name: 'ホーム' }).click();
+  await page.getByRole('button', { name: '自分の投稿' }).click();
+  const own = card(page, 'テラスで富士山を見ました。');
+  await expect(own.getByText(`📍 ${name} · 訪問記録 · ${today}`)).toBeVisible();
+  await expect(own.getByText('公開前の確認中 · あなたにだけ表示しています')).toBeVisible();
+});
+
+test('"もっと見る" keeps the keyboard focus while the next page loads', async ({ browser, request }) => {
+  // Own posts under review fill "自分の投稿" without crowding the other tests' shared "みんな".
+  const run = crypto.randomUUID().slice(0, 6);
+  const { page, token } = await familyUserPage(browser, 'れん');
+  for (let i = 0; i < 21; i += 1) {
+    const sent = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { text: `れんの日記 ${run} ${i}` } });
+    expect(sent.ok()).toBe(true);
+  }
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/posts?feed=mine&before=*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '自分の投稿' }).click();
+  await expect(page.getByRole('article')).toHaveCount(20);
+
+  await page.getByRole('button', { name: 'もっと見る' }).focus();
+  await page.keyboard.press('Enter');
+  const loading = page.getByRole('button', { name: '読み込み中…' });
+  await expect(loading).toBeFocused();
+  await expect(loading).toHaveAttribute('aria-disabled', 'true');
+  release();
+  await expect(page.getByRole('article').filter({ hasText: `れんの日記 ${run} 0` })).toBeVisible();
 });

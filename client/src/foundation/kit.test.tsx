@@ -51,6 +51,57 @@ describe('ModalSheet', () => {
     view.rerender(<></>);
     expect(screen.queryByRole('heading', { name: '設定' })).toBeNull();
   });
+  it('gives focus back to the button that opened it once it has gone, unless focus went elsewhere', async () => {
+    function Owner({ open, onClose }: { open: boolean; onClose: () => void }) {
+      return (
+        <>
+          <button type="button">コメントを開く</button>
+          <button type="button">ほかのボタン</button>
+          {open && <ModalSheet title="コメント" onClose={onClose} />}
+        </>
+      );
+    }
+    const view = render(<Owner open={false} onClose={() => undefined} />);
+    const opener = screen.getByRole('button', { name: 'コメントを開く' });
+    opener.focus();
+    view.rerender(<Owner open onClose={() => undefined} />);
+    await presented();
+    screen.getByRole('button', { name: '閉じる' }).focus();
+    view.rerender(<Owner open={false} onClose={() => undefined} />);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+
+    view.rerender(<Owner open onClose={() => undefined} />);
+    await presented();
+    const elsewhere = screen.getByRole('button', { name: 'ほかのボタン' });
+    view.rerender(<Owner open={false} onClose={() => undefined} />);
+    elsewhere.focus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(document.activeElement).toBe(elsewhere);
+  });
+
+  it('gives focus back past a sheet that another took the place of, and never behind the sheet on top', async () => {
+    function Owner({ shown }: { shown: 'none' | 'menu' | 'report' }) {
+      return (
+        <>
+          <button type="button">投稿メニュー</button>
+          {shown === 'menu' && <ModalSheet title="投稿のメニュー" onClose={() => undefined} />}
+          {shown === 'report' && <ModalSheet title="投稿を通報する" onClose={() => undefined} />}
+        </>
+      );
+    }
+    const view = render(<Owner shown="none" />);
+    const opener = screen.getByRole('button', { name: '投稿メニュー' });
+    opener.focus();
+    view.rerender(<Owner shown="menu" />);
+    await presented();
+    screen.getByRole('button', { name: '閉じる' }).focus();
+    view.rerender(<Owner shown="report" />);
+    await screen.findByRole('heading', { name: '投稿を通報する' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(document.activeElement).not.toBe(opener);
+    view.rerender(<Owner shown="none" />);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
 });
 
 describe('LoadingBlock', () => {

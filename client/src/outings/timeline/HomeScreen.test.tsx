@@ -127,7 +127,10 @@ describe('HomeScreen', () => {
     // A time with an offset: its plus sign must travel encoded.
     await answer('?feed=all', page([postOf('p1'), postOf('p2', { created_at: '2026-12-01T09:00:00.000+09:00' })], true));
     await userEvent.click(await screen.findByRole('button', { name: 'もっと見る' }));
-    expect(screen.getByRole('button', { name: '読み込み中…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: '読み込み中…' }).getAttribute('aria-disabled')).toBe('true');
+    // Marked disabled, it stays pressable for the keyboard's sake; a second press asks for nothing more.
+    await userEvent.click(screen.getByRole('button', { name: '読み込み中…' }));
+    expect(sent.filter((r) => r.query.includes('before=')).length).toBe(1);
     await answer('?feed=all&before=2026-12-01T09%3A00%3A00.000%2B09%3A00&beforeId=p2', page([postOf('p3')], true));
     await userEvent.click(await screen.findByRole('button', { name: 'もっと見る' }));
     await answer('?feed=all&before=2026-12-01T00%3A00%3A00.000Z&beforeId=p3', page([postOf('p4')], true));

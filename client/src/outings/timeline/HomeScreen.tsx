@@ -167,7 +167,13 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
         ))}
       </div>
       {paging.more && (
-        <button type="button" className="pk-button timeline-more" disabled={paging.loadingRequest !== null} onClick={() => void loadMore()}>
+        // Marked disabled rather than made so: a disabled button drops the keyboard focus to the page's start.
+        <button
+          type="button"
+          className="pk-button timeline-more"
+          aria-disabled={paging.loadingRequest !== null}
+          onClick={() => void loadMore()}
+        >
           {paging.loadingRequest !== null ? '読み込み中…' : 'もっと見る'}
         </button>
       )}
