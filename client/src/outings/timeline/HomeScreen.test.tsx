@@ -159,6 +159,18 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('button', { name: '読み込み中…' })).toBeNull();
   });
 
+  it('hands the focus from "もっと見る" to the first post of the last page as the button goes', async () => {
+    const { answer } = timelineServer();
+    await setSessionToken('token');
+    render(<Host user={me} signIns={[]} notices={[]} />);
+    await answer('?feed=all', page([postOf('p1')], true));
+    await userEvent.click(await screen.findByRole('button', { name: 'もっと見る' }));
+    await answer('?feed=all&before=2026-12-01T00%3A00%3A00.000Z&beforeId=p1', page([postOf('p2'), postOf('p3')], false));
+    await waitFor(() => expect(cardTexts()).toEqual(['本文p1', '本文p2', '本文p3']));
+    expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(screen.getAllByRole('article')[1]));
+  });
+
   it('shows an own post under review with its label, without a follow button and with its tools disabled', async () => {
     const { answer } = timelineServer();
     await setSessionToken('token');

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, carSportOutline, imageOutline, calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
@@ -55,6 +55,20 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
     setFeed(id);
   };
 
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const postList = useRef<HTMLDivElement>(null);
+  /** The first post of the last page, which takes the keyboard's focus from "もっと見る" as the button goes. */
+  const focusOnArrival = useRef<string | null>(null);
+  useEffect(() => {
+    const id = focusOnArrival.current;
+    if (id === null) return;
+    focusOnArrival.current = null;
+    const cards = postList.current?.querySelectorAll<HTMLElement>('[data-post-id]') ?? [];
+    Array.from(cards)
+      .find((card) => card.dataset.postId === id)
+      ?.focus();
+  });
+
   async function loadMore() {
     if (posts.length === 0 || paging.loadingRequest !== null) return;
     const askedFor = paging.first;
@@ -66,6 +80,8 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
     } catch (failure) {
       void screen.perform(() => Promise.reject(failure));
     } finally {
+      const last = page !== null && !page.more && page.posts.length > 0;
+      if (last && document.activeElement === moreButton.current) focusOnArrival.current = page?.posts[0]?.id ?? null;
       setPaging((p) => finishFurther(p, request, askedFor, page));
     }
   }
@@ -153,7 +169,7 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
         />
       )}
 
-      <div className="timeline-posts">
+      <div className="timeline-posts" ref={postList}>
         {posts.map((post) => (
           <PostCard
             key={post.id}
@@ -169,6 +185,7 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
       {paging.more && (
         // Marked disabled rather than made so: a disabled button drops the keyboard focus to the page's start.
         <button
+          ref={moreButton}
           type="button"
           className="pk-button timeline-more"
           aria-disabled={paging.loadingRequest !== null}

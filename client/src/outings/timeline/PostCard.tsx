@@ -31,7 +31,8 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
   const comments = Number(post.comments) || 0;
 
   return (
-    <article className="post-card">
+    // Focusable from script only: the first post of a page takes the focus when "もっと見る" goes away.
+    <article className="post-card" data-post-id={post.id} tabIndex={-1}>
       <header className="post-card__head">
         <span className="post-card__avatar" aria-hidden="true">
           {name.slice(0, 1)}
