@@ -166,7 +166,8 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
 
 /**
  * The users hidden from a viewer by a block in either direction: after a block neither side sees the
- * other's posts and comments. Listing queries filter their authors with `not in` this subquery.
+ * other's posts and comments. Read once per request; the listing queries then filter their authors
+ * by the list (bound as one value, see community/rules.ts).
  */
 export function usersHiddenFrom(ctx: AppContext, viewerId: string) {
   return ctx.db
