@@ -200,7 +200,7 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     const kept = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }).reports.filter((r) => ids.includes(r.id));
     expect(kept).toHaveLength(3);
     for (const report of kept) {
-      expect(report).toMatchObject({ post_id: '', comment_id: '', post_text: '', post_photo: '', author_name: '', hidden_at: '', reporter_name: reporter.user.name });
+      expect(report).toMatchObject({ post_id: '', comment_id: '', post_text: '', post_photo: '', author_name: author.user.name, hidden_at: '', reporter_name: reporter.user.name });
     }
     // Asking to hide what is gone still records the decision.
     const handled = await call('PUT', `/admin/reports/${ids[0]}`, operator, { status: 'reviewed', note: '削除済み', hidePost: true });

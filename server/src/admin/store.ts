@@ -232,6 +232,7 @@ function reportRows(ctx: AppContext) {
     .leftJoin('comments', 'comments.id', 'reports.comment_id')
     .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
     .leftJoin('users as comment_author', 'comment_author.id', 'comments.user_id')
+    .leftJoin('users as reported_user', 'reported_user.id', 'reports.reported_user_id')
     .leftJoin('operators as reviewer', 'reviewer.id', 'reports.reviewer_id')
     .select([
       'reports.id',
@@ -252,6 +253,7 @@ function reportRows(ctx: AppContext) {
       'comments.text as comment_text',
       'comments.hidden_at as comment_hidden_at',
       'comment_author.name as comment_author_name',
+      'reported_user.name as reported_user_name',
     ]);
 }
 
@@ -276,7 +278,7 @@ export async function reportPage(ctx: AppContext, filter: ReportFilter, page: nu
     .offset(page * REPORT_PAGE_SIZE)
     .execute();
   const reports = rows.slice(0, REPORT_PAGE_SIZE).map((r): Report => {
-    // A deleted item joined nothing, so its text, photo, author and hiding read empty.
+    // A deleted item joined nothing, so its text, photo and hiding read empty; its author is kept.
     const item = reportedItem(r);
     const onComment = r.item.startsWith('comment:');
     return {
@@ -289,7 +291,7 @@ export async function reportPage(ctx: AppContext, filter: ReportFilter, page: nu
       comment_id: item?.kind === 'comment' ? item.id : '',
       post_photo: (onComment ? '' : r.post_photo) ?? '',
       post_text: (onComment ? r.comment_text : r.post_text) ?? '',
-      author_name: (onComment ? r.comment_author_name : r.post_author_name) ?? '',
+      author_name: (onComment ? r.comment_author_name : r.post_author_name) ?? (item ? '' : (r.reported_user_name ?? '')),
       hidden_at: (onComment ? r.comment_hidden_at : r.post_hidden_at) ?? '',
       resolution_note: r.resolution_note,
       reviewed_at: r.reviewed_at ?? '',

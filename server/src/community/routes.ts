@@ -222,7 +222,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId === user.id) throw badRequest('自分の投稿は通報できません。');
-      await whileItExists(addReport(ctx, user.id, { postId: post.id, commentId: null }, request.body.reason), POST_NOT_FOUND);
+      await whileItExists(addReport(ctx, user.id, { postId: post.id, commentId: null, authorId: post.authorId }, request.body.reason), POST_NOT_FOUND);
       return { ok: true };
     });
 
@@ -231,7 +231,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId === user.id) throw badRequest('自分のコメントは通報できません。');
-      await whileItExists(addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id }, request.body.reason), COMMENT_NOT_FOUND);
+      await whileItExists(addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id, authorId: comment.authorId }, request.body.reason), COMMENT_NOT_FOUND);
       return { ok: true };
     });
   };

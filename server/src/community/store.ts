@@ -388,7 +388,7 @@ export async function deleteComment(ctx: AppContext, commentId: string): Promise
 export async function addReport(
   ctx: AppContext,
   reporterId: string,
-  target: { postId: string; commentId: string | null },
+  target: { postId: string; commentId: string | null; authorId: string },
   reason: string,
 ): Promise<void> {
   await ctx.db
@@ -399,6 +399,7 @@ export async function addReport(
       item: target.commentId ? `comment:${target.commentId}` : `post:${target.postId}`,
       post_id: target.postId,
       comment_id: target.commentId,
+      reported_user_id: target.authorId === '' ? null : target.authorId,
       reason,
       status: 'pending',
       resolution_note: '',

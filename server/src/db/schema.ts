@@ -312,6 +312,8 @@ export interface ReportsTable {
   reviewed_at: string | null;
   reviewer_id: string | null;
   created_at: string;
+  /** Whose post or comment was reported, kept when the item is deleted; null once that account is gone. */
+  reported_user_id: string | null;
 }
 
 /** One console change, written in the change's own transaction. */
