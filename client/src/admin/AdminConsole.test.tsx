@@ -94,7 +94,7 @@ describe('AdminConsole', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     expect(screen.getByText('公開を承認しました。')).toBeTruthy();
     // The decided card and its button are gone; the keyboard focus rests on the line that reports the change.
-    expect(document.activeElement).toBe(screen.getByRole('status'));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('status')));
 
     await userEvent.click(nav().getByRole('button', { name: '操作履歴' }));
     expect(screen.queryByText('公開を承認しました。')).toBeNull();

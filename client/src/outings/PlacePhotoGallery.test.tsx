@@ -67,7 +67,7 @@ describe('PlacePhotoGallery', () => {
     expect(screen.queryByRole('button', { name: '次の写真' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '前の写真' }));
     expect(await screen.findByRole('button', { name: '運営の店舗写真を開く' })).toBeTruthy();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '次の写真' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '次の写真' })));
   });
 
   it("offers the share panel for an operator's photo", async () => {

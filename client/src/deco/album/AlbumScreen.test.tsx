@@ -111,7 +111,7 @@ describe('AlbumScreen as a guest', () => {
     );
     expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真0を開く');
     expect(store.records.size).toBe(1);
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' })));
   });
 
   it('keeps the focus in the album when a photo opens and when the list comes back', async () => {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { addOutline, arrowBackOutline, createOutline, paperPlaneOutline, trashOutline, warningOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 
 import { askConfirmation, EmptyState, errorMessage, hasSession, UserMessageError } from '../../foundation';
 import { platform } from '../../platform';
@@ -127,7 +127,8 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
     }
   }, [open]);
 
-  useEffect(() => {
+  // In the commit that shows the new photos, before the button's removal is painted.
+  useLayoutEffect(() => {
     const id = firstOfNewPage.current;
     firstOfNewPage.current = null;
     // Only when the user is still where they pressed: the button, or nowhere once it went away.
