@@ -19,7 +19,11 @@ export default defineConfig(() => {
       {
         name: 'pokoteku-build-info',
         generateBundle() {
-          this.emitFile({ type: 'asset', fileName: 'mobile-build.json', source: `${JSON.stringify(buildInfo, null, 2)}\n` });
+          this.emitFile({
+            type: 'asset',
+            fileName: 'mobile-build.json',
+            source: `${JSON.stringify(buildInfo, null, 2)}\n`,
+          });
         },
       },
       webApp(buildInfo),
@@ -34,7 +38,10 @@ export default defineConfig(() => {
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         // The interface kit declares every component at module level; only what the app uses is kept.
-        treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(react|core)|@stencil|ionicons)\/.*\.js$/.test(id) },
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            !/node_modules\/(@ionic\/(react|core)|@stencil|ionicons)\/.*\.js$/.test(id),
+        },
       },
     },
     server: { port: 5173 },

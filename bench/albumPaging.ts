@@ -39,14 +39,21 @@ async function seedAlbum(t: TestApp, familyId: string, uploaderId: string): Prom
     created_at: new Date(start + (i - Math.floor(i / 5)) * 60_000).toISOString(),
   }));
   for (let at = 0; at < rows.length; at += 500) {
-    await t.db.insertInto('album_photos').values(rows.slice(at, at + 500)).execute();
+    await t.db
+      .insertInto('album_photos')
+      .values(rows.slice(at, at + 500))
+      .execute();
   }
   // A live database has statistics on a table this size (PostgreSQL's autovacuum gathers them); without
   // them the planner guesses a handful of rows and sorts instead of walking the index.
   await sql`analyze album_photos`.execute(t.db);
 }
 
-async function timeRequest(t: TestApp, url: string, headers: Record<string, string>): Promise<{ ms: number; page: AlbumPage }> {
+async function timeRequest(
+  t: TestApp,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ms: number; page: AlbumPage }> {
   const started = process.hrtime.bigint();
   const res = await t.app.inject({ method: 'GET', url, headers });
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
@@ -102,7 +109,9 @@ async function benchDialect(dialect: Dialect): Promise<DialectResult> {
 }
 
 export async function albumPagingScenario(postgresUrl: string): Promise<void> {
-  console.log(`\nGET /photo-album in process, ${PHOTOS} photos in one family, ${PAGE_SIZE} per page; median of ${RUNS} runs after ${WARMUPS} warm-ups`);
+  console.log(
+    `\nGET /photo-album in process, ${PHOTOS} photos in one family, ${PAGE_SIZE} per page; median of ${RUNS} runs after ${WARMUPS} warm-ups`,
+  );
   const dialects: Dialect[] = ['sqlite'];
   if (postgresUrl) {
     // The harness creates (and drops) a fresh database on the server named by TEST_DATABASE_URL.
@@ -118,4 +127,3 @@ export async function albumPagingScenario(postgresUrl: string): Promise<void> {
   }
   if (!postgresUrl) console.log('postgres    skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 }
-

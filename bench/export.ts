@@ -64,7 +64,11 @@ async function seedPhotos(t: TestApp, familyId: string, uploaderId: string): Pro
       created_at: new Date(start + i * 60_000).toISOString(),
     });
   }
-  for (let at = 0; at < rows.length; at += 500) await t.db.insertInto('album_photos').values(rows.slice(at, at + 500)).execute();
+  for (let at = 0; at < rows.length; at += 500)
+    await t.db
+      .insertInto('album_photos')
+      .values(rows.slice(at, at + 500))
+      .execute();
   return names.map((name) => path.join(mediaDir, name));
 }
 
@@ -111,11 +115,17 @@ async function main(): Promise<void> {
 
     const streamedGrowth = streamed.peak - before;
     const inMemoryGrowth = inMemory.peak - beforeInMemory;
-    console.log(`family export of ${PHOTOS} photos × ${PHOTO_BYTES / 1024} KB, archive ${(zipBytes / MB).toFixed(1)} MB`);
+    console.log(
+      `family export of ${PHOTOS} photos × ${PHOTO_BYTES / 1024} KB, archive ${(zipBytes / MB).toFixed(1)} MB`,
+    );
     console.log(`  baseline rss before the download      ${before.toFixed(1)} MB`);
-    console.log(`  streamed export: peak rss             ${streamed.peak.toFixed(1)} MB (+${streamedGrowth.toFixed(1)} MB, ${(streamed.ms / 1000).toFixed(1)} s)`);
+    console.log(
+      `  streamed export: peak rss             ${streamed.peak.toFixed(1)} MB (+${streamedGrowth.toFixed(1)} MB, ${(streamed.ms / 1000).toFixed(1)} s)`,
+    );
     console.log(`  ratio peak / baseline                 ${(streamed.peak / before).toFixed(2)}`);
-    console.log(`  in-memory zip of the same files: peak ${inMemory.peak.toFixed(1)} MB (+${inMemoryGrowth.toFixed(1)} MB from ${beforeInMemory.toFixed(1)} MB)`);
+    console.log(
+      `  in-memory zip of the same files: peak ${inMemory.peak.toFixed(1)} MB (+${inMemoryGrowth.toFixed(1)} MB from ${beforeInMemory.toFixed(1)} MB)`,
+    );
     console.log(`  growth streamed / in-memory           ${(streamedGrowth / inMemoryGrowth).toFixed(3)}`);
   } finally {
     await t.close();

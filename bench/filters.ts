@@ -137,7 +137,10 @@ async function serve(folder: string): Promise<{ url: string; close: () => Promis
       return;
     }
     readFile(file).then(
-      (body) => response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response
+          .writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
       () => response.writeHead(404).end(),
     );
   });
@@ -152,7 +155,8 @@ function fixed(value: number, digits = 1): string {
 
 type Kind = 'tone' | 'soften' | 'warp';
 
-const kindOf = (id: string): Kind => (['bigEyes', 'bigNose'].includes(id) ? 'warp' : ['beauty', 'fluffy'].includes(id) ? 'soften' : 'tone');
+const kindOf = (id: string): Kind =>
+  ['bigEyes', 'bigNose'].includes(id) ? 'warp' : ['beauty', 'fluffy'].includes(id) ? 'soften' : 'tone';
 
 /** At least this many megapixels per second for the pixel work of each kind. */
 const PixelTargets: Record<Kind, number> = { tone: 150, soften: 80, warp: 200 };
@@ -164,12 +168,24 @@ function printReport(report: BenchReport): void {
   const mpxs = (ms: number) => (ms > 0 ? megapixels / (ms / 1000) : Infinity);
   console.log(`\nPhoto filters, median of ${report.runs} runs; baseline = the plain path measured in this run`);
   console.log(report.userAgent);
-  console.log(`filter workers ${report.workers} (hardwareConcurrency ${report.hardwareConcurrency}), cross-origin isolated: ${report.crossOriginIsolated ? 'yes' : 'no'}\n`);
+  console.log(
+    `filter workers ${report.workers} (hardwareConcurrency ${report.hardwareConcurrency}), cross-origin isolated: ${report.crossOriginIsolated ? 'yes' : 'no'}\n`,
+  );
 
   const missed: string[] = [];
   const row = (cells: string[]) => console.log(cells.join(' '));
-  const head = ['target'.padEnd(34), 'goal'.padStart(9), 'baseline'.padStart(9), 'now'.padStart(9), 'ratio'.padStart(7), 'met'.padStart(4), 'exact'.padStart(6)];
-  console.log(`Pixel work at ${report.width} × ${report.height} (${fixed(megapixels, 2)} Mpx), Mpx/s; baseline filterPixels on the page's thread`);
+  const head = [
+    'target'.padEnd(34),
+    'goal'.padStart(9),
+    'baseline'.padStart(9),
+    'now'.padStart(9),
+    'ratio'.padStart(7),
+    'met'.padStart(4),
+    'exact'.padStart(6),
+  ];
+  console.log(
+    `Pixel work at ${report.width} × ${report.height} (${fixed(megapixels, 2)} Mpx), Mpx/s; baseline filterPixels on the page's thread`,
+  );
   row(head);
   for (const preset of report.presets) {
     const kind = kindOf(preset.id);
@@ -231,7 +247,9 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => 'runFiltersBench' in window);
       const report = (await page.evaluate(
         (benchOptions) =>
-          (window as unknown as { runFiltersBench: (o: typeof benchOptions) => Promise<unknown> }).runFiltersBench(benchOptions),
+          (window as unknown as { runFiltersBench: (o: typeof benchOptions) => Promise<unknown> }).runFiltersBench(
+            benchOptions,
+          ),
         options,
       )) as BenchReport;
       printReport(report);

@@ -106,7 +106,12 @@ export interface LoadResult {
 }
 
 /** One bounded autocannon run against loopback, after a short warm-up that is not counted. */
-export async function runLoad(origin: string, request: LoadRequest, connections: number, seconds: number): Promise<LoadResult> {
+export async function runLoad(
+  origin: string,
+  request: LoadRequest,
+  connections: number,
+  seconds: number,
+): Promise<LoadResult> {
   const url = new URL(request.path, origin);
   if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') throw new Error('load runs target loopback only');
   const options: autocannon.Options = {
@@ -151,7 +156,13 @@ export async function throwawayStorage(adminUrl: string | null): Promise<Throwaw
 }
 
 /** A JSON request to a running server that must succeed. */
-export async function callJson<T>(origin: string, method: string, pathname: string, headers: Record<string, string>, body?: unknown): Promise<T> {
+export async function callJson<T>(
+  origin: string,
+  method: string,
+  pathname: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(new URL(pathname, origin), {
     method,
     headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },

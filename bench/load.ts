@@ -43,13 +43,19 @@ interface Account {
 }
 
 async function registerFamily(origin: string, n: number): Promise<Account> {
-  const answer = await callJson<AuthAnswer>(origin, 'POST', '/api/auth/register', {}, {
-    name: `ベンチ${n}`,
-    email: `load-${n}-${crypto.randomUUID().slice(0, 8)}@example.com`,
-    password: 'password-123',
-    role: 'owner',
-    relation: 'お母さん',
-  });
+  const answer = await callJson<AuthAnswer>(
+    origin,
+    'POST',
+    '/api/auth/register',
+    {},
+    {
+      name: `ベンチ${n}`,
+      email: `load-${n}-${crypto.randomUUID().slice(0, 8)}@example.com`,
+      password: 'password-123',
+      role: 'owner',
+      relation: 'お母さん',
+    },
+  );
   const auth = { authorization: `Bearer ${answer.token}` };
   const [family] = await callJson<FamilyEntry[]>(origin, 'GET', '/api/families', auth);
   return { headers: { ...auth, 'x-family-id': family.id } };
@@ -57,7 +63,10 @@ async function registerFamily(origin: string, n: number): Promise<Account> {
 
 /** Published places around Tokyo, written straight into the database as the console's publishing would. */
 async function seedPlaces(env: Record<string, string>, count: number): Promise<void> {
-  const handle = openDatabase({ url: env.DATABASE_URL ?? null, sqliteFile: path.join(env.DATA_DIR, 'pokoteku.sqlite') });
+  const handle = openDatabase({
+    url: env.DATABASE_URL ?? null,
+    sqliteFile: path.join(env.DATA_DIR, 'pokoteku.sqlite'),
+  });
   try {
     const now = new Date().toISOString();
     const rows = Array.from({ length: count }, (_, i) => {
@@ -75,7 +84,11 @@ async function seedPlaces(env: Record<string, string>, count: number): Promise<v
         at: now,
       });
     });
-    for (let at = 0; at < rows.length; at += 200) await handle.db.insertInto('places').values(rows.slice(at, at + 200)).execute();
+    for (let at = 0; at < rows.length; at += 200)
+      await handle.db
+        .insertInto('places')
+        .values(rows.slice(at, at + 200))
+        .execute();
   } finally {
     await handle.close();
   }
@@ -89,19 +102,40 @@ async function seedMix(origin: string, n: number): Promise<autocannon.Request[]>
   for (const name of ['こむぎ', 'もち']) {
     pets.push(
       await callJson<Pet>(origin, 'POST', '/api/pets', account.headers, {
-        name, species: '犬', sex: '女の子', breed: '柴犬', birthday: '2022-04-01', weight: '8.5', note: '散歩が好き', photo: '',
+        name,
+        species: '犬',
+        sex: '女の子',
+        breed: '柴犬',
+        birthday: '2022-04-01',
+        weight: '8.5',
+        note: '散歩が好き',
+        photo: '',
       }),
     );
   }
   for (let i = 0; i < 20; i++) {
     await callJson(origin, 'POST', '/api/records', account.headers, {
-      pet_id: pets[i % 2].id, category: 'weight', date: `2026-11-${String((i % 28) + 1).padStart(2, '0')}`, value: '8.4', note: '',
+      pet_id: pets[i % 2].id,
+      category: 'weight',
+      date: `2026-11-${String((i % 28) + 1).padStart(2, '0')}`,
+      value: '8.4',
+      note: '',
     });
   }
   await callJson(origin, 'POST', '/api/vaccines', account.headers, {
-    pet_id: pets[0].id, name: '混合ワクチン', due_date: '2027-01-10', completed_date: '', clinic: '', note: '',
+    pet_id: pets[0].id,
+    name: '混合ワクチン',
+    due_date: '2027-01-10',
+    completed_date: '',
+    clinic: '',
+    note: '',
   });
-  await callJson(origin, 'POST', '/api/posts', account.headers, { pet_id: pets[0].id, place_id: '', text: 'はじめてのお散歩', photo: '' });
+  await callJson(origin, 'POST', '/api/posts', account.headers, {
+    pet_id: pets[0].id,
+    place_id: '',
+    text: 'はじめてのお散歩',
+    photo: '',
+  });
   const get = (p: string): autocannon.Request => ({ method: 'GET', path: p, headers: account.headers });
   return [
     get('/api/pets'),
@@ -110,12 +144,23 @@ async function seedMix(origin: string, n: number): Promise<autocannon.Request[]>
     get('/api/photo-album'),
     get('/api/posts'),
     get('/api/places'),
-    { method: 'POST', path: '/api/places/nearby', headers: json, body: JSON.stringify({ latitude: 35.66, longitude: 139.7, radius_km: 10 }) },
+    {
+      method: 'POST',
+      path: '/api/places/nearby',
+      headers: json,
+      body: JSON.stringify({ latitude: 35.66, longitude: 139.7, radius_km: 10 }),
+    },
     {
       method: 'POST',
       path: '/api/records',
       headers: json,
-      body: JSON.stringify({ pet_id: pets[1].id, category: 'weight', date: '2026-12-01', value: '8.6', note: 'ロード' }),
+      body: JSON.stringify({
+        pet_id: pets[1].id,
+        category: 'weight',
+        date: '2026-12-01',
+        value: '8.6',
+        note: 'ロード',
+      }),
     },
   ];
 }
@@ -133,14 +178,20 @@ interface MixResult {
   statuses: Map<number, number>;
 }
 
-async function runMix(origin: string, requests: autocannon.Request[], connections: number, seconds: number): Promise<MixResult> {
+async function runMix(
+  origin: string,
+  requests: autocannon.Request[],
+  connections: number,
+  seconds: number,
+): Promise<MixResult> {
   const url = new URL(origin);
   if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') throw new Error('load runs target loopback only');
   let slow = 0;
   const statuses = new Map<number, number>();
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon({ url: origin, requests, connections, duration: seconds, timeout: 10 }, (error, done) =>
-      error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(done),
+    const instance = autocannon(
+      { url: origin, requests, connections, duration: seconds, timeout: 10 },
+      (error, done) => (error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(done)),
     );
     instance.on('response', (_client, status, _bytes, ms) => {
       if (ms > SLOW_MS) slow++;
@@ -203,7 +254,9 @@ async function runDatabase(dialect: Dialect): Promise<boolean> {
 
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(root, 'server/src/main.ts'))) throw new Error('run from the project');
-  console.log(`Loopback, ${CONNECTIONS} connections for ${SECONDS} s after a 1 s warm-up; mix of 8 requests × 8 families`);
+  console.log(
+    `Loopback, ${CONNECTIONS} connections for ${SECONDS} s after a 1 s warm-up; mix of 8 requests × 8 families`,
+  );
   console.log('database     conns  requests   req/s  p50 ms  p99 ms  max ms  errors  timeouts  non2xx  >2 s');
   let ok = true;
   for (const dialect of ['sqlite', 'postgres'] as const) {

@@ -2,7 +2,10 @@ import { PLACE_CATEGORIES } from '../contract/places';
 import { publishedPlaceRow, type PublishedPlace } from '../tools/publishedPlace';
 
 /** The i-th of a benchmark's seeded places: a shop that welcomes pets, of each category in turn. */
-export function benchPlaceRow(i: number, place: Pick<PublishedPlace, 'name' | 'area' | 'address' | 'tags' | 'latitude' | 'longitude' | 'at'>) {
+export function benchPlaceRow(
+  i: number,
+  place: Pick<PublishedPlace, 'name' | 'area' | 'address' | 'tags' | 'latitude' | 'longitude' | 'at'>,
+) {
   return publishedPlaceRow({
     id: crypto.randomUUID(),
     category: PLACE_CATEGORIES[i % PLACE_CATEGORIES.length],

@@ -105,7 +105,10 @@ async function seedPlaces(t: TestApp): Promise<void> {
     });
   });
   for (let at = 0; at < rows.length; at += 500) {
-    await t.db.insertInto('places').values(rows.slice(at, at + 500)).execute();
+    await t.db
+      .insertInto('places')
+      .values(rows.slice(at, at + 500))
+      .execute();
   }
   // A live database has statistics on a table this size (PostgreSQL's autovacuum gathers them).
   await sql`analyze places`.execute(t.db);
@@ -163,7 +166,8 @@ async function benchDialect(dialect: Dialect) {
     for (const body of centres) {
       const answer = await request(t, 'POST', '/api/places/nearby', body);
       const scanned = await scanNearby(t, body);
-      if (answer.length !== Math.min(100, scanned)) throw new Error(`nearby at ${body.latitude},${body.longitude}: ${answer.length} vs ${scanned}`);
+      if (answer.length !== Math.min(100, scanned))
+        throw new Error(`nearby at ${body.latitude},${body.longitude}: ${answer.length} vs ${scanned}`);
     }
     const tokyo = centres[0];
     const nearby: number[] = [];
@@ -179,7 +183,9 @@ async function benchDialect(dialect: Dialect) {
       const b = await timed(() => request(t, 'POST', '/api/places/nearby', tokyo));
       const c = await timed(() => scanNearby(t, centre));
       const q = KEYWORDS[i % KEYWORDS.length];
-      const d = await timed(() => request(t, 'GET', `/api/places?${new URLSearchParams({ q, prefecture: '', category: '', favorites: '0' })}`));
+      const d = await timed(() =>
+        request(t, 'GET', `/api/places?${new URLSearchParams({ q, prefecture: '', category: '', favorites: '0' })}`),
+      );
       const e = await timed(() => request(t, 'GET', '/api/places?q=&prefecture=&category=&favorites=0'));
       if (i >= WARMUPS) {
         nearby.push(a.ms);
@@ -209,7 +215,9 @@ async function benchDialect(dialect: Dialect) {
 const fmt = (s: Series) => `${s.median.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)}`;
 
 async function main(): Promise<void> {
-  console.log(`${PLACES} published places across Japan; ${RUNS} runs after ${WARMUPS} warm-ups; latency in ms (median, p99)`);
+  console.log(
+    `${PLACES} published places across Japan; ${RUNS} runs after ${WARMUPS} warm-ups; latency in ms (median, p99)`,
+  );
   const dialects: Dialect[] = ['sqlite'];
   if (postgresUrl) {
     process.env.TEST_DATABASE_URL = postgresUrl;
@@ -218,9 +226,15 @@ async function main(): Promise<void> {
   for (const dialect of dialects) {
     const r = await benchDialect(dialect);
     console.log(`\n${dialect}`);
-    console.log(`  POST /places/nearby r=${RADIUS_KM}, city centres     ${fmt(r.nearby)}   baseline scan ${fmt(r.scan)}   ratio ${(r.nearby.median / r.scan.median).toFixed(2)}`);
-    console.log(`  POST /places/nearby r=${RADIUS_KM}, Tokyo (${r.inTokyo} within) ${fmt(r.nearbyTokyo)}   target ≤ 20 ms median: ${r.nearbyTokyo.median <= 20 && r.nearby.median <= 20 ? 'met' : 'MISSED'}`);
-    console.log(`  GET /places?q= keyword (median ${r.keywordHits} hits)  ${fmt(r.keyword)}   baseline unfiltered ${fmt(r.unfiltered)}   ratio ${(r.keyword.median / r.unfiltered.median).toFixed(2)}`);
+    console.log(
+      `  POST /places/nearby r=${RADIUS_KM}, city centres     ${fmt(r.nearby)}   baseline scan ${fmt(r.scan)}   ratio ${(r.nearby.median / r.scan.median).toFixed(2)}`,
+    );
+    console.log(
+      `  POST /places/nearby r=${RADIUS_KM}, Tokyo (${r.inTokyo} within) ${fmt(r.nearbyTokyo)}   target ≤ 20 ms median: ${r.nearbyTokyo.median <= 20 && r.nearby.median <= 20 ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `  GET /places?q= keyword (median ${r.keywordHits} hits)  ${fmt(r.keyword)}   baseline unfiltered ${fmt(r.unfiltered)}   ratio ${(r.keyword.median / r.unfiltered.median).toFixed(2)}`,
+    );
   }
   if (!postgresUrl) console.log('\npostgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 }

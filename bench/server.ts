@@ -21,7 +21,15 @@ import type { AuthAnswer } from '../contract/accounts';
 import type { FamilyEntry } from '../contract/families';
 import type { Pet } from '../contract/care';
 import { albumPagingScenario } from './albumPaging';
-import { callJson, runLoad, startProcess, throwawayStorage, type LoadRequest, type LoadResult, type RunningServer } from './httpLoad';
+import {
+  callJson,
+  runLoad,
+  startProcess,
+  throwawayStorage,
+  type LoadRequest,
+  type LoadResult,
+  type RunningServer,
+} from './httpLoad';
 import { signInLimitScenario } from './signInLimit';
 
 const { values: args } = parseArgs({
@@ -43,13 +51,19 @@ interface SeededAccount {
 
 /** A family account with its family chosen, registered over HTTP as the interface does. */
 async function registerFamily(origin: string): Promise<SeededAccount> {
-  const answer = await callJson<AuthAnswer>(origin, 'POST', '/api/auth/register', {}, {
-    name: 'ベンチ',
-    email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
-    password: 'password-123',
-    role: 'owner',
-    relation: 'お母さん',
-  });
+  const answer = await callJson<AuthAnswer>(
+    origin,
+    'POST',
+    '/api/auth/register',
+    {},
+    {
+      name: 'ベンチ',
+      email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
+      password: 'password-123',
+      role: 'owner',
+      relation: 'お母さん',
+    },
+  );
   const auth = { authorization: `Bearer ${answer.token}` };
   const [family] = await callJson<FamilyEntry[]>(origin, 'GET', '/api/families', auth);
   return { headers: { ...auth, 'x-family-id': family.id }, familyId: family.id };
@@ -139,7 +153,14 @@ const scenarios: HttpScenario[] = [
   },
 ];
 
-function row(title: string, connections: number, result: LoadResult, ratio: number | null, against: string, verdictText: string): string {
+function row(
+  title: string,
+  connections: number,
+  result: LoadResult,
+  ratio: number | null,
+  against: string,
+  verdictText: string,
+): string {
   return [
     title.padEnd(40),
     String(connections).padStart(5),
@@ -157,8 +178,10 @@ function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | nul
   const notes: string[] = [];
   if (result.failures > 0) notes.push(`${result.failures} of ${result.total} failed`);
   const { target } = scenario;
-  if (target?.ratio !== undefined && ratio !== null) notes.push(`${ratio >= target.ratio ? 'meets' : 'MISSES'} ≥ ${target.ratio}×`);
-  if (target?.p99Ms !== undefined) notes.push(`${result.p99Ms <= target.p99Ms ? 'meets' : 'MISSES'} p99 ≤ ${target.p99Ms} ms`);
+  if (target?.ratio !== undefined && ratio !== null)
+    notes.push(`${ratio >= target.ratio ? 'meets' : 'MISSES'} ≥ ${target.ratio}×`);
+  if (target?.p99Ms !== undefined)
+    notes.push(`${result.p99Ms <= target.p99Ms ? 'meets' : 'MISSES'} p99 ≤ ${target.p99Ms} ms`);
   return notes.join(', ');
 }
 
@@ -167,10 +190,18 @@ function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | nul
  * loaded just before each of its own runs, at the same connection count, so that the load other work
  * puts on the machine falls on both figures alike.
  */
-async function runScenario(scenario: HttpScenario, bare: RunningServer, measured: Map<string, Map<number, LoadResult>>): Promise<void> {
+async function runScenario(
+  scenario: HttpScenario,
+  bare: RunningServer,
+  measured: Map<string, Map<number, LoadResult>>,
+): Promise<void> {
   const storage = await throwawayStorage(scenario.storage === 'postgres' ? postgresUrl : null);
   // Requests are logged at "warn" and above: per-request info lines would time the log sink.
-  const server = await startProcess('server/src/main.ts', { ...storage.env, WORKERS: String(scenario.workers), LOG_LEVEL: 'warn' });
+  const server = await startProcess('server/src/main.ts', {
+    ...storage.env,
+    WORKERS: String(scenario.workers),
+    LOG_LEVEL: 'warn',
+  });
   const results = new Map<number, LoadResult>();
   measured.set(scenario.title, results);
   try {
@@ -185,7 +216,9 @@ async function runScenario(scenario: HttpScenario, bare: RunningServer, measured
       const result = await runLoad(server.origin, request, connections, SECONDS);
       results.set(connections, result);
       const ratio = baseline ? result.requestsPerSecond / baseline.requestsPerSecond : null;
-      console.log(row(scenario.title, connections, result, ratio, scenario.against ?? BARE, verdict(scenario, result, ratio)));
+      console.log(
+        row(scenario.title, connections, result, ratio, scenario.against ?? BARE, verdict(scenario, result, ratio)),
+      );
     }
   } finally {
     await server.stop();

@@ -10,7 +10,9 @@ const LIMIT = 10;
 
 export async function signInLimitScenario(postgresUrl: string): Promise<void> {
   console.log(`\nSign-in limit across processes: ${BURST} parallel wrong passwords for one account, limit ${LIMIT}`);
-  const runs: { label: string; storage: string | null; workers: number }[] = [{ label: 'SQLite, 1 process', storage: null, workers: 1 }];
+  const runs: { label: string; storage: string | null; workers: number }[] = [
+    { label: 'SQLite, 1 process', storage: null, workers: 1 },
+  ];
   if (postgresUrl) runs.push({ label: 'PostgreSQL, WORKERS=4', storage: postgresUrl, workers: 4 });
   for (const run of runs) {
     const storage = await throwawayStorage(run.storage);
@@ -22,7 +24,13 @@ export async function signInLimitScenario(postgresUrl: string): Promise<void> {
     });
     try {
       const email = `limit-${crypto.randomUUID().slice(0, 8)}@example.com`;
-      await callJson(server.origin, 'POST', '/api/auth/register', {}, { name: 'ベンチ', email, password: 'password-123', role: 'owner', relation: 'お母さん' });
+      await callJson(
+        server.origin,
+        'POST',
+        '/api/auth/register',
+        {},
+        { name: 'ベンチ', email, password: 'password-123', role: 'owner', relation: 'お母さん' },
+      );
       const statuses = await Promise.all(
         Array.from({ length: BURST }, () =>
           fetch(`${server.origin}/api/auth/login`, {
@@ -36,7 +44,9 @@ export async function signInLimitScenario(postgresUrl: string): Promise<void> {
       const limited = statuses.filter((s) => s === 429).length;
       const other = BURST - checked - limited;
       const verdict = checked <= LIMIT ? 'holds' : 'BROKEN';
-      console.log(`${run.label.padEnd(24)} checked ${checked}, refused 429 ${limited}${other ? `, other ${other} (${[...new Set(statuses)].join(' ')})` : ''}: limit ${verdict}`);
+      console.log(
+        `${run.label.padEnd(24)} checked ${checked}, refused 429 ${limited}${other ? `, other ${other} (${[...new Set(statuses)].join(' ')})` : ''}: limit ${verdict}`,
+      );
     } finally {
       await server.stop();
       await storage.remove();

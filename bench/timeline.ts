@@ -105,9 +105,19 @@ async function seed(db: Kysely<Database>, viewerId: string): Promise<void> {
   // Likes and comments on the newest posts, from many users, some of them blocked by the viewer.
   const newest = posts.slice(-20_000);
   const likes = newest.flatMap((p, i) =>
-    Array.from({ length: 1 + (i % 4) }, (_, k) => ({ post_id: p.id, user_id: `bench-user-${(i * 7 + k * 131) % USERS}`, created_at: now })),
+    Array.from({ length: 1 + (i % 4) }, (_, k) => ({
+      post_id: p.id,
+      user_id: `bench-user-${(i * 7 + k * 131) % USERS}`,
+      created_at: now,
+    })),
   );
-  await insertInChunks(likes, (chunk) => db.insertInto('post_likes').values(chunk).onConflict((oc) => oc.doNothing()).execute());
+  await insertInChunks(likes, (chunk) =>
+    db
+      .insertInto('post_likes')
+      .values(chunk)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
+  );
   const comments = newest
     .filter((_, i) => i % 3 === 0)
     .map((p, i) => ({
@@ -128,7 +138,11 @@ async function seed(db: Kysely<Database>, viewerId: string): Promise<void> {
       : { blocker_id: `bench-user-${i * 97}`, blocked_id: viewerId, created_at: now },
   );
   await db.insertInto('user_blocks').values(blocks).execute();
-  const follows = Array.from({ length: FOLLOWS }, (_, i) => ({ follower_id: viewerId, followed_id: `bench-user-${i * 41 + 1}`, created_at: now }));
+  const follows = Array.from({ length: FOLLOWS }, (_, i) => ({
+    follower_id: viewerId,
+    followed_id: `bench-user-${i * 41 + 1}`,
+    created_at: now,
+  }));
   await db.insertInto('follows').values(follows).execute();
 
   // A live database has statistics on tables this size (PostgreSQL's autovacuum gathers them).
@@ -154,22 +168,34 @@ async function pageStatement(
 }
 
 /** The plan each database chooses for a feed page, to show which indexes carry it. */
-async function pagePlan(dialect: Dialect, target: { sqliteFile: string; url: string | null }, viewerId: string, cursor: PostCursor | null): Promise<string> {
+async function pagePlan(
+  dialect: Dialect,
+  target: { sqliteFile: string; url: string | null },
+  viewerId: string,
+  cursor: PostCursor | null,
+): Promise<string> {
   if (dialect === 'sqlite') {
     const sqlite = new SQLite(target.sqliteFile, { readonly: true });
     try {
-      const open = (log: (event: LogEvent) => void) => new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+      const open = (log: (event: LogEvent) => void) =>
+        new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
       const query = await pageStatement(dialect, open, viewerId, cursor);
       if (!query) return '';
-      const rows = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{ detail: string }>;
-      return rows.map((r) => r.detail).filter((d) => /^(SEARCH|SCAN|USE TEMP)/.test(d)).join(' | ');
+      const rows = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters) as Array<{
+        detail: string;
+      }>;
+      return rows
+        .map((r) => r.detail)
+        .filter((d) => /^(SEARCH|SCAN|USE TEMP)/.test(d))
+        .join(' | ');
     } finally {
       sqlite.close();
     }
   }
   const pool = new pg.Pool({ connectionString: target.url ?? '', max: 1 });
   try {
-    const open = (log: (event: LogEvent) => void) => new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const open = (log: (event: LogEvent) => void) =>
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     const query = await pageStatement(dialect, open, viewerId, cursor);
     if (!query) return '';
     const { rows } = await pool.query<{ 'QUERY PLAN': string }>(`explain ${query.sql}`, [...query.parameters]);
@@ -232,7 +258,8 @@ function medianRun(runs: LoadResult[]): LoadResult {
 async function inTurn(origin: string, headers: Record<string, string>, paths: string[]): Promise<LoadResult[]> {
   const runs = paths.map((): LoadResult[] => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, at] of paths.entries()) runs[i].push(await runLoad(origin, { path: at, headers }, CONNECTIONS, SECONDS));
+    for (const [i, at] of paths.entries())
+      runs[i].push(await runLoad(origin, { path: at, headers }, CONNECTIONS, SECONDS));
   }
   return runs.map(medianRun);
 }
@@ -249,13 +276,19 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
   let database: DatabaseHandle | null = null;
   const server = await startProcess('server/src/main.ts', { ...storage.env, LOG_LEVEL: 'warn', GEOCODER_URL: '' });
   try {
-    const viewer = await callJson<AuthAnswer>(server.origin, 'POST', '/api/auth/register', {}, {
-      name: 'ベンチ',
-      email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
-      password: 'password-123',
-      role: 'owner',
-      relation: 'お母さん',
-    });
+    const viewer = await callJson<AuthAnswer>(
+      server.origin,
+      'POST',
+      '/api/auth/register',
+      {},
+      {
+        name: 'ベンチ',
+        email: `bench-${crypto.randomUUID().slice(0, 8)}@example.com`,
+        password: 'password-123',
+        role: 'owner',
+        relation: 'お母さん',
+      },
+    );
     const headers = { authorization: `Bearer ${viewer.token}` };
     // The server has migrated the storage; the rows go in beside it.
     const sqliteFile = path.join(storage.env.DATA_DIR, 'pokoteku.sqlite');
@@ -267,7 +300,8 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
     let query = '';
     for (let page = 1; page <= DEPTH; page++) {
       const body = await callJson<PostPage>(server.origin, 'GET', `/api/posts?feed=all${query}`, headers);
-      if (body.posts.length !== PAGE_SIZE || !body.more) throw new Error(`page ${page}: expected a full page with more`);
+      if (body.posts.length !== PAGE_SIZE || !body.more)
+        throw new Error(`page ${page}: expected a full page with more`);
       if (page === DEPTH) break;
       const last = body.posts[body.posts.length - 1];
       query = `&before=${encodeURIComponent(last.created_at)}&beforeId=${encodeURIComponent(last.id)}`;
@@ -285,7 +319,11 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
       const started = performance.now();
       const [changingFirst, changingDeep] = await pages();
       const changes = await changer.stop();
-      changing = { first: changingFirst, deep: changingDeep, changesPerSecond: changes / ((performance.now() - started) / 1000) };
+      changing = {
+        first: changingFirst,
+        deep: changingDeep,
+        changesPerSecond: changes / ((performance.now() - started) / 1000),
+      };
     }
     return { first, deep, changing };
   } finally {
@@ -310,12 +348,17 @@ async function main(): Promise<void> {
       rows.push(
         `${dialect.padEnd(10)}  ${name.padEnd(13)}  ${r.requestsPerSecond.toFixed(0).padStart(6)}  ${r.p50Ms.toFixed(1).padStart(8)}  ${r.p99Ms.toFixed(1).padStart(8)}  ${String(r.failures).padStart(6)}  ${note}`,
       );
-    const ratio = (a: LoadResult, b: LoadResult) => `deep / first ${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}`;
+    const ratio = (a: LoadResult, b: LoadResult) =>
+      `deep / first ${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}`;
     row('1', first);
     // Throughput falls as a page grows dearer, so first / deep is the cost ratio of the deep page.
     row(String(DEPTH), deep, ratio(first, deep));
     if (changing) {
-      row('1, changing', changing.first, `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`);
+      row(
+        '1, changing',
+        changing.first,
+        `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`,
+      );
       row(`${DEPTH}, changing`, changing.deep, ratio(changing.first, changing.deep));
     }
   }

@@ -71,8 +71,16 @@ describe('validateManifest', () => {
     ['a url with a query', { ...validManifest, url: `${validManifest.url}?v=2` }, BAD_URL],
     ['a url with an empty query', { ...validManifest, url: `${validManifest.url}?` }, BAD_URL],
     ['a url with a fragment', { ...validManifest, url: `${validManifest.url}#top` }, BAD_URL],
-    ['a url with a user', { ...validManifest, url: 'https://ops@api.test/dog/api/mobile-updates/bundles/ui-2026_11_20.zip' }, BAD_URL],
-    ['a url over http', { ...validManifest, url: 'http://api.test/dog/api/mobile-updates/bundles/ui-2026_11_20.zip' }, BAD_URL],
+    [
+      'a url with a user',
+      { ...validManifest, url: 'https://ops@api.test/dog/api/mobile-updates/bundles/ui-2026_11_20.zip' },
+      BAD_URL,
+    ],
+    [
+      'a url over http',
+      { ...validManifest, url: 'http://api.test/dog/api/mobile-updates/bundles/ui-2026_11_20.zip' },
+      BAD_URL,
+    ],
     ['a url that does not parse', { ...validManifest, url: 'bundles/ui.zip' }, BAD_URL],
     // The table is tested in order: a broken checksum is reported before the url's form.
     ['a bad url and a bad checksum', { ...validManifest, url: 'nope', checksum: 'x' }, REJECTED],
@@ -84,7 +92,10 @@ describe('validateManifest', () => {
   });
 
   it('names the first broken key in table order for the server to word', () => {
-    expect(findManifestProblem({ ...validManifest, channel: 'beta', checksum: 'x' })).toEqual({ kind: 'release', key: 'channel' });
+    expect(findManifestProblem({ ...validManifest, channel: 'beta', checksum: 'x' })).toEqual({
+      kind: 'release',
+      key: 'channel',
+    });
     expect(findManifestProblem(without('bundleId'))).toEqual({ kind: 'release', key: 'bundleId' });
   });
 
@@ -105,7 +116,13 @@ describe('canonicalManifestText', () => {
 });
 
 describe('isCompatible', () => {
-  const target: UpdateTarget = { runtimeVersion: '1', channel: 'production', nativeVersion: '1.0', nativeBuild: '7', platform: 'ios' };
+  const target: UpdateTarget = {
+    runtimeVersion: '1',
+    channel: 'production',
+    nativeVersion: '1.0',
+    nativeBuild: '7',
+    platform: 'ios',
+  };
   const cases: Array<[string, Partial<ReleaseManifest>, Partial<UpdateTarget>, boolean]> = [
     ['the exact target at the minimum build', {}, {}, true],
     ['an android-only release on an iPhone', { platforms: ['android'] }, {}, false],
@@ -121,8 +138,14 @@ describe('isCompatible', () => {
   });
 
   it('sends the target as a query with its keys in their fixed order', () => {
-    expect(updateTargetQuery({ platform: 'ios', nativeBuild: '11', nativeVersion: '1.0', channel: 'production', runtimeVersion: '1' })).toBe(
-      'runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=ios',
-    );
+    expect(
+      updateTargetQuery({
+        platform: 'ios',
+        nativeBuild: '11',
+        nativeVersion: '1.0',
+        channel: 'production',
+        runtimeVersion: '1',
+      }),
+    ).toBe('runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=ios');
   });
 });

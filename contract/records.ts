@@ -1,5 +1,13 @@
 /** The growth record categories the server stores; vaccinations are records of their own. */
-export const GROWTH_RECORD_CATEGORIES = ['weight', 'height', 'clinic', 'condition', 'medicine', 'food', 'milestone'] as const;
+export const GROWTH_RECORD_CATEGORIES = [
+  'weight',
+  'height',
+  'clinic',
+  'condition',
+  'medicine',
+  'food',
+  'milestone',
+] as const;
 export type GrowthRecordCategory = (typeof GROWTH_RECORD_CATEGORIES)[number];
 
 /** The categories whose value is a measurement. */

@@ -24,7 +24,10 @@ export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): s
   const [year, month, day] = dateParts(vaccine.due_date);
   const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
   nextDay.setFullYear(year, month, day + 1);
-  const stamp = now.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  const stamp = now
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',

@@ -28,7 +28,10 @@ async function findings(page: Page, screen: string): Promise<string[]> {
 
 async function openTab(page: Page, label: string) {
   await page.locator('nav:visible').getByRole('button', { name: label, exact: true }).click();
-  await expect(page.locator('nav:visible').getByRole('button', { name: label, exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.locator('nav:visible').getByRole('button', { name: label, exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
 }
 
 async function openSheet(page: Page, title: string) {
@@ -89,7 +92,14 @@ for (const size of WIDTHS) {
       const word = `あくせす${crypto.randomUUID().slice(0, 6)}`;
       const place = `${word} ドッグカフェ`;
       seedPublishedPlaces([
-        { name: place, category: 'cafe', area: '東京都・渋谷区', address: '渋谷区神宮前2-2', tags: ['店内同伴'], verified: '2026-10-01' },
+        {
+          name: place,
+          category: 'cafe',
+          area: '東京都・渋谷区',
+          address: '渋谷区神宮前2-2',
+          tags: ['店内同伴'],
+          verified: '2026-10-01',
+        },
       ]);
       await signedInFamily(page, `a11y-outings-${size.name}`);
       const found: string[] = [];
@@ -118,7 +128,10 @@ for (const size of WIDTHS) {
     test('the timeline, its cards and sheets have no serious accessibility finding', async ({ page }) => {
       const { api } = await signedInFamily(page, `a11y-timeline-${size.name}`);
       const text = `はじめてのお散歩 ${crypto.randomUUID().slice(0, 6)}`;
-      const posted = await page.request.post('/api/posts', { headers: api, data: { pet_id: '', place_id: '', text, photo: '' } });
+      const posted = await page.request.post('/api/posts', {
+        headers: api,
+        data: { pet_id: '', place_id: '', text, photo: '' },
+      });
       expect(posted.status()).toBe(200);
       const found: string[] = [];
       await page.goto('/');
@@ -139,14 +152,26 @@ for (const size of WIDTHS) {
       expect(found).toEqual([]);
     });
 
-    test('the comments and report sheets of a published post have no serious accessibility finding', async ({ page, request }) => {
+    test('the comments and report sheets of a published post have no serious accessibility finding', async ({
+      page,
+      request,
+    }) => {
       const run = crypto.randomUUID().slice(0, 6);
       const author = await request.post('/api/auth/register', {
-        data: { name: 'あおい', email: `a11y-author-${run}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん' },
+        data: {
+          name: 'あおい',
+          email: `a11y-author-${run}@example.com`,
+          password: 'password-123',
+          role: 'owner',
+          relation: 'お母さん',
+        },
       });
       const { token } = (await author.json()) as { token: string };
       const text = `海辺のお散歩 ${run}`;
-      const posted = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { pet_id: '', place_id: '', text, photo: '' } });
+      const posted = await request.post('/api/posts', {
+        headers: { authorization: `Bearer ${token}` },
+        data: { pet_id: '', place_id: '', text, photo: '' },
+      });
       expect(posted.status()).toBe(200);
       expect(approveAsOperator('posts', text)).toBe(1);
       await signedInFamily(page, `a11y-reader-${size.name}`);
@@ -157,7 +182,9 @@ for (const size of WIDTHS) {
       await expect(card.getByRole('button', { name: 'いいね' })).toHaveAttribute('aria-pressed', 'true');
       await card.getByRole('button', { name: 'コメントを開く' }).click();
       await openSheet(page, 'コメント');
-      await sheet(page, 'コメント').getByLabel(/コメントを書く/).fill('きれいな海！');
+      await sheet(page, 'コメント')
+        .getByLabel(/コメントを書く/)
+        .fill('きれいな海！');
       await sheet(page, 'コメント').getByRole('button', { name: 'コメントを送る' }).click();
       await expect(sheet(page, 'コメント').getByRole('listitem').filter({ hasText: 'きれいな海！' })).toBeVisible();
       found.push(...(await findings(page, 'comments')));
@@ -170,19 +197,33 @@ for (const size of WIDTHS) {
       expect(found).toEqual([]);
     });
 
-    test('a member removed from the family sees the notice and its sheet with no serious accessibility finding', async ({ page, request }) => {
+    test('a member removed from the family sees the notice and its sheet with no serious accessibility finding', async ({
+      page,
+      request,
+    }) => {
       const run = crypto.randomUUID().slice(0, 6);
       const register = async (name: string, extra: Record<string, string> = {}) => {
         const answer = await request.post('/api/auth/register', {
-          data: { name, email: `a11y-removed-${name}-${run}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん', ...extra },
+          data: {
+            name,
+            email: `a11y-removed-${name}-${run}@example.com`,
+            password: 'password-123',
+            role: 'owner',
+            relation: 'お母さん',
+            ...extra,
+          },
         });
         expect(answer.status()).toBe(200);
         return (await answer.json()) as { token: string; user: { id: string } };
       };
       const admin = await register('ゆうた');
-      const [family] = (await (await request.get('/api/families', { headers: { authorization: `Bearer ${admin.token}` } })).json()) as Array<{ id: string }>;
+      const [family] = (await (
+        await request.get('/api/families', { headers: { authorization: `Bearer ${admin.token}` } })
+      ).json()) as Array<{ id: string }>;
       const asAdmin = { authorization: `Bearer ${admin.token}`, 'x-family-id': family.id };
-      const { token: inviteToken } = (await (await request.post('/api/family/invitations', { headers: asAdmin })).json()) as { token: string };
+      const { token: inviteToken } = (await (
+        await request.post('/api/family/invitations', { headers: asAdmin })
+      ).json()) as { token: string };
       const member = await register('みき', { invite_token: inviteToken });
       expect((await request.delete(`/api/family/members/${member.user.id}`, { headers: asAdmin })).status()).toBe(200);
       await page.addInitScript((stored) => localStorage.setItem('pokoteku.session', stored), member.token);
@@ -231,19 +272,52 @@ for (const size of WIDTHS) {
       const { api } = await signedInFamily(page, `a11y-${size.name}`);
       const pet = await page.request.post('/api/pets', {
         headers: api,
-        data: { name: 'こむぎ', species: '犬', sex: '女の子', breed: 'トイプードル', birthday: '2020-04-01', weight: '4.2', note: 'お散歩が大好き。', photo: '' },
+        data: {
+          name: 'こむぎ',
+          species: '犬',
+          sex: '女の子',
+          breed: 'トイプードル',
+          birthday: '2020-04-01',
+          weight: '4.2',
+          note: 'お散歩が大好き。',
+          photo: '',
+        },
       });
       const { id: petId } = (await pet.json()) as { id: string };
-      await page.request.post('/api/foods', { headers: api, data: { pet_id: petId, name: 'いつものフード', brand: 'もち', amount: '1回40g', note: '' } });
+      await page.request.post('/api/foods', {
+        headers: api,
+        data: { pet_id: petId, name: 'いつものフード', brand: 'もち', amount: '1回40g', note: '' },
+      });
       const today = new Date().toISOString().slice(0, 10);
-      await page.request.post('/api/records', { headers: api, data: { pet_id: petId, category: 'clinic', date: today, title: '定期健診', value: '', clinic: '', note: '元気' } });
-      await page.request.post('/api/vaccines', { headers: api, data: { pet_id: petId, name: '混合ワクチン', due_date: '2030-01-10', completed_date: '', clinic: '', note: '' } });
+      await page.request.post('/api/records', {
+        headers: api,
+        data: {
+          pet_id: petId,
+          category: 'clinic',
+          date: today,
+          title: '定期健診',
+          value: '',
+          clinic: '',
+          note: '元気',
+        },
+      });
+      await page.request.post('/api/vaccines', {
+        headers: api,
+        data: { pet_id: petId, name: '混合ワクチン', due_date: '2030-01-10', completed_date: '', clinic: '', note: '' },
+      });
 
       // A second parent, so that the member list shows its buttons.
       const invitation = await page.request.post('/api/family/invitations', { headers: api });
       const { token: inviteToken } = (await invitation.json()) as { token: string };
       const joined = await page.request.post('/api/auth/register', {
-        data: { name: 'たろう', email: `a11y-${crypto.randomUUID().slice(0, 8)}@example.com`, password: 'password-123', role: 'owner', relation: 'お父さん', invite_token: inviteToken },
+        data: {
+          name: 'たろう',
+          email: `a11y-${crypto.randomUUID().slice(0, 8)}@example.com`,
+          password: 'password-123',
+          role: 'owner',
+          relation: 'お父さん',
+          invite_token: inviteToken,
+        },
       });
       expect(joined.status()).toBe(200);
 
@@ -309,7 +383,12 @@ for (const size of WIDTHS) {
 
       // A shop that owns a published listing, has a second one under review and one announcement.
       const registered = await page.request.post('/api/auth/register', {
-        data: { name: 'はるか', email: `a11y-shop-${crypto.randomUUID().slice(0, 8)}@example.com`, password: 'password-123', role: 'shop' },
+        data: {
+          name: 'はるか',
+          email: `a11y-shop-${crypto.randomUUID().slice(0, 8)}@example.com`,
+          password: 'password-123',
+          role: 'shop',
+        },
       });
       const { token } = (await registered.json()) as { token: string };
       const headers = { authorization: `Bearer ${token}` };
@@ -318,19 +397,40 @@ for (const size of WIDTHS) {
         const listed = await page.request.post('/api/shop/places', {
           headers,
           data: {
-            name: shopName, category: 'cafe', postal_code: '', area: '東京都・世田谷区', address: '北沢2-1', description: '看板犬のいるカフェ',
-            policy: '小型犬まで', tags: [], url: '', photos: [], contact_name: '山田', contact_email: 'shop@example.jp', phone: '03-1234-5678',
+            name: shopName,
+            category: 'cafe',
+            postal_code: '',
+            area: '東京都・世田谷区',
+            address: '北沢2-1',
+            description: '看板犬のいるカフェ',
+            policy: '小型犬まで',
+            tags: [],
+            url: '',
+            photos: [],
+            contact_name: '山田',
+            contact_email: 'shop@example.jp',
+            phone: '03-1234-5678',
             evidence: '公式サイトに掲載',
           },
         });
         expect(listed.status()).toBe(200);
       }
       expect(approveOwnerAndPublish(name)).toBe(1);
-      const listedPlaces = (await (await page.request.get('/api/shop/places', { headers })).json()) as Array<{ id: string; name: string }>;
+      const listedPlaces = (await (await page.request.get('/api/shop/places', { headers })).json()) as Array<{
+        id: string;
+        name: string;
+      }>;
       const placeId = listedPlaces.find((p) => p.name === name)?.id;
       const announced = await page.request.post('/api/shop/posts', {
         headers,
-        data: { place_id: placeId, post_kind: 'announcement', event_title: '臨時休業', text: '30日はお休みします。', event_url: '', photo: '' },
+        data: {
+          place_id: placeId,
+          post_kind: 'announcement',
+          event_title: '臨時休業',
+          text: '30日はお休みします。',
+          event_url: '',
+          photo: '',
+        },
       });
       expect(announced.status()).toBe(200);
       await page.addInitScript((stored) => localStorage.setItem('pokoteku.session', stored), token);

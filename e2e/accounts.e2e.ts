@@ -1,18 +1,31 @@
 import { expect, test } from '@playwright/test';
 
-import { fillRegistration, newestMailTo, PASSWORD, screenshotOfSheet, sheet, signIn, uniqueEmail } from './support/accounts';
+import {
+  fillRegistration,
+  newestMailTo,
+  PASSWORD,
+  screenshotOfSheet,
+  sheet,
+  signIn,
+  uniqueEmail,
+} from './support/accounts';
 
 test('a new family account registers with consent, signs out and signs in again', async ({ page }) => {
   const email = uniqueEmail('hana');
   await page.goto('/');
   await page.getByRole('button', { name: 'ログイン', exact: true }).click();
   const signInSheet = sheet(page, 'おかえりなさい');
-  await expect(signInSheet.getByRole('button', { name: 'ログイン', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(signInSheet.getByRole('button', { name: 'ログイン', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await screenshotOfSheet(page, 'おかえりなさい', 'sign-in-sheet.png');
   await signInSheet.getByRole('button', { name: '新規登録' }).click();
 
   const registration = sheet(page, 'アカウントを登録');
-  await expect(registration.getByText('登録すると、あなたの家族が作成されます。一緒に暮らす方は招待リンクで追加できます。')).toBeVisible();
+  await expect(
+    registration.getByText('登録すると、あなたの家族が作成されます。一緒に暮らす方は招待リンクで追加できます。'),
+  ).toBeVisible();
   await fillRegistration(page, { name: 'はな', email });
   await registration.getByRole('checkbox').uncheck();
   const registrations: string[] = [];
@@ -47,7 +60,9 @@ test('a new family account registers with consent, signs out and signs in again'
 
 test('a wrong password shows the server message in the form and signs nobody in', async ({ page, request }) => {
   const email = uniqueEmail('wrong');
-  await request.post('/api/auth/register', { data: { name: 'もも', relation: 'お父さん', email, password: PASSWORD, role: 'owner' } });
+  await request.post('/api/auth/register', {
+    data: { name: 'もも', relation: 'お父さん', email, password: PASSWORD, role: 'owner' },
+  });
   await page.goto('/');
   await signIn(page, email, 'not-the-password');
   const form = sheet(page, 'おかえりなさい');
@@ -56,11 +71,16 @@ test('a wrong password shows the server message in the form and signs nobody in'
   await page.screenshot({ path: 'test-results/sign-in-error.png' });
 });
 
-test('a shop account and a family account are each pointed to the other sign-in, which leads where the message says', async ({ page, request }) => {
+test('a shop account and a family account are each pointed to the other sign-in, which leads where the message says', async ({
+  page,
+  request,
+}) => {
   const email = uniqueEmail('shop');
   await request.post('/api/auth/register', { data: { name: 'カフェ担当', email, password: PASSWORD, role: 'shop' } });
   const familyEmail = uniqueEmail('family');
-  await request.post('/api/auth/register', { data: { name: 'もも', relation: 'お母さん', email: familyEmail, password: PASSWORD, role: 'owner' } });
+  await request.post('/api/auth/register', {
+    data: { name: 'もも', relation: 'お母さん', email: familyEmail, password: PASSWORD, role: 'owner' },
+  });
 
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.goto('/');
@@ -95,7 +115,9 @@ test('a shop account and a family account are each pointed to the other sign-in,
 
 test('a forgotten password is reset through the mailed link and the new one signs in', async ({ page, request }) => {
   const email = uniqueEmail('reset');
-  await request.post('/api/auth/register', { data: { name: 'そら', relation: 'お母さん', email, password: PASSWORD, role: 'owner' } });
+  await request.post('/api/auth/register', {
+    data: { name: 'そら', relation: 'お母さん', email, password: PASSWORD, role: 'owner' },
+  });
   await page.goto('/');
   await page.getByRole('button', { name: 'ログイン', exact: true }).click();
   await sheet(page, 'おかえりなさい').getByLabel('メールアドレス').fill(email);
@@ -119,7 +141,9 @@ test('a forgotten password is reset through the mailed link and the new one sign
   await reset.getByLabel('新しいパスワード', { exact: false }).first().fill('fresh-pass-22');
   await reset.getByLabel('新しいパスワード（確認）').fill('fresh-pass-22');
   await reset.getByRole('button', { name: 'パスワードを設定する' }).click();
-  await expect(reset.getByRole('status')).toHaveText('パスワードを変更しました。新しいパスワードでログインしてください。');
+  await expect(reset.getByRole('status')).toHaveText(
+    'パスワードを変更しました。新しいパスワードでログインしてください。',
+  );
   await screenshotOfSheet(page, '新しいパスワードを設定', 'reset-done.png');
   await reset.getByRole('button', { name: 'ログインへ' }).click();
 

@@ -2,7 +2,10 @@ import { expect, test } from '@playwright/test';
 
 import { fillRegistration, sheet, uniqueEmail } from './support/accounts';
 
-test('the interface opened under localhost registers and signs in with a server configured for 127.0.0.1', async ({ page, baseURL }) => {
+test('the interface opened under localhost registers and signs in with a server configured for 127.0.0.1', async ({
+  page,
+  baseURL,
+}) => {
   const local = new URL(baseURL ?? '');
   local.hostname = 'localhost';
   const origins = new Set<string>();

@@ -114,11 +114,22 @@ test('an operator approves a shop owner, sees 公式 reach the outing screen and
   const family = await (await browser.newContext({ viewport: { width: 1280, height: 1000 } })).newPage();
   const familyName = `みなと${run}`;
   const { api } = await signedInFamily(family, 'console-data', familyName);
-  const pet = await family.request.post('/api/pets', { headers: api, data: { name: 'こむぎ', species: '犬', sex: '不明' } });
+  const pet = await family.request.post('/api/pets', {
+    headers: api,
+    data: { name: 'こむぎ', species: '犬', sex: '不明' },
+  });
   const today = new Date(Date.now() + 9 * 3600 * 1000).toISOString().slice(0, 10);
   const weight = await family.request.post('/api/records', {
     headers: api,
-    data: { pet_id: ((await pet.json()) as { id: string }).id, category: 'weight', date: today, title: '', value: '4.5', clinic: '', note: '' },
+    data: {
+      pet_id: ((await pet.json()) as { id: string }).id,
+      category: 'weight',
+      date: today,
+      title: '',
+      value: '4.5',
+      clinic: '',
+      note: '',
+    },
   });
   expect(weight.status()).toBe(200);
 

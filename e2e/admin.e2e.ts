@@ -23,7 +23,9 @@ async function openSection(page: Page, label: string) {
 
 /** Serious and critical WCAG 2.2 AA findings on the console as it stands. */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
@@ -31,7 +33,9 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
 
 const card = (page: Page, text: string) => page.getByRole('article').filter({ hasText: text });
 
-test('an operator from the admin tool reviews a post, handles its report, suspends its author and reads the log', async ({ browser }, testInfo) => {
+test('an operator from the admin tool reviews a post, handles its report, suspends its author and reads the log', async ({
+  browser,
+}, testInfo) => {
   const run = Math.random().toString(36).slice(2, 8);
   const loginId = `ops-${run}`;
   const output = createOperator(loginId, `審査担当${run}`);

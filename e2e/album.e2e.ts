@@ -16,7 +16,9 @@ async function photoFile(name: string, tint: { r: number; g: number; b: number }
       pixels[at + 2] = tint.b;
     }
   }
-  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
 }
 
@@ -68,7 +70,10 @@ test('guest photos stay on the device, the signed-in album is the family’s own
   await page.reload();
   await openAlbum(page);
   await expect(gridItem(page, 'お散歩.jpg')).toBeVisible();
-  await expect(gridItem(page, 'お散歩.jpg').getByRole('img', { name: 'お散歩.jpg' })).toHaveJSProperty('naturalWidth', 320);
+  await expect(gridItem(page, 'お散歩.jpg').getByRole('img', { name: 'お散歩.jpg' })).toHaveJSProperty(
+    'naturalWidth',
+    320,
+  );
   await page.screenshot({ path: 'test-results/album-guest-grid.png' });
 
   // Signed in, the album is the family's, on the server, and starts empty.
@@ -107,7 +112,9 @@ test('guest photos stay on the device, the signed-in album is the family’s own
   await page.screenshot({ path: 'test-results/album-server-detail.png' });
   await page.getByRole('button', { name: 'アルバムの一覧から外す' }).click();
   const question = page.locator('ion-alert');
-  await expect(question).toContainText('この写真をアルバムの一覧から外しますか？端末に保存した写真や投稿には影響しません。');
+  await expect(question).toContainText(
+    'この写真をアルバムの一覧から外しますか？端末に保存した写真や投稿には影響しません。',
+  );
   await question.getByRole('button', { name: '外す' }).click();
   await expect(page.getByText('保存した写真がここに並びます')).toBeVisible();
   expect((await serverAlbum()).photos).toEqual([]);
@@ -122,7 +129,9 @@ test('guest photos stay on the device, the signed-in album is the family’s own
   await page.screenshot({ path: 'test-results/album-guest-back.png' });
 });
 
-test('the guest album lets another tab upgrade its database, and says so when it can no longer open it', async ({ page }) => {
+test('the guest album lets another tab upgrade its database, and says so when it can no longer open it', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.goto('/');
   await openAlbum(page);
@@ -144,6 +153,8 @@ test('the guest album lets another tab upgrade its database, and says so when it
   expect(upgraded).toBe('upgraded');
 
   await addThroughAlbum(page, await photoFile('新しい写真.jpg', { r: 90, g: 160, b: 90 }));
-  await expect(page.getByRole('alert')).toContainText('この端末に保存できませんでした。ログインしてアルバムに保存することもできます。');
+  await expect(page.getByRole('alert')).toContainText(
+    'この端末に保存できませんでした。ログインしてアルバムに保存することもできます。',
+  );
   await expect(page.getByRole('button', { name: '端末の写真をアルバムに追加' })).toBeEnabled();
 });

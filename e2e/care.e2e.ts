@@ -81,7 +81,9 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   await expect(cards.nth(0)).toContainText('2026年5月10日');
   await expect(cards.nth(1)).toContainText('定期健診');
   await expect(cards.nth(1)).toContainText('さくら動物病院');
-  await expect(main.getByRole('button', { name: '5月10日、記録1件' }).locator('.care-dot:not(.care-dot--planned)')).toHaveCount(1);
+  await expect(
+    main.getByRole('button', { name: '5月10日、記録1件' }).locator('.care-dot:not(.care-dot--planned)'),
+  ).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('2-may.png') });
 
   // The plan is in June, as a hollow dot, and in the side card.
@@ -110,7 +112,14 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   const [stored] = (await (await page.request.get('/api/vaccines', { headers: api })).json()) as Array<{ id: string }>;
   expect(download.suggestedFilename()).toBe(`vaccine-${stored.id}.ics`);
   const lines = Buffer.concat(chunks).toString('utf8').split('\r\n');
-  expect(lines.slice(0, 6)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Mochipaw Pokoteku//JA', 'CALSCALE:GREGORIAN', 'BEGIN:VEVENT', `UID:${stored.id}@mochipaw.pokoteku`]);
+  expect(lines.slice(0, 6)).toEqual([
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Mochipaw Pokoteku//JA',
+    'CALSCALE:GREGORIAN',
+    'BEGIN:VEVENT',
+    `UID:${stored.id}@mochipaw.pokoteku`,
+  ]);
   expect(lines[6]).toBe('DTSTAMP:20260510T010000Z');
   expect(lines.slice(7)).toEqual([
     'DTSTART;VALUE=DATE:20260601',
@@ -134,7 +143,9 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   await expect(page.getByText('接種済みにしました。')).toBeVisible();
   await expect(main.getByText('この期間の記録はありません')).toBeVisible();
   await expect(health).toContainText('病院で決まった接種予定をカレンダーに。');
-  const [given] = (await (await page.request.get('/api/vaccines', { headers: api })).json()) as Array<Record<string, string>>;
+  const [given] = (await (await page.request.get('/api/vaccines', { headers: api })).json()) as Array<
+    Record<string, string>
+  >;
   expect(given).toMatchObject({ due_date: '2026-06-01', completed_date: '2026-05-10', clinic: 'さくら動物病院, 本院' });
   await main.getByRole('button', { name: '今月へ' }).click();
   await expect(main.getByRole('heading', { name: '2026年5月' })).toBeVisible();
@@ -159,7 +170,10 @@ test('a family records a weight, a clinic visit and a vaccine plan, marks the pl
   await question.getByRole('button', { name: '削除する' }).click();
   await expect(cards).toHaveCount(2);
   await expect(cards.filter({ hasText: '定期健診' })).toHaveCount(0);
-  const records = (await (await page.request.get('/api/records', { headers: api })).json()) as Array<{ title: string; value: unknown }>;
+  const records = (await (await page.request.get('/api/records', { headers: api })).json()) as Array<{
+    title: string;
+    value: unknown;
+  }>;
   expect(records).toEqual([expect.objectContaining({ title: '体重', value: 4.75 })]);
   await page.screenshot({ path: testInfo.outputPath('4-after-edits.png'), fullPage: true });
   await page.setViewportSize({ width: 390, height: 844 });

@@ -9,7 +9,16 @@ import { seedPublishedPlaces } from './support/places';
  * The operator console, section by section with its sheets, at a phone's and a desktop's width: no serious
  * or critical axe finding and no button without a name.
  */
-const SECTIONS = ['オーナー申請', '投稿・コメント審査', 'ユーザー管理', '通報管理', '全家族・データ管理', '施設・掲載管理', 'アプリ更新', '操作履歴'];
+const SECTIONS = [
+  'オーナー申請',
+  '投稿・コメント審査',
+  'ユーザー管理',
+  '通報管理',
+  '全家族・データ管理',
+  '施設・掲載管理',
+  'アプリ更新',
+  '操作履歴',
+];
 
 const WIDTHS = [
   { name: 'phone', width: 390, height: 1600 },
@@ -17,13 +26,22 @@ const WIDTHS = [
 ] as const;
 
 for (const size of WIDTHS) {
-  test(`every console section and its sheets have no serious accessibility finding at ${size.name} width`, async ({ browser, page }) => {
+  test(`every console section and its sheets have no serious accessibility finding at ${size.name} width`, async ({
+    browser,
+    page,
+  }) => {
     const run = crypto.randomUUID().slice(0, 6);
     const placeName = `あくせすカフェ ${run}`;
     seedPublishedPlaces([{ name: placeName, category: 'cafe', area: '東京都・世田谷区', address: '北沢1-1' }]);
     const userName = `あくせす${run}`;
     const registered = await page.request.post('/api/auth/register', {
-      data: { name: userName, email: `a11y-console-${run}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん' },
+      data: {
+        name: userName,
+        email: `a11y-console-${run}@example.com`,
+        password: 'password-123',
+        role: 'owner',
+        relation: 'お母さん',
+      },
     });
     expect(registered.status()).toBe(200);
 

@@ -16,7 +16,9 @@ async function gradientJpeg(path: string, width: number, height: number): Promis
       raw[i + 2] = 140;
     }
   }
-  await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+  await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toFile(path);
   return path;
 }
 
@@ -78,7 +80,9 @@ async function blueAt(image: string | Buffer, x: number, y: number): Promise<num
   return sum / (data.length / info.channels);
 }
 
-test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text, and saves it to the album', async ({ page }, testInfo) => {
+test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text, and saves it to the album', async ({
+  page,
+}, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-4000.jpg'), 4000, 3000);
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
@@ -90,7 +94,9 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
   await page.screenshot({ path: testInfo.outputPath('1-photo.png') });
 
   await page.getByRole('button', { name: 'フィルター', exact: true }).click();
-  await popup(page, 'フィルターを選ぶ').getByRole('button', { name: /デカ目/ }).click();
+  await popup(page, 'フィルターを選ぶ')
+    .getByRole('button', { name: /デカ目/ })
+    .click();
   await expect(page.getByText('左目の中心をタップ')).toBeVisible();
   await expect(popup(page, 'フィルターを選ぶ')).toBeHidden();
   await expect(post).toBeDisabled();
@@ -145,20 +151,20 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
   const topLeft = { x: frame.width * 0.5 - side / 2, y: frame.height * 0.5 - side / 2 };
   const grown = Math.min(frame.width, frame.height) * (newSize / 100);
   const handleOnStage = { x: topLeft.x + grown, y: topLeft.y + grown };
-  const onScreen = await page.screenshot({ clip: { x: frame.x, y: frame.y, width: frame.width, height: frame.height } });
+  const onScreen = await page.screenshot({
+    clip: { x: frame.x, y: frame.y, width: frame.width, height: frame.height },
+  });
   const scale = (await sharp(onScreen).metadata()).width / frame.width;
-  expect(Math.abs((await blueAt(onScreen, handleOnStage.x * scale, handleOnStage.y * scale)) - 140)).toBeGreaterThan(40);
+  expect(Math.abs((await blueAt(onScreen, handleOnStage.x * scale, handleOnStage.y * scale)) - 140)).toBeGreaterThan(
+    40,
+  );
 
   const exported = await downloadedSize(await exportThroughDownload(page));
   expect(exported.width).toBe(2400);
   expect(Math.abs((exported.height ?? 0) - 1800)).toBeLessThanOrEqual(3);
   const ratio = 2400 / frame.width;
   // Where the handle and the dashed border were drawn, the export shows the photo.
-  for (const point of [
-    handleOnStage,
-    topLeft,
-    { x: topLeft.x + grown, y: topLeft.y + grown / 2 },
-  ]) {
+  for (const point of [handleOnStage, topLeft, { x: topLeft.x + grown, y: topLeft.y + grown / 2 }]) {
     expect(Math.abs((await blueAt(exported.data, point.x * ratio, point.y * ratio)) - 140)).toBeLessThan(25);
   }
 
@@ -167,7 +173,12 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
   const album = popup(page, '保存した写真');
   await expect(album.getByRole('img').first()).toBeVisible();
   await expect
-    .poll(() => album.getByRole('img').first().evaluate((image) => (image as HTMLImageElement).naturalWidth))
+    .poll(() =>
+      album
+        .getByRole('img')
+        .first()
+        .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+    )
     .toBe(2400);
   testInfo.annotations.push({ type: 'save-to-album-ms', description: String(Date.now() - pressed) });
   console.log(`save to album shown: ${Date.now() - pressed} ms`);
@@ -181,7 +192,9 @@ test('a guest decorates a 4000 × 3000 photo with big eyes, a sticker and a text
   expect(requests.filter((url) => !url.startsWith(origin) && !/^(data|blob):/.test(url))).toEqual([]);
 });
 
-test('a 1200 × 900 photo exports at its own size, and a guest who posts is asked to sign in', async ({ page }, testInfo) => {
+test('a 1200 × 900 photo exports at its own size, and a guest who posts is asked to sign in', async ({
+  page,
+}, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-1200.jpg'), 1200, 900);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
@@ -200,7 +213,9 @@ test('a 1200 × 900 photo exports at its own size, and a guest who posts is aske
   await page.screenshot({ path: testInfo.outputPath('sign-in.png') });
 });
 
-test('a photo replacing the choice panel, and a popup whose opener is gone, hand the focus to the dock; the policy fits its popup', async ({ page }, testInfo) => {
+test('a photo replacing the choice panel, and a popup whose opener is gone, hand the focus to the dock; the policy fits its popup', async ({
+  page,
+}, testInfo) => {
   await openEditorFromRightColumn(page);
   await choosePhoto(page, await gradientJpeg(testInfo.outputPath('photo-focus.jpg'), 800, 600));
   await expect(page.getByRole('button', { name: '写真/撮影' })).toBeFocused();
@@ -228,7 +243,9 @@ test('a photo replacing the choice panel, and a popup whose opener is gone, hand
   await expect(page.getByRole('button', { name: '写真/撮影' })).toBeFocused();
 });
 
-test('the adjust panel of a text switches pages by tab, keys and swiping, with the four fonts from the server', async ({ page }, testInfo) => {
+test('the adjust panel of a text switches pages by tab, keys and swiping, with the four fonts from the server', async ({
+  page,
+}, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-small.jpg'), 800, 600);
   const outside: string[] = [];
   page.on('request', (request) => {
@@ -267,13 +284,19 @@ test('the adjust panel of a text switches pages by tab, keys and swiping, with t
 
   const loaded = await page.evaluate(async () => {
     await document.fonts.ready;
-    return [...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replaceAll('"', ''));
+    return [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replaceAll('"', ''));
   });
-  for (const family of ['Zen Maru Gothic', 'Yomogi', 'Shippori Mincho', 'Zen Kurenaido']) expect(loaded).toContain(family);
+  for (const family of ['Zen Maru Gothic', 'Yomogi', 'Shippori Mincho', 'Zen Kurenaido'])
+    expect(loaded).toContain(family);
   expect(outside).toEqual([]);
 });
 
-test('a signed-in family saves a decorated photo to the family album on the server, where it stays after a reload', async ({ page, request }, testInfo) => {
+test('a signed-in family saves a decorated photo to the family album on the server, where it stays after a reload', async ({
+  page,
+  request,
+}, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-800.jpg'), 800, 600);
   const email = `deco-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.jp`;
   const registered = await request.post('/api/auth/register', {
@@ -296,8 +319,12 @@ test('a signed-in family saves a decorated photo to the family album on the serv
   await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
 
   // The server holds it for the family: the album page lists it after a fresh start.
-  const families = (await (await request.get('/api/families', { headers: { authorization: `Bearer ${token}` } })).json()) as { id: string }[];
-  const listed = await request.get('/api/photo-album', { headers: { authorization: `Bearer ${token}`, 'x-family-id': families[0].id } });
+  const families = (await (
+    await request.get('/api/families', { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as { id: string }[];
+  const listed = await request.get('/api/photo-album', {
+    headers: { authorization: `Bearer ${token}`, 'x-family-id': families[0].id },
+  });
   expect(((await listed.json()) as { photos: unknown[] }).photos).toHaveLength(1);
   await page.reload();
   await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' }).click();

@@ -1,8 +1,17 @@
 import { expect, test } from '@playwright/test';
 
-import { fillRegistration, PASSWORD, registerFamilyAccount, screenshotOfSheet, sheet, uniqueEmail } from './support/accounts';
+import {
+  fillRegistration,
+  PASSWORD,
+  registerFamilyAccount,
+  screenshotOfSheet,
+  sheet,
+  uniqueEmail,
+} from './support/accounts';
 
-test('a second parent joins through a copied link; a revoked link is refused with the server message', async ({ browser }) => {
+test('a second parent joins through a copied link; a revoked link is refused with the server message', async ({
+  browser,
+}) => {
   const parentA = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
   const parentB = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const a = await parentA.newPage();
@@ -47,7 +56,9 @@ test('a second parent joins through a copied link; a revoked link is refused wit
   const members = familySheet.getByRole('listitem').filter({ hasText: 'はなこ' });
   await expect(members).toContainText('お母さん · 家族メンバー');
   await expect(members.getByRole('button', { name: 'はなこの権限を変更' })).toBeVisible();
-  await expect(familySheet.getByRole('listitem').filter({ hasText: 'たろう（自分）' }).getByRole('button')).toHaveCount(0);
+  await expect(familySheet.getByRole('listitem').filter({ hasText: 'たろう（自分）' }).getByRole('button')).toHaveCount(
+    0,
+  );
   await expect(familySheet.getByLabel('家族への招待リンク')).toHaveCount(0);
   await expect(familySheet.getByText(/^未使用の招待/)).toHaveCount(0);
   await screenshotOfSheet(a, '家族メンバーと招待', 'family-sheet-members.png');
@@ -78,7 +89,10 @@ test('a second parent joins through a copied link; a revoked link is refused wit
   await parentB.close();
 });
 
-test('a member removed by the admin is told how to join again instead of meeting refusals', async ({ page, request }) => {
+test('a member removed by the admin is told how to join again instead of meeting refusals', async ({
+  page,
+  request,
+}) => {
   const register = async (name: string, extra: Record<string, string> = {}) => {
     const answer = await request.post('/api/auth/register', {
       data: { name, email: uniqueEmail('removed'), password: PASSWORD, role: 'owner', relation: 'お母さん', ...extra },
@@ -90,7 +104,9 @@ test('a member removed by the admin is told how to join again instead of meeting
   const families = await request.get('/api/families', { headers: { authorization: `Bearer ${admin.token}` } });
   const familyId = ((await families.json()) as Array<{ id: string }>)[0]?.id ?? '';
   const asAdmin = { authorization: `Bearer ${admin.token}`, 'x-family-id': familyId };
-  const invitation = (await (await request.post('/api/family/invitations', { headers: asAdmin })).json()) as { token: string };
+  const invitation = (await (await request.post('/api/family/invitations', { headers: asAdmin })).json()) as {
+    token: string;
+  };
   const member = await register('みき', { invite_token: invitation.token });
   expect(member.joined_family_id).toBe(familyId);
 

@@ -9,7 +9,16 @@ test("a family admin downloads the family's data as one ZIP from the family shee
   const { api } = await signedInFamily(page, 'export', 'かえで');
   const pet = await page.request.post('/api/pets', {
     headers: api,
-    data: { name: 'もち', species: '猫', sex: '男の子', breed: '', birthday: '', weight: '', note: 'ごはんは朝, 夜', photo: '' },
+    data: {
+      name: 'もち',
+      species: '猫',
+      sex: '男の子',
+      breed: '',
+      birthday: '',
+      weight: '',
+      note: 'ごはんは朝, 夜',
+      photo: '',
+    },
   });
   expect(pet.status()).toBe(200);
 

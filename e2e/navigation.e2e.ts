@@ -4,7 +4,9 @@ import { sheet } from './support/accounts';
 
 const sideMenu = (page: Page) => page.getByRole('navigation', { name: 'メインメニュー' });
 
-test('Back closes the open sheet first, then returns to the previous page; a reload keeps the page', async ({ page }) => {
+test('Back closes the open sheet first, then returns to the previous page; a reload keeps the page', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();

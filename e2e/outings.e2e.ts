@@ -13,7 +13,10 @@ const uniqueWord = (label: string) => `${label}${crypto.randomUUID().slice(0, 6)
 async function openOutings(page: Page) {
   await page.goto('/');
   const wide = (page.viewportSize()?.width ?? 0) > 740;
-  await page.getByRole('navigation', { name: wide ? 'メインメニュー' : '下部メニュー' }).getByRole('button', { name: 'お出かけ' }).click();
+  await page
+    .getByRole('navigation', { name: wide ? 'メインメニュー' : '下部メニュー' })
+    .getByRole('button', { name: 'お出かけ' })
+    .click();
   await expect(page.getByRole('heading', { name: 'いっしょに、ぽこてく。' })).toBeVisible();
 }
 
@@ -26,13 +29,29 @@ function changingRequests(page: Page): Request[] {
   return seen;
 }
 
-const cardOf = (page: Page, name: string) => page.locator('.place-card').filter({ has: page.getByRole('button', { name, exact: true }) });
+const cardOf = (page: Page, name: string) =>
+  page.locator('.place-card').filter({ has: page.getByRole('button', { name, exact: true }) });
 
-test('a guest searches by keyword and prefecture, and a bookmark asks for sign-in without sending anything', async ({ page }) => {
+test('a guest searches by keyword and prefecture, and a bookmark asks for sign-in without sending anything', async ({
+  page,
+}) => {
   const word = uniqueWord('しば');
   seedPublishedPlaces([
-    { name: `${word}カフェ 渋谷`, category: 'cafe', area: '東京都・渋谷区', address: '渋谷区神宮前1-1', tags: ['店内同伴'], verified: '2026-10-01' },
-    { name: `${word}の宿 札幌`, category: 'stay', area: '北海道・札幌市', address: '中央区北1条西1', tags: ['客室同伴'] },
+    {
+      name: `${word}カフェ 渋谷`,
+      category: 'cafe',
+      area: '東京都・渋谷区',
+      address: '渋谷区神宮前1-1',
+      tags: ['店内同伴'],
+      verified: '2026-10-01',
+    },
+    {
+      name: `${word}の宿 札幌`,
+      category: 'stay',
+      area: '北海道・札幌市',
+      address: '中央区北1条西1',
+      tags: ['客室同伴'],
+    },
   ]);
   const changes = changingRequests(page);
   await page.setViewportSize({ width: 390, height: 844 });
@@ -97,8 +116,20 @@ test.describe('nearby', () => {
   test('searches from the current position, nearest first, and narrows the radius', async ({ page }) => {
     const word = uniqueWord('いし');
     seedPublishedPlaces([
-      { name: `${word} 遠くの宿`, category: 'stay', area: '沖縄県・石垣市', address: '登野城2', position: { latitude: 24.5, longitude: 124.156 } },
-      { name: `${word} 近くのカフェ`, category: 'cafe', area: '沖縄県・石垣市', address: '大川1', position: { latitude: 24.34, longitude: 124.156 } },
+      {
+        name: `${word} 遠くの宿`,
+        category: 'stay',
+        area: '沖縄県・石垣市',
+        address: '登野城2',
+        position: { latitude: 24.5, longitude: 124.156 },
+      },
+      {
+        name: `${word} 近くのカフェ`,
+        category: 'cafe',
+        area: '沖縄県・石垣市',
+        address: '大川1',
+        position: { latitude: 24.34, longitude: 124.156 },
+      },
       { name: `${word} 位置不明のバー`, category: 'bar', area: '沖縄県・石垣市', address: '美崎町3' },
     ]);
     const nearby: unknown[] = [];
@@ -134,12 +165,28 @@ test.describe('nearby', () => {
 test('a family saves favourites from a card and from the detail sheet', async ({ page }) => {
   const word = uniqueWord('ふぁぼ');
   const [first, second] = seedPublishedPlaces([
-    { name: `${word} 海辺のカフェ`, category: 'cafe', area: '神奈川県・鎌倉市', address: '由比ガ浜1', policy: 'リード着用でテラス席のみ。' },
-    { name: `${word} 山の宿`, category: 'stay', area: '長野県・軽井沢町', address: '軽井沢1000', url: 'https://example.jp/yado' },
+    {
+      name: `${word} 海辺のカフェ`,
+      category: 'cafe',
+      area: '神奈川県・鎌倉市',
+      address: '由比ガ浜1',
+      policy: 'リード着用でテラス席のみ。',
+    },
+    {
+      name: `${word} 山の宿`,
+      category: 'stay',
+      area: '長野県・軽井沢町',
+      address: '軽井沢1000',
+      url: 'https://example.jp/yado',
+    },
   ]);
   const { api: headers } = await signedInFamily(page, 'outings');
   const favourites = async () =>
-    ((await (await page.request.get('/api/places?q=&prefecture=&category=&favorites=1', { headers })).json()) as Array<{ id: string }>).map((p) => p.id);
+    (
+      (await (
+        await page.request.get('/api/places?q=&prefecture=&category=&favorites=1', { headers })
+      ).json()) as Array<{ id: string }>
+    ).map((p) => p.id);
   await page.setViewportSize({ width: 390, height: 844 });
   await openOutings(page);
   await page.getByRole('searchbox', { name: 'エリア・施設名を検索' }).fill(word);
@@ -147,13 +194,19 @@ test('a family saves favourites from a card and from the detail sheet', async ({
 
   await page.getByRole('button', { name: `${word} 海辺のカフェをお気に入りに保存` }).click();
   await expect(page.getByText('家族のお気に入りに保存しました。')).toBeVisible();
-  await expect(page.getByRole('button', { name: `${word} 海辺のカフェをお気に入りから外す` })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: `${word} 海辺のカフェをお気に入りから外す` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   expect(await favourites()).toEqual([first]);
 
   await page.getByRole('button', { name: `${word} 山の宿`, exact: true }).click();
   const detail = sheet(page, `${word} 山の宿`);
   await expect(detail.getByText('掲載元 店舗の公式情報を運営が確認')).toBeVisible();
-  await expect(detail.getByRole('link', { name: '公式情報で詳細・予約' })).toHaveAttribute('href', 'https://example.jp/yado');
+  await expect(detail.getByRole('link', { name: '公式情報で詳細・予約' })).toHaveAttribute(
+    'href',
+    'https://example.jp/yado',
+  );
   await expect(detail.getByText('公開された写真はまだありません。')).toBeVisible();
   await detail.getByRole('button', { name: '家族のお気に入りに保存', exact: true }).click();
   await expect(detail.getByRole('button', { name: '家族のお気に入りに保存済み' })).toBeVisible();
@@ -170,9 +223,13 @@ test('a family saves favourites from a card and from the detail sheet', async ({
   expect(await favourites()).toEqual([second]);
 });
 
-test('a family registers a visited shop with two photos and a postal look-up, then applies as owner of another', async ({ page }) => {
+test('a family registers a visited shop with two photos and a postal look-up, then applies as owner of another', async ({
+  page,
+}) => {
   const word = uniqueWord('とうろく');
-  seedPublishedPlaces([{ name: `${word} ドッグカフェ`, category: 'cafe', area: '東京都・渋谷区', address: '渋谷区神宮前2-2' }]);
+  seedPublishedPlaces([
+    { name: `${word} ドッグカフェ`, category: 'cafe', area: '東京都・渋谷区', address: '渋谷区神宮前2-2' },
+  ]);
   await signedInFamily(page, 'outings');
   const changes = changingRequests(page);
   await page.setViewportSize({ width: 1280, height: 900 });
@@ -232,7 +289,9 @@ test('a family registers a visited shop with two photos and a postal look-up, th
   await claim.getByLabel('担当者名').fill('山田 花子');
   await claim.getByLabel('店舗への連絡用メール').fill('owner@example.jp');
   await claim.getByLabel('店舗・担当者の電話番号').fill('03-1234-5678');
-  await claim.getByLabel(/^オーナーであることの確認情報/).fill('公式サイトの店舗情報ページに担当者として掲載されています。');
+  await claim
+    .getByLabel(/^オーナーであることの確認情報/)
+    .fill('公式サイトの店舗情報ページに担当者として掲載されています。');
   const claimed = page.waitForResponse((r) => r.url().endsWith('/claims'));
   await claim.getByRole('button', { name: 'オーナー申請を送る' }).click();
   expect((await claimed).status()).toBe(200);

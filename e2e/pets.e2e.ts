@@ -49,7 +49,10 @@ test('a family registers pets with photos, edits one, keeps foods per pet and de
   await expect(card).toContainText('2023年4月1日');
   await expect(page.getByText('1頭')).toBeVisible();
   await expect(page.getByRole('complementary').locator('img[alt="こむぎ"]')).toBeVisible();
-  const [stored] = (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{ id: string; photo: string }>;
+  const [stored] = (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{
+    id: string;
+    photo: string;
+  }>;
   expect(stored.photo).toMatch(/^\/media\/[A-Za-z0-9_-]{43}\.jpg$/);
   // Normalising bounds the long edge at 1800 px and never enlarges: the 1200 px fixture keeps its size.
   const [width] = await card.locator('img').evaluate(async (node) => {
@@ -70,7 +73,10 @@ test('a family registers pets with photos, edits one, keeps foods per pet and de
   await edit.getByRole('button', { name: '保存する' }).click();
   await expect(edit).toHaveCount(0);
   await expect(card).toContainText('トイプードル · 3.45kg');
-  const [edited] = (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{ photo: string; weight: string }>;
+  const [edited] = (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{
+    photo: string;
+    weight: string;
+  }>;
   expect(edited).toMatchObject({ photo: stored.photo, weight: '3.45' });
 
   // A second pet from the tab, with a transparent picture that comes out on white.

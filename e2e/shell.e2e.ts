@@ -38,7 +38,9 @@ test.describe('a guest opening the app', () => {
     await page.goto('/shops');
     await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeEnabled();
     await expect(page.getByRole('heading', { name: '店舗ポータル' })).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'ホーム' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(
+      page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'ホーム' }),
+    ).not.toHaveAttribute('aria-current', 'page');
   });
 });
 
@@ -54,19 +56,30 @@ test('a stored sign-in the server no longer knows ends signed out with the notic
   const notice = page.getByText('ログインの有効期限が切れました。もう一度ログインしてください。');
   await expect(notice).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
-  const stored = await page.evaluate(() => [localStorage.getItem('pokoteku.session'), localStorage.getItem('pokoteku.family')]);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('pokoteku.session'),
+    localStorage.getItem('pokoteku.family'),
+  ]);
   expect(stored).toEqual([null, null]);
 });
 
-test('a password-reset link followed while the app runs opens the sheet for its token and leaves no fragment', async ({ page }) => {
+test('a password-reset link followed while the app runs opens the sheet for its token and leaves no fragment', async ({
+  page,
+}) => {
   const sentTokens: string[] = [];
   await page.route('**/api/auth/reset-password', async (route) => {
     sentTokens.push((route.request().postDataJSON() as { token: string }).token);
-    await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'このリンクは使えません。' }) });
+    await route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'このリンクは使えません。' }),
+    });
   });
   await page.goto('/?keep=1');
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
-  const resetSheet = page.locator('ion-modal').filter({ has: page.getByRole('heading', { name: '新しいパスワードを設定' }) });
+  const resetSheet = page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('heading', { name: '新しいパスワードを設定' }) });
 
   await page.evaluate(() => (window.location.hash = 'reset-password=first'));
   await expect(resetSheet).toBeVisible();
@@ -84,7 +97,9 @@ test('a password-reset link followed while the app runs opens the sheet for its 
   expect(sentTokens).toEqual(['second']);
 });
 
-test('a page opened from the navigation starts at the top even when the previous one was scrolled down', async ({ page }) => {
+test('a page opened from the navigation starts at the top even when the previous one was scrolled down', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 390, height: 280 });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
@@ -112,10 +127,14 @@ test('on a phone-sized screen the notice stays above the bottom navigation', asy
   await expect(notice).toBeVisible();
   const nav = await page.getByRole('navigation', { name: '下部メニュー' }).boundingBox();
   // The notice slides in; wait until it has settled before measuring.
-  await expect.poll(async () => ((await notice.boundingBox())?.y ?? 0) + ((await notice.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
+  await expect
+    .poll(async () => ((await notice.boundingBox())?.y ?? 0) + ((await notice.boundingBox())?.height ?? 0))
+    .toBeLessThanOrEqual(nav?.y ?? 0);
 });
 
-test('a closed sheet gives the focus back to the button that opened it, also across a sheet that opened another', async ({ page }) => {
+test('a closed sheet gives the focus back to the button that opened it, also across a sheet that opened another', async ({
+  page,
+}) => {
   await signedInFamily(page, 'focus-return');
   await page.goto('/');
   const account = page.getByRole('button', { name: 'アカウント設定' });

@@ -8,7 +8,8 @@ import { approveOwnerAndPublish } from './support/shop';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
-const listingCard = (page: Page, name: string) => page.locator('.shop-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
+const listingCard = (page: Page, name: string) =>
+  page.locator('.shop-card').filter({ has: page.getByRole('heading', { name, exact: true }) });
 
 /** The date a week from now in the browser's time zone (the test runs in Asia/Tokyo), as YYYY-MM-DD. */
 function nextWeek(): string {
@@ -74,7 +75,9 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   await expect(card.getByRole('button')).toHaveCount(0);
   const claims = page.locator('.shop-owner__claims li').filter({ hasText: shopName });
   await expect(claims.getByText('オーナー確認中')).toBeVisible();
-  await expect(page.getByText('公式オーナーの承認と店舗の公開が完了すると、タイムラインへ告知できます。')).toBeVisible();
+  await expect(
+    page.getByText('公式オーナーの承認と店舗の公開が完了すると、タイムラインへ告知できます。'),
+  ).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('shop-portal-pending-1280.png'), fullPage: true });
 
   // The operator approves the application and publishes the listing; the owner edits it.
@@ -111,7 +114,9 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   await expect(page.getByRole('group', { name: '編集中の写真' })).toBeVisible();
   await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
   await page.getByRole('button', { name: 'ハートスタンプを追加' }).click();
-  await expect(page.getByRole('group', { name: '編集する文字・スタンプ' }).getByRole('button', { name: 'ハートを選択 1' })).toBeVisible();
+  await expect(
+    page.getByRole('group', { name: '編集する文字・スタンプ' }).getByRole('button', { name: 'ハートを選択 1' }),
+  ).toBeVisible();
   await page.getByRole('button', { name: '投稿へ' }).click();
 
   const announce = sheet(page, '店舗からのお知らせ');
@@ -157,7 +162,10 @@ test('a shop registers through the portal, lists its shop with an owner applicat
   await expect(post.getByText(`📍 ${shopName} 本店`)).toBeVisible();
   await expect(post.getByRole('heading', { name: 'わんわんクリスマス会' })).toBeVisible();
   await expect(post.getByText(`イベント · ${date}`)).toBeVisible();
-  await expect(post.getByRole('link', { name: '詳細・予約へ' })).toHaveAttribute('href', 'https://example.jp/komugi/xmas');
+  await expect(post.getByRole('link', { name: '詳細・予約へ' })).toHaveAttribute(
+    'href',
+    'https://example.jp/komugi/xmas',
+  );
   await expect(post.getByRole('img', { name: 'はるかの投稿写真' })).toBeVisible();
   await guest.screenshot({ path: testInfo.outputPath('timeline-official-1280.png') });
   await guest.close();

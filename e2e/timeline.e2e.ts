@@ -13,7 +13,10 @@ async function answerQuestion(page: Page, button: string) {
   await expect(question).toBeHidden();
 }
 
-test('a decorated photo goes through review to another family, who likes, comments, reports and blocks', async ({ browser, request }, testInfo) => {
+test('a decorated photo goes through review to another family, who likes, comments, reports and blocks', async ({
+  browser,
+  request,
+}, testInfo) => {
   const run = Math.random().toString(36).slice(2, 8);
   const aoiText = `海辺のお散歩 ${run}`;
   const yuiText = `ゆいの家のひなたぼっこ ${run}`;
@@ -30,7 +33,9 @@ test('a decorated photo goes through review to another family, who likes, commen
 
   // あおい decorates a photo and sends it from the editor; the composer opens holding it.
   const photo = testInfo.outputPath('beach.jpg');
-  await sharp({ create: { width: 900, height: 600, channels: 3, background: '#7fb7d9' } }).jpeg().toFile(photo);
+  await sharp({ create: { width: 900, height: 600, channels: 3, background: '#7fb7d9' } })
+    .jpeg()
+    .toFile(photo);
   await aoi.page.getByRole('button', { name: '写真を撮る' }).first().click();
   const chooser = aoi.page.waitForEvent('filechooser');
   await aoi.page.getByRole('button', { name: 'ライブラリから選ぶ' }).first().click();
@@ -67,7 +72,9 @@ test('a decorated photo goes through review to another family, who likes, commen
   const comments = sheet(yui.page, 'コメント');
   await comments.getByLabel(/コメントを書く/).fill('きれいな海！');
   await comments.getByRole('button', { name: 'コメントを送る' }).click();
-  await expect(comments.getByRole('listitem').filter({ hasText: 'きれいな海！' }).getByText('公開前の確認中')).toBeVisible();
+  await expect(
+    comments.getByRole('listitem').filter({ hasText: 'きれいな海！' }).getByText('公開前の確認中'),
+  ).toBeVisible();
   await yui.page.screenshot({ path: testInfo.outputPath('comments.png') });
   await comments.getByRole('button', { name: '閉じる' }).click();
   await aoi.page.getByRole('button', { name: 'みんな' }).click();
@@ -98,7 +105,9 @@ test('a decorated photo goes through review to another family, who likes, commen
   await aoi.page.screenshot({ path: testInfo.outputPath('after-block.png'), fullPage: true });
 });
 
-test('a visit post starts from the place on a phone: the whole title, the place dated today, and its place line under 自分の投稿', async ({ browser }, testInfo) => {
+test('a visit post starts from the place on a phone: the whole title, the place dated today, and its place line under 自分の投稿', async ({
+  browser,
+}, testInfo) => {
   const name = `湖畔のテラス${crypto.randomUUID().slice(0, 6)}`;
   seedPublishedPlaces([{ name, category: 'cafe', area: '山梨県・富士河口湖町', address: '船津1' }]);
   const { page } = await familyUserPage(browser, 'はな');
@@ -134,7 +143,10 @@ test('"もっと見る" keeps the keyboard focus while the next page loads', asy
   const run = crypto.randomUUID().slice(0, 6);
   const { page, token } = await familyUserPage(browser, 'れん');
   for (let i = 0; i < 21; i += 1) {
-    const sent = await request.post('/api/posts', { headers: { authorization: `Bearer ${token}` }, data: { text: `れんの日記 ${run} ${i}` } });
+    const sent = await request.post('/api/posts', {
+      headers: { authorization: `Bearer ${token}` },
+      data: { text: `れんの日記 ${run} ${i}` },
+    });
     expect(sent.ok()).toBe(true);
   }
   let release = () => {};

@@ -54,7 +54,8 @@ class VerifyingStore extends FakeLiveUpdate {
     if (!response.ok) throw new Error(`download failed: ${response.status}`);
     const bytes = Buffer.from(await response.arrayBuffer());
     if (createHash('sha256').update(bytes).digest('hex') !== request.checksum) throw new Error('checksum mismatch');
-    if (!verify('sha256', bytes, createPublicKey(this.publicKeyPem), Buffer.from(request.signature, 'base64'))) throw new Error('bad signature');
+    if (!verify('sha256', bytes, createPublicKey(this.publicKeyPem), Buffer.from(request.signature, 'base64')))
+      throw new Error('bad signature');
     this.kept.set(request.bundleId, bytes);
   }
 }
@@ -64,7 +65,10 @@ async function signInToConsole(page: Page, loginId: string) {
   await page.getByLabel('管理者ログインID').fill(loginId);
   await page.getByLabel('パスワード').fill(OPERATOR_PASSWORD);
   await page.getByRole('button', { name: 'システム管理へログイン' }).click();
-  await page.getByRole('navigation', { name: 'システム管理メニュー' }).getByRole('button', { name: 'アプリ更新' }).click();
+  await page
+    .getByRole('navigation', { name: 'システム管理メニュー' })
+    .getByRole('button', { name: 'アプリ更新' })
+    .click();
   await expect(page.getByRole('heading', { level: 1, name: 'アプリ更新' })).toBeVisible();
 }
 
@@ -131,7 +135,15 @@ test('a release signed by the tool is published in the console, refused when tam
   const store = new VerifyingStore(baseURL as string, fs.readFileSync(publicKeyFile, 'utf8'));
   const requests: string[] = [];
   const updater = new UiBundleUpdater({
-    buildInfo: { appId: 'jp.mochipaw.pokoteku', nativeVersion: '1.0', runtimeVersion: '1', channel: 'production', apiBase: PHONE_API, minimumNativeBuild: 7, builtAt: '2026-11-18T06:56:28.996Z' },
+    buildInfo: {
+      appId: 'jp.mochipaw.pokoteku',
+      nativeVersion: '1.0',
+      runtimeVersion: '1',
+      channel: 'production',
+      apiBase: PHONE_API,
+      minimumNativeBuild: 7,
+      builtAt: '2026-11-18T06:56:28.996Z',
+    },
     publicKeyPem: fs.readFileSync(publicKeyFile, 'utf8'),
     store,
     appInfo: new FakeAppInfo({ version: '1.0', build: '11' }),
@@ -147,7 +159,9 @@ test('a release signed by the tool is published in the console, refused when tam
     verify: verifyRsaSignature,
   });
   expect(await updater.startWithTimeout(5000)).toBe(true);
-  expect(requests).toEqual([`${PHONE_API}/api/mobile-updates/latest?runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=android`]);
+  expect(requests).toEqual([
+    `${PHONE_API}/api/mobile-updates/latest?runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=android`,
+  ]);
   expect(store.next).toBe(manifest.bundleId);
   expect(store.kept.get(manifest.bundleId)?.equals(Buffer.from(files['bundle.zip']))).toBe(true);
   fs.rmSync(work, { recursive: true, force: true });

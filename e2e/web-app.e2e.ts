@@ -8,9 +8,11 @@ const OFFLINE_TEXT = 'オフラインです。インターネットにつなが�
 /** The folder the test server serves the interface from (tools/e2e-server.ts). */
 const servedDir = path.join(process.env.E2E_DATA_DIR as string, 'client');
 
-const entryScript = (html: string) => /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+const entryScript = (html: string) =>
+  /<script type="module" crossorigin src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
 /** The entry script the running page was started with. */
-const runningScript = async (page: Page) => (await page.locator('script[type="module"][src*="assets/index-"]').getAttribute('src'))?.replace(/^\.\//, '');
+const runningScript = async (page: Page) =>
+  (await page.locator('script[type="module"][src*="assets/index-"]').getAttribute('src'))?.replace(/^\.\//, '');
 const workerBuildId = (source: string) => /const BUILD_ID = "([0-9a-f]+)";/.exec(source)?.[1];
 
 /** Opens the app and waits until the service worker has taken charge of the page. */
@@ -57,7 +59,12 @@ async function deployNewBuild(): Promise<string> {
   Object.assign(process.env, settings);
   try {
     const { build } = await import('vite');
-    await build({ configFile: path.resolve('vite.config.ts'), root: path.resolve('client'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: path.resolve('vite.config.ts'),
+      root: path.resolve('client'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const [key, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[key];
@@ -95,10 +102,17 @@ test('the manifest names the app, keeps its addresses relative and its icons rea
     theme_color: '#fff7ee',
   });
   const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
-  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
 
   const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
-  const pictures = [...icons.map((icon) => ({ src: icon.src, size: Number(icon.sizes.split('x')[0]) })), { src: touchIcon as string, size: 180 }];
+  const pictures = [
+    ...icons.map((icon) => ({ src: icon.src, size: Number(icon.sizes.split('x')[0]) })),
+    { src: touchIcon as string, size: 180 },
+  ];
   for (const picture of pictures) {
     const file = await request.get(new URL(picture.src, manifestUrl).href);
     expect(file.status(), picture.src).toBe(200);
@@ -109,14 +123,19 @@ test('the manifest names the app, keeps its addresses relative and its icons rea
   }
 });
 
-test('after a first visit the app starts without a network, says it is offline, and keeps no server answers', async ({ context, page }) => {
+test('after a first visit the app starts without a network, says it is offline, and keeps no server answers', async ({
+  context,
+  page,
+}) => {
   await firstVisit(page);
   await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
 
   await context.setOffline(true);
   const offline = await startAgain(context);
   await expect(offline.getByRole('button', { name: /もちぱうのぽこてく/ })).toBeVisible();
-  await expect(offline.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' })).toBeVisible();
+  await expect(
+    offline.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' }),
+  ).toBeVisible();
   await expect(offline.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   // The guest album opens from the device.
   await offline.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' }).click();
@@ -143,7 +162,10 @@ test('the console page registers no service worker', async ({ page }) => {
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 });
 
-test('after a new build is deployed, the next start runs the new interface, online and then offline', async ({ context, page }) => {
+test('after a new build is deployed, the next start runs the new interface, online and then offline', async ({
+  context,
+  page,
+}) => {
   test.setTimeout(180_000);
   await firstVisit(page);
   const oldScript = await runningScript(page);
@@ -169,7 +191,9 @@ test('after a new build is deployed, the next start runs the new interface, onli
     const offline = await startAgain(context);
     await expect(offline.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
     expect(await runningScript(offline)).toBe(newScript);
-    const loaded = await offline.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
+    const loaded = await offline.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
     expect(loaded).toContain(`/${newScript}`);
     expect(loaded).not.toContain(`/${oldScript}`);
   } finally {

@@ -16,7 +16,10 @@ async function familyWithWeighings(page: Page) {
   for (const name of ['こむぎ', 'あずき', 'だいず']) {
     expect((await page.request.post('/api/pets', { headers: api, data: { ...PET, name } })).status()).toBe(200);
   }
-  for (const pet of (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{ id: string; name: string }>) {
+  for (const pet of (await (await page.request.get('/api/pets', { headers: api })).json()) as Array<{
+    id: string;
+    name: string;
+  }>) {
     ids[pet.name] = pet.id;
   }
   const weighings: Array<[string, string, string]> = [
@@ -70,7 +73,9 @@ test('each pet with weighings gets a chart below the record list, with its value
     const komugi = cards.filter({ hasText: 'こむぎ' });
     await expect(komugi).toContainText('最新4.7kg2026年5月5日');
     await expect(komugi).toContainText('前回から0.1kg減りました（\u22120.1kg）');
-    await expect(cards.filter({ hasText: 'あずき' })).toContainText('記録が2回以上になると、前回からの変化が表示されます。');
+    await expect(cards.filter({ hasText: 'あずき' })).toContainText(
+      '記録が2回以上になると、前回からの変化が表示されます。',
+    );
     await expect(komugi.locator('svg')).toHaveAttribute('aria-hidden', 'true');
     await expect(komugi.locator('svg circle')).toHaveCount(4);
 
@@ -94,7 +99,9 @@ test('each pet with weighings gets a chart below the record list, with its value
     await page.screenshot({ path: testInfo.outputPath(`weight-chart-${size.name}.png`), fullPage: true });
     await page.waitForTimeout(300);
     const result = await new AxeBuilder({ page }).include('.weight-charts').analyze();
-    expect(result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')).toEqual([]);
+    expect(
+      result.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical'),
+    ).toEqual([]);
   }
   expect(chunks.length).toBeGreaterThan(0);
 });

@@ -43,7 +43,8 @@ describe('the admin tool', () => {
     try {
       const row = await database.db.selectFrom('operators').selectAll().executeTakeFirstOrThrow();
       expect(row.password_hash).toMatch(/^\$argon2id\$/);
-      const login = (pw: string) => app.inject({ method: 'POST', url: '/api/system-admin/login', payload: { login_id: 'ops.lead', password: pw } });
+      const login = (pw: string) =>
+        app.inject({ method: 'POST', url: '/api/system-admin/login', payload: { login_id: 'ops.lead', password: pw } });
       const signedIn = await login(password);
       expect(signedIn.statusCode).toBe(200);
       expect(signedIn.json()).toMatchObject({ administrator: { name: '運営 担当' } });
@@ -51,7 +52,15 @@ describe('the admin tool', () => {
 
       // A disabled operator's sign-ins end and no new one starts.
       expect(admin(['disable', 'ops.lead'], '').status).toBe(0);
-      expect((await app.inject({ method: 'GET', url: '/api/system-admin/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401);
+      expect(
+        (
+          await app.inject({
+            method: 'GET',
+            url: '/api/system-admin/me',
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).statusCode,
+      ).toBe(401);
       expect((await login(password)).statusCode).toBe(401);
     } finally {
       await app.close();

@@ -65,8 +65,10 @@ async function readPassword(): Promise<string> {
   } else {
     password = await readPipedLine();
   }
-  if ([...password].length < MIN_PASSWORD) throw new UsageError(`the password must have at least ${MIN_PASSWORD} characters; nothing was changed`);
-  if ([...password].length > MAX_PASSWORD) throw new UsageError(`the password may have at most ${MAX_PASSWORD} characters; nothing was changed`);
+  if ([...password].length < MIN_PASSWORD)
+    throw new UsageError(`the password must have at least ${MIN_PASSWORD} characters; nothing was changed`);
+  if ([...password].length > MAX_PASSWORD)
+    throw new UsageError(`the password may have at most ${MAX_PASSWORD} characters; nothing was changed`);
   return password;
 }
 
@@ -82,7 +84,8 @@ async function main(args: string[]): Promise<string> {
   if (!['create', 'password', 'disable'].includes(command ?? '')) throw new UsageError(USAGE);
   const loginId = checkLoginId(loginArg);
   const name = rest.join(' ').trim();
-  if (command === 'create' && (name === '' || [...name].length > 40)) throw new UsageError('the name must be 1 to 40 characters');
+  if (command === 'create' && (name === '' || [...name].length > 40))
+    throw new UsageError('the name must be 1 to 40 characters');
   const password = command === 'disable' ? '' : await readPassword();
 
   const config = readConfig();
@@ -93,10 +96,18 @@ async function main(args: string[]): Promise<string> {
     const now = new Date().toISOString();
     const existing = await db.selectFrom('operators').select(['id']).where('login_id', '=', loginId).executeTakeFirst();
     if (command === 'create') {
-      if (existing) throw new UsageError(`an operator "${loginId}" already exists; use "password" to set a new password`);
+      if (existing)
+        throw new UsageError(`an operator "${loginId}" already exists; use "password" to set a new password`);
       await db
         .insertInto('operators')
-        .values({ id: newId(), login_id: loginId, name, password_hash: await hashPassword(password), created_at: now, disabled_at: null })
+        .values({
+          id: newId(),
+          login_id: loginId,
+          name,
+          password_hash: await hashPassword(password),
+          created_at: now,
+          disabled_at: null,
+        })
         .execute();
       return `created operator "${loginId}"; sign in at /admin`;
     }
@@ -104,13 +115,24 @@ async function main(args: string[]): Promise<string> {
     // Either way every console sign-in of the account ends now.
     await db.transaction().execute(async (trx) => {
       if (command === 'password') {
-        await trx.updateTable('operators').set({ password_hash: await hashPassword(password), disabled_at: null }).where('id', '=', existing.id).execute();
+        await trx
+          .updateTable('operators')
+          .set({ password_hash: await hashPassword(password), disabled_at: null })
+          .where('id', '=', existing.id)
+          .execute();
       } else {
         await trx.updateTable('operators').set({ disabled_at: now }).where('id', '=', existing.id).execute();
       }
-      await trx.updateTable('operator_sessions').set({ revoked_at: now }).where('operator_id', '=', existing.id).where('revoked_at', 'is', null).execute();
+      await trx
+        .updateTable('operator_sessions')
+        .set({ revoked_at: now })
+        .where('operator_id', '=', existing.id)
+        .where('revoked_at', 'is', null)
+        .execute();
     });
-    return command === 'password' ? `new password set for "${loginId}"; its sign-ins have ended` : `disabled operator "${loginId}"; its sign-ins have ended`;
+    return command === 'password'
+      ? `new password set for "${loginId}"; its sign-ins have ended`
+      : `disabled operator "${loginId}"; its sign-ins have ended`;
   } finally {
     await database.close();
   }

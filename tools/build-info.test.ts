@@ -18,10 +18,15 @@ describe('build constants', () => {
   });
 
   it('carry the explicit server address of a phone build, without a trailing slash', () => {
-    expect(buildInfoFromEnv({ ...fixed, API_BASE: 'https://pets.example.jp/dog/' }).apiBase).toBe('https://pets.example.jp/dog');
+    expect(buildInfoFromEnv({ ...fixed, API_BASE: 'https://pets.example.jp/dog/' }).apiBase).toBe(
+      'https://pets.example.jp/dog',
+    );
   });
 
-  it.each(['/dog', 'pets.example.jp', 'ftp://pets.example.jp'])('refuse a phone server address that is not absolute http(s): %s', (value) => {
-    expect(() => buildInfoFromEnv({ ...fixed, API_BASE: value })).toThrow(/API_BASE/);
-  });
+  it.each(['/dog', 'pets.example.jp', 'ftp://pets.example.jp'])(
+    'refuse a phone server address that is not absolute http(s): %s',
+    (value) => {
+      expect(() => buildInfoFromEnv({ ...fixed, API_BASE: value })).toThrow(/API_BASE/);
+    },
+  );
 });

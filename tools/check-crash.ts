@@ -47,18 +47,31 @@ interface Family {
 }
 
 async function registerFamily(origin: string): Promise<Family> {
-  const answer = await callJson<AuthAnswer>(origin, 'POST', '/api/auth/register', {}, {
-    name: 'クラッシュ',
-    email: `crash-${crypto.randomUUID().slice(0, 8)}@example.com`,
-    password: 'password-123',
-    role: 'owner',
-    relation: 'お母さん',
-  });
+  const answer = await callJson<AuthAnswer>(
+    origin,
+    'POST',
+    '/api/auth/register',
+    {},
+    {
+      name: 'クラッシュ',
+      email: `crash-${crypto.randomUUID().slice(0, 8)}@example.com`,
+      password: 'password-123',
+      role: 'owner',
+      relation: 'お母さん',
+    },
+  );
   const auth = { authorization: `Bearer ${answer.token}` };
   const [family] = await callJson<FamilyEntry[]>(origin, 'GET', '/api/families', auth);
   const headers = { ...auth, 'x-family-id': family.id };
   const pet = await callJson<Pet>(origin, 'POST', '/api/pets', headers, {
-    name: 'こむぎ', species: '犬', sex: '女の子', breed: '柴犬', birthday: '2022-04-01', weight: '8.5', note: '', photo: '',
+    name: 'こむぎ',
+    species: '犬',
+    sex: '女の子',
+    breed: '柴犬',
+    birthday: '2022-04-01',
+    weight: '8.5',
+    note: '',
+    photo: '',
   });
   return { headers, petId: pet.id };
 }
@@ -79,7 +92,16 @@ async function write(origin: string, family: Family, kind: Kind, n: number): Pro
         ? { pet_id: family.petId, category: 'weight', date: '2026-12-01', value: '8.4', note: `嵐${n}` }
         : kind === 'food'
           ? { pet_id: family.petId, name: `フード${n}`, brand: '', amount: '40g', note: '' }
-          : { name: `嵐${n}`.slice(0, 40), species: '猫', sex: '男の子', breed: '', birthday: '2023-01-01', weight: '4', note: '', photo: '' };
+          : {
+              name: `嵐${n}`.slice(0, 40),
+              species: '猫',
+              sex: '男の子',
+              breed: '',
+              birthday: '2023-01-01',
+              weight: '4',
+              note: '',
+              photo: '',
+            };
     const route = kind === 'record' ? 'records' : kind === 'food' ? 'foods' : 'pets';
     res = await fetch(`${origin}/api/${route}`, { method: 'POST', headers: json, body: JSON.stringify(body) });
   }
@@ -130,9 +152,17 @@ async function albumIds(origin: string, headers: Record<string, string>): Promis
 }
 
 /** What the restarted server shows of the acknowledged writes: the missing ids, by kind. */
-async function missingAfterRestart(origin: string, family: Family, acknowledged: Map<Kind, Set<string>>): Promise<string[]> {
+async function missingAfterRestart(
+  origin: string,
+  family: Family,
+  acknowledged: Map<Kind, Set<string>>,
+): Promise<string[]> {
   const present = new Map<Kind, Set<string>>();
-  for (const [kind, route] of [['record', 'records'], ['food', 'foods'], ['pet', 'pets']] as const) {
+  for (const [kind, route] of [
+    ['record', 'records'],
+    ['food', 'foods'],
+    ['pet', 'pets'],
+  ] as const) {
     const rows = await callJson<Array<{ id: string }>>(origin, 'GET', `/api/${route}`, family.headers);
     present.set(kind, new Set(rows.map((r) => r.id)));
   }
@@ -159,7 +189,8 @@ function sqliteSoundness(file: string): string[] {
     const integrity = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
     const foreign = db.pragma('foreign_key_check') as unknown[];
     const faults = integrity.filter((r) => r.integrity_check !== 'ok').map((r) => `integrity: ${r.integrity_check}`);
-    if (foreign.length > 0) faults.push(`foreign keys: ${foreign.length} rows point nowhere (${JSON.stringify(foreign.slice(0, 3))})`);
+    if (foreign.length > 0)
+      faults.push(`foreign keys: ${foreign.length} rows point nowhere (${JSON.stringify(foreign.slice(0, 3))})`);
     return faults;
   } finally {
     db.close();
@@ -172,7 +203,13 @@ async function postgresSoundness(url: string): Promise<string[]> {
   await client.connect();
   try {
     const faults: string[] = [];
-    const keys = await client.query<{ name: string; child: string; parent: string; child_cols: string[]; parent_cols: string[] }>(`
+    const keys = await client.query<{
+      name: string;
+      child: string;
+      parent: string;
+      child_cols: string[];
+      parent_cols: string[];
+    }>(`
       select c.conname as name, c.conrelid::regclass::text as child, c.confrelid::regclass::text as parent,
         array(select a.attname::text from unnest(c.conkey) with ordinality k(n, i) join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n order by k.i) as child_cols,
         array(select a.attname::text from unnest(c.confkey) with ordinality k(n, i) join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.n order by k.i) as parent_cols
@@ -189,9 +226,13 @@ async function postgresSoundness(url: string): Promise<string[]> {
       );
       if (Number(rows[0].n) > 0) faults.push(`foreign key ${key.name}: ${rows[0].n} orphan rows in ${key.child}`);
     }
-    const invalid = await client.query<{ name: string }>(`select indexrelid::regclass::text as name from pg_index where not indisvalid`);
+    const invalid = await client.query<{ name: string }>(
+      `select indexrelid::regclass::text as name from pg_index where not indisvalid`,
+    );
     for (const row of invalid.rows) faults.push(`invalid index ${row.name}`);
-    const tables = await client.query<{ name: string }>(`select tablename as name from pg_tables where schemaname = current_schema()`);
+    const tables = await client.query<{ name: string }>(
+      `select tablename as name from pg_tables where schemaname = current_schema()`,
+    );
     // Reading every row of every table fails loudly on a damaged page.
     for (const table of tables.rows) await client.query(`select count(*) from ${q(table.name)}`);
     return faults;
@@ -223,7 +264,9 @@ async function round(env: Record<string, string>, databaseUrl: string | null): P
     server = await startProcess('server/src/main.ts', env);
     const missing = await missingAfterRestart(server.origin, family, result.acknowledged);
     await server.stop();
-    const soundness = databaseUrl ? await postgresSoundness(databaseUrl) : sqliteSoundness(path.join(env.DATA_DIR, 'pokoteku.sqlite'));
+    const soundness = databaseUrl
+      ? await postgresSoundness(databaseUrl)
+      : sqliteSoundness(path.join(env.DATA_DIR, 'pokoteku.sqlite'));
     const acknowledged = [...result.acknowledged.values()].reduce((sum, ids) => sum + ids.size, 0);
     return {
       acknowledged,
@@ -244,7 +287,11 @@ async function throwawayCluster(): Promise<{ url: string; stop(): void } | null>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-crash-pg-'));
   const port = await freePort();
   const script = path.join(root, 'tools/pg-cluster.sh');
-  const url = execFileSync('bash', [script, 'start', dir, String(port)], { encoding: 'utf8' }).trim().split('\n').at(-1) ?? '';
+  const url =
+    execFileSync('bash', [script, 'start', dir, String(port)], { encoding: 'utf8' })
+      .trim()
+      .split('\n')
+      .at(-1) ?? '';
   return {
     url,
     stop: () => {
@@ -293,7 +340,11 @@ async function main(): Promise<void> {
       cluster?.stop();
     }
   }
-  console.log(ok ? 'No acknowledged write lost, every database sound' : 'FAILED: a write was lost, refused or the database is damaged');
+  console.log(
+    ok
+      ? 'No acknowledged write lost, every database sound'
+      : 'FAILED: a write was lost, refused or the database is damaged',
+  );
   if (!ok) process.exitCode = 1;
 }
 

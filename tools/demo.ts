@@ -182,7 +182,9 @@ async function main(): Promise<void> {
       });
     }
     const posts = await loadDemoTimeline(ctx, storage);
-    console.log(`Loaded ${PLACES.length} invented places with photos and ${posts} timeline posts into ${database.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}.`);
+    console.log(
+      `Loaded ${PLACES.length} invented places with photos and ${posts} timeline posts into ${database.dialect === 'postgres' ? 'PostgreSQL' : config.dataDir}.`,
+    );
   } finally {
     await database.close();
   }

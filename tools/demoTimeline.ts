@@ -27,8 +27,15 @@ const FAMILIES: DemoFamily[] = [
     name: 'こはる（デモ）',
     pet: 'まめ',
     posts: [
-      { text: '朝のお散歩で落ち葉をたくさん踏みました。シャクシャクの音が好きみたい。', colours: ['#f2c48d', '#b5733d'] },
-      { text: 'テラス席でひと休み。わんこ用のおやつも出してもらえました。', place: 'しっぽの森カフェ（デモ）', colours: ['#cfe8c0', '#c98a4b'] },
+      {
+        text: '朝のお散歩で落ち葉をたくさん踏みました。シャクシャクの音が好きみたい。',
+        colours: ['#f2c48d', '#b5733d'],
+      },
+      {
+        text: 'テラス席でひと休み。わんこ用のおやつも出してもらえました。',
+        place: 'しっぽの森カフェ（デモ）',
+        colours: ['#cfe8c0', '#c98a4b'],
+      },
     ],
   },
   {
@@ -36,7 +43,11 @@ const FAMILIES: DemoFamily[] = [
     pet: 'ココ',
     posts: [
       { text: 'はじめてのシャンプー、最後までがんばりました！', colours: ['#bfe3f7', '#d9a066'] },
-      { text: '海風が気持ちよくて、ずっと鼻をひくひくさせていました。', place: '港のテラス食堂（デモ）', colours: ['#9cc7e4', '#e7c08f'] },
+      {
+        text: '海風が気持ちよくて、ずっと鼻をひくひくさせていました。',
+        place: '港のテラス食堂（デモ）',
+        colours: ['#9cc7e4', '#e7c08f'],
+      },
     ],
   },
   {
@@ -71,7 +82,13 @@ export async function loadDemoTimeline(ctx: AppContext, storage: MediaStorage): 
     const petId = newId();
     const photos: string[] = [];
     for (const post of family.posts) {
-      photos.push(await saveMedia(ctx, storage, null, { bytes: await picture(post.colours), contentType: 'image/jpeg', extension: 'jpg' }));
+      photos.push(
+        await saveMedia(ctx, storage, null, {
+          bytes: await picture(post.colours),
+          contentType: 'image/jpeg',
+          extension: 'jpg',
+        }),
+      );
     }
     const passwordHash = await hashPassword(randomBytes(32).toString('base64url'));
     await ctx.db.transaction().execute(async (trx) => {
@@ -92,7 +109,10 @@ export async function loadDemoTimeline(ctx: AppContext, storage: MediaStorage): 
           updated_at: now,
         })
         .execute();
-      await trx.insertInto('families').values({ id: familyId, name: `${family.name}の家族`, created_at: now }).execute();
+      await trx
+        .insertInto('families')
+        .values({ id: familyId, name: `${family.name}の家族`, created_at: now })
+        .execute();
       await trx
         .insertInto('family_members')
         .values({ family_id: familyId, user_id: userId, role: 'admin', relation: 'お母さん', joined_at: now })
@@ -100,8 +120,18 @@ export async function loadDemoTimeline(ctx: AppContext, storage: MediaStorage): 
       await trx
         .insertInto('pets')
         .values({
-          id: petId, family_id: familyId, name: family.pet, species: '犬', sex: '不明', breed: '', birthday: '', weight: '',
-          photo: '', note: '', created_at: now, updated_at: now,
+          id: petId,
+          family_id: familyId,
+          name: family.pet,
+          species: '犬',
+          sex: '不明',
+          breed: '',
+          birthday: '',
+          weight: '',
+          photo: '',
+          note: '',
+          created_at: now,
+          updated_at: now,
         })
         .execute();
       for (const [index, post] of family.posts.entries()) {
@@ -111,9 +141,23 @@ export async function loadDemoTimeline(ctx: AppContext, storage: MediaStorage): 
         await trx
           .insertInto('posts')
           .values({
-            id: newId(), user_id: userId, pet_id: petId, place_id: place, post_kind: place ? 'visit' : 'post', official: 0,
-            event_title: '', event_date: '', event_url: '', visited_on: place ? at.slice(0, 10) : '', text: post.text,
-            photo: photos[index], review_status: 'approved', reviewed_at: at, hidden_at: null, created_at: at, updated_at: at,
+            id: newId(),
+            user_id: userId,
+            pet_id: petId,
+            place_id: place,
+            post_kind: place ? 'visit' : 'post',
+            official: 0,
+            event_title: '',
+            event_date: '',
+            event_url: '',
+            visited_on: place ? at.slice(0, 10) : '',
+            text: post.text,
+            photo: photos[index],
+            review_status: 'approved',
+            reviewed_at: at,
+            hidden_at: null,
+            created_at: at,
+            updated_at: at,
           })
           .execute();
       }

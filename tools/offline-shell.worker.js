@@ -22,7 +22,9 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(PRECACHE.map((file) => new Request(new URL(file, scope).href, { cache: 'reload' }))))
+      .then((cache) =>
+        cache.addAll(PRECACHE.map((file) => new Request(new URL(file, scope).href, { cache: 'reload' }))),
+      )
       // The page running now keeps the code it loaded; the new build serves from the next start on.
       .then(() => self.skipWaiting()),
   );
@@ -32,7 +34,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) =>
+        Promise.all(
+          keys.filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE).map((key) => caches.delete(key)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });

@@ -37,7 +37,8 @@ function isInside(dir: string, parent: string): boolean {
 
 export function generateReleaseKeys(dir: string): { privateFile: string; publicFile: string } {
   const target = path.resolve(dir);
-  if (isInside(target, REPO_ROOT)) throw new UsageError(`${target} is inside the repository; keep the private key elsewhere`);
+  if (isInside(target, REPO_ROOT))
+    throw new UsageError(`${target} is inside the repository; keep the private key elsewhere`);
   const privateFile = path.join(target, 'release-private.pem');
   const publicFile = path.join(target, 'release-public.pem');
   for (const file of [privateFile, publicFile]) {
@@ -66,7 +67,8 @@ function filesOf(dir: string): Zippable {
     for (const entry of fs.readdirSync(current, { withFileTypes: true })) {
       const full = path.join(current, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) files[path.relative(dir, full).split(path.sep).join('/')] = new Uint8Array(fs.readFileSync(full));
+      else if (entry.isFile())
+        files[path.relative(dir, full).split(path.sep).join('/')] = new Uint8Array(fs.readFileSync(full));
       else throw new UsageError(`${full}: only plain files and folders can be packed`);
     }
   };
@@ -115,15 +117,21 @@ export function packRelease(options: PackOptions): PackedRelease {
   };
   const manifest: ReleaseManifest = {
     ...fields,
-    manifestSignature: sign('sha256', Buffer.from(canonicalManifestText(fields), 'utf8'), options.privateKey).toString('base64'),
+    manifestSignature: sign('sha256', Buffer.from(canonicalManifestText(fields), 'utf8'), options.privateKey).toString(
+      'base64',
+    ),
   };
   const problem = findManifestProblem(manifest);
   if (problem) {
-    const what = problem.kind === 'url' ? `url ${manifest.url} (an https API_BASE is needed)` : `${problem.key ?? 'manifest'}`;
+    const what =
+      problem.kind === 'url' ? `url ${manifest.url} (an https API_BASE is needed)` : `${problem.key ?? 'manifest'}`;
     throw new UsageError(`the release would be refused by phones: ${what}`);
   }
   const upload = zipSync(
-    { [UPLOAD_MANIFEST]: new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`), [UPLOAD_BUNDLE]: [bundle, { level: 0 }] },
+    {
+      [UPLOAD_MANIFEST]: new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`),
+      [UPLOAD_BUNDLE]: [bundle, { level: 0 }],
+    },
     { mtime: ZIP_TIME },
   );
   return { manifest, bundle, upload };
@@ -160,17 +168,28 @@ function signCommand(args: string[]): void {
   if (!publicKeyFile) throw new UsageError('set RELEASE_PUBLIC_KEY_FILE to the public key the phones carry');
   const carried = readReleasePublicKeyFile(publicKeyFile);
   if (!createPublicKey(privateKey).equals(carried)) {
-    throw new UsageError(`${keyFile} does not belong to RELEASE_PUBLIC_KEY_FILE ${publicKeyFile}; phones would refuse the release`);
+    throw new UsageError(
+      `${keyFile} does not belong to RELEASE_PUBLIC_KEY_FILE ${publicKeyFile}; phones would refuse the release`,
+    );
   }
   const from = option(args, '--from');
   const builtDir = from ? path.resolve(from) : buildInterface(publicKeyFile);
-  const platforms = option(args, '--platforms')?.split(',').map((p) => p.trim()) as ReleasePlatform[] | undefined;
-  const packed = packRelease({ privateKey, files: filesOf(builtDir), bundleId: option(args, '--bundle-id'), platforms });
+  const platforms = option(args, '--platforms')
+    ?.split(',')
+    .map((p) => p.trim()) as ReleasePlatform[] | undefined;
+  const packed = packRelease({
+    privateKey,
+    files: filesOf(builtDir),
+    bundleId: option(args, '--bundle-id'),
+    platforms,
+  });
   fs.mkdirSync(outDir, { recursive: true });
   const uploadFile = path.join(outDir, `${packed.manifest.bundleId}.zip`);
   fs.writeFileSync(uploadFile, packed.upload, { flag: 'wx' });
   if (!from) fs.rmSync(builtDir, { recursive: true, force: true });
-  console.log(`${uploadFile}\n  bundle ${packed.manifest.bundleId}, built ${packed.manifest.builtAt}, checksum ${packed.manifest.checksum}`);
+  console.log(
+    `${uploadFile}\n  bundle ${packed.manifest.bundleId}, built ${packed.manifest.builtAt}, checksum ${packed.manifest.checksum}`,
+  );
 }
 
 function main(args: string[]): void {

@@ -38,7 +38,13 @@ interface VitestReport {
 
 function vitest(): void {
   const file = path.join(reports, 'vitest.json');
-  const ok = run('unit, component and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  const ok = run('unit, component and server tests', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
   if (!fs.existsSync(file)) {
     failed += 1;
     return;
@@ -56,7 +62,9 @@ interface PlaywrightReport {
 
 function browser(): void {
   const file = path.join(reports, 'playwright.json');
-  const ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+  const ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+  });
   if (!fs.existsSync(file)) {
     failed += 1;
     return;
@@ -87,13 +95,15 @@ function hasChromium(): boolean {
 function ensureChromium(): void {
   if (hasChromium()) return;
   if (mayInstall()) {
-    console.log('=== installing Debian\'s Chromium for the browser tests');
+    console.log("=== installing Debian's Chromium for the browser tests");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
     if (hasChromium()) return;
   }
-  console.log('Chromium is missing: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then `npm test` again.');
+  console.log(
+    'Chromium is missing: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then `npm test` again.',
+  );
 }
 
 function postgresBinaries(): boolean {
@@ -102,7 +112,8 @@ function postgresBinaries(): boolean {
 }
 
 function freePort(): number {
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
   return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
 }
 
@@ -114,13 +125,18 @@ function freePort(): number {
 function startPostgres(): () => void {
   if (process.env.TEST_DATABASE_URL) return () => {};
   if (!postgresBinaries() && !mayInstall()) {
-    console.log('PostgreSQL server binaries not found: the server tests run on SQLite only (apt-get install -y postgresql adds them).');
+    console.log(
+      'PostgreSQL server binaries not found: the server tests run on SQLite only (apt-get install -y postgresql adds them).',
+    );
     return () => {};
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-test-pg-'));
   const script = path.join(root, 'tools', 'pg-cluster.sh');
   const port = process.env.CI_PG_PORT || String(freePort());
-  const started = spawnSync('bash', [script, 'start', dir, port], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const started = spawnSync('bash', [script, 'start', dir, port], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = started.stdout.trim().split('\n').pop() ?? '';
   const stop = () => {
     spawnSync('bash', [script, 'stop', dir], { stdio: 'ignore' });
@@ -147,6 +163,7 @@ check('type check (client)', 'npx', ['tsc', '-p', 'tsconfig.client.json']);
 check('type check (server)', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
 check('type check (browser tests and benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('formatting', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 vitest();
 browser();
 

@@ -35,7 +35,10 @@ function sourceStamp(): string {
 
 async function buildClientWhenNeeded(): Promise<void> {
   const stamp = sourceStamp();
-  const built = fs.existsSync(path.join(outDir, 'index.html')) && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === stamp;
+  const built =
+    fs.existsSync(path.join(outDir, 'index.html')) &&
+    fs.existsSync(stampFile) &&
+    fs.readFileSync(stampFile, 'utf8').trim() === stamp;
   if (built) return;
   console.log('Building the interface…');
   // Built beside the folder and swapped in whole, so a server already serving it never sees half a build.

@@ -83,7 +83,8 @@ function consoleOnlyChunks(bundle: Record<string, { type: string; fileName: stri
   }[];
   const consoleEntry = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/admin/AdminConsole.tsx'));
   if (!consoleEntry) return new Set();
-  const importersOf = (fileName: string) => chunks.filter((chunk) => chunk.imports.includes(fileName) || chunk.dynamicImports.includes(fileName));
+  const importersOf = (fileName: string) =>
+    chunks.filter((chunk) => chunk.imports.includes(fileName) || chunk.dynamicImports.includes(fileName));
   const only = new Set([consoleEntry.fileName, ...(consoleEntry.viteMetadata?.importedCss ?? [])]);
   for (const imported of consoleEntry.imports) {
     if (importersOf(imported).every((chunk) => chunk.fileName === consoleEntry.fileName)) only.add(imported);
@@ -112,16 +113,28 @@ export function webApp(buildInfo: BuildInfo): Plugin {
         const svg = icon.purpose === 'maskable' ? maskableSvg(iconSvg) : iconSvg;
         this.emitFile({ type: 'asset', fileName: icon.file, source: await iconPng(svg, icon.size) });
       }
-      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: `${JSON.stringify(webAppManifest(), null, 2)}\n` });
+      this.emitFile({
+        type: 'asset',
+        fileName: MANIFEST_FILE,
+        source: `${JSON.stringify(webAppManifest(), null, 2)}\n`,
+      });
 
       const skip = consoleOnlyChunks(bundle as unknown as Record<string, { type: string; fileName: string }>);
       const built = Object.keys(bundle)
         .filter((file) => /\.(js|css|wasm)$/.test(file) && !skip.has(file))
         .sort();
       // The pictures the shell itself shows (the icon, the home page's photo) sit at the top of public/.
-      const pictures = fs.readdirSync(PUBLIC_DIR).filter((file) => /\.(svg|png|jpg|webp)$/.test(file)).sort();
+      const pictures = fs
+        .readdirSync(PUBLIC_DIR)
+        .filter((file) => /\.(svg|png|jpg|webp)$/.test(file))
+        .sort();
       const precache = ['./', MANIFEST_FILE, ...pictures, ...ICONS.map((icon) => icon.file), ...built];
-      const buildId = createHash('sha256').update(buildInfo.builtAt).update('\n').update(built.join('\n')).digest('hex').slice(0, 16);
+      const buildId = createHash('sha256')
+        .update(buildInfo.builtAt)
+        .update('\n')
+        .update(built.join('\n'))
+        .digest('hex')
+        .slice(0, 16);
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(buildId, precache) });
     },
   };

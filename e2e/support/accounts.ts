@@ -55,7 +55,12 @@ export async function newestMailTo(to: string): Promise<string> {
   let found = '';
   await expect
     .poll(() => {
-      const names = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((n) => n.endsWith('.eml')).sort() : [];
+      const names = fs.existsSync(outbox)
+        ? fs
+            .readdirSync(outbox)
+            .filter((n) => n.endsWith('.eml'))
+            .sort()
+        : [];
       for (const name of names.reverse()) {
         const text = fs.readFileSync(path.join(outbox, name), 'utf8');
         if (text.includes(`To: ${to}`)) {
@@ -73,7 +78,9 @@ function decodeBody(message: string): string {
   const split = message.indexOf('\r\n\r\n');
   const headers = message.slice(0, split);
   const body = message.slice(split + 4);
-  return /content-transfer-encoding:\s*base64/i.test(headers) ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8') : body;
+  return /content-transfer-encoding:\s*base64/i.test(headers)
+    ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+    : body;
 }
 
 /** A picture of the page once the sheet's opening animation has finished. */

@@ -10,7 +10,10 @@ export async function seriousFindings(page: Page, where: string): Promise<string
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
-      violation.nodes.map((node) => `${where}: ${violation.id} at ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1] ?? ''}`),
+      violation.nodes.map(
+        (node) =>
+          `${where}: ${violation.id} at ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1] ?? ''}`,
+      ),
     );
 }
 
@@ -22,7 +25,11 @@ export async function seriousFindings(page: Page, where: string): Promise<string
 export async function unnamedButtons(page: Page, where: string): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
   const lines = tree.split('\n');
-  return lines.flatMap((line, i) => (/^\s*- button(\s*\[[^\]]*\])*:?\s*$/.test(line) ? [`${where}: unnamed button after «${lines[i - 1]?.trim() ?? ''}»`] : []));
+  return lines.flatMap((line, i) =>
+    /^\s*- button(\s*\[[^\]]*\])*:?\s*$/.test(line)
+      ? [`${where}: unnamed button after «${lines[i - 1]?.trim() ?? ''}»`]
+      : [],
+  );
 }
 
 /** Both checks at once: serious axe findings and unnamed buttons. */

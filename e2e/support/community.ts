@@ -14,7 +14,9 @@ export function approveAsOperator(table: 'posts' | 'comments', text: string): nu
   try {
     db.pragma('busy_timeout = 5000');
     const changed = db
-      .prepare(`update ${table === 'posts' ? 'posts' : 'comments'} set review_status = 'approved', reviewed_at = ? where text = ?`)
+      .prepare(
+        `update ${table === 'posts' ? 'posts' : 'comments'} set review_status = 'approved', reviewed_at = ? where text = ?`,
+      )
       .run(new Date().toISOString(), text);
     return changed.changes;
   } finally {

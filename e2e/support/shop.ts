@@ -21,7 +21,11 @@ export function approveOwnerAndPublish(placeName: string): number {
       )
       .all(placeName) as Array<{ id: string; place_id: string; user_id: string }>;
     for (const claim of claims) {
-      db.prepare(`update place_claims set status = 'approved', reviewed_at = ?, updated_at = ? where id = ?`).run(now, now, claim.id);
+      db.prepare(`update place_claims set status = 'approved', reviewed_at = ?, updated_at = ? where id = ?`).run(
+        now,
+        now,
+        claim.id,
+      );
       db.prepare(`update places set owner_id = ?, status = 'published', verified = ?, updated_at = ? where id = ?`).run(
         claim.user_id,
         now.slice(0, 10),

@@ -44,7 +44,11 @@ describe.each(testDialects())('server core on %s', (dialect) => {
       },
       {
         name: 'schema violation',
-        req: { method: 'POST', url: '/api/auth/login', payload: { email: 'not-an-address', password: 'x', role: 'owner' } },
+        req: {
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'not-an-address', password: 'x', role: 'owner' },
+        },
         status: 400,
       },
     ] as const;
@@ -72,7 +76,11 @@ describe.each(testDialects())('server core on %s', (dialect) => {
       t.app.inject({
         method: 'OPTIONS',
         url: '/api/me',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,x-family-id' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,x-family-id',
+        },
       });
     const phone = await preflight('capacitor://localhost');
     expect(phone.statusCode).toBe(204);
@@ -99,7 +107,11 @@ describe.each(testDialects())('server core on %s', (dialect) => {
     const me = await t.app.inject({ method: 'GET', url: '/api/me', headers: a.headers });
     expect(me.statusCode).toBe(200);
     expect(me.json()).toMatchObject({ id: a.user.id, name: 'はな', role: 'owner', relation: 'お父さん' });
-    const families = await t.app.inject({ method: 'GET', url: '/api/families', headers: { authorization: a.headers.authorization } });
+    const families = await t.app.inject({
+      method: 'GET',
+      url: '/api/families',
+      headers: { authorization: a.headers.authorization },
+    });
     expect(families.json()).toEqual([{ id: a.familyId, name: 'はなの家族', relation: 'お父さん' }]);
   });
 
@@ -111,8 +123,16 @@ describe.each(testDialects())('server core on %s', (dialect) => {
     expect(own.json()).toMatchObject({ role: 'admin', members: [{ id: a.user.id }] });
 
     const cases = [
-      { name: 'another family', headers: { authorization: a.headers.authorization, 'x-family-id': b.familyId as string }, status: 403 },
-      { name: 'an unknown family', headers: { authorization: a.headers.authorization, 'x-family-id': 'no-such-family' }, status: 403 },
+      {
+        name: 'another family',
+        headers: { authorization: a.headers.authorization, 'x-family-id': b.familyId as string },
+        status: 403,
+      },
+      {
+        name: 'an unknown family',
+        headers: { authorization: a.headers.authorization, 'x-family-id': 'no-such-family' },
+        status: 403,
+      },
       { name: 'no family header', headers: { authorization: a.headers.authorization }, status: 403 },
       { name: 'no sign-in', headers: { 'x-family-id': a.familyId as string }, status: 401 },
     ];

@@ -97,9 +97,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: apiPrefix },
   );
 
-  await app.register(mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule, postPhotoRule]), {
-    prefix: config.basePath,
-  });
+  await app.register(
+    mediaFileRoutes(ctx, mediaStorage, [petPhotoRule, albumPhotoRule], [placePhotoRule, postPhotoRule]),
+    {
+      prefix: config.basePath,
+    },
+  );
 
   await serveClientFiles(app, config.clientDir, config.basePath);
 
@@ -108,7 +111,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const inApi = url === apiPrefix || url.startsWith(`${apiPrefix}/`);
     // A browser that opens an address the app does not have gets a page, not a JSON refusal.
     if (!inApi && wantsPage(request)) void sendNotFoundPage(reply, config.basePath);
-    else void reply.status(404).send({ error: notFound(inApi ? 'このAPIはありません。' : 'ページが見つかりませんでした。').message });
+    else
+      void reply
+        .status(404)
+        .send({ error: notFound(inApi ? 'このAPIはありません。' : 'ページが見つかりませんでした。').message });
   });
 
   return app;

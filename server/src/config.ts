@@ -94,7 +94,9 @@ const geocoderUrl = z
   .string()
   .optional()
   .transform((v) => (v === undefined ? GSI_ADDRESS_SEARCH : v.trim() === '' ? null : v.trim()))
-  .refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), { message: 'GEOCODER_URL must be an absolute http(s) address or empty' });
+  .refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), {
+    message: 'GEOCODER_URL must be an absolute http(s) address or empty',
+  });
 
 const envSchema = z.object({
   PORT: intSetting(8080),
@@ -154,7 +156,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
   const e = parsed.data;
   let releasePublicKey: KeyObject | null = null;
   try {
-    releasePublicKey = e.RELEASE_PUBLIC_KEY_FILE === null ? null : readReleasePublicKeyFile(path.resolve(rootDir, e.RELEASE_PUBLIC_KEY_FILE));
+    releasePublicKey =
+      e.RELEASE_PUBLIC_KEY_FILE === null
+        ? null
+        : readReleasePublicKeyFile(path.resolve(rootDir, e.RELEASE_PUBLIC_KEY_FILE));
   } catch (error) {
     throw new ConfigError(`Invalid settings:\n  ${(error as Error).message}`);
   }
@@ -182,7 +187,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     sessionDays: e.SESSION_DAYS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
     releasePublicKey,
-    corsOrigins: e.CORS_ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins: e.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     geocoder: {
       url: e.GEOCODER_URL,
       timeoutMs: e.GEOCODER_TIMEOUT_MS,

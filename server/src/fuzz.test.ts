@@ -90,19 +90,50 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
     payload: { name: 'もち', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' },
   });
   const invitation = await t.app.inject({ method: 'POST', url: '/api/family/invitations', headers: admin.headers });
-  const post = await t.app.inject({ method: 'POST', url: '/api/posts', headers: admin.headers, payload: { pet_id: '', place_id: '', text: 'お散歩', photo: '' } });
+  const post = await t.app.inject({
+    method: 'POST',
+    url: '/api/posts',
+    headers: admin.headers,
+    payload: { pet_id: '', place_id: '', text: 'お散歩', photo: '' },
+  });
   const postId = post.json<{ post?: { id?: string } }>().post?.id ?? '';
-  await t.app.inject({ method: 'PUT', url: `/api/admin/content/post/${postId}`, headers: { authorization: `Bearer ${operator}` }, payload: { status: 'approved' } });
-  const comment = await t.app.inject({ method: 'POST', url: `/api/posts/${postId}/comments`, headers: admin.headers, payload: { text: 'かわいい' } });
+  await t.app.inject({
+    method: 'PUT',
+    url: `/api/admin/content/post/${postId}`,
+    headers: { authorization: `Bearer ${operator}` },
+    payload: { status: 'approved' },
+  });
+  const comment = await t.app.inject({
+    method: 'POST',
+    url: `/api/posts/${postId}/comments`,
+    headers: admin.headers,
+    payload: { text: 'かわいい' },
+  });
   const place = await t.app.inject({
     method: 'POST',
     url: '/api/places',
     headers: admin.headers,
-    payload: { name: 'お店', category: 'cafe', postal_code: '', area: '東京都・千代田区', address: '丸の内1-1', description: 'わんちゃんと過ごせるお店です。', policy: 'リード着用で店内同伴できます。', tags: [], url: '', photos: [], visited_on: '2026-11-30' },
+    payload: {
+      name: 'お店',
+      category: 'cafe',
+      postal_code: '',
+      area: '東京都・千代田区',
+      address: '丸の内1-1',
+      description: 'わんちゃんと過ごせるお店です。',
+      policy: 'リード着用で店内同伴できます。',
+      tags: [],
+      url: '',
+      photos: [],
+      visited_on: '2026-11-30',
+    },
   });
   const familyId = admin.familyId as string;
   const picture = sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } });
-  const files = [await picture.clone().jpeg().toBuffer(), await picture.clone().png().toBuffer(), await picture.clone().webp().toBuffer()];
+  const files = [
+    await picture.clone().jpeg().toBuffer(),
+    await picture.clone().png().toBuffer(),
+    await picture.clone().webp().toBuffer(),
+  ];
   const made = {
     pet: pet.json<{ id?: string }>().id,
     invitation: invitation.json<{ id?: string }>().id,
@@ -112,7 +143,9 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
     listing: place.json<{ place?: { id?: string } }>().place?.id,
   };
   // Without these the id routes would only ever meet unknown ids; a change in how they are made must show here.
-  const missing = Object.entries(made).filter(([, id]) => !id).map(([name]) => name);
+  const missing = Object.entries(made)
+    .filter(([, id]) => !id)
+    .map(([name]) => name);
   if (missing.length) throw new Error(`the fuzz cast could not be set up: no ${missing.join(', ')}`);
   return {
     actors: [
@@ -130,8 +163,16 @@ async function cast(t: TestApp, round: number): Promise<Cast> {
 /** The cast still holds: the fuzz may have signed the admin out, demoted them or ended the operator's sign-in. */
 async function castHolds(t: TestApp, c: Cast): Promise<boolean> {
   const [admin, operator] = [c.actors[1].tokens[0], c.actors[3].tokens[0]];
-  const family = await t.app.inject({ method: 'GET', url: '/api/family', headers: { authorization: `Bearer ${admin}`, 'x-family-id': c.families[0] } });
-  const console_ = await t.app.inject({ method: 'GET', url: '/api/system-admin/me', headers: { authorization: `Bearer ${operator}` } });
+  const family = await t.app.inject({
+    method: 'GET',
+    url: '/api/family',
+    headers: { authorization: `Bearer ${admin}`, 'x-family-id': c.families[0] },
+  });
+  const console_ = await t.app.inject({
+    method: 'GET',
+    url: '/api/system-admin/me',
+    headers: { authorization: `Bearer ${operator}` },
+  });
   return family.statusCode === 200 && family.json<{ role: string }>().role === 'admin' && console_.statusCode === 200;
 }
 
@@ -147,19 +188,27 @@ interface FuzzRequest {
 function requestFor(route: Route, c: Cast): fc.Arbitrary<FuzzRequest> {
   const params = route.url.match(/:[A-Za-z_]+|\*/g) ?? [];
   // A parameter the schema names the values of (a kind, a type) mostly gets one of them, so the id behind it is reached.
-  const paramSchema = jsonSchemaOf(route.method, route.url, 'params') as { properties?: Record<string, { enum?: string[] }> } | undefined;
+  const paramSchema = jsonSchemaOf(route.method, route.url, 'params') as
+    { properties?: Record<string, { enum?: string[] }> } | undefined;
   const paramValue = (name: string) => {
     const named = paramSchema?.properties?.[name.slice(1)]?.enum;
-    return named?.length ? fc.oneof({ arbitrary: fc.constantFrom(...named), weight: 3 }, { arbitrary: idFor(c.ids), weight: 1 }) : idFor(c.ids);
+    return named?.length
+      ? fc.oneof({ arbitrary: fc.constantFrom(...named), weight: 3 }, { arbitrary: idFor(c.ids), weight: 1 })
+      : idFor(c.ids);
   };
   const sendsBody = route.method !== 'GET';
   return fc
     .record({
       actor: fc.constantFrom(...c.actors),
       ids: fc.tuple(...params.map(paramValue)),
-      query: fc.option(queryFor(jsonSchemaOf(route.method, route.url, 'querystring'), c.ids), { freq: schemas.has(`${route.method} ${route.url} querystring`) ? 2 : 6, nil: '' }),
+      query: fc.option(queryFor(jsonSchemaOf(route.method, route.url, 'querystring'), c.ids), {
+        freq: schemas.has(`${route.method} ${route.url} querystring`) ? 2 : 6,
+        nil: '',
+      }),
       family: familyHeaderFor(c.families),
-      body: sendsBody ? bodyFor(jsonSchemaOf(route.method, route.url, 'body'), c.ids, c.files) : fc.constant<FuzzBody>({}),
+      body: sendsBody
+        ? bodyFor(jsonSchemaOf(route.method, route.url, 'body'), c.ids, c.files)
+        : fc.constant<FuzzBody>({}),
     })
     .chain(({ actor, ids, query, family, body }) =>
       authorizationFor(actor.tokens).map((authorization): FuzzRequest => {
@@ -176,7 +225,11 @@ function requestFor(route: Route, c: Cast): fc.Arbitrary<FuzzRequest> {
 
 /** What is wrong with the answer to a request, or null when it is a success or a worded refusal. */
 async function faultOf(app: FastifyInstance, request: FuzzRequest): Promise<string | null> {
-  const options: InjectOptions = { method: request.method as InjectOptions['method'], url: request.url, headers: request.headers };
+  const options: InjectOptions = {
+    method: request.method as InjectOptions['method'],
+    url: request.url,
+    headers: request.headers,
+  };
   if (request.body.payload !== undefined) options.payload = request.body.payload;
   let timer: NodeJS.Timeout | undefined;
   const answer = await Promise.race([
@@ -192,7 +245,9 @@ async function faultOf(app: FastifyInstance, request: FuzzRequest): Promise<stri
   } catch {
     return `${answer.statusCode} with a body that is no JSON: ${answer.body.slice(0, 300)}`;
   }
-  return typeof error === 'string' && JAPANESE.test(error) ? null : `${answer.statusCode} without a Japanese reason: ${answer.body.slice(0, 300)}`;
+  return typeof error === 'string' && JAPANESE.test(error)
+    ? null
+    : `${answer.statusCode} without a Japanese reason: ${answer.body.slice(0, 300)}`;
 }
 
 function describeRequest(r: FuzzRequest): string {
@@ -220,10 +275,19 @@ describe.each(testDialects())('fuzzed requests on %s', (dialect) => {
 
   it('reads the route list and schemas from the app', () => {
     const listed = new Set(routes.map((r) => `${r.method} ${r.url}`));
-    for (const known of ['POST /api/auth/register', 'PUT /api/family/members/:id', 'DELETE /api/admin/places/:id/photos/:photoId', 'POST /api/posts/:id/report', 'GET /api/invitations/:token/status']) {
+    for (const known of [
+      'POST /api/auth/register',
+      'PUT /api/family/members/:id',
+      'DELETE /api/admin/places/:id/photos/:photoId',
+      'POST /api/posts/:id/report',
+      'GET /api/invitations/:token/status',
+    ]) {
       expect(listed, known).toContain(known);
     }
-    expect(jsonSchemaOf('POST', '/api/pets', 'body')).toMatchObject({ type: 'object', properties: { name: { type: 'string' } } });
+    expect(jsonSchemaOf('POST', '/api/pets', 'body')).toMatchObject({
+      type: 'object',
+      properties: { name: { type: 'string' } },
+    });
   });
 
   it('answers every generated request with a success or a worded refusal, in time', { timeout: 240_000 }, async () => {

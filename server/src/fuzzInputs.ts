@@ -58,15 +58,38 @@ const HOSTILE_STRINGS = [
   'null',
 ];
 
-const HOSTILE_NUMBERS = ['1e309', '-1e309', '-0', '-0.0', '1e-400', '123456789012345678901234567890', '-9007199254740993', '0.1e1', '4.9e-324'].map(
-  (t) => new RawNumber(t),
-);
+const HOSTILE_NUMBERS = [
+  '1e309',
+  '-1e309',
+  '-0',
+  '-0.0',
+  '1e-400',
+  '123456789012345678901234567890',
+  '-9007199254740993',
+  '0.1e1',
+  '4.9e-324',
+].map((t) => new RawNumber(t));
 
 /** Single values of every wrong kind: the odd texts, numbers JSON cannot round-trip, nesting. */
 export const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(...HOSTILE_STRINGS),
   fc.constantFrom(...HOSTILE_NUMBERS),
-  fc.constantFrom<unknown>(null, true, false, 0, -1, 2 ** 53, 0.5, [], {}, [[[[[]]]]], { $ne: '' }, ['a', 'b'], deepArray(2000), deepObject(2000)),
+  fc.constantFrom<unknown>(
+    null,
+    true,
+    false,
+    0,
+    -1,
+    2 ** 53,
+    0.5,
+    [],
+    {},
+    [[[[[]]]]],
+    { $ne: '' },
+    ['a', 'b'],
+    deepArray(2000),
+    deepObject(2000),
+  ),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.jsonValue({ maxDepth: 3 }),
 );
@@ -98,15 +121,28 @@ const DATE_KEY = /(^|_)(date|on|birthday|at|day|from|until|before|after)$/;
 
 function plausibleString(s: JsonSchema, key: string, ids: string[]): fc.Arbitrary<string> {
   const fits = (v: string) => v.length >= (s.minLength ?? 0) && v.length <= (s.maxLength ?? Infinity);
-  if (/(^|_)id$|^token$/.test(key) && ids.some(fits)) return fc.oneof({ arbitrary: fc.constantFrom(...ids.filter(fits)), weight: 3 }, { arbitrary: fc.constant(''), weight: 1 });
+  if (/(^|_)id$|^token$/.test(key) && ids.some(fits))
+    return fc.oneof(
+      { arbitrary: fc.constantFrom(...ids.filter(fits)), weight: 3 },
+      { arbitrary: fc.constant(''), weight: 1 },
+    );
   if (DATE_KEY.test(key) && !s.format) s = { ...s, format: 'date' };
   if (/email/.test(key)) return fc.emailAddress().filter(fits);
-  if (/photo|image|url|path/.test(key)) return fc.constantFrom('', '/media/none.jpg', 'https://example.com/a.jpg').filter(fits);
-  if (s.format === 'date') return fc.date({ min: new Date('2000-01-01'), max: new Date('2030-12-31'), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
-  if (s.format === 'date-time') return fc.date({ min: new Date('2000-01-01'), max: new Date('2030-12-31'), noInvalidDate: true }).map((d) => d.toISOString());
+  if (/photo|image|url|path/.test(key))
+    return fc.constantFrom('', '/media/none.jpg', 'https://example.com/a.jpg').filter(fits);
+  if (s.format === 'date')
+    return fc
+      .date({ min: new Date('2000-01-01'), max: new Date('2030-12-31'), noInvalidDate: true })
+      .map((d) => d.toISOString().slice(0, 10));
+  if (s.format === 'date-time')
+    return fc
+      .date({ min: new Date('2000-01-01'), max: new Date('2030-12-31'), noInvalidDate: true })
+      .map((d) => d.toISOString());
   if (s.pattern) {
     try {
-      return fc.stringMatching(new RegExp(s.pattern)).filter((v) => v.length <= (s.maxLength ?? Infinity) && v.length >= (s.minLength ?? 0));
+      return fc
+        .stringMatching(new RegExp(s.pattern))
+        .filter((v) => v.length <= (s.maxLength ?? Infinity) && v.length >= (s.minLength ?? 0));
     } catch {
       // A pattern JavaScript cannot build falls through to plain text.
     }
@@ -132,7 +168,10 @@ function plausible(s: JsonSchema | undefined, ids: string[], key = '', depth = 0
     case 'string':
       return plausibleString(s, key, ids);
     case 'integer':
-      return fc.integer({ min: Math.max(s.minimum ?? -1000, -(2 ** 31)), max: Math.min(s.maximum ?? 100_000, 2 ** 31) });
+      return fc.integer({
+        min: Math.max(s.minimum ?? -1000, -(2 ** 31)),
+        max: Math.min(s.maximum ?? 100_000, 2 ** 31),
+      });
     case 'number':
       return fc.double({ min: s.minimum ?? -1000, max: s.maximum ?? 100_000, noNaN: true, noDefaultInfinity: true });
     case 'boolean':
@@ -140,7 +179,10 @@ function plausible(s: JsonSchema | undefined, ids: string[], key = '', depth = 0
     case 'null':
       return fc.constant(null);
     case 'array':
-      return fc.array(field(s.items, ids, key, depth + 1), { minLength: s.minItems ?? 0, maxLength: Math.min(s.maxItems ?? 4, 4) });
+      return fc.array(field(s.items, ids, key, depth + 1), {
+        minLength: s.minItems ?? 0,
+        maxLength: Math.min(s.maxItems ?? 4, 4),
+      });
     case 'object':
       return objectOf(s, ids, depth);
     default:
@@ -164,7 +206,13 @@ function objectOf(s: JsonSchema, ids: string[], depth: number): fc.Arbitrary<Rec
     .tuple(
       fc.record(model, { requiredKeys: keys.filter((k) => required.has(k)) }),
       fc.subarray(keys),
-      fc.option(fc.tuple(fc.constantFrom('__proto__', 'constructor', 'id', 'family_id', 'role', 'user_id', 'status'), hostileValue), { freq: 4 }),
+      fc.option(
+        fc.tuple(
+          fc.constantFrom('__proto__', 'constructor', 'id', 'family_id', 'role', 'user_id', 'status'),
+          hostileValue,
+        ),
+        { freq: 4 },
+      ),
     )
     .map(([record, dropped, extra]) => {
       const out: Record<string, unknown> = { ...record };
@@ -185,15 +233,32 @@ export function valueFor(schema: unknown, ids: string[]): fc.Arbitrary<unknown> 
 export function encodeSegment(text: string): string {
   return text.replace(/[\s\S]/gu, (ch) => {
     const code = ch.codePointAt(0) as number;
-    if (code >= 0xd800 && code <= 0xdfff) return `%ED%${(0xa0 + ((code >> 6) & 0x1f)).toString(16).toUpperCase()}%${(0x80 + (code & 0x3f)).toString(16).toUpperCase()}`;
+    if (code >= 0xd800 && code <= 0xdfff)
+      return `%ED%${(0xa0 + ((code >> 6) & 0x1f)).toString(16).toUpperCase()}%${(0x80 + (code & 0x3f)).toString(16).toUpperCase()}`;
     return encodeURIComponent(ch);
   });
 }
 
 /** Ids for a path parameter: the caller's own ids, odd texts and raw escapes the router must survive. */
 export function idFor(known: string[]): fc.Arbitrary<string> {
-  const raw = fc.constantFrom('%00', '%ZZ', '%', '%E3%81', '..%2F..%2F', '%2e%2e', 'a%20b', '%F0%9F%90%B6', 'x'.repeat(501), '%ED%A0%80');
-  const texts = fc.oneof(fc.constantFrom(...HOSTILE_STRINGS.filter((s) => s.length < 300)), fc.uuid(), fc.string({ unit: 'binary', maxLength: 20 }), fc.integer().map(String));
+  const raw = fc.constantFrom(
+    '%00',
+    '%ZZ',
+    '%',
+    '%E3%81',
+    '..%2F..%2F',
+    '%2e%2e',
+    'a%20b',
+    '%F0%9F%90%B6',
+    'x'.repeat(501),
+    '%ED%A0%80',
+  );
+  const texts = fc.oneof(
+    fc.constantFrom(...HOSTILE_STRINGS.filter((s) => s.length < 300)),
+    fc.uuid(),
+    fc.string({ unit: 'binary', maxLength: 20 }),
+    fc.integer().map(String),
+  );
   return fc.oneof(...(known.length ? [fc.constantFrom(...known)] : []), raw, texts.map(encodeSegment));
 }
 
@@ -201,13 +266,20 @@ export function idFor(known: string[]): fc.Arbitrary<string> {
 export function queryFor(schema: unknown, ids: string[]): fc.Arbitrary<string> {
   const s = schema as JsonSchema | undefined;
   const keys = Object.keys(s?.properties ?? {});
-  const key = fc.oneof(...(keys.length ? [fc.constantFrom(...keys)] : []), fc.constantFrom('q', 'page', 'limit', 'offset', 'before', 'pet_id', 'lat', 'lng', '__proto__', '%ZZ', ''));
+  const key = fc.oneof(
+    ...(keys.length ? [fc.constantFrom(...keys)] : []),
+    fc.constantFrom('q', 'page', 'limit', 'offset', 'before', 'pet_id', 'lat', 'lng', '__proto__', '%ZZ', ''),
+  );
   const value = fc.oneof(
-    plausible(s ? { anyOf: Object.values(s.properties ?? {}) } : undefined, ids).map((v) => encodeSegment(typeof v === 'string' ? v : JSON.stringify(v) ?? '')),
+    plausible(s ? { anyOf: Object.values(s.properties ?? {}) } : undefined, ids).map((v) =>
+      encodeSegment(typeof v === 'string' ? v : (JSON.stringify(v) ?? '')),
+    ),
     fc.constantFrom(...HOSTILE_STRINGS.filter((s) => s.length < 6000)).map(encodeSegment),
     fc.constantFrom('%00', '%ZZ', '1e309', '-0', '-1', '99999999999999999999', '[]', 'a&b', ''),
   );
-  return fc.array(fc.tuple(key, value), { maxLength: 5 }).map((pairs) => (pairs.length ? `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : ''));
+  return fc
+    .array(fc.tuple(key, value), { maxLength: 5 })
+    .map((pairs) => (pairs.length ? `?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : ''));
 }
 
 export interface FuzzBody {
@@ -218,10 +290,22 @@ export interface FuzzBody {
 function multipart(fieldNames: string[], files: Buffer[]): fc.Arbitrary<FuzzBody> {
   const names = fc.constantFrom('photo', 'thumbnail', 'file', 'title', 'bundle', 'kind', ...fieldNames);
   const fileBytes = files.length
-    ? [fc.tuple(fc.constantFrom(...files), fc.option(fc.nat(), { freq: 1 })).map(([f, cut]) => (cut === null ? f : f.subarray(0, cut % f.length)).toString('latin1'))]
+    ? [
+        fc
+          .tuple(fc.constantFrom(...files), fc.option(fc.nat(), { freq: 1 }))
+          .map(([f, cut]) => (cut === null ? f : f.subarray(0, cut % f.length)).toString('latin1')),
+      ]
     : [];
-  const value = fc.oneof(fc.constantFrom(...HOSTILE_STRINGS), fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b).toString('latin1')), ...fileBytes);
-  const filePart = fc.tuple(fc.constantFrom('photo', 'thumbnail', 'file', 'bundle'), fc.constant(true), fileBytes.length ? fc.oneof({ arbitrary: fileBytes[0], weight: 3 }, value) : value);
+  const value = fc.oneof(
+    fc.constantFrom(...HOSTILE_STRINGS),
+    fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b).toString('latin1')),
+    ...fileBytes,
+  );
+  const filePart = fc.tuple(
+    fc.constantFrom('photo', 'thumbnail', 'file', 'bundle'),
+    fc.constant(true),
+    fileBytes.length ? fc.oneof({ arbitrary: fileBytes[0], weight: 3 }, value) : value,
+  );
   const part = fc.oneof({ arbitrary: filePart, weight: 2 }, fc.tuple(names, fc.boolean(), value));
   return fc
     .record({
@@ -235,9 +319,13 @@ function multipart(fieldNames: string[], files: Buffer[]): fc.Arbitrary<FuzzBody
       whole: fc.boolean(),
     })
     .map(({ parts, whole, ...broken }) => {
-      const { declared, used, closed, cut, brokenHeader } = whole ? { declared: 'xyz', used: 'xyz', closed: true, cut: null, brokenHeader: false } : broken;
+      const { declared, used, closed, cut, brokenHeader } = whole
+        ? { declared: 'xyz', used: 'xyz', closed: true, cut: null, brokenHeader: false }
+        : broken;
       const chunks = parts.map(([name, isFile, value]) => {
-        const header = brokenHeader ? 'Content-Disposition form-data name' : `Content-Disposition: form-data; name="${name}"${isFile ? '; filename="a.jpg"\r\nContent-Type: image/jpeg' : ''}`;
+        const header = brokenHeader
+          ? 'Content-Disposition form-data name'
+          : `Content-Disposition: form-data; name="${name}"${isFile ? '; filename="a.jpg"\r\nContent-Type: image/jpeg' : ''}`;
         return `--${used}\r\n${header}\r\n\r\n${value}\r\n`;
       });
       let text = chunks.join('') + (closed ? `--${used}--\r\n` : '');
@@ -253,15 +341,41 @@ function multipart(fieldNames: string[], files: Buffer[]): fc.Arbitrary<FuzzBody
 /** `files` are image files (whole or cut short) that multipart parts may carry. */
 export function bodyFor(schema: unknown, ids: string[], files: Buffer[] = []): fc.Arbitrary<FuzzBody> {
   const s = schema as JsonSchema | undefined;
-  const json = valueFor(schema, ids).map((v): FuzzBody => ({ contentType: 'application/json', payload: toJsonText(v) }));
+  const json = valueFor(schema, ids).map((v): FuzzBody => ({
+    contentType: 'application/json',
+    payload: toJsonText(v),
+  }));
   const oddType = fc
     .tuple(
-      fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'application/json; charset=utf-16', 'application/octet-stream', '', 'image/jpeg', 'application/json, text/plain', 'application/JSON'),
+      fc.constantFrom(
+        'text/plain',
+        'application/x-www-form-urlencoded',
+        'application/xml',
+        'application/json; charset=utf-16',
+        'application/octet-stream',
+        '',
+        'image/jpeg',
+        'application/json, text/plain',
+        'application/JSON',
+      ),
       fc.oneof(valueFor(schema, ids).map(toJsonText), fc.constantFrom('a=1&b=2', '<x/>', '{"a":', '\u0000', 'null')),
     )
     .map(([contentType, payload]): FuzzBody => ({ contentType, payload }));
   const brokenJson = fc
-    .constantFrom('{', '{"a":1,}', '[1,2', '"unterminated', '{"a":"\\ud800"}', '{"a":"\\u0000"}', '{"__proto__":{"x":1}}', '{"constructor":{"prototype":{"x":1}}}', '1e309', '-0', '', ' ')
+    .constantFrom(
+      '{',
+      '{"a":1,}',
+      '[1,2',
+      '"unterminated',
+      '{"a":"\\ud800"}',
+      '{"a":"\\u0000"}',
+      '{"__proto__":{"x":1}}',
+      '{"constructor":{"prototype":{"x":1}}}',
+      '1e309',
+      '-0',
+      '',
+      ' ',
+    )
     .map((payload): FuzzBody => ({ contentType: 'application/json', payload }));
   return fc.oneof(
     { arbitrary: json, weight: 6 },
@@ -275,8 +389,26 @@ export function bodyFor(schema: unknown, ids: string[], files: Buffer[] = []): f
 
 /** Authorization values: the actor's own, none, and forms a careless or hostile client sends. */
 export function authorizationFor(tokens: string[]): fc.Arbitrary<string | undefined> {
-  const own = tokens.flatMap((t) => [`Bearer ${t}`, `bearer ${t}`, `Bearer  ${t}`, `Bearer ${t} extra`, `Bearer ${t.slice(0, -1)}`, `Basic ${t}`, `Bearer ${t},Bearer ${t}`]);
-  const odd = fc.constantFrom(undefined, '', 'Bearer', 'Bearer ', 'Bearer null', 'Bearer undefined', `Bearer ${'a'.repeat(5000)}`, 'Token x', 'Bearer %00');
+  const own = tokens.flatMap((t) => [
+    `Bearer ${t}`,
+    `bearer ${t}`,
+    `Bearer  ${t}`,
+    `Bearer ${t} extra`,
+    `Bearer ${t.slice(0, -1)}`,
+    `Basic ${t}`,
+    `Bearer ${t},Bearer ${t}`,
+  ]);
+  const odd = fc.constantFrom(
+    undefined,
+    '',
+    'Bearer',
+    'Bearer ',
+    'Bearer null',
+    'Bearer undefined',
+    `Bearer ${'a'.repeat(5000)}`,
+    'Token x',
+    'Bearer %00',
+  );
   if (!tokens.length) return fc.oneof({ arbitrary: fc.constant(undefined), weight: 3 }, { arbitrary: odd, weight: 1 });
   return fc.oneof(
     { arbitrary: fc.constantFrom(...tokens.map((t) => `Bearer ${t}`)), weight: 6 },
@@ -291,6 +423,9 @@ export function familyHeaderFor(families: string[]): fc.Arbitrary<string | undef
   return fc.oneof(
     { arbitrary: fc.constantFrom(...(families.length ? families : ['none'])), weight: 5 },
     { arbitrary: fc.constantFrom(...(odd.length ? odd : ['none'])), weight: 2 },
-    { arbitrary: fc.constantFrom(undefined, '', 'null', '-1', '0', "'; drop table pets; --", 'x'.repeat(2000), '%00'), weight: 2 },
+    {
+      arbitrary: fc.constantFrom(undefined, '', 'null', '-1', '0', "'; drop table pets; --", 'x'.repeat(2000), '%00'),
+      weight: 2,
+    },
   );
 }

@@ -50,26 +50,43 @@ describe('starting the server', () => {
     expect(started.output()).toMatch(/WORKERS: 3 processes need PostgreSQL \(DATABASE_URL\)/);
   }, 30_000);
 
-  it.runIf(process.env.TEST_DATABASE_URL)('serves from several processes on PostgreSQL and stops them all', async () => {
-    const database = await freshPostgresDatabase();
-    const port = await freePort();
-    const started = startMain({ WORKERS: '2', PORT: String(port), DATABASE_URL: database.url });
-    try {
-      const deadline = Date.now() + 25_000;
-      while (!started.output().includes('2 processes') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-      expect(started.output()).toContain('(storage: postgres, 2 processes)');
-      // Every process answers from the one migrated schema: a sign-up through one is a sign-in through any.
-      const email = `workers-${crypto.randomUUID().slice(0, 8)}@example.com`;
-      const post = (url: string, body: unknown) =>
-        fetch(`http://127.0.0.1:${port}/api${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const registered = await post('/auth/register', { name: 'ふたり', email, password: 'password-123', role: 'owner', relation: 'お母さん' });
-      expect(registered.status).toBe(200);
-      const logins = await Promise.all(Array.from({ length: 6 }, () => post('/auth/login', { email, password: 'password-123', role: 'owner' })));
-      expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
-    } finally {
-      started.stop();
-      expect(await started.exitCode).toBe(0);
-      await database.drop();
-    }
-  }, 60_000);
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'serves from several processes on PostgreSQL and stops them all',
+    async () => {
+      const database = await freshPostgresDatabase();
+      const port = await freePort();
+      const started = startMain({ WORKERS: '2', PORT: String(port), DATABASE_URL: database.url });
+      try {
+        const deadline = Date.now() + 25_000;
+        while (!started.output().includes('2 processes') && Date.now() < deadline)
+          await new Promise((r) => setTimeout(r, 100));
+        expect(started.output()).toContain('(storage: postgres, 2 processes)');
+        // Every process answers from the one migrated schema: a sign-up through one is a sign-in through any.
+        const email = `workers-${crypto.randomUUID().slice(0, 8)}@example.com`;
+        const post = (url: string, body: unknown) =>
+          fetch(`http://127.0.0.1:${port}/api${url}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        const registered = await post('/auth/register', {
+          name: 'ふたり',
+          email,
+          password: 'password-123',
+          role: 'owner',
+          relation: 'お母さん',
+        });
+        expect(registered.status).toBe(200);
+        const logins = await Promise.all(
+          Array.from({ length: 6 }, () => post('/auth/login', { email, password: 'password-123', role: 'owner' })),
+        );
+        expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+      } finally {
+        started.stop();
+        expect(await started.exitCode).toBe(0);
+        await database.drop();
+      }
+    },
+    60_000,
+  );
 });

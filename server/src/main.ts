@@ -45,7 +45,9 @@ async function servePrimary(config: Config): Promise<void> {
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.workers) {
-      console.log(`もちぱうのぽこてく: ${config.publicUrl}/ (storage: ${database.dialect}, ${config.workers} processes)`);
+      console.log(
+        `もちぱうのぽこてく: ${config.publicUrl}/ (storage: ${database.dialect}, ${config.workers} processes)`,
+      );
     }
   });
   cluster.on('exit', (worker, code, signal) => {

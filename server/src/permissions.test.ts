@@ -66,7 +66,12 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
   });
 
   const api = async (method: Method, url: string, headers: Record<string, string | string[]>, body?: object) =>
-    t.app.inject({ method, url: `/api${url}`, headers: headers as Record<string, string>, ...(body ? { payload: body } : {}) });
+    t.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: headers as Record<string, string>,
+      ...(body ? { payload: body } : {}),
+    });
 
   /** A new item of the family (or the community) for a caller allowed to remove it. */
   const make = async (url: string, body: object, headers = w.admin.headers) => {
@@ -76,27 +81,69 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
   };
 
   const ROWS: Record<string, Row> = {
-    'POST /auth/register': { expect: ANYONE, url: () => '/auth/register', body: () => ({ name: '新しい人', email: `new-${crypto.randomUUID()}@example.com`, password: 'password-123', role: 'owner', relation: 'お母さん' }) },
-    'POST /auth/login': { expect: '401 401 401 401 401 401 401 401 401 401 401 401 401 401 401', url: () => '/auth/login', body: () => ({ email: `nobody-${crypto.randomUUID()}@example.com`, password: 'wrong-password', role: 'owner' }) },
+    'POST /auth/register': {
+      expect: ANYONE,
+      url: () => '/auth/register',
+      body: () => ({
+        name: '新しい人',
+        email: `new-${crypto.randomUUID()}@example.com`,
+        password: 'password-123',
+        role: 'owner',
+        relation: 'お母さん',
+      }),
+    },
+    'POST /auth/login': {
+      expect: '401 401 401 401 401 401 401 401 401 401 401 401 401 401 401',
+      url: () => '/auth/login',
+      body: () => ({ email: `nobody-${crypto.randomUUID()}@example.com`, password: 'wrong-password', role: 'owner' }),
+    },
     'POST /auth/logout': { expect: '2 - - - - - - 2 - 2 2 - - - -', url: () => '/auth/logout' },
-    'POST /auth/password': { expect: '401 400 400 400 400 400 400 401 401 401 401 400 400 400 400', url: () => '/auth/password', body: () => ({ current: 'wrong-guess-1', password: 'another-password-1' }) },
-    'POST /auth/forgot-password': { expect: ANYONE, url: () => '/auth/forgot-password', body: () => ({ email: `nobody-${crypto.randomUUID()}@example.com` }) },
-    'POST /auth/reset-password': { expect: '400 400 400 400 400 400 400 400 400 400 400 400 400 400 400', url: () => '/auth/reset-password', body: () => ({ token: 'not-a-token', password: 'another-password-1' }) },
+    'POST /auth/password': {
+      expect: '401 400 400 400 400 400 400 401 401 401 401 400 400 400 400',
+      url: () => '/auth/password',
+      body: () => ({ current: 'wrong-guess-1', password: 'another-password-1' }),
+    },
+    'POST /auth/forgot-password': {
+      expect: ANYONE,
+      url: () => '/auth/forgot-password',
+      body: () => ({ email: `nobody-${crypto.randomUUID()}@example.com` }),
+    },
+    'POST /auth/reset-password': {
+      expect: '400 400 400 400 400 400 400 400 400 400 400 400 400 400 400',
+      url: () => '/auth/reset-password',
+      body: () => ({ token: 'not-a-token', password: 'another-password-1' }),
+    },
 
     'GET /me': { expect: SIGNED_IN, url: () => '/me' },
     'PUT /me': { expect: SIGNED_IN, url: () => '/me', body: () => ({ name: 'なまえ', bio: '' }) },
-    'DELETE /me': { expect: '401 - - - - - - 401 401 401 401 - - - -', url: () => '/me', body: () => ({ password: 'password-123' }) },
+    'DELETE /me': {
+      expect: '401 - - - - - - 401 401 401 401 - - - -',
+      url: () => '/me',
+      body: () => ({ password: 'password-123' }),
+    },
     'GET /me/reports': { expect: SIGNED_IN, url: () => '/me/reports' },
     'GET /blocks': { expect: SIGNED_IN, url: () => '/blocks' },
-    'PUT /users/:id/block': { expect: '401 2 400 2 2 2 2 401 401 401 401 2 2 2 2', url: (w) => `/users/${w.otherAdmin.user.id}/block`, body: () => ({ blocked: false }) },
-    'PUT /users/:id/follow': { expect: '401 2 400 2 2 2 2 401 401 401 401 2 2 2 2', url: (w) => `/users/${w.otherAdmin.user.id}/follow`, body: () => ({ following: false }) },
+    'PUT /users/:id/block': {
+      expect: '401 2 400 2 2 2 2 401 401 401 401 2 2 2 2',
+      url: (w) => `/users/${w.otherAdmin.user.id}/block`,
+      body: () => ({ blocked: false }),
+    },
+    'PUT /users/:id/follow': {
+      expect: '401 2 400 2 2 2 2 401 401 401 401 2 2 2 2',
+      url: (w) => `/users/${w.otherAdmin.user.id}/follow`,
+      body: () => ({ following: false }),
+    },
     'POST /uploads': { expect: SIGNED_IN, url: () => '/uploads', form: 'photo' },
 
     'GET /families': { expect: SIGNED_IN, url: () => '/families' },
     'GET /family': { expect: FAMILY, url: () => '/family' },
     'GET /family/export': { expect: FAMILY_ADMIN, url: () => '/family/export' },
     'PUT /family': { expect: FAMILY_ADMIN, url: () => '/family', body: () => ({ name: 'こむぎ家' }) },
-    'PUT /family/members/:id': { expect: FAMILY_ADMIN_ITEM, url: (w) => `/family/members/${w.member.user.id}`, body: () => ({ role: 'member' }) },
+    'PUT /family/members/:id': {
+      expect: FAMILY_ADMIN_ITEM,
+      url: (w) => `/family/members/${w.member.user.id}`,
+      body: () => ({ role: 'member' }),
+    },
     'DELETE /family/members/:id': {
       expect: FAMILY_ADMIN_ITEM,
       url: (w) => `/family/members/${w.member.user.id}`,
@@ -123,109 +170,283 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
 
     'GET /pets': { expect: FAMILY, url: () => '/pets' },
     'POST /pets': { expect: FAMILY, url: () => '/pets', body: () => validPet },
-    'PUT /pets/:id': { expect: FAMILY_ITEM, url: (w) => `/pets/${w.petId}`, body: () => ({ ...validPet, name: 'もも' }) },
-    'DELETE /pets/:id': { expect: FAMILY_ITEM, url: (w) => `/pets/${w.petId}`, fresh: async () => `/pets/${await make('/pets', validPet)}` },
+    'PUT /pets/:id': {
+      expect: FAMILY_ITEM,
+      url: (w) => `/pets/${w.petId}`,
+      body: () => ({ ...validPet, name: 'もも' }),
+    },
+    'DELETE /pets/:id': {
+      expect: FAMILY_ITEM,
+      url: (w) => `/pets/${w.petId}`,
+      fresh: async () => `/pets/${await make('/pets', validPet)}`,
+    },
     'GET /foods': { expect: FAMILY, url: () => '/foods' },
-    'POST /foods': { expect: FAMILY_ITEM, url: () => '/foods', body: (w) => ({ pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' }) },
-    'PUT /foods/:id': { expect: FAMILY_ITEM, url: (w) => `/foods/${w.foodId}`, body: (w) => ({ pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' }) },
+    'POST /foods': {
+      expect: FAMILY_ITEM,
+      url: () => '/foods',
+      body: (w) => ({ pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' }),
+    },
+    'PUT /foods/:id': {
+      expect: FAMILY_ITEM,
+      url: (w) => `/foods/${w.foodId}`,
+      body: (w) => ({ pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' }),
+    },
     'DELETE /foods/:id': {
       expect: FAMILY_ITEM,
       url: (w) => `/foods/${w.foodId}`,
-      fresh: async (w) => `/foods/${await make('/foods', { pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' })}`,
+      fresh: async (w) =>
+        `/foods/${await make('/foods', { pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' })}`,
     },
     'GET /records': { expect: FAMILY, url: () => '/records' },
-    'POST /records': { expect: FAMILY_ITEM, url: () => '/records', body: (w) => ({ pet_id: w.petId, category: 'weight', date: '2026-05-02', title: '', value: '4.6', note: '' }) },
-    'PUT /records/:id': { expect: FAMILY_ITEM, url: (w) => `/records/${w.recordId}`, body: (w) => ({ pet_id: w.petId, category: 'weight', date: '2026-05-03', title: '', value: '4.7', note: '' }) },
+    'POST /records': {
+      expect: FAMILY_ITEM,
+      url: () => '/records',
+      body: (w) => ({ pet_id: w.petId, category: 'weight', date: '2026-05-02', title: '', value: '4.6', note: '' }),
+    },
+    'PUT /records/:id': {
+      expect: FAMILY_ITEM,
+      url: (w) => `/records/${w.recordId}`,
+      body: (w) => ({ pet_id: w.petId, category: 'weight', date: '2026-05-03', title: '', value: '4.7', note: '' }),
+    },
     'DELETE /records/:id': {
       expect: FAMILY_ITEM,
       url: (w) => `/records/${w.recordId}`,
-      fresh: async (w) => `/records/${await make('/records', { pet_id: w.petId, category: 'weight', date: '2026-05-04', title: '', value: '4.8', note: '' })}`,
+      fresh: async (w) =>
+        `/records/${await make('/records', { pet_id: w.petId, category: 'weight', date: '2026-05-04', title: '', value: '4.8', note: '' })}`,
     },
     'GET /vaccines': { expect: FAMILY, url: () => '/vaccines' },
-    'POST /vaccines': { expect: FAMILY_ITEM, url: () => '/vaccines', body: (w) => ({ pet_id: w.petId, name: '混合', due_date: '2026-07-01', completed_date: '', clinic: '', note: '' }) },
-    'PUT /vaccines/:id': { expect: FAMILY_ITEM, url: (w) => `/vaccines/${w.vaccineId}`, body: (w) => ({ pet_id: w.petId, name: '混合', due_date: '2026-07-02', completed_date: '', clinic: '', note: '' }) },
+    'POST /vaccines': {
+      expect: FAMILY_ITEM,
+      url: () => '/vaccines',
+      body: (w) => ({
+        pet_id: w.petId,
+        name: '混合',
+        due_date: '2026-07-01',
+        completed_date: '',
+        clinic: '',
+        note: '',
+      }),
+    },
+    'PUT /vaccines/:id': {
+      expect: FAMILY_ITEM,
+      url: (w) => `/vaccines/${w.vaccineId}`,
+      body: (w) => ({
+        pet_id: w.petId,
+        name: '混合',
+        due_date: '2026-07-02',
+        completed_date: '',
+        clinic: '',
+        note: '',
+      }),
+    },
     'DELETE /vaccines/:id': {
       expect: FAMILY_ITEM,
       url: (w) => `/vaccines/${w.vaccineId}`,
-      fresh: async (w) => `/vaccines/${await make('/vaccines', { pet_id: w.petId, name: '混合', due_date: '2026-07-03', completed_date: '', clinic: '', note: '' })}`,
+      fresh: async (w) =>
+        `/vaccines/${await make('/vaccines', { pet_id: w.petId, name: '混合', due_date: '2026-07-03', completed_date: '', clinic: '', note: '' })}`,
     },
     'GET /photo-album': { expect: '401 403 2 2 2 2 2 401 401 401 401 2 403 403 403', url: () => '/photo-album' },
-    'POST /photo-album': { expect: '401 403 2 2 2 2 2 401 401 401 401 2 403 403 403', url: () => '/photo-album', form: 'album' },
-    'DELETE /photo-album/:id': { expect: '401 403 404 2 2 404 404 401 401 401 401 2 403 403 403', url: (w) => `/photo-album/${w.albumPhotoId}`, fresh: async () => `/photo-album/${await albumPhoto()}` },
+    'POST /photo-album': {
+      expect: '401 403 2 2 2 2 2 401 401 401 401 2 403 403 403',
+      url: () => '/photo-album',
+      form: 'album',
+    },
+    'DELETE /photo-album/:id': {
+      expect: '401 403 404 2 2 404 404 401 401 401 401 2 403 403 403',
+      url: (w) => `/photo-album/${w.albumPhotoId}`,
+      fresh: async () => `/photo-album/${await albumPhoto()}`,
+    },
 
     'GET /downloads': { expect: ANYONE, url: () => '/downloads' },
-    'GET /downloads/android': { expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404', url: () => '/downloads/android' },
-    'GET /mobile-updates/latest': { expect: ANYONE, url: () => '/mobile-updates/latest?runtimeVersion=1&channel=production&nativeVersion=1.0.0&nativeBuild=1&platform=android' },
-    'GET /mobile-updates/bundles/:file': { expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404', url: () => '/mobile-updates/bundles/none.zip' },
+    'GET /downloads/android': {
+      expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404',
+      url: () => '/downloads/android',
+    },
+    'GET /mobile-updates/latest': {
+      expect: ANYONE,
+      url: () =>
+        '/mobile-updates/latest?runtimeVersion=1&channel=production&nativeVersion=1.0.0&nativeBuild=1&platform=android',
+    },
+    'GET /mobile-updates/bundles/:file': {
+      expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404',
+      url: () => '/mobile-updates/bundles/none.zip',
+    },
     'GET /postal-addresses': { expect: ANYONE, url: () => '/postal-addresses?postal_code=1500001' },
 
     'GET /places': { expect: OPEN, url: () => '/places' },
-    'POST /places': { expect: SIGNED_IN, url: () => '/places', body: () => ({ ...validListing, name: '新しいお店', visited_on: '2026-11-30' }) },
-    'POST /places/nearby': { expect: OPEN, url: () => '/places/nearby', body: () => ({ latitude: 35.68, longitude: 139.76, radius_km: 10 }) },
-    'PUT /places/:id/favorite': { expect: FAMILY, url: (w) => `/places/${w.placeId}/favorite`, body: () => ({ favorite: false }) },
+    'POST /places': {
+      expect: SIGNED_IN,
+      url: () => '/places',
+      body: () => ({ ...validListing, name: '新しいお店', visited_on: '2026-11-30' }),
+    },
+    'POST /places/nearby': {
+      expect: OPEN,
+      url: () => '/places/nearby',
+      body: () => ({ latitude: 35.68, longitude: 139.76, radius_km: 10 }),
+    },
+    'PUT /places/:id/favorite': {
+      expect: FAMILY,
+      url: (w) => `/places/${w.placeId}/favorite`,
+      body: () => ({ favorite: false }),
+    },
     'GET /places/:id/photos': { expect: OPEN, url: (w) => `/places/${w.placeId}/photos` },
-    'POST /places/:id/claims': { expect: '401 409 409 409 409 409 409 401 401 401 401 409 409 409 409', url: (w) => `/places/${w.placeId}/claims`, body: () => validClaim },
+    'POST /places/:id/claims': {
+      expect: '401 409 409 409 409 409 409 401 401 401 401 409 409 409 409',
+      url: (w) => `/places/${w.placeId}/claims`,
+      body: () => validClaim,
+    },
     'GET /shop/places': { expect: SIGNED_IN, url: () => '/shop/places' },
-    'POST /shop/places': { expect: '401 403 403 403 403 2 2 401 401 401 401 403 403 403 403', url: () => '/shop/places', body: () => ({ ...validListing, name: '店舗の新規登録', ...validClaim }) },
-    'PUT /shop/places/:id': { expect: '401 403 403 403 403 403 2 401 401 401 401 403 403 403 403', url: (w) => `/shop/places/${w.placeId}`, body: () => ({ ...validListing, description: '更新しました。' }) },
-    'GET /shop/places/:id/photos': { expect: '401 404 404 404 404 404 2 401 401 401 401 404 404 404 404', url: (w) => `/shop/places/${w.placeId}/photos` },
+    'POST /shop/places': {
+      expect: '401 403 403 403 403 2 2 401 401 401 401 403 403 403 403',
+      url: () => '/shop/places',
+      body: () => ({ ...validListing, name: '店舗の新規登録', ...validClaim }),
+    },
+    'PUT /shop/places/:id': {
+      expect: '401 403 403 403 403 403 2 401 401 401 401 403 403 403 403',
+      url: (w) => `/shop/places/${w.placeId}`,
+      body: () => ({ ...validListing, description: '更新しました。' }),
+    },
+    'GET /shop/places/:id/photos': {
+      expect: '401 404 404 404 404 404 2 401 401 401 401 404 404 404 404',
+      url: (w) => `/shop/places/${w.placeId}/photos`,
+    },
     'GET /shop/posts': { expect: SIGNED_IN, url: () => '/shop/posts' },
-    'POST /shop/posts': { expect: '401 403 403 403 403 403 2 401 401 401 401 403 403 403 403', url: () => '/shop/posts', body: (w) => ({ place_id: w.placeId, event_title: 'お知らせ', text: '営業時間が変わります。' }) },
+    'POST /shop/posts': {
+      expect: '401 403 403 403 403 403 2 401 401 401 401 403 403 403 403',
+      url: () => '/shop/posts',
+      body: (w) => ({ place_id: w.placeId, event_title: 'お知らせ', text: '営業時間が変わります。' }),
+    },
     'GET /shop/claims': { expect: SIGNED_IN, url: () => '/shop/claims' },
 
     'GET /posts': { expect: OPEN, url: () => '/posts' },
-    'POST /posts': { expect: '401 2 2 2 2 403 403 401 401 401 401 2 2 2 2', url: () => '/posts', body: () => ({ pet_id: '', place_id: '', text: 'お散歩', photo: '' }) },
+    'POST /posts': {
+      expect: '401 2 2 2 2 403 403 401 401 401 401 2 2 2 2',
+      url: () => '/posts',
+      body: () => ({ pet_id: '', place_id: '', text: 'お散歩', photo: '' }),
+    },
     'DELETE /posts/:id': {
       expect: '401 403 403 403 2 403 403 401 401 401 401 403 403 403 403',
       url: (w) => `/posts/${w.postId}`,
-      fresh: async () => `/posts/${(await api('POST', '/posts', w.admin.headers, { pet_id: '', place_id: '', text: '消す投稿', photo: '' })).json<{ post: { id: string } }>().post.id}`,
+      fresh: async () =>
+        `/posts/${(await api('POST', '/posts', w.admin.headers, { pet_id: '', place_id: '', text: '消す投稿', photo: '' })).json<{ post: { id: string } }>().post.id}`,
     },
     'PUT /posts/:id/like': { expect: SIGNED_IN, url: (w) => `/posts/${w.postId}/like`, body: () => ({ liked: false }) },
     'GET /posts/:id/comments': { expect: OPEN, url: (w) => `/posts/${w.postId}/comments` },
-    'POST /posts/:id/comments': { expect: SIGNED_IN, url: (w) => `/posts/${w.postId}/comments`, body: () => ({ text: 'いいね' }) },
-    'POST /posts/:id/report': { expect: '401 2 2 2 400 2 2 401 401 401 401 2 2 2 2', url: (w) => `/posts/${w.postId}/report`, body: () => ({ reason: '権利の侵害' }) },
+    'POST /posts/:id/comments': {
+      expect: SIGNED_IN,
+      url: (w) => `/posts/${w.postId}/comments`,
+      body: () => ({ text: 'いいね' }),
+    },
+    'POST /posts/:id/report': {
+      expect: '401 2 2 2 400 2 2 401 401 401 401 2 2 2 2',
+      url: (w) => `/posts/${w.postId}/report`,
+      body: () => ({ reason: '権利の侵害' }),
+    },
     'DELETE /comments/:id': {
       expect: '401 403 403 2 403 403 403 401 401 401 401 2 2 2 2',
       url: (w) => `/comments/${w.commentId}`,
-      fresh: async (w) => `/comments/${await make(`/posts/${w.postId}/comments`, { text: '消すコメント' }, w.member.headers)}`,
+      fresh: async (w) =>
+        `/comments/${await make(`/posts/${w.postId}/comments`, { text: '消すコメント' }, w.member.headers)}`,
     },
-    'POST /comments/:id/report': { expect: '401 2 2 400 2 2 2 401 401 401 401 400 400 400 400', url: (w) => `/comments/${w.commentId}/report`, body: () => ({}) },
+    'POST /comments/:id/report': {
+      expect: '401 2 2 400 2 2 2 401 401 401 401 400 400 400 400',
+      url: (w) => `/comments/${w.commentId}/report`,
+      body: () => ({}),
+    },
 
-    'POST /system-admin/login': { expect: '401 401 401 401 401 401 401 401 401 401 401 401 401 401 401', url: () => '/system-admin/login', body: () => ({ login_id: `ops-${crypto.randomUUID()}`, password: 'wrong-password' }) },
+    'POST /system-admin/login': {
+      expect: '401 401 401 401 401 401 401 401 401 401 401 401 401 401 401',
+      url: () => '/system-admin/login',
+      body: () => ({ login_id: `ops-${crypto.randomUUID()}`, password: 'wrong-password' }),
+    },
     'POST /system-admin/logout': { expect: '2 2 2 2 2 2 2 - 2 2 2 2 2 2 2', url: () => '/system-admin/logout' },
     'GET /system-admin/me': { expect: CONSOLE, url: () => '/system-admin/me' },
     'GET /admin/overview': { expect: CONSOLE, url: () => '/admin/overview' },
     'GET /admin/content': { expect: CONSOLE, url: () => '/admin/content' },
-    'PUT /admin/content/:type/:id': { expect: CONSOLE, url: (w) => `/admin/content/post/${w.postId}`, body: () => ({ status: 'approved' }) },
+    'PUT /admin/content/:type/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/content/post/${w.postId}`,
+      body: () => ({ status: 'approved' }),
+    },
     'GET /admin/reports': { expect: CONSOLE, url: () => '/admin/reports' },
-    'PUT /admin/reports/:id': { expect: CONSOLE, url: (w) => `/admin/reports/${w.reportId}`, body: () => ({ status: 'dismissed', note: '問題なし', hidePost: false }) },
-    'PUT /admin/posts/:id/visibility': { expect: CONSOLE, url: (w) => `/admin/posts/${w.postId}/visibility`, body: () => ({ hidden: false }) },
+    'PUT /admin/reports/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/reports/${w.reportId}`,
+      body: () => ({ status: 'dismissed', note: '問題なし', hidePost: false }),
+    },
+    'PUT /admin/posts/:id/visibility': {
+      expect: CONSOLE,
+      url: (w) => `/admin/posts/${w.postId}/visibility`,
+      body: () => ({ hidden: false }),
+    },
     'GET /admin/postal-addresses': { expect: CONSOLE, url: () => '/admin/postal-addresses?postal_code=1500001' },
     'GET /admin/place-claims': { expect: CONSOLE, url: () => '/admin/place-claims' },
-    'PUT /admin/place-claims/:id': { expect: CONSOLE, url: (w) => `/admin/place-claims/${w.claimId}`, body: () => ({ status: 'rejected', note: '確認できませんでした。' }) },
+    'PUT /admin/place-claims/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/place-claims/${w.claimId}`,
+      body: () => ({ status: 'rejected', note: '確認できませんでした。' }),
+    },
     'GET /admin/places': { expect: CONSOLE, url: () => '/admin/places' },
-    'PUT /admin/places/:id': { expect: CONSOLE, url: (w) => `/admin/places/${w.placeId}`, body: () => ({ status: 'published' }) },
-    'PUT /admin/places/:id/owner': { last: true, expect: CONSOLE, url: (w) => `/admin/places/${w.placeId}/owner`, body: () => ({ note: '連携を解除します。' }) },
+    'PUT /admin/places/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/places/${w.placeId}`,
+      body: () => ({ status: 'published' }),
+    },
+    'PUT /admin/places/:id/owner': {
+      last: true,
+      expect: CONSOLE,
+      url: (w) => `/admin/places/${w.placeId}/owner`,
+      body: () => ({ note: '連携を解除します。' }),
+    },
     'GET /admin/places/:id/photos': { expect: CONSOLE, url: (w) => `/admin/places/${w.placeId}/photos` },
-    'POST /admin/places/:id/photos': { expect: '401 401 401 401 401 401 401 400 401 401 401 401 401 401 401', url: (w) => `/admin/places/${w.placeId}/photos`, body: () => ({ photos: ['/media/none.jpg'] }) },
-    'DELETE /admin/places/:id/photos/:photoId': { last: true, expect: CONSOLE, url: (w) => `/admin/places/${w.placeId}/photos/${w.placePhotoId}` },
-    'PUT /admin/places/:id/photos/:photoId/visibility': { expect: CONSOLE, url: (w) => `/admin/places/${w.placeId}/photos/${w.placePhotoId}/visibility`, body: () => ({ hidden: false }) },
+    'POST /admin/places/:id/photos': {
+      expect: '401 401 401 401 401 401 401 400 401 401 401 401 401 401 401',
+      url: (w) => `/admin/places/${w.placeId}/photos`,
+      body: () => ({ photos: ['/media/none.jpg'] }),
+    },
+    'DELETE /admin/places/:id/photos/:photoId': {
+      last: true,
+      expect: CONSOLE,
+      url: (w) => `/admin/places/${w.placeId}/photos/${w.placePhotoId}`,
+    },
+    'PUT /admin/places/:id/photos/:photoId/visibility': {
+      expect: CONSOLE,
+      url: (w) => `/admin/places/${w.placeId}/photos/${w.placePhotoId}/visibility`,
+      body: () => ({ hidden: false }),
+    },
     'GET /admin/users': { expect: CONSOLE, url: () => '/admin/users' },
-    'PUT /admin/users/:id': { expect: CONSOLE, url: (w) => `/admin/users/${w.member.user.id}`, body: () => ({ disabled: false }) },
+    'PUT /admin/users/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/users/${w.member.user.id}`,
+      body: () => ({ disabled: false }),
+    },
     'POST /admin/uploads': { expect: CONSOLE, url: () => '/admin/uploads', form: 'photo' },
     'GET /admin/audit': { expect: CONSOLE, url: () => '/admin/audit' },
     'GET /admin/families': { expect: CONSOLE, url: () => '/admin/families' },
     'GET /admin/families/:id': { expect: CONSOLE, url: (w) => `/admin/families/${w.familyId}` },
     'GET /admin/data': { expect: CONSOLE, url: (w) => `/admin/data?type=pets&familyId=${w.familyId}` },
-    'POST /admin/data/:kind': { expect: CONSOLE, url: () => '/admin/data/pets', body: (w) => ({ ...validPet, family_id: w.familyId }) },
-    'PUT /admin/data/:kind/:id': { expect: CONSOLE, url: (w) => `/admin/data/pets/${w.petId}`, body: (w) => ({ ...validPet, family_id: w.familyId }) },
+    'POST /admin/data/:kind': {
+      expect: CONSOLE,
+      url: () => '/admin/data/pets',
+      body: (w) => ({ ...validPet, family_id: w.familyId }),
+    },
+    'PUT /admin/data/:kind/:id': {
+      expect: CONSOLE,
+      url: (w) => `/admin/data/pets/${w.petId}`,
+      body: (w) => ({ ...validPet, family_id: w.familyId }),
+    },
     'DELETE /admin/data/:kind/:id': {
       expect: CONSOLE,
       url: (w) => `/admin/data/foods/${w.foodId}`,
-      fresh: async (w) => `/admin/data/foods/${await make('/foods', { pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' })}`,
+      fresh: async (w) =>
+        `/admin/data/foods/${await make('/foods', { pet_id: w.petId, name: 'おやつ', brand: '', amount: '', note: '' })}`,
     },
     'GET /admin/mobile-updates': { expect: CONSOLE, url: () => '/admin/mobile-updates' },
-    'POST /admin/mobile-updates': { expect: '401 401 401 401 401 401 401 415 401 401 401 401 401 401 401', url: () => '/admin/mobile-updates', body: () => ({}) },
+    'POST /admin/mobile-updates': {
+      expect: '401 401 401 401 401 401 401 415 401 401 401 401 401 401 401',
+      url: () => '/admin/mobile-updates',
+      body: () => ({}),
+    },
   };
 
   async function albumPhoto(): Promise<string> {
@@ -234,7 +455,12 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       { name: 'thumbnail', filename: 'thumbnail.jpg', value: picture },
       { name: 'title', value: '写真' },
     ]);
-    const res = await t.app.inject({ method: 'POST', url: '/api/photo-album', headers: { ...w.admin.headers, 'content-type': form.contentType }, payload: form.payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/photo-album',
+      headers: { ...w.admin.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
     return res.json<{ photo: { id: string } }>().photo.id;
   }
 
@@ -281,18 +507,33 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       const parts = [{ name: 'photo', filename: 'photo.jpg', value: picture }];
       if (row.form === 'album') parts.push({ name: 'thumbnail', filename: 'thumbnail.jpg', value: picture });
       const form = multipartForm(parts);
-      return t.app.inject({ method, url: `/api${url}`, headers: { ...(headers as Record<string, string>), 'content-type': form.contentType }, payload: form.payload });
+      return t.app.inject({
+        method,
+        url: `/api${url}`,
+        headers: { ...(headers as Record<string, string>), 'content-type': form.contentType },
+        payload: form.payload,
+      });
     }
     return api(method, url, headers, row.body?.(w));
   }
 
   /** Every stored row but the rate counters (a refused sign-in attempt is still counted). */
   async function snapshot(db: Kysely<Database>): Promise<string> {
-    const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => name !== 'rate_counters' && !name.startsWith('kysely_'));
+    const tables = (await db.introspection.getTables())
+      .map((table) => table.name)
+      .filter((name) => name !== 'rate_counters' && !name.startsWith('kysely_'));
     const parts: string[] = [];
     for (const name of tables.sort()) {
-      const rows = await db.selectFrom(name as keyof Database).selectAll().execute();
-      parts.push(`${name}:${rows.map((row) => JSON.stringify(row)).sort().join('\n')}`);
+      const rows = await db
+        .selectFrom(name as keyof Database)
+        .selectAll()
+        .execute();
+      parts.push(
+        `${name}:${rows
+          .map((row) => JSON.stringify(row))
+          .sort()
+          .join('\n')}`,
+      );
     }
     return parts.join('\n\n');
   }
@@ -337,8 +578,10 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
         const wanted = cells[i];
         if (wanted === '-') continue;
         const check = (status: number, body: string) => {
-          if (!matches(wanted, status)) faults.push(`${route} as ${actor}: ${status} ${body.slice(0, 160)} (wanted ${wanted})`);
-          if (status >= 400 && !JAPANESE.test(body)) faults.push(`${route} as ${actor}: ${status} without a Japanese reason`);
+          if (!matches(wanted, status))
+            faults.push(`${route} as ${actor}: ${status} ${body.slice(0, 160)} (wanted ${wanted})`);
+          if (status >= 400 && !JAPANESE.test(body))
+            faults.push(`${route} as ${actor}: ${status} without a Japanese reason`);
         };
         if (!/^4\d\d$/.test(wanted) && (row.fresh || method !== 'GET')) {
           // Allowed writes run after every refusal, so that what they change cannot hide another cell's fault.

@@ -29,7 +29,8 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
     return counts;
   }
 
-  const serverFaults = (answers: Array<{ status: number; body: unknown }>) => answers.filter((a) => a.status >= 500).map((a) => JSON.stringify(a.body));
+  const serverFaults = (answers: Array<{ status: number; body: unknown }>) =>
+    answers.filter((a) => a.status >= 500).map((a) => JSON.stringify(a.body));
 
   it('leaves no record, vaccine or food of a pet deleted while they were being written', async () => {
     const admin = await signUp(t.app);
@@ -38,13 +39,42 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
     const memberHeaders = { authorization: member.headers.authorization, 'x-family-id': admin.familyId as string };
     for (let round = 0; round < 3; round++) {
       const pet = (await call('POST', '/pets', admin.headers, validPet)).body as { id: string };
-      const record = (await call('POST', '/records', admin.headers, { pet_id: pet.id, category: 'weight', date: '2026-05-01', title: '', value: '4.5', note: '' }))
-        .body as { id: string };
+      const record = (
+        await call('POST', '/records', admin.headers, {
+          pet_id: pet.id,
+          category: 'weight',
+          date: '2026-05-01',
+          title: '',
+          value: '4.5',
+          note: '',
+        })
+      ).body as { id: string };
       const writes = Array.from({ length: 6 }, (_, i) => [
-        call('POST', '/records', memberHeaders, { pet_id: pet.id, category: 'weight', date: `2026-05-0${i + 2}`, title: '', value: '4.6', note: '' }),
-        call('POST', '/vaccines', memberHeaders, { pet_id: pet.id, name: '混合', due_date: '2026-07-01', completed_date: '', clinic: '', note: '' }),
+        call('POST', '/records', memberHeaders, {
+          pet_id: pet.id,
+          category: 'weight',
+          date: `2026-05-0${i + 2}`,
+          title: '',
+          value: '4.6',
+          note: '',
+        }),
+        call('POST', '/vaccines', memberHeaders, {
+          pet_id: pet.id,
+          name: '混合',
+          due_date: '2026-07-01',
+          completed_date: '',
+          clinic: '',
+          note: '',
+        }),
         call('POST', '/foods', memberHeaders, { pet_id: pet.id, name: `フード${i}`, brand: '', amount: '', note: '' }),
-        call('PUT', `/records/${record.id}`, memberHeaders, { pet_id: pet.id, category: 'weight', date: '2026-05-01', title: '', value: `4.${i}`, note: '' }),
+        call('PUT', `/records/${record.id}`, memberHeaders, {
+          pet_id: pet.id,
+          category: 'weight',
+          date: '2026-05-01',
+          title: '',
+          value: `4.${i}`,
+          note: '',
+        }),
         call('PUT', `/pets/${pet.id}`, memberHeaders, { ...validPet, name: `こむぎ${i}` }),
       ]).flat();
       const removal = call('DELETE', `/pets/${pet.id}`, admin.headers);
@@ -52,7 +82,12 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
       expect(serverFaults(answers)).toEqual([]);
       expect((await removal).status).toBe(200);
       const counts = tally(answers);
-      expect(Object.keys(counts).map(Number).every((status) => status === 200 || status === 404), JSON.stringify(counts)).toBe(true);
+      expect(
+        Object.keys(counts)
+          .map(Number)
+          .every((status) => status === 200 || status === 404),
+        JSON.stringify(counts),
+      ).toBe(true);
       const left = await Promise.all(
         (['growth_records', 'vaccines', 'foods', 'pets'] as const).map(async (table) =>
           table === 'pets'
@@ -70,7 +105,10 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
     for (let i = 0; i < 4; i++) fans.push(await signUp(t.app));
     const operator = { authorization: `Bearer ${await seedOperatorOnce()}` };
     for (let round = 0; round < 3; round++) {
-      const post = ((await call('POST', '/posts', author.headers, { pet_id: '', place_id: '', text: `お散歩${round}`, photo: '' })).body as { post: { id: string } }).post;
+      const post = (
+        (await call('POST', '/posts', author.headers, { pet_id: '', place_id: '', text: `お散歩${round}`, photo: '' }))
+          .body as { post: { id: string } }
+      ).post;
       expect((await call('PUT', `/admin/content/post/${post.id}`, operator, { status: 'approved' })).status).toBe(200);
       const writes = fans.flatMap((fan) => [
         call('POST', `/posts/${post.id}/comments`, fan.headers, { text: 'かわいい' }),
@@ -82,9 +120,17 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
       expect(serverFaults(answers)).toEqual([]);
       expect((await removal).status).toBe(200);
       const counts = tally(answers);
-      expect(Object.keys(counts).map(Number).every((status) => status === 200 || status === 404), JSON.stringify(counts)).toBe(true);
+      expect(
+        Object.keys(counts)
+          .map(Number)
+          .every((status) => status === 200 || status === 404),
+        JSON.stringify(counts),
+      ).toBe(true);
       const left = await Promise.all(
-        (['post_likes', 'comments', 'reports'] as const).map(async (table) => (await t.db.selectFrom(table).select('post_id').where('post_id', '=', post.id).execute()).length),
+        (['post_likes', 'comments', 'reports'] as const).map(
+          async (table) =>
+            (await t.db.selectFrom(table).select('post_id').where('post_id', '=', post.id).execute()).length,
+        ),
       );
       expect(left, `round ${round}`).toEqual([0, 0, 0]);
     }
@@ -96,27 +142,49 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
       const leaving = await signUp(t.app);
       await joinFamilyOf(t.app, admin, leaving);
       const headers = { authorization: leaving.headers.authorization, 'x-family-id': admin.familyId as string };
-      const writes = Array.from({ length: 8 }, (_, i) => call('POST', '/pets', headers, { ...validPet, name: `たろう${round}-${i}` }));
+      const writes = Array.from({ length: 8 }, (_, i) =>
+        call('POST', '/pets', headers, { ...validPet, name: `たろう${round}-${i}` }),
+      );
       const removal = call('DELETE', `/family/members/${leaving.user.id}`, admin.headers);
       const answers = await Promise.all([...writes.slice(0, 4), removal, ...writes.slice(4)]);
       expect(serverFaults(answers)).toEqual([]);
       expect((await removal).status).toBe(200);
       const counts = tally(answers);
-      expect(Object.keys(counts).map(Number).every((status) => status === 200 || status === 403), JSON.stringify(counts)).toBe(true);
+      expect(
+        Object.keys(counts)
+          .map(Number)
+          .every((status) => status === 200 || status === 403),
+        JSON.stringify(counts),
+      ).toBe(true);
       // Every pet answered as created is there, and none that was refused.
-      const created = answers.filter((a) => a.status === 200 && (a.body as { name?: string }).name?.startsWith(`たろう${round}-`)).length;
+      const created = answers.filter(
+        (a) => a.status === 200 && (a.body as { name?: string }).name?.startsWith(`たろう${round}-`),
+      ).length;
       const pets = (await call('GET', '/pets', admin.headers)).body as Array<{ name: string }>;
       expect(pets.filter((p) => p.name.startsWith(`たろう${round}-`)).length).toBe(created);
       expect((await call('POST', '/pets', headers, validPet)).status).toBe(403);
-      expect(await t.db.selectFrom('family_members').select('user_id').where('user_id', '=', leaving.user.id).where('family_id', '=', admin.familyId as string).execute()).toEqual([]);
+      expect(
+        await t.db
+          .selectFrom('family_members')
+          .select('user_id')
+          .where('user_id', '=', leaving.user.id)
+          .where('family_id', '=', admin.familyId as string)
+          .execute(),
+      ).toEqual([]);
     }
   });
 
   it('leaves nothing of an account deleted while it was still posting, liking and following', async () => {
     const host = await signUp(t.app);
     const operator = { authorization: `Bearer ${await seedOperatorOnce()}` };
-    const hostPost = ((await call('POST', '/posts', host.headers, { pet_id: '', place_id: '', text: '見てね', photo: '' })).body as { post: { id: string } }).post;
-    expect((await call('PUT', `/admin/content/post/${hostPost.id}`, operator, { status: 'approved' })).status).toBe(200);
+    const hostPost = (
+      (await call('POST', '/posts', host.headers, { pet_id: '', place_id: '', text: '見てね', photo: '' })).body as {
+        post: { id: string };
+      }
+    ).post;
+    expect((await call('PUT', `/admin/content/post/${hostPost.id}`, operator, { status: 'approved' })).status).toBe(
+      200,
+    );
     for (let round = 0; round < 3; round++) {
       const leaving = await signUp(t.app, { password: 'password-123' });
       const writes = Array.from({ length: 3 }, (_, i) => [
@@ -130,7 +198,12 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
       expect(serverFaults(answers)).toEqual([]);
       expect((await removal).status).toBe(200);
       const counts = tally(answers);
-      expect(Object.keys(counts).map(Number).every((status) => status === 200 || status === 401), JSON.stringify(counts)).toBe(true);
+      expect(
+        Object.keys(counts)
+          .map(Number)
+          .every((status) => status === 200 || status === 401),
+        JSON.stringify(counts),
+      ).toBe(true);
       const id = leaving.user.id;
       const left = await Promise.all([
         t.db.selectFrom('post_likes').select('post_id').where('user_id', '=', id).execute(),
@@ -138,7 +211,10 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
         t.db.selectFrom('sessions').select('id').where('user_id', '=', id).where('revoked_at', 'is', null).execute(),
         t.db.selectFrom('family_members').select('family_id').where('user_id', '=', id).execute(),
       ]);
-      expect(left.map((rows) => rows.length), `round ${round}`).toEqual([0, 0, 0, 0]);
+      expect(
+        left.map((rows) => rows.length),
+        `round ${round}`,
+      ).toEqual([0, 0, 0, 0]);
     }
   });
 

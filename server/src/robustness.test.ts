@@ -84,9 +84,31 @@ const ODD_BODIES: Array<InjectOptions['payload'] | undefined> = [
   undefined,
   [],
   'null',
-  { name: 12, email: ['a'], password: { $ne: '' }, role: null, pet_id: 7, category: {}, date: 20260101, blocked: 'yes' },
-  { name: 'も\u0000ち', email: 'a\u0000@example.com', password: 'pass\u0000word-1', relation: 'お母さん', role: 'owner', title: 'x\u0000' },
-  { name: 'あ'.repeat(5000), email: `${'a'.repeat(300)}@example.com`, date: '2026-02-30', due_date: '0000-00-00', weight: '1e400' },
+  {
+    name: 12,
+    email: ['a'],
+    password: { $ne: '' },
+    role: null,
+    pet_id: 7,
+    category: {},
+    date: 20260101,
+    blocked: 'yes',
+  },
+  {
+    name: 'も\u0000ち',
+    email: 'a\u0000@example.com',
+    password: 'pass\u0000word-1',
+    relation: 'お母さん',
+    role: 'owner',
+    title: 'x\u0000',
+  },
+  {
+    name: 'あ'.repeat(5000),
+    email: `${'a'.repeat(300)}@example.com`,
+    date: '2026-02-30',
+    due_date: '0000-00-00',
+    weight: '1e400',
+  },
 ];
 
 describe.each(testDialects())('no server fault for any client mistake on %s', (dialect) => {
@@ -119,7 +141,8 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
               (options.headers as Record<string, string>)['content-type'] = 'application/json';
             }
             const res = await t.app.inject(options);
-            if (res.statusCode >= 500) faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
+            if (res.statusCode >= 500)
+              faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
             else if (res.statusCode >= 400 && !JAPANESE.test(res.json<{ error?: string }>().error ?? '')) {
               faults.push(`${method} ${url} → ${res.statusCode} without a Japanese reason: ${res.body}`);
             }
@@ -132,7 +155,9 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
 
   it('refuses a multipart text field holding a character the database cannot store', async () => {
     const author = await signUp(t.app);
-    const picture = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } })
+      .jpeg()
+      .toBuffer();
     const form = multipartForm([
       { name: 'photo', value: picture, filename: 'photo.jpg' },
       { name: 'thumbnail', value: picture, filename: 'thumbnail.jpg' },
@@ -150,21 +175,34 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
 
   it('answers broken multipart forms on both photo routes with a worded 4xx', async () => {
     const author = await signUp(t.app);
-    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d9a066' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d9a066' } })
+      .jpeg()
+      .toBuffer();
     const unclosed = Buffer.concat([
-      Buffer.from('--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      Buffer.from(
+        '--xyz\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+      ),
       picture,
     ]);
     const bodies: Array<[name: string, contentType: string, body: Buffer | string]> = [
       ['no boundary', 'multipart/form-data', 'abc'],
       ['text that is no form', 'multipart/form-data; boundary=xyz', 'abc'],
       ['a file part without its closing boundary', 'multipart/form-data; boundary=xyz', unclosed],
-      ['a part with a broken header', 'multipart/form-data; boundary=xyz', '--xyz\r\nno header here\r\n\r\nabc\r\n--xyz--\r\n'],
+      [
+        'a part with a broken header',
+        'multipart/form-data; boundary=xyz',
+        '--xyz\r\nno header here\r\n\r\nabc\r\n--xyz--\r\n',
+      ],
       ['an empty body', 'multipart/form-data; boundary=xyz', ''],
     ];
     for (const url of ['/api/uploads', '/api/photo-album']) {
       for (const [name, contentType, payload] of bodies) {
-        const res = await t.app.inject({ method: 'POST', url, headers: { ...author.headers, 'content-type': contentType }, payload });
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { ...author.headers, 'content-type': contentType },
+          payload,
+        });
         expect(res.statusCode, `${url}: ${name}`).toBeGreaterThanOrEqual(400);
         expect(res.statusCode, `${url}: ${name}`).toBeLessThan(500);
         expect(res.json<{ error: string }>().error, `${url}: ${name}`).toMatch(JAPANESE);
@@ -176,13 +214,28 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
     const owner = await signUp(t.app);
     const pet = { species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' };
     for (const name of ['こむ\ud800ぎ', 'こむぎ\udc36', '\udc36\ud83d']) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...pet, name } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/pets',
+        headers: owner.headers,
+        payload: { ...pet, name },
+      });
       expect(res.statusCode, JSON.stringify(name)).toBe(400);
       expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
     }
-    const profile = await t.app.inject({ method: 'PUT', url: '/api/me', headers: owner.headers, payload: { name: 'なまえ', bio: 'よろしく\ud83d' } });
+    const profile = await t.app.inject({
+      method: 'PUT',
+      url: '/api/me',
+      headers: owner.headers,
+      payload: { name: 'なまえ', bio: 'よろしく\ud83d' },
+    });
     expect(profile.statusCode).toBe(400);
-    const kept = await t.app.inject({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...pet, name: 'こむぎ🐶' } });
+    const kept = await t.app.inject({
+      method: 'POST',
+      url: '/api/pets',
+      headers: owner.headers,
+      payload: { ...pet, name: 'こむぎ🐶' },
+    });
     expect(kept.statusCode).toBe(200);
     const listed = await t.app.inject({ method: 'GET', url: '/api/pets', headers: owner.headers });
     expect(listed.json<Array<{ name: string }>>().map((p) => p.name)).toContain('こむぎ🐶');

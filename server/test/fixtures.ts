@@ -46,14 +46,22 @@ export async function signUp(
 }
 
 /** A fresh invitation into the admin's current family; answers its token. */
-export async function invite(app: FastifyInstance, admin: SignedUp): Promise<{ id: string; token: string; expires_at: string }> {
+export async function invite(
+  app: FastifyInstance,
+  admin: SignedUp,
+): Promise<{ id: string; token: string; expires_at: string }> {
   const res = await app.inject({ method: 'POST', url: '/api/family/invitations', headers: admin.headers });
   if (res.statusCode !== 200) throw new Error(`invitation failed: ${res.statusCode} ${res.body}`);
   return res.json();
 }
 
 /** Joins the user to the admin's current family through a new invitation. */
-export async function joinFamilyOf(app: FastifyInstance, admin: SignedUp, user: SignedUp, relation = 'お父さん'): Promise<void> {
+export async function joinFamilyOf(
+  app: FastifyInstance,
+  admin: SignedUp,
+  user: SignedUp,
+  relation = 'お父さん',
+): Promise<void> {
   const { token } = await invite(app, admin);
   const res = await app.inject({
     method: 'POST',
@@ -74,7 +82,11 @@ export function inFamily(user: SignedUp, familyId: string): Record<string, strin
  * tool, not over HTTP, so tests seed them straight into the database; with a password the account can
  * also sign in through /system-admin/login.
  */
-export async function seedOperator(t: TestApp, id = 'op-1', options: { password?: string; name?: string } = {}): Promise<string> {
+export async function seedOperator(
+  t: TestApp,
+  id = 'op-1',
+  options: { password?: string; name?: string } = {},
+): Promise<string> {
   const token = newSecret();
   await t.db
     .insertInto('operators')
@@ -104,7 +116,12 @@ export async function seedOperator(t: TestApp, id = 'op-1', options: { password?
  * The statuses one family's request is answered with when sent by outsiders: signed out naming the
  * family, by a stranger naming it, and by the same stranger in their own family.
  */
-export async function outsiderStatuses(app: FastifyInstance, request: InjectOptions, stranger: SignedUp, familyId: string): Promise<number[]> {
+export async function outsiderStatuses(
+  app: FastifyInstance,
+  request: InjectOptions,
+  stranger: SignedUp,
+  familyId: string,
+): Promise<number[]> {
   const senders = [{ 'x-family-id': familyId }, inFamily(stranger, familyId), stranger.headers];
   const statuses: number[] = [];
   for (const headers of senders) statuses.push((await injectJson(app, { ...request, headers })).status);
@@ -137,7 +154,12 @@ export function multipartForm(parts: FormPart[]) {
 /** Uploads a JPEG as the user's own photo; answers its media path. */
 export async function uploadPhoto(app: FastifyInstance, user: SignedUp, jpeg: Buffer): Promise<string> {
   const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: jpeg }]);
-  const res = await app.inject({ method: 'POST', url: '/api/uploads', headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/uploads',
+    headers: { ...user.headers, 'content-type': form.contentType },
+    payload: form.payload,
+  });
   if (res.statusCode !== 200) throw new Error(`upload failed: ${res.statusCode} ${res.body}`);
   return res.json<{ path: string }>().path;
 }

@@ -65,7 +65,10 @@ export async function freshPostgresDatabase(
       // The app's pool may still be closing its connections; forcing them closed while they say goodbye
       // raises an error in this process, so wait for them to go first.
       for (let i = 0; i < 50; i++) {
-        const open = await c.query<{ n: number }>('select cast(count(*) as integer) as n from pg_stat_activity where datname = $1', [name]);
+        const open = await c.query<{ n: number }>(
+          'select cast(count(*) as integer) as n from pg_stat_activity where datname = $1',
+          [name],
+        );
         if (open.rows[0].n === 0) break;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }

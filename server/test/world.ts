@@ -37,7 +37,16 @@ export interface World {
   reportId: string;
 }
 
-export const validPet = { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' };
+export const validPet = {
+  name: 'こむぎ',
+  species: '犬',
+  sex: '不明',
+  breed: '',
+  birthday: '',
+  weight: '',
+  note: '',
+  photo: '',
+};
 export const validListing = {
   name: 'ドッグカフェ まめ',
   category: 'cafe',
@@ -58,11 +67,18 @@ export const validClaim = {
 };
 
 export async function jpeg(width = 32, height = 24): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#d9a066' } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#d9a066' } })
+    .jpeg()
+    .toBuffer();
 }
 
 export async function buildWorld(t: TestApp): Promise<World> {
-  const call = async (method: 'GET' | 'POST' | 'PUT', url: string, headers: Record<string, string>, payload?: object) => {
+  const call = async (
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    headers: Record<string, string>,
+    payload?: object,
+  ) => {
     const res = await injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
     if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body as Record<string, unknown> & { id: string };
@@ -80,16 +96,47 @@ export async function buildWorld(t: TestApp): Promise<World> {
   const operator = { authorization: `Bearer ${operatorToken}` };
 
   const petId = (await call('POST', '/pets', admin.headers, validPet)).id;
-  const recordId = (await call('POST', '/records', admin.headers, { pet_id: petId, category: 'weight', date: '2026-05-01', title: '', value: '4.5', note: '' })).id;
-  const vaccineId = (await call('POST', '/vaccines', admin.headers, { pet_id: petId, name: '狂犬病', due_date: '2026-06-01', completed_date: '', clinic: '', note: '' })).id;
-  const foodId = (await call('POST', '/foods', admin.headers, { pet_id: petId, name: 'いつものフード', brand: '', amount: '', note: '' })).id;
+  const recordId = (
+    await call('POST', '/records', admin.headers, {
+      pet_id: petId,
+      category: 'weight',
+      date: '2026-05-01',
+      title: '',
+      value: '4.5',
+      note: '',
+    })
+  ).id;
+  const vaccineId = (
+    await call('POST', '/vaccines', admin.headers, {
+      pet_id: petId,
+      name: '狂犬病',
+      due_date: '2026-06-01',
+      completed_date: '',
+      clinic: '',
+      note: '',
+    })
+  ).id;
+  const foodId = (
+    await call('POST', '/foods', admin.headers, {
+      pet_id: petId,
+      name: 'いつものフード',
+      brand: '',
+      amount: '',
+      note: '',
+    })
+  ).id;
   const picture = await jpeg();
   const form = multipartForm([
     { name: 'photo', filename: 'photo.jpg', value: picture },
     { name: 'thumbnail', filename: 'thumbnail.jpg', value: picture },
     { name: 'title', value: 'デコ写真' },
   ]);
-  const album = await t.app.inject({ method: 'POST', url: '/api/photo-album', headers: { ...admin.headers, 'content-type': form.contentType }, payload: form.payload });
+  const album = await t.app.inject({
+    method: 'POST',
+    url: '/api/photo-album',
+    headers: { ...admin.headers, 'content-type': form.contentType },
+    payload: form.payload,
+  });
   if (album.statusCode !== 200) throw new Error(`album: ${album.body}`);
   const albumPhotoId = album.json<{ photo: { id: string } }>().photo.id;
 
@@ -97,7 +144,8 @@ export async function buildWorld(t: TestApp): Promise<World> {
   const placeId = (created.place as { id: string }).id;
   const ownerClaimId = (created.claim as { id: string }).id;
   await call('PUT', `/admin/places/${placeId}`, operator, { status: 'published' });
-  const claimId = ((await call('POST', `/places/${placeId}/claims`, shop.headers, validClaim)).claim as { id: string }).id;
+  const claimId = ((await call('POST', `/places/${placeId}/claims`, shop.headers, validClaim)).claim as { id: string })
+    .id;
   await call('PUT', `/admin/place-claims/${ownerClaimId}`, operator, { status: 'approved', note: '確認しました。' });
   const photoForm = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
   const upload = await t.app.inject({
@@ -108,12 +156,15 @@ export async function buildWorld(t: TestApp): Promise<World> {
   });
   if (upload.statusCode !== 200) throw new Error(`operator upload: ${upload.body}`);
   await call('POST', `/admin/places/${placeId}/photos`, operator, { photos: [upload.json<{ path: string }>().path] });
-  const listed = (await injectJson(t.app, { method: 'GET', url: `/api/admin/places/${placeId}/photos`, headers: operator })).body as
-    | Array<{ id: string }>
-    | { photos: Array<{ id: string }> };
+  const listed = (
+    await injectJson(t.app, { method: 'GET', url: `/api/admin/places/${placeId}/photos`, headers: operator })
+  ).body as Array<{ id: string }> | { photos: Array<{ id: string }> };
   const placePhotoId = (Array.isArray(listed) ? listed : listed.photos)[0].id;
 
-  const postId = ((await call('POST', '/posts', admin.headers, { pet_id: '', place_id: '', text: '今日のお散歩', photo: '' })).post as { id: string }).id;
+  const postId = (
+    (await call('POST', '/posts', admin.headers, { pet_id: '', place_id: '', text: '今日のお散歩', photo: '' }))
+      .post as { id: string }
+  ).id;
   await call('PUT', `/admin/content/post/${postId}`, operator, { status: 'approved' });
   const commentId = (await call('POST', `/posts/${postId}/comments`, member.headers, { text: 'かわいい' })).id;
   await call('PUT', `/admin/content/comment/${commentId}`, operator, { status: 'approved' });

@@ -37,7 +37,11 @@ describe('AdminConsole', () => {
 
     expect(await screen.findByText('佐藤')).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1, name: 'ユーザー管理' })).toBeTruthy();
-    expect(nav().getAllByRole('button').map((b) => b.textContent)).toEqual([
+    expect(
+      nav()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual([
       'オーナー申請',
       '投稿・コメント審査',
       'ユーザー管理',
@@ -53,7 +57,9 @@ describe('AdminConsole', () => {
     const login = requests.find((r) => r.path === '/system-admin/login');
     expect(login?.body).toEqual({ login_id: 'ops.sato', password: 'console-pass-2026' });
     expect(requests.every((r) => r.headers.authorization !== 'Bearer user-token')).toBe(true);
-    expect(requests.filter((r) => r.path.startsWith('/admin/')).every((r) => r.headers.authorization === 'Bearer ops-token')).toBe(true);
+    expect(
+      requests.filter((r) => r.path.startsWith('/admin/')).every((r) => r.headers.authorization === 'Bearer ops-token'),
+    ).toBe(true);
   });
 
   it('returns to the sign-in page with the expiry notice when a console request is refused', async () => {
@@ -78,7 +84,23 @@ describe('AdminConsole', () => {
       'GET /admin/users': [200, { users: [], more: false }],
       'GET /admin/content': [
         200,
-        { content: [{ type: 'comment', id: 'c1', author_name: 'はな', created_at: '2026-11-18T03:00:00.000Z', place_name: '', event_title: '', event_date: '', event_url: '', photo: '', text: 'かわいい' }], more: false },
+        {
+          content: [
+            {
+              type: 'comment',
+              id: 'c1',
+              author_name: 'はな',
+              created_at: '2026-11-18T03:00:00.000Z',
+              place_name: '',
+              event_title: '',
+              event_date: '',
+              event_url: '',
+              photo: '',
+              text: 'かわいい',
+            },
+          ],
+          more: false,
+        },
       ],
       'PUT /admin/content/comment/c1': () => approve,
       'GET /admin/audit': [200, []],

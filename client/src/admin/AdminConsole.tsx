@@ -16,7 +16,13 @@ import {
 import type { AdminLoginAnswer, Administrator } from '../../../contract/admin';
 import { AdminPageHeading } from './AdminPageHeading';
 import { AdminSectionPanel } from './AdminSectionPanel';
-import { type AdminScreenContext, AdminScreenContextValue, AdminSections, type AdminSectionId, appRoot } from './consoleContext';
+import {
+  type AdminScreenContext,
+  AdminScreenContextValue,
+  AdminSections,
+  type AdminSectionId,
+  appRoot,
+} from './consoleContext';
 import './admin.css';
 
 const EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください。';
@@ -192,7 +198,12 @@ export default function AdminConsole() {
           <div className="admin-header__operator">
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
             <span>{screen.user.name}</span>
-            <button type="button" className="pk-button" aria-label="システム管理からログアウト" onClick={() => void signOut()}>
+            <button
+              type="button"
+              className="pk-button"
+              aria-label="システム管理からログアウト"
+              onClick={() => void signOut()}
+            >
               <IonIcon icon={logOutOutline} aria-hidden="true" />
               ログアウト
             </button>

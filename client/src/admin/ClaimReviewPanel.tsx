@@ -12,7 +12,12 @@ const FILTERS: ReadonlyArray<[ClaimFilter, string]> = [
   ['all', 'すべて'],
 ];
 
-const STATUS_LABELS: Record<string, string> = { pending: '確認待ち', approved: '承認済み', rejected: '承認見送り', revoked: '連携解除' };
+const STATUS_LABELS: Record<string, string> = {
+  pending: '確認待ち',
+  approved: '承認済み',
+  rejected: '承認見送り',
+  revoked: '連携解除',
+};
 
 const claimStatusLabel = (status: string): string => STATUS_LABELS[status] ?? status;
 
@@ -41,7 +46,9 @@ export function ClaimReviewPanel() {
         ))}
       </div>
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
-      {loader.data && claims.length === 0 && <EmptyState title="対象の申請はありません" text="オーナー申請が届くとここに表示します。" />}
+      {loader.data && claims.length === 0 && (
+        <EmptyState title="対象の申請はありません" text="オーナー申請が届くとここに表示します。" />
+      )}
       <ul className="admin-cards">
         {claims.map((claim) => (
           <ClaimReviewCard key={claim.id} claim={claim} />
@@ -80,7 +87,10 @@ function ClaimReviewCard({ claim }: { claim: PlaceClaim }) {
       </dl>
       {claim.status === 'pending' ? (
         <>
-          <FormField label="確認結果・対応メモ" hint="公式サイトや店舗への確認結果を記録してください。このメモは申請者にも表示します。">
+          <FormField
+            label="確認結果・対応メモ"
+            hint="公式サイトや店舗への確認結果を記録してください。このメモは申請者にも表示します。"
+          >
             <textarea
               rows={3}
               maxLength={1000}
@@ -91,10 +101,20 @@ function ClaimReviewCard({ claim }: { claim: PlaceClaim }) {
             />
           </FormField>
           <div className="admin-card__actions">
-            <button type="button" className="pk-button pk-button--primary" disabled={blank || busy} onClick={() => void decide('approved')}>
+            <button
+              type="button"
+              className="pk-button pk-button--primary"
+              disabled={blank || busy}
+              onClick={() => void decide('approved')}
+            >
               確認して公式オーナーに承認
             </button>
-            <button type="button" className="pk-button" disabled={blank || busy} onClick={() => void decide('rejected')}>
+            <button
+              type="button"
+              className="pk-button"
+              disabled={blank || busy}
+              onClick={() => void decide('rejected')}
+            >
               承認を見送る
             </button>
           </div>

@@ -22,7 +22,8 @@ export function ContentModerationPanel() {
 
   const decide = (item: ModerationItem, status: 'approved' | 'rejected') =>
     perform(
-      () => apiRequest(`/admin/content/${encodeURIComponent(item.type)}/${encodeURIComponent(item.id)}`, 'PUT', { status }),
+      () =>
+        apiRequest(`/admin/content/${encodeURIComponent(item.type)}/${encodeURIComponent(item.id)}`, 'PUT', { status }),
       status === 'approved' ? '公開を承認しました。' : '公開を見送りました。',
     );
 
@@ -32,12 +33,7 @@ export function ContentModerationPanel() {
       <p className="admin-guidance">
         写真と文章を公開前に確認します。嫌がらせ、差別、性的・暴力的な表現、動物虐待、スパム、個人情報の無断公開は承認しないでください。通報も確認し、原則24時間以内に対応してください。
       </p>
-      <AdminFilterSelect
-        label="公開前確認の状態"
-        value={filter}
-        options={FILTERS}
-        onChange={chooseFilter}
-      />
+      <AdminFilterSelect label="公開前確認の状態" value={filter} options={FILTERS} onChange={chooseFilter} />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       {loader.data && items.length === 0 && (
         <EmptyState title="該当する投稿・コメントはありません" text="新しく届いた内容は公開前にここで確認します。" />
@@ -64,12 +60,22 @@ export function ContentModerationPanel() {
             {item.text !== '' && <p className="admin-card__text">{item.text}</p>}
             <div className="admin-card__actions">
               {filter !== 'approved' && (
-                <button type="button" className="pk-button pk-button--primary" disabled={busy} onClick={() => void decide(item, 'approved')}>
+                <button
+                  type="button"
+                  className="pk-button pk-button--primary"
+                  disabled={busy}
+                  onClick={() => void decide(item, 'approved')}
+                >
                   内容を確認して公開
                 </button>
               )}
               {filter !== 'rejected' && (
-                <button type="button" className="pk-button" disabled={busy} onClick={() => void decide(item, 'rejected')}>
+                <button
+                  type="button"
+                  className="pk-button"
+                  disabled={busy}
+                  onClick={() => void decide(item, 'rejected')}
+                >
                   公開を見送る
                 </button>
               )}

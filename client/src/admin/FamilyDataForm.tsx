@@ -40,7 +40,13 @@ function SchemaControl({ field, row }: { field: FieldSchema; row: DataRow | null
   const start = stored ?? (field.type === 'date' && field.required ? todayLocalDate() : '');
   return (
     <FormField label={field.label}>
-      <input name={field.key} type={field.type ?? 'text'} required={field.required} maxLength={field.max} defaultValue={start} />
+      <input
+        name={field.key}
+        type={field.type ?? 'text'}
+        required={field.required}
+        maxLength={field.max}
+        defaultValue={start}
+      />
     </FormField>
   );
 }

@@ -1,6 +1,13 @@
 import { useState } from 'react';
 
-import { apiRequest, askConfirmation, EmptyState, formatDisplayDate, LoadingBlock, useResourceLoader } from '../foundation';
+import {
+  apiRequest,
+  askConfirmation,
+  EmptyState,
+  formatDisplayDate,
+  LoadingBlock,
+  useResourceLoader,
+} from '../foundation';
 import { AdminPager } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
 import { useAdminScreen } from './consoleContext';
@@ -42,12 +49,21 @@ export function FamilyDataPanel() {
   const [page, setPage] = useState(0);
   const [form, setForm] = useState<{ kind: SchemaKind; row: DataRow | null } | null>(null);
 
-  const families = useResourceLoader<AdminFamilySummary[]>(`/admin/families?q=${encodeURIComponent(familyQuery)}`, revision);
+  const families = useResourceLoader<AdminFamilySummary[]>(
+    `/admin/families?q=${encodeURIComponent(familyQuery)}`,
+    revision,
+  );
   const list = families.data ?? [];
   // With none chosen, the first family of the list is the one shown.
   const familyId = chosenId ?? list[0]?.id ?? null;
-  const detail = useResourceLoader<AdminFamilyDetail>(familyId ? `/admin/families/${encodeURIComponent(familyId)}` : null, revision);
-  const petChoices = useResourceLoader<DataPage>(familyId ? `/admin/data?type=pets&familyId=${encodeURIComponent(familyId)}` : null, revision);
+  const detail = useResourceLoader<AdminFamilyDetail>(
+    familyId ? `/admin/families/${encodeURIComponent(familyId)}` : null,
+    revision,
+  );
+  const petChoices = useResourceLoader<DataPage>(
+    familyId ? `/admin/data?type=pets&familyId=${encodeURIComponent(familyId)}` : null,
+    revision,
+  );
   const data = useResourceLoader<DataPage>(
     familyId
       ? `/admin/data?type=${kind}&familyId=${encodeURIComponent(familyId)}&page=${page}&q=${encodeURIComponent(dataQuery)}`
@@ -105,7 +121,9 @@ export function FamilyDataPanel() {
             <button
               type="button"
               className="pk-text-button"
-              onClick={() => setForm({ kind: 'families', row: { id: detail.data?.id ?? familyId, name: detail.data?.name ?? '' } })}
+              onClick={() =>
+                setForm({ kind: 'families', row: { id: detail.data?.id ?? familyId, name: detail.data?.name ?? '' } })
+              }
             >
               家族名を編集
             </button>
@@ -136,7 +154,12 @@ export function FamilyDataPanel() {
             ))}
           </select>
         </label>
-        <button type="button" className="pk-button pk-button--primary" disabled={addDisabled} onClick={() => setForm({ kind, row: null })}>
+        <button
+          type="button"
+          className="pk-button pk-button--primary"
+          disabled={addDisabled}
+          onClick={() => setForm({ kind, row: null })}
+        >
           追加
         </button>
       </div>
@@ -148,7 +171,9 @@ export function FamilyDataPanel() {
         }}
       />
       {familyId !== null && <LoadingBlock loading={data.loading} error={data.error} onRetry={refresh} />}
-      {data.data && rows.length === 0 && <EmptyState title="該当するデータはありません" text="家族やデータの種類を切り替えて確認できます。" />}
+      {data.data && rows.length === 0 && (
+        <EmptyState title="該当するデータはありません" text="家族やデータの種類を切り替えて確認できます。" />
+      )}
       <ul className="admin-cards">
         {rows.map((row) => {
           const heading = text(row, 'title') || text(row, 'name');
@@ -175,7 +200,12 @@ export function FamilyDataPanel() {
               {text(row, 'amount') !== '' && <p>{text(row, 'amount')}</p>}
               {text(row, 'note') !== '' && <p className="admin-card__text">{text(row, 'note')}</p>}
               <div className="admin-card__actions">
-                <button type="button" className="pk-button" aria-label={`${heading}を編集`} onClick={() => setForm({ kind, row })}>
+                <button
+                  type="button"
+                  className="pk-button"
+                  aria-label={`${heading}を編集`}
+                  onClick={() => setForm({ kind, row })}
+                >
                   編集
                 </button>
                 <button
@@ -194,7 +224,14 @@ export function FamilyDataPanel() {
       </ul>
       {data.data && <AdminPager page={page} more={data.data.more} onPage={setPage} />}
       {form && familyId !== null && (
-        <FamilyDataForm kind={form.kind} row={form.row} pets={pets} familyId={familyId} onClose={() => setForm(null)} onSaved={refresh} />
+        <FamilyDataForm
+          kind={form.kind}
+          row={form.row}
+          pets={pets}
+          familyId={familyId}
+          onClose={() => setForm(null)}
+          onSaved={refresh}
+        />
       )}
     </section>
   );

@@ -133,7 +133,12 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
             <MediaImage path={photo.photo} alt="施設に紐づいた写真" />
             <p className="admin-card__meta">{photoCaption(photo)}</p>
             {photo.source_type === 'admin' ? (
-              <button type="button" className="pk-button pk-button--danger" disabled={busy} onClick={() => void detach(photo)}>
+              <button
+                type="button"
+                className="pk-button pk-button--danger"
+                disabled={busy}
+                onClick={() => void detach(photo)}
+              >
                 写真を外す
               </button>
             ) : (
@@ -144,7 +149,11 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
                     className="pk-button"
                     disabled={busy}
                     onClick={() =>
-                      void act(() => apiRequest(`/admin/content/${contentType(photo)}/${encodeURIComponent(photo.id)}`, 'PUT', { status: 'approved' }))
+                      void act(() =>
+                        apiRequest(`/admin/content/${contentType(photo)}/${encodeURIComponent(photo.id)}`, 'PUT', {
+                          status: 'approved',
+                        }),
+                      )
                     }
                   >
                     公開承認
@@ -155,7 +164,11 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
                   className="pk-button"
                   disabled={busy}
                   onClick={() =>
-                    void act(() => apiRequest(`${visibilityBase(photo)}/${encodeURIComponent(photo.id)}/visibility`, 'PUT', { hidden: !photo.hidden_at }))
+                    void act(() =>
+                      apiRequest(`${visibilityBase(photo)}/${encodeURIComponent(photo.id)}/visibility`, 'PUT', {
+                        hidden: !photo.hidden_at,
+                      }),
+                    )
                   }
                 >
                   {photo.hidden_at ? '投稿を再表示' : '投稿を非表示'}

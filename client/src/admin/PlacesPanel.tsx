@@ -1,6 +1,15 @@
 import { useState } from 'react';
 
-import { apiRequest, askText, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
+import {
+  apiRequest,
+  askText,
+  formFields,
+  FormField,
+  LoadingBlock,
+  ModalSheet,
+  SaveForm,
+  useResourceLoader,
+} from '../foundation';
 import { OfficialBadge, type Place, PlaceCategoryField, PlaceCategoryLabels, PostalAddressFields } from '../outings';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
@@ -22,7 +31,9 @@ const FORM_STATES: ReadonlyArray<[string, string]> = [
 const placeStateLabel = (status: string): string => TABLE_STATES[status] ?? '非公開';
 
 const categoryLabel = (category: string): string =>
-  Object.hasOwn(PlaceCategoryLabels, category) ? PlaceCategoryLabels[category as keyof typeof PlaceCategoryLabels] : category;
+  Object.hasOwn(PlaceCategoryLabels, category)
+    ? PlaceCategoryLabels[category as keyof typeof PlaceCategoryLabels]
+    : category;
 
 /** Every listing: publish or hide it, end its owner link, edit its details and photos. */
 export function PlacesPanel() {
@@ -42,17 +53,20 @@ export function PlacesPanel() {
     );
 
   async function unlink(place: Place) {
-    const reason = await askText({ header: 'オーナー連携を解除する理由（店舗情報は残ります）', confirmLabel: '連携解除' });
+    const reason = await askText({
+      header: 'オーナー連携を解除する理由（店舗情報は残ります）',
+      confirmLabel: '連携解除',
+    });
     if (reason === null || reason.trim() === '') return;
-    await perform(() => apiRequest(`/admin/places/${encodeURIComponent(place.id)}/owner`, 'PUT', { note: reason }), 'オーナー連携を解除しました。');
+    await perform(
+      () => apiRequest(`/admin/places/${encodeURIComponent(place.id)}/owner`, 'PUT', { note: reason }),
+      'オーナー連携を解除しました。',
+    );
   }
 
   return (
     <section className="admin-panel">
-      <AdminSearchForm
-        placeholder="施設名・エリア・住所で検索"
-        onSearch={search}
-      />
+      <AdminSearchForm placeholder="施設名・エリア・住所で検索" onSearch={search} />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="施設一覧" tabIndex={0}>
         <table className="admin-table admin-table--places">
@@ -89,15 +103,32 @@ export function PlacesPanel() {
                     {where}
                   </td>
                   <td>
-                    <span className={place.status === 'published' ? 'admin-badge admin-badge--active' : 'admin-badge admin-badge--pending'}>
+                    <span
+                      className={
+                        place.status === 'published'
+                          ? 'admin-badge admin-badge--active'
+                          : 'admin-badge admin-badge--pending'
+                      }
+                    >
                       {placeStateLabel(place.status)}
                     </span>
                   </td>
                   <td className="admin-table__actions">
-                    <button type="button" className="pk-button" aria-label={`${place.name}を編集`} onClick={() => setEditing(place)}>
+                    <button
+                      type="button"
+                      className="pk-button"
+                      aria-label={`${place.name}を編集`}
+                      onClick={() => setEditing(place)}
+                    >
                       編集
                     </button>
-                    <button type="button" className="pk-button" aria-label={`${place.name}を${verb}`} disabled={busy} onClick={() => void toggle(place)}>
+                    <button
+                      type="button"
+                      className="pk-button"
+                      aria-label={`${place.name}を${verb}`}
+                      disabled={busy}
+                      onClick={() => void toggle(place)}
+                    >
                       {verb}
                     </button>
                     {place.owner_verified && (

@@ -49,7 +49,11 @@ describe('UpdatesPanel', () => {
       </Console>,
     );
     expect(await screen.findByText('現在はアプリに同梱された画面を使用します。')).toBeTruthy();
-    expect(screen.getByText('初回はビルド7以降のアプリが必要です。古い画面に戻す場合も、新しい更新ファイルとして配信します。')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '初回はビルド7以降のアプリが必要です。古い画面に戻す場合も、新しい更新ファイルとして配信します。',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText('配信中')).toBeNull();
     expect(screen.queryByText('過去の更新')).toBeNull();
   });
@@ -78,7 +82,8 @@ describe('UpdatesPanel', () => {
     let refuse = true;
     const sent = fakeServer({
       'GET /admin/mobile-updates': [200, withReleases],
-      'POST /admin/mobile-updates': () => (refuse ? [400, { error: 'manifest.json の署名を検証できません。' }] : [200, { bundleId: 'ui-next' }]),
+      'POST /admin/mobile-updates': () =>
+        refuse ? [400, { error: 'manifest.json の署名を検証できません。' }] : [200, { bundleId: 'ui-next' }],
     });
     const realFetch = globalThis.fetch;
     vi.stubGlobal('fetch', (url: string, init: RequestInit = {}) => {

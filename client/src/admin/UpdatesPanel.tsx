@@ -2,8 +2,20 @@ import { IonIcon } from '@ionic/react';
 import { documentAttachOutline, folderOpenOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 
-import { apiRequest, FormField, formatDisplayDate, LoadingBlock, SaveForm, UserMessageError, useResourceLoader } from '../foundation';
-import { MINIMUM_NATIVE_BUILD, type MobileUpdatesOverview, RELEASE_UPLOAD_LIMIT_BYTES } from '../../../contract/mobileUpdates';
+import {
+  apiRequest,
+  FormField,
+  formatDisplayDate,
+  LoadingBlock,
+  SaveForm,
+  UserMessageError,
+  useResourceLoader,
+} from '../foundation';
+import {
+  MINIMUM_NATIVE_BUILD,
+  type MobileUpdatesOverview,
+  RELEASE_UPLOAD_LIMIT_BYTES,
+} from '../../../contract/mobileUpdates';
 import { formatJapanTime } from './auditLabels';
 import { useAdminScreen } from './consoleContext';
 
@@ -36,7 +48,9 @@ export function UpdatesPanel() {
         <p className="admin-card__text">
           審査済みの機能の範囲で、表示調整・不具合修正の署名済み画面データを配信します。新機能や端末機能の追加はストア更新で提供します。アプリは起動時に自動取得し、操作中の画面は切り替えません。
         </p>
-        <p className="admin-card__text">初回はビルド{build}以降のアプリが必要です。古い画面に戻す場合も、新しい更新ファイルとして配信します。</p>
+        <p className="admin-card__text">
+          初回はビルド{build}以降のアプリが必要です。古い画面に戻す場合も、新しい更新ファイルとして配信します。
+        </p>
       </article>
 
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
@@ -92,7 +106,9 @@ export function UpdatesPanel() {
             <li key={entry.release.bundleId} className="admin-card admin-card--compact">
               <strong>{entry.release.bundleId}</strong>
               <p className="admin-card__meta">{formatJapanTime(entry.publishedAt)}</p>
-              <span className={`admin-badge ${serving ? 'admin-badge--active' : ''}`}>{serving ? '配信中' : '過去の更新'}</span>
+              <span className={`admin-badge ${serving ? 'admin-badge--active' : ''}`}>
+                {serving ? '配信中' : '過去の更新'}
+              </span>
             </li>
           );
         })}

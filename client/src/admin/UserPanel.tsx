@@ -1,6 +1,15 @@
 import { useState } from 'react';
 
-import { apiRequest, askConfirmation, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
+import {
+  apiRequest,
+  askConfirmation,
+  formFields,
+  FormField,
+  LoadingBlock,
+  ModalSheet,
+  SaveForm,
+  useResourceLoader,
+} from '../foundation';
 import type { AdminUser, AdminUserPage } from '../../../contract/admin';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { AdminSearchForm } from './AdminSearchForm';
@@ -25,14 +34,15 @@ export function UserPanel() {
       destructive: suspending,
     });
     if (!confirmed) return;
-    await perform(() => apiRequest(`/admin/users/${encodeURIComponent(user.id)}`, 'PUT', { disabled: suspending }), '利用状態を更新しました。');
+    await perform(
+      () => apiRequest(`/admin/users/${encodeURIComponent(user.id)}`, 'PUT', { disabled: suspending }),
+      '利用状態を更新しました。',
+    );
   }
 
   return (
     <section className="admin-panel">
-      <AdminSearchForm
-        onSearch={search}
-      />
+      <AdminSearchForm onSearch={search} />
       <LoadingBlock loading={loader.loading} error={loader.error} onRetry={refresh} />
       <div className="admin-table-region" role="region" aria-label="ユーザー一覧" tabIndex={0}>
         <table className="admin-table">
@@ -63,12 +73,19 @@ export function UserPanel() {
                   </td>
                   <td>{user.role === 'shop' ? '店舗担当者' : user.relation}</td>
                   <td>
-                    <span className={user.disabled ? 'admin-badge admin-badge--stopped' : 'admin-badge admin-badge--active'}>
+                    <span
+                      className={user.disabled ? 'admin-badge admin-badge--stopped' : 'admin-badge admin-badge--active'}
+                    >
                       {user.disabled ? '停止中' : '利用中'}
                     </span>
                   </td>
                   <td className="admin-table__actions">
-                    <button type="button" className="pk-button" aria-label={`${user.name}を編集`} onClick={() => setEditing(user)}>
+                    <button
+                      type="button"
+                      className="pk-button"
+                      aria-label={`${user.name}を編集`}
+                      onClick={() => setEditing(user)}
+                    >
                       編集
                     </button>
                     <button

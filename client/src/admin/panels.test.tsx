@@ -34,9 +34,21 @@ const report = (over: Partial<Report>): Report => ({
 describe('ReportHandlingPanel', () => {
   it.each([
     ['a visible post', report({}), ['投稿を非表示にして対応済み', '対応済みにする', '問題なし']],
-    ['a hidden post', report({ hidden_at: '2026-11-18T04:00:00.000Z', status: 'reviewed' }), ['投稿を再表示', '対応済みにする', '問題なし', '未対応に戻す']],
-    ['a visible comment', report({ comment_id: 'c1' }), ['コメントを非公開にして対応済み', '対応済みにする', '問題なし']],
-    ['a hidden comment', report({ comment_id: 'c1', hidden_at: '2026-11-18T04:00:00.000Z', status: 'dismissed' }), ['対応済みにする', '問題なし', '未対応に戻す']],
+    [
+      'a hidden post',
+      report({ hidden_at: '2026-11-18T04:00:00.000Z', status: 'reviewed' }),
+      ['投稿を再表示', '対応済みにする', '問題なし', '未対応に戻す'],
+    ],
+    [
+      'a visible comment',
+      report({ comment_id: 'c1' }),
+      ['コメントを非公開にして対応済み', '対応済みにする', '問題なし'],
+    ],
+    [
+      'a hidden comment',
+      report({ comment_id: 'c1', hidden_at: '2026-11-18T04:00:00.000Z', status: 'dismissed' }),
+      ['対応済みにする', '問題なし', '未対応に戻す'],
+    ],
   ])('offers the actions that fit %s', async (_name, item, actions) => {
     fakeServer({ 'GET /admin/reports': [200, { reports: [item], more: false }] });
     render(
@@ -45,7 +57,11 @@ describe('ReportHandlingPanel', () => {
       </Console>,
     );
     const card = (await screen.findByText(item.reason)).closest('li') as HTMLElement;
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(actions);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(actions);
   });
 
   it('sends the typed note with the decision, names a reporter who left, and keeps the note when saving fails', async () => {
@@ -105,15 +121,41 @@ describe('ContentModerationPanel', () => {
     const card = (await screen.findByText('公園デビュー')).closest('li') as HTMLElement;
     expect(within(card).getByRole('heading').textContent).toBe('投稿 · はな');
     expect(within(card).getByText('店舗：しっぽの森カフェ')).toBeTruthy();
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(['公開を見送る']);
-    expect(requests.map((r) => r.query)).toEqual(['?status=pending&page=0', '?status=pending&page=1', '?status=approved&page=0']);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['公開を見送る']);
+    expect(requests.map((r) => r.query)).toEqual([
+      '?status=pending&page=0',
+      '?status=pending&page=1',
+      '?status=approved&page=0',
+    ]);
   });
 });
 
 describe('UserPanel', () => {
   const users: AdminUser[] = [
-    { id: 'u1', name: 'はな', email: 'hana@example.jp', role: 'owner', relation: 'お母さん', disabled: false, area: '', bio: '' },
-    { id: 's1', name: 'しっぽカフェ', email: 'cafe@example.jp', role: 'shop', relation: 'お父さん', disabled: true, area: '', bio: '' },
+    {
+      id: 'u1',
+      name: 'はな',
+      email: 'hana@example.jp',
+      role: 'owner',
+      relation: 'お母さん',
+      disabled: false,
+      area: '',
+      bio: '',
+    },
+    {
+      id: 's1',
+      name: 'しっぽカフェ',
+      email: 'cafe@example.jp',
+      role: 'shop',
+      relation: 'お父さん',
+      disabled: true,
+      area: '',
+      bio: '',
+    },
   ];
 
   it('searches with the trimmed text, labels shop accounts, and sends nothing when the question is declined', async () => {
@@ -145,7 +187,10 @@ describe('UserPanel', () => {
 
   it('saves the profile sheet with its five fields and keeps it open with the server message on a refusal', async () => {
     let answer: [number, unknown] = [409, { error: 'このメールアドレスはすでに登録されています。' }];
-    const requests = fakeServer({ 'GET /admin/users': [200, { users, more: false }], 'PUT /admin/users/u1': () => answer });
+    const requests = fakeServer({
+      'GET /admin/users': [200, { users, more: false }],
+      'PUT /admin/users/u1': () => answer,
+    });
     render(
       <Console>
         <UserPanel />
@@ -171,8 +216,20 @@ describe('UserPanel', () => {
   });
 
   it('keeps a shop account without a relation as shop staff when its profile is saved untouched', async () => {
-    const shop: AdminUser = { id: 's2', name: 'こむぎ', email: 'komugi@example.jp', role: 'shop', relation: '', disabled: false, area: '', bio: '' };
-    const requests = fakeServer({ 'GET /admin/users': [200, { users: [shop], more: false }], 'PUT /admin/users/s2': [200, { ok: true }] });
+    const shop: AdminUser = {
+      id: 's2',
+      name: 'こむぎ',
+      email: 'komugi@example.jp',
+      role: 'shop',
+      relation: '',
+      disabled: false,
+      area: '',
+      bio: '',
+    };
+    const requests = fakeServer({
+      'GET /admin/users': [200, { users: [shop], more: false }],
+      'PUT /admin/users/s2': [200, { ok: true }],
+    });
     render(
       <Console>
         <UserPanel />
@@ -181,9 +238,11 @@ describe('UserPanel', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'こむぎを編集' }));
     await sheetPresented();
     await userEvent.click(screen.getByRole('button', { name: '保存する' }));
-    await waitFor(() => expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
-      { name: 'こむぎ', email: 'komugi@example.jp', relation: '店舗担当者', area: '', bio: '' },
-    ]));
+    await waitFor(() =>
+      expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+        { name: 'こむぎ', email: 'komugi@example.jp', relation: '店舗担当者', area: '', bio: '' },
+      ]),
+    );
   });
 });
 
@@ -193,8 +252,24 @@ describe('AuditPanel', () => {
       'GET /admin/audit': [
         200,
         [
-          { id: 'a1', target_type: 'mobile-ui', action: 'publish', actor_name: '', created_at: '2026-11-18T15:00:00Z', target_id: 'b1', summary: '' },
-          { id: 'a2', target_type: 'user', action: 'archive', actor_name: '佐藤', created_at: '2026-11-18T15:00:00Z', target_id: 'u1', summary: '利用停止' },
+          {
+            id: 'a1',
+            target_type: 'mobile-ui',
+            action: 'publish',
+            actor_name: '',
+            created_at: '2026-11-18T15:00:00Z',
+            target_id: 'b1',
+            summary: '',
+          },
+          {
+            id: 'a2',
+            target_type: 'user',
+            action: 'archive',
+            actor_name: '佐藤',
+            created_at: '2026-11-18T15:00:00Z',
+            target_id: 'u1',
+            summary: '利用停止',
+          },
         ],
       ],
     });

@@ -67,7 +67,16 @@ describe('FamilyDataForm', () => {
   it('keeps a stored value that is none of the options, and sends no pet on an edit', async () => {
     const requests = fakeServer({ 'PUT /admin/data/pets/pet1': [200, { ok: true }] });
     const saved = vi.fn();
-    const row = { id: 'pet1', name: 'こむぎ', species: 'うさぎ', sex: '不明', breed: '', birthday: '', weight: '4.5', note: '' };
+    const row = {
+      id: 'pet1',
+      name: 'こむぎ',
+      species: 'うさぎ',
+      sex: '不明',
+      breed: '',
+      birthday: '',
+      weight: '4.5',
+      note: '',
+    };
     render(<FamilyDataForm kind="pets" row={row} pets={[]} familyId="f1" onClose={() => undefined} onSaved={saved} />);
     await sheetPresented();
     const species = screen.getByLabelText('種類') as HTMLSelectElement;
@@ -76,27 +85,59 @@ describe('FamilyDataForm', () => {
     expect((screen.getByLabelText('性別') as HTMLSelectElement).selectedOptions[0].textContent).toBe('わからない');
     await userEvent.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(saved).toHaveBeenCalled());
-    expect(requests[0].body).toEqual({ family_id: 'f1', name: 'こむぎ', species: 'うさぎ', breed: '', birthday: '', sex: '不明', weight: '4.5', note: '' });
+    expect(requests[0].body).toEqual({
+      family_id: 'f1',
+      name: 'こむぎ',
+      species: 'うさぎ',
+      breed: '',
+      birthday: '',
+      sex: '不明',
+      weight: '4.5',
+      note: '',
+    });
   });
 
   it('starts a new vaccine due today with an empty given date and names its pet', async () => {
     const requests = fakeServer({ 'POST /admin/data/vaccines': [200, { ok: true }] });
-    render(<FamilyDataForm kind="vaccines" row={null} pets={[{ id: 'pet1', name: 'こむぎ' }]} familyId="f1" onClose={() => undefined} onSaved={() => undefined} />);
+    render(
+      <FamilyDataForm
+        kind="vaccines"
+        row={null}
+        pets={[{ id: 'pet1', name: 'こむぎ' }]}
+        familyId="f1"
+        onClose={() => undefined}
+        onSaved={() => undefined}
+      />,
+    );
     await sheetPresented();
     expect((screen.getByLabelText('接種予定日') as HTMLInputElement).value).toBe(todayLocalDate());
     expect((screen.getByLabelText('接種した日') as HTMLInputElement).value).toBe('');
     await userEvent.type(screen.getByLabelText('ワクチン名'), '混合ワクチン');
     await userEvent.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(requests).toHaveLength(1));
-    expect(requests[0].body).toMatchObject({ family_id: 'f1', pet_id: 'pet1', name: '混合ワクチン', due_date: todayLocalDate(), completed_date: '' });
+    expect(requests[0].body).toMatchObject({
+      family_id: 'f1',
+      pet_id: 'pet1',
+      name: '混合ワクチン',
+      due_date: todayLocalDate(),
+      completed_date: '',
+    });
   });
 });
 
 describe('FamilyDataPanel', () => {
   it('chooses the first family, disables 追加 for records of a family without pets, and asks nothing for a search that finds no family', async () => {
     const requests = fakeServer({
-      'GET /admin/families': (request) => (request.query === '?q=' ? [200, [{ id: 'f1', name: '佐藤家', members: 2, pets: 0 }]] : [200, []]),
-      'GET /admin/families/f1': [200, { id: 'f1', name: '佐藤家', members: [{ id: 'u1', name: 'はな', relation: 'お母さん', email: 'hana@example.jp' }] }],
+      'GET /admin/families': (request) =>
+        request.query === '?q=' ? [200, [{ id: 'f1', name: '佐藤家', members: 2, pets: 0 }]] : [200, []],
+      'GET /admin/families/f1': [
+        200,
+        {
+          id: 'f1',
+          name: '佐藤家',
+          members: [{ id: 'u1', name: 'はな', relation: 'お母さん', email: 'hana@example.jp' }],
+        },
+      ],
       'GET /admin/data': [200, { records: [], more: false }],
     });
     render(
@@ -124,12 +165,36 @@ describe('FamilyDataPanel', () => {
 });
 
 const place = (over: Partial<Place>): Place =>
-  testPlace('p1', { name: 'しっぽの森カフェ', description: '紹介', policy: '条件', tags: ['店内同伴'], source: 'shop', status: 'pending', ...over });
+  testPlace('p1', {
+    name: 'しっぽの森カフェ',
+    description: '紹介',
+    policy: '条件',
+    tags: ['店内同伴'],
+    source: 'shop',
+    status: 'pending',
+    ...over,
+  });
 
 describe('PlacesPanel', () => {
   it('publishes a pending place without asking and offers 連携解除 only with a verified owner', async () => {
     const requests = fakeServer({
-      'GET /admin/places': [200, { places: [place({}), place({ id: 'p2', name: '公式の宿', category: 'stay', status: 'published', owner_verified: true, address: '箱根1-1' })], more: false }],
+      'GET /admin/places': [
+        200,
+        {
+          places: [
+            place({}),
+            place({
+              id: 'p2',
+              name: '公式の宿',
+              category: 'stay',
+              status: 'published',
+              owner_verified: true,
+              address: '箱根1-1',
+            }),
+          ],
+          more: false,
+        },
+      ],
       'PUT /admin/places/p1': [200, { ok: true }],
     });
     render(
@@ -153,14 +218,35 @@ describe('PlacesPanel', () => {
 });
 
 describe('PlacePhotosAdmin', () => {
-  it('labels each photo by source and state, offers only what fits it, and acts on a post\'s photo through its post', async () => {
+  it("labels each photo by source and state, offers only what fits it, and acts on a post's photo through its post", async () => {
     const requests = fakeServer({
       'GET /admin/places/p1/photos': [
         200,
         [
-          { id: 'a1', photo: '/media/a.jpg', source_type: 'admin', user_name: '運営', hidden_at: '', review_status: 'approved' },
-          { id: 's1', photo: '/media/v.jpg', source_type: 'shop', user_name: 'はな', hidden_at: '2026-11-18T04:00:00.000Z', review_status: 'approved' },
-          { id: 'v2', photo: '/media/w.jpg', source_type: 'post', user_name: 'そら', hidden_at: '', review_status: 'pending' },
+          {
+            id: 'a1',
+            photo: '/media/a.jpg',
+            source_type: 'admin',
+            user_name: '運営',
+            hidden_at: '',
+            review_status: 'approved',
+          },
+          {
+            id: 's1',
+            photo: '/media/v.jpg',
+            source_type: 'shop',
+            user_name: 'はな',
+            hidden_at: '2026-11-18T04:00:00.000Z',
+            review_status: 'approved',
+          },
+          {
+            id: 'v2',
+            photo: '/media/w.jpg',
+            source_type: 'post',
+            user_name: 'そら',
+            hidden_at: '',
+            review_status: 'pending',
+          },
         ],
       ],
       'PUT /admin/content/post/v2': [200, { ok: true }],

@@ -11,7 +11,15 @@ import { FamilySheet } from './FamilySheet';
 import { InvitationSheet } from './InvitationSheet';
 import { invitationLink, invitationPath } from './invitationLink';
 
-const me: CurrentUser = { id: 'u1', name: 'たろう', role: 'owner', relation: 'お父さん', email: 't@example.jp', area: '', bio: '' };
+const me: CurrentUser = {
+  id: 'u1',
+  name: 'たろう',
+  role: 'owner',
+  relation: 'お父さん',
+  email: 't@example.jp',
+  area: '',
+  bio: '',
+};
 const detail: FamilyDetail = {
   name: 'たろうの家族',
   role: 'admin',
@@ -87,9 +95,11 @@ describe('FamilySheet', () => {
     expect((await answerAlert('キャンセル')).head).toBe('はなこさんを家族から外しますか？');
     await userEvent.click(screen.getByRole('button', { name: 'はなこの権限を変更' }));
     expect((await answerAlert('変更する')).head).toBe('はなこさんを家族の管理者に変更しますか？');
-    await waitFor(() => expect(requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body])).toEqual([
-      ['PUT', '/family/members/u2', { role: 'admin' }],
-    ]));
+    await waitFor(() =>
+      expect(requests.filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body])).toEqual([
+        ['PUT', '/family/members/u2', { role: 'admin' }],
+      ]),
+    );
   });
 
   it.each([
@@ -118,7 +128,10 @@ describe('FamilySheet', () => {
     expect(notices).toEqual([]);
     // Creating and handing over each reloaded the family; the link is still shown.
     await waitFor(() => expect(requests.filter((r) => r.path === '/family')).toHaveLength(3));
-    expect(screen.getByLabelText('家族への招待リンク', { exact: false })).toHaveProperty('value', 'https://api.test/dog/?invite=abc_DEF-1');
+    expect(screen.getByLabelText('家族への招待リンク', { exact: false })).toHaveProperty(
+      'value',
+      'https://api.test/dog/?invite=abc_DEF-1',
+    );
   });
 
   it('reports a refused clipboard as a notice in Japanese', async () => {
@@ -175,7 +188,9 @@ describe('FamilySheet', () => {
     expect(offered.fileName).toMatch(/^もちぱうのぽこてく-家族データ-\d{8}\.zip$/);
     expect(offered.data.size).toBe(3 * 1024 + 2 * 1024 * 1024);
     expect(exportRequests[0]).toMatchObject({ authorization: 'Bearer token', 'x-family-id': 'f1' });
-    await waitFor(() => expect(screen.getByRole('button', { name: '家族データをダウンロード' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '家族データをダウンロード' })).toHaveProperty('disabled', false),
+    );
     expect(screen.queryByText(/受信しました/)).toBeNull();
     expect(notices).toEqual([]);
   });
@@ -236,9 +251,18 @@ describe('InvitationSheet', () => {
   it('tells a member of the family that they already belong and offers no join', async () => {
     const requests = fakeServer({ 'GET /invitations/tok': [200, { name: 'たろうの家族', already_member: true }] });
     const reports: string[] = [];
-    render(<InvitationSheet screen={screenContext(me)} token="tok" onClose={() => reports.push('close')} onAccepted={async () => undefined} />);
+    render(
+      <InvitationSheet
+        screen={screenContext(me)}
+        token="tok"
+        onClose={() => reports.push('close')}
+        onAccepted={async () => undefined}
+      />,
+    );
     await sheetPresented();
-    expect(await screen.findByText('この家族にはすでに参加しています。招待リンクは、追加したいご家族へ渡してください。')).toBeTruthy();
+    expect(
+      await screen.findByText('この家族にはすでに参加しています。招待リンクは、追加したいご家族へ渡してください。'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'この家族に参加する' })).toBeNull();
     const closeButtons = screen.getAllByRole('button', { name: '閉じる' });
     await userEvent.click(closeButtons[closeButtons.length - 1] as HTMLElement);
@@ -256,7 +280,9 @@ describe('InvitationSheet for a guest', () => {
     const requests = fakeServer({ 'GET /invitations/tok-1/status': [200, { state: 'open', name: 'たろうの家族' }] });
     const asked: string[] = [];
     const guest = { ...screenContext(null), requireLogin: () => (asked.push('login'), false) };
-    render(<InvitationSheet screen={guest} token="tok-1" onClose={() => undefined} onAccepted={async () => undefined} />);
+    render(
+      <InvitationSheet screen={guest} token="tok-1" onClose={() => undefined} onAccepted={async () => undefined} />,
+    );
     await sheetPresented();
     expect(await screen.findByRole('heading', { name: 'たろうの家族からの招待' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'ログイン・新規登録' }));
@@ -271,7 +297,14 @@ describe('InvitationSheet for a guest', () => {
   ])('says why a link cannot be used (%i) and offers no registration', async (status, text) => {
     fakeServer({ 'GET /invitations/tok-2/status': [status, { error: text }] });
     const reports: string[] = [];
-    render(<InvitationSheet screen={screenContext(null)} token="tok-2" onClose={() => reports.push('close')} onAccepted={async () => undefined} />);
+    render(
+      <InvitationSheet
+        screen={screenContext(null)}
+        token="tok-2"
+        onClose={() => reports.push('close')}
+        onAccepted={async () => undefined}
+      />,
+    );
     await sheetPresented();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'ログイン・新規登録' })).toBeNull();
@@ -283,7 +316,11 @@ describe('InvitationSheet for a guest', () => {
 
 describe('invitation addresses', () => {
   it.each([
-    { base: 'https://pokoteku.example/dog', origin: 'https://other.example', link: 'https://pokoteku.example/dog/?invite=t-1' },
+    {
+      base: 'https://pokoteku.example/dog',
+      origin: 'https://other.example',
+      link: 'https://pokoteku.example/dog/?invite=t-1',
+    },
     { base: '', origin: 'http://127.0.0.1:8080', link: 'http://127.0.0.1:8080/?invite=t-1' },
     { base: '/dog', origin: 'https://pokoteku.example', link: 'https://pokoteku.example/dog/?invite=t-1' },
   ])('builds $link from base "$base"', ({ base, origin, link }) => {

@@ -1,5 +1,11 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkOutline, copyOutline, personRemoveOutline, shareOutline, swapHorizontalOutline } from 'ionicons/icons';
+import {
+  checkmarkOutline,
+  copyOutline,
+  personRemoveOutline,
+  shareOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import type { FamilyDetail, FamilyEntry, FamilyMember, FamilyRole, Invitation } from '../../../contract/families';

@@ -32,16 +32,35 @@ export function FoodForm({ food, pets, onClose, onSaved }: FoodFormProps) {
       <SaveForm onSave={save} className="food-form">
         <PetField pets={pets} chosen={food?.pet_id} />
         <FormField label="フードのお名前">
-          <input name="name" type="text" required maxLength={100} placeholder="いつものフード" defaultValue={food?.name ?? ''} />
+          <input
+            name="name"
+            type="text"
+            required
+            maxLength={100}
+            placeholder="いつものフード"
+            defaultValue={food?.name ?? ''}
+          />
         </FormField>
         <FormField label="メーカー・ブランド">
           <input name="brand" type="text" maxLength={100} defaultValue={food?.brand ?? ''} />
         </FormField>
         <FormField label="食べる量・回数">
-          <input name="amount" type="text" maxLength={80} placeholder="例 1回40g・1日2回" defaultValue={food?.amount ?? ''} />
+          <input
+            name="amount"
+            type="text"
+            maxLength={80}
+            placeholder="例 1回40g・1日2回"
+            defaultValue={food?.amount ?? ''}
+          />
         </FormField>
         <FormField label="メモ">
-          <textarea name="note" rows={3} maxLength={500} placeholder="好きな味、食いつき、気をつけたいこと" defaultValue={food?.note ?? ''} />
+          <textarea
+            name="note"
+            rows={3}
+            maxLength={500}
+            placeholder="好きな味、食いつき、気をつけたいこと"
+            defaultValue={food?.note ?? ''}
+          />
         </FormField>
       </SaveForm>
     </ModalSheet>

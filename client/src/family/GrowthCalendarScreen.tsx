@@ -70,7 +70,10 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
     return (
       <section className="care-screen">
         <Heading />
-        <GuestPrompt title="うちの子の毎日を、家族で残そう" text="体重、通院、体調、お薬、ごはん、記念日。カテゴリを選んで、ひとことメモと一緒に残せます。" />
+        <GuestPrompt
+          title="うちの子の毎日を、家族で残そう"
+          text="体重、通院、体調、お薬、ごはん、記念日。カテゴリを選んで、ひとことメモと一緒に残せます。"
+        />
       </section>
     );
   }
@@ -119,7 +122,10 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
 
   function markGiven(vaccine: Vaccine) {
     void screen.perform(async () => {
-      await apiRequest(`/vaccines/${encodeURIComponent(vaccine.id)}`, 'PUT', { ...vaccine, completed_date: todayLocalDate() });
+      await apiRequest(`/vaccines/${encodeURIComponent(vaccine.id)}`, 'PUT', {
+        ...vaccine,
+        completed_date: todayLocalDate(),
+      });
       await cancelVaccineReminder(vaccine.id).catch(() => undefined);
     }, '接種済みにしました。');
   }
@@ -153,7 +159,9 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
           <span className="pk-field__label">ペットで絞り込み</span>
           <select
             value={petFilter ?? ''}
-            onChange={(event) => dispatch({ type: 'setPetFilter', petId: event.target.value === '' ? null : event.target.value })}
+            onChange={(event) =>
+              dispatch({ type: 'setPetFilter', petId: event.target.value === '' ? null : event.target.value })
+            }
           >
             <option value="">みんな</option>
             {pets.map((pet) => (
@@ -183,13 +191,23 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
 
       <div className="care-calendar">
         <div className="care-calendar__head">
-          <button type="button" className="pk-icon-button" aria-label="前の月" onClick={() => dispatch({ type: 'previousMonth' })}>
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label="前の月"
+            onClick={() => dispatch({ type: 'previousMonth' })}
+          >
             <IonIcon icon={chevronBack} aria-hidden="true" />
           </button>
           <h2 className="care-calendar__month" aria-live="polite">
             {year}年{month}月
           </h2>
-          <button type="button" className="pk-icon-button" aria-label="次の月" onClick={() => dispatch({ type: 'nextMonth' })}>
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label="次の月"
+            onClick={() => dispatch({ type: 'nextMonth' })}
+          >
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
@@ -230,7 +248,11 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
             <span className="care-dot" aria-hidden="true" />
             記録
           </span>
-          <button type="button" className="pk-text-button" onClick={() => dispatch({ type: 'thisMonth', today: todayLocalDate() })}>
+          <button
+            type="button"
+            className="pk-text-button"
+            onClick={() => dispatch({ type: 'thisMonth', today: todayLocalDate() })}
+          >
             今月へ
           </button>
         </div>
@@ -259,7 +281,10 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
         onRetry={screen.refresh}
       />
       {loaded && listed.length === 0 && (
-        <EmptyState title="この期間の記録はありません" text="「記録を追加」から、今日の体重やできごとを残しましょう。" />
+        <EmptyState
+          title="この期間の記録はありません"
+          text="「記録を追加」から、今日の体重やできごとを残しましょう。"
+        />
       )}
       {listed.length > 0 && (
         <ul className="care-cards">
@@ -269,8 +294,12 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
               entry={entry}
               onEdit={() => setEditor({ entry, initialDate: entry.date })}
               onDelete={() => void deleteEntry(entry)}
-              onRemind={(vaccine) => void screen.perform(() => scheduleVaccineReminder(vaccine), 'この端末で前日の9時に通知します。')}
-              onCalendar={(vaccine) => void screen.perform(() => exportVaccineCalendar(vaccine), 'カレンダー用ファイルを作成しました。')}
+              onRemind={(vaccine) =>
+                void screen.perform(() => scheduleVaccineReminder(vaccine), 'この端末で前日の9時に通知します。')
+              }
+              onCalendar={(vaccine) =>
+                void screen.perform(() => exportVaccineCalendar(vaccine), 'カレンダー用ファイルを作成しました。')
+              }
               onGiven={markGiven}
             />
           ))}
@@ -358,7 +387,12 @@ function EntryCard({ entry, onEdit, onDelete, onRemind, onCalendar, onGiven }: E
         <button type="button" className="pk-icon-button" aria-label={`${entry.title}を編集`} onClick={onEdit}>
           <IonIcon icon={createOutline} aria-hidden="true" />
         </button>
-        <button type="button" className="pk-icon-button care-card__delete" aria-label={`${entry.title}を削除`} onClick={onDelete}>
+        <button
+          type="button"
+          className="pk-icon-button care-card__delete"
+          aria-label={`${entry.title}を削除`}
+          onClick={onDelete}
+        >
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>

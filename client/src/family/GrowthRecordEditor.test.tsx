@@ -46,7 +46,11 @@ describe('GrowthRecordEditor', () => {
     await waitFor(() => expect(saved).toHaveBeenCalled());
     expect(closed).toHaveBeenCalled();
     expect(sent.map((r) => [r.method, r.path, r.body])).toEqual([
-      ['POST', '/records', { pet_id: 'p1', date: '2026-05-03', note: '', category: 'weight', title: '体重', value: '4.50' }],
+      [
+        'POST',
+        '/records',
+        { pet_id: 'p1', date: '2026-05-03', note: '', category: 'weight', title: '体重', value: '4.50' },
+      ],
     ]);
   });
 
@@ -56,11 +60,36 @@ describe('GrowthRecordEditor', () => {
     return todayLocalDate(date);
   })();
   it.each([
-    { case: 'a weight of 0', category: '体重', fields: { '体重（kg）': '0' }, message: '0.001以上の数値を入力してください。' },
-    { case: 'a weight of 99 999 kg', category: '体重', fields: { '体重（kg）': '99999' }, message: '1000以下の数値を入力してください。' },
-    { case: 'a height of 251 cm', category: '体高', fields: { '体高（cm）': '251' }, message: '250以下の数値を入力してください。' },
-    { case: 'a weight measured tomorrow', category: '体重', fields: { 日付: tomorrow, '体重（kg）': '4' }, message: '今日より後の日付は入力できません。' },
-    { case: 'an anniversary in 9999', category: '記念日', fields: { 日付: '9999-12-31', 記念のできごと: 'お誕生日' }, message: 'より後の日付は入力できません。' },
+    {
+      case: 'a weight of 0',
+      category: '体重',
+      fields: { '体重（kg）': '0' },
+      message: '0.001以上の数値を入力してください。',
+    },
+    {
+      case: 'a weight of 99 999 kg',
+      category: '体重',
+      fields: { '体重（kg）': '99999' },
+      message: '1000以下の数値を入力してください。',
+    },
+    {
+      case: 'a height of 251 cm',
+      category: '体高',
+      fields: { '体高（cm）': '251' },
+      message: '250以下の数値を入力してください。',
+    },
+    {
+      case: 'a weight measured tomorrow',
+      category: '体重',
+      fields: { 日付: tomorrow, '体重（kg）': '4' },
+      message: '今日より後の日付は入力できません。',
+    },
+    {
+      case: 'an anniversary in 9999',
+      category: '記念日',
+      fields: { 日付: '9999-12-31', 記念のできごと: 'お誕生日' },
+      message: 'より後の日付は入力できません。',
+    },
   ])('refuses $case under its field before sending anything', async ({ category, fields, message }) => {
     const sent = fakeServer({ 'POST /records': [200, {}] });
     const { user, saved } = await openEditor();
@@ -96,7 +125,14 @@ describe('GrowthRecordEditor', () => {
     await user.type(screen.getByLabelText('食べたもの'), 'ささみ');
     await user.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(saved).toHaveBeenCalled());
-    expect(sent[0].body).toEqual({ pet_id: 'p2', date: '2026-05-04', note: '右目', category: 'food', title: 'ささみ', value: '' });
+    expect(sent[0].body).toEqual({
+      pet_id: 'p2',
+      date: '2026-05-04',
+      note: '右目',
+      category: 'food',
+      title: 'ささみ',
+      value: '',
+    });
   });
 
   it('sends a new vaccine plan with name and due date beside title and date, and the given date limited to today', async () => {
@@ -137,8 +173,18 @@ describe('GrowthRecordEditor', () => {
       clinic: 'さくら動物病院',
       note: '',
     };
-    await device.notifications.schedule({ id: notificationIdFor('v1'), title: 't', body: 'b', at: new Date(2030, 0, 1) });
-    await device.notifications.schedule({ id: notificationIdFor('other'), title: 't', body: 'b', at: new Date(2030, 0, 1) });
+    await device.notifications.schedule({
+      id: notificationIdFor('v1'),
+      title: 't',
+      body: 'b',
+      at: new Date(2030, 0, 1),
+    });
+    await device.notifications.schedule({
+      id: notificationIdFor('other'),
+      title: 't',
+      body: 'b',
+      at: new Date(2030, 0, 1),
+    });
     const sent = fakeServer({ 'PUT /vaccines/v1': [200, {}] });
     const [entry] = mergeCareEntries([], [vaccine], '2026-05-10');
     const { user, saved } = await openEditor(entry);
@@ -150,7 +196,12 @@ describe('GrowthRecordEditor', () => {
     await user.type(screen.getByLabelText('メモ（自由記述・任意）'), '次回は来年');
     await user.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(saved).toHaveBeenCalled());
-    expect(sent[0].body).toMatchObject({ name: '狂犬病', due_date: '2026-05-01', completed_date: '2026-05-02', note: '次回は来年' });
+    expect(sent[0].body).toMatchObject({
+      name: '狂犬病',
+      due_date: '2026-05-01',
+      completed_date: '2026-05-02',
+      note: '次回は来年',
+    });
     expect([...device.notifications.pending.keys()]).toEqual([notificationIdFor('other')]);
   });
 

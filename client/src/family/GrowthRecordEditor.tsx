@@ -156,7 +156,14 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
     <>
       {!category.numeric && (
         <FormField label={category.titleLabel}>
-          <input name="title" type="text" required maxLength={100} placeholder={category.placeholder} defaultValue={own ? entry.title : ''} />
+          <input
+            name="title"
+            type="text"
+            required
+            maxLength={100}
+            placeholder={category.placeholder}
+            defaultValue={own ? entry.title : ''}
+          />
         </FormField>
       )}
       {category.valueLabel !== '' &&
@@ -179,7 +186,13 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
           </FormField>
         ) : (
           <FormField label={category.valueLabel}>
-            <input name="value" type="text" maxLength={80} placeholder="自由に入力できます" defaultValue={own ? presetValue : ''} />
+            <input
+              name="value"
+              type="text"
+              maxLength={80}
+              placeholder="自由に入力できます"
+              defaultValue={own ? presetValue : ''}
+            />
           </FormField>
         ))}
       {CLINIC_CATEGORIES.includes(category.id) && (
@@ -192,7 +205,13 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
           label="接種した日（任意）"
           hint="入力すると接種済みとして記録されます。予定日は病院の案内に合わせて入力してください。"
         >
-          <input name="completed_date" type="date" min={EARLIEST_CARE_DATE} max={today} defaultValue={vaccine?.completed_date ?? ''} />
+          <input
+            name="completed_date"
+            type="date"
+            min={EARLIEST_CARE_DATE}
+            max={today}
+            defaultValue={vaccine?.completed_date ?? ''}
+          />
         </FormField>
       )}
     </>

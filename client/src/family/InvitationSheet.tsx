@@ -73,7 +73,9 @@ function SignedInInvitation({ screen, token, onClose, onAccepted }: InvitationSh
       <LoadingBlock loading={preview.loading} error={preview.error} onRetry={screen.refresh} />
       {preview.data?.already_member === true && (
         <>
-          <p className="family-intro">この家族にはすでに参加しています。招待リンクは、追加したいご家族へ渡してください。</p>
+          <p className="family-intro">
+            この家族にはすでに参加しています。招待リンクは、追加したいご家族へ渡してください。
+          </p>
           <button type="button" className="pk-button" onClick={onClose}>
             閉じる
           </button>

@@ -12,7 +12,11 @@ interface PetFieldProps {
 export function PetField({ pets, chosen, none }: PetFieldProps) {
   return (
     <FormField label="ペット">
-      <select name="pet_id" required={none === undefined} defaultValue={none === undefined ? (chosen ?? pets[0]?.id ?? '') : ''}>
+      <select
+        name="pet_id"
+        required={none === undefined}
+        defaultValue={none === undefined ? (chosen ?? pets[0]?.id ?? '') : ''}
+      >
         {none !== undefined && <option value="">{none}</option>}
         {pets.map((pet) => (
           <option key={pet.id} value={pet.id}>

@@ -26,8 +26,18 @@ const tomorrow = (() => {
 describe('PetForm', () => {
   it.each([
     { case: 'a birthday tomorrow', field: 'お誕生日', text: tomorrow, message: '今日より後の日付は入力できません。' },
-    { case: 'a weight of 99 999 kg', field: '体重（kg）', text: '99999', message: '1000以下の数値を入力してください。' },
-    { case: 'a weight with three decimals', field: '体重（kg）', text: '4.125', message: '小数点以下2桁までで入力してください。' },
+    {
+      case: 'a weight of 99 999 kg',
+      field: '体重（kg）',
+      text: '99999',
+      message: '1000以下の数値を入力してください。',
+    },
+    {
+      case: 'a weight with three decimals',
+      field: '体重（kg）',
+      text: '4.125',
+      message: '小数点以下2桁までで入力してください。',
+    },
   ])('refuses $case under the field and sends nothing', async ({ field, text, message }) => {
     const sent = fakeServer({ 'POST /pets': [200, {}] });
     const saved = vi.fn();

@@ -89,7 +89,14 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
     <ModalSheet title={pet ? `${pet.name}のプロフィール` : 'うちの子を家族に登録'} onClose={onClose}>
       <SaveForm onSave={save} className="pet-form">
         <FormField label="お名前">
-          <input name="name" type="text" required maxLength={40} placeholder="例 こむぎ" defaultValue={pet?.name ?? ''} />
+          <input
+            name="name"
+            type="text"
+            required
+            maxLength={40}
+            placeholder="例 こむぎ"
+            defaultValue={pet?.name ?? ''}
+          />
         </FormField>
         <div className="pet-form__pair">
           <FormField label="種類">
@@ -112,7 +119,13 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
           </FormField>
         </div>
         <FormField label="犬種・猫種など">
-          <input name="breed" type="text" maxLength={80} placeholder="例 トイプードル、ミックス" defaultValue={pet?.breed ?? ''} />
+          <input
+            name="breed"
+            type="text"
+            maxLength={80}
+            placeholder="例 トイプードル、ミックス"
+            defaultValue={pet?.breed ?? ''}
+          />
         </FormField>
         <div className="pet-form__pair">
           <FormField label="お誕生日">
@@ -125,13 +138,29 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
             />
           </FormField>
           <FormField label="体重（kg）">
-            <input name="weight" type="number" min={0} max={MAX_WEIGHT_KG} step={0.01} inputMode="decimal" defaultValue={pet?.weight ?? ''} />
+            <input
+              name="weight"
+              type="number"
+              min={0}
+              max={MAX_WEIGHT_KG}
+              step={0.01}
+              inputMode="decimal"
+              defaultValue={pet?.weight ?? ''}
+            />
           </FormField>
         </div>
         <PhotoFileField />
-        {pet && pet.photo !== '' && <MediaImage path={pet.photo} alt={`${pet.name}の写真`} className="pet-form__current-photo" />}
+        {pet && pet.photo !== '' && (
+          <MediaImage path={pet.photo} alt={`${pet.name}の写真`} className="pet-form__current-photo" />
+        )}
         <FormField label="アレルギー・性格・大切なメモ">
-          <textarea name="note" rows={3} maxLength={500} placeholder="例 鶏肉アレルギー。お散歩が大好き。" defaultValue={pet?.note ?? ''} />
+          <textarea
+            name="note"
+            rows={3}
+            maxLength={500}
+            placeholder="例 鶏肉アレルギー。お散歩が大好き。"
+            defaultValue={pet?.note ?? ''}
+          />
         </FormField>
         <p className="pet-form__note">
           このプロフィールと成長・フードの記録は、参加している家族だけで共有します。投稿するとペットのお名前が公開されます。

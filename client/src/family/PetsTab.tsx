@@ -62,7 +62,10 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
     return (
       <section className="pets-tab">
         <Heading />
-        <GuestPrompt title="アカウントを登録しよう" text="お父さん、お母さんとして登録して、うちの子のプロフィールや好きなフードを残しましょう。" />
+        <GuestPrompt
+          title="アカウントを登録しよう"
+          text="お父さん、お母さんとして登録して、うちの子のプロフィールや好きなフードを残しましょう。"
+        />
       </section>
     );
   }
@@ -76,7 +79,10 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
       destructive: true,
     });
     if (confirmed) {
-      await screen.perform(() => apiRequest(`/pets/${encodeURIComponent(pet.id)}`, 'DELETE'), '家族の登録を削除しました。');
+      await screen.perform(
+        () => apiRequest(`/pets/${encodeURIComponent(pet.id)}`, 'DELETE'),
+        '家族の登録を削除しました。',
+      );
     }
   }
 
@@ -222,7 +228,12 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
       </div>
       {pets.length > 1 && (
         <div className="food-filter" role="group" aria-label="ペットで絞り込む">
-          <button type="button" className="food-filter__button" aria-pressed={petFilter === null} onClick={() => setPetFilter(null)}>
+          <button
+            type="button"
+            className="food-filter__button"
+            aria-pressed={petFilter === null}
+            onClick={() => setPetFilter(null)}
+          >
             みんな
           </button>
           {pets.map((pet) => (
@@ -241,7 +252,10 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
       )}
       <LoadingBlock loading={foods.loading} error={foods.error} onRetry={screen.refresh} />
       {foods.data && shown.length === 0 && (
-        <EmptyState title="いつものごはんを記録しよう" text="お気に入りのフードや量、アレルギーのメモをひとまとめに。" />
+        <EmptyState
+          title="いつものごはんを記録しよう"
+          text="お気に入りのフードや量、アレルギーのメモをひとまとめに。"
+        />
       )}
       {shown.length > 0 && (
         <ul className="food-cards">
@@ -257,7 +271,12 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
                   {food.note !== '' && <ClampedText className="food-card__note" text={food.note} lines={3} />}
                 </div>
                 <div className="food-card__actions">
-                  <button type="button" className="pk-icon-button" aria-label={`${food.name}を編集`} onClick={() => onOpenFood(food)}>
+                  <button
+                    type="button"
+                    className="pk-icon-button"
+                    aria-label={`${food.name}を編集`}
+                    onClick={() => onOpenFood(food)}
+                  >
                     <IonIcon icon={createOutline} aria-hidden="true" />
                   </button>
                   <button

@@ -59,9 +59,7 @@ function WeightChart({ name, series }: { name: string; series: WeightSeries }) {
         <span className="weight-card__kg">{formatKg(latest.kg)}</span>
         <span className="weight-card__date">{formatDisplayDate(latest.date)}</span>
       </p>
-      <p className="weight-card__change">
-        {describeChange(latest.change)}
-      </p>
+      <p className="weight-card__change">{describeChange(latest.change)}</p>
       <svg className="weight-card__chart" viewBox={`0 0 ${WIDTH} ${HEIGHT}`} aria-hidden="true" focusable="false">
         {scale.map((point) => (
           <g key={point.y}>
@@ -73,12 +71,26 @@ function WeightChart({ name, series }: { name: string; series: WeightSeries }) {
         ))}
         <g transform={`translate(${GUTTER} 0)`}>
           {plotted.length > 1 && (
-            <polyline className="weight-card__line" points={plotted.map((point) => `${point.x},${point.y}`).join(' ')} />
+            <polyline
+              className="weight-card__line"
+              points={plotted.map((point) => `${point.x},${point.y}`).join(' ')}
+            />
           )}
           {plotted.map((point) => (
-            <circle key={point.date} className="weight-card__dot" cx={point.x} cy={point.y} r={point === last ? 4.5 : 3} />
+            <circle
+              key={point.date}
+              className="weight-card__dot"
+              cx={point.x}
+              cy={point.y}
+              r={point === last ? 4.5 : 3}
+            />
           ))}
-          <text className="weight-card__axis" x={first.x} y={HEIGHT - 4} textAnchor={plotted.length > 1 ? 'start' : 'middle'}>
+          <text
+            className="weight-card__axis"
+            x={first.x}
+            y={HEIGHT - 4}
+            textAnchor={plotted.length > 1 ? 'start' : 'middle'}
+          >
             {shortDate(first.date, withYear)}
           </text>
           {plotted.length > 1 && (

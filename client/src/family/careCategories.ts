@@ -1,4 +1,5 @@
-export type RecordCategoryId = 'weight' | 'height' | 'clinic' | 'condition' | 'medicine' | 'vaccine' | 'food' | 'milestone';
+export type RecordCategoryId =
+  'weight' | 'height' | 'clinic' | 'condition' | 'medicine' | 'vaccine' | 'food' | 'milestone';
 
 export interface RecordCategory {
   id: RecordCategoryId;
@@ -15,9 +16,33 @@ export interface RecordCategory {
 
 /** Every kind of entry, in the order of every picker and filter. */
 export const RecordCategoryTable: readonly RecordCategory[] = [
-  { id: 'weight', label: '体重', unit: 'kg', numeric: true, titleLabel: '', valueLabel: '体重（kg）', placeholder: '例 4.5' },
-  { id: 'height', label: '体高', unit: 'cm', numeric: true, titleLabel: '', valueLabel: '体高（cm）', placeholder: '例 28' },
-  { id: 'clinic', label: '通院', unit: '', numeric: false, titleLabel: '受診内容', valueLabel: '', placeholder: '例 定期健診' },
+  {
+    id: 'weight',
+    label: '体重',
+    unit: 'kg',
+    numeric: true,
+    titleLabel: '',
+    valueLabel: '体重（kg）',
+    placeholder: '例 4.5',
+  },
+  {
+    id: 'height',
+    label: '体高',
+    unit: 'cm',
+    numeric: true,
+    titleLabel: '',
+    valueLabel: '体高（cm）',
+    placeholder: '例 28',
+  },
+  {
+    id: 'clinic',
+    label: '通院',
+    unit: '',
+    numeric: false,
+    titleLabel: '受診内容',
+    valueLabel: '',
+    placeholder: '例 定期健診',
+  },
   {
     id: 'condition',
     label: 'けが・体調',
@@ -36,7 +61,15 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
     valueLabel: '量・回数（任意）',
     placeholder: '例 病院で処方されたお薬',
   },
-  { id: 'vaccine', label: 'ワクチン', unit: '', numeric: false, titleLabel: 'ワクチン名', valueLabel: '', placeholder: '例 混合ワクチン' },
+  {
+    id: 'vaccine',
+    label: 'ワクチン',
+    unit: '',
+    numeric: false,
+    titleLabel: 'ワクチン名',
+    valueLabel: '',
+    placeholder: '例 混合ワクチン',
+  },
   {
     id: 'food',
     label: '食事',

@@ -14,11 +14,32 @@ import {
 } from './careEntries';
 
 function record(id: string, date: string, fields: Partial<GrowthRecord> = {}): GrowthRecord {
-  return { id, pet_id: 'p1', pet_name: 'こむぎ', category: 'clinic', date, title: `記録${id}`, value: '', clinic: '', note: '', ...fields };
+  return {
+    id,
+    pet_id: 'p1',
+    pet_name: 'こむぎ',
+    category: 'clinic',
+    date,
+    title: `記録${id}`,
+    value: '',
+    clinic: '',
+    note: '',
+    ...fields,
+  };
 }
 
 function vaccine(id: string, due_date: string, completed_date = '', fields: Partial<Vaccine> = {}): Vaccine {
-  return { id, pet_id: 'p1', pet_name: 'こむぎ', name: `ワクチン${id}`, due_date, completed_date, clinic: '', note: '', ...fields };
+  return {
+    id,
+    pet_id: 'p1',
+    pet_name: 'こむぎ',
+    name: `ワクチン${id}`,
+    due_date,
+    completed_date,
+    clinic: '',
+    note: '',
+    ...fields,
+  };
 }
 
 const summary = (entries: CareEntry[]) => entries.map((e) => `${e.key} ${e.date}${e.planned ? ' 予定' : ''}`);
@@ -66,7 +87,11 @@ describe('mergeCareEntries', () => {
   });
 
   it('carries a vaccine as a vaccine entry with its name as title and no value', () => {
-    const [entry] = mergeCareEntries([], [vaccine('v', '2026-06-01', '', { clinic: 'さくら動物病院', note: '朝ごはん抜き' })], '2026-05-10');
+    const [entry] = mergeCareEntries(
+      [],
+      [vaccine('v', '2026-06-01', '', { clinic: 'さくら動物病院', note: '朝ごはん抜き' })],
+      '2026-05-10',
+    );
     expect(entry).toMatchObject({
       key: 'vaccine-v',
       category: 'vaccine',
@@ -103,7 +128,11 @@ describe('month grid', () => {
     const merged = mergeCareEntries(records, [vaccine('v', '2026-05-03')], '2026-05-01');
     const all = initialCalendarState('2026-05-01');
     const day = monthGrid('2026-05-01', filteredEntries(merged, all)).days[2];
-    expect([day.date, day.count, day.dots.map((e) => e.key)]).toEqual(['2026-05-03', 5, ['vaccine-v', 'record-4', 'record-3']]);
+    expect([day.date, day.count, day.dots.map((e) => e.key)]).toEqual([
+      '2026-05-03',
+      5,
+      ['vaccine-v', 'record-4', 'record-3'],
+    ]);
     expect(day.dots.map((e) => e.planned)).toEqual([true, true, true]);
 
     const onePet = monthGrid('2026-05-01', filteredEntries(merged, { ...all, petFilter: 'p2' })).days[2];
@@ -116,25 +145,50 @@ describe('calendar state', () => {
   const run = (actions: CalendarAction[], from: CalendarState = start) => actions.reduce(calendarReducer, from);
 
   it.each<[string, CalendarAction[], Partial<CalendarState>]>([
-    ['starts on the current month, nothing selected, month mode', [], { month: '2026-12-01', selectedDay: null, listMode: 'month' }],
+    [
+      'starts on the current month, nothing selected, month mode',
+      [],
+      { month: '2026-12-01', selectedDay: null, listMode: 'month' },
+    ],
     [
       'moving on from December shows January of the next year and clears the day',
       [{ type: 'pressDay', date: '2026-12-03' }, { type: 'nextMonth' }],
       { month: '2027-01-01', selectedDay: null },
     ],
-    ['moving back from January shows December of the year before', [{ type: 'nextMonth' }, { type: 'previousMonth' }, { type: 'previousMonth' }], { month: '2026-11-01' }],
-    ['pressing the selected day again clears it', [{ type: 'pressDay', date: '2026-12-03' }, { type: 'pressDay', date: '2026-12-03' }], { selectedDay: null }],
+    [
+      'moving back from January shows December of the year before',
+      [{ type: 'nextMonth' }, { type: 'previousMonth' }, { type: 'previousMonth' }],
+      { month: '2026-11-01' },
+    ],
+    [
+      'pressing the selected day again clears it',
+      [
+        { type: 'pressDay', date: '2026-12-03' },
+        { type: 'pressDay', date: '2026-12-03' },
+      ],
+      { selectedDay: null },
+    ],
     [
       'pressing a day in the all mode switches to month mode',
-      [{ type: 'setListMode', mode: 'all' }, { type: 'pressDay', date: '2026-12-04' }],
+      [
+        { type: 'setListMode', mode: 'all' },
+        { type: 'pressDay', date: '2026-12-04' },
+      ],
       { selectedDay: '2026-12-04', listMode: 'month' },
     ],
     [
       'a mode button clears the selected day',
-      [{ type: 'pressDay', date: '2026-12-04' }, { type: 'setListMode', mode: 'upcoming' }],
+      [
+        { type: 'pressDay', date: '2026-12-04' },
+        { type: 'setListMode', mode: 'upcoming' },
+      ],
       { selectedDay: null, listMode: 'upcoming' },
     ],
-    ['changing the month keeps the list mode', [{ type: 'setListMode', mode: 'all' }, { type: 'nextMonth' }], { listMode: 'all' }],
+    [
+      'changing the month keeps the list mode',
+      [{ type: 'setListMode', mode: 'all' }, { type: 'nextMonth' }],
+      { listMode: 'all' },
+    ],
     [
       '"今月へ" returns to the current month in month mode',
       [{ type: 'nextMonth' }, { type: 'setListMode', mode: 'all' }, { type: 'thisMonth', today: '2026-12-15' }],
@@ -147,7 +201,12 @@ describe('calendar state', () => {
 
 describe('listed entries', () => {
   const merged = mergeCareEntries(
-    [record('may', '2026-05-20'), record('june', '2026-06-02'), record('later', '2026-08-01'), record('med', '2026-06-02', { category: 'medicine' })],
+    [
+      record('may', '2026-05-20'),
+      record('june', '2026-06-02'),
+      record('later', '2026-08-01'),
+      record('med', '2026-06-02', { category: 'medicine' }),
+    ],
     [vaccine('overdue', '2026-03-01'), vaccine('given', '2026-06-01', '2026-06-02'), vaccine('next', '2026-07-01')],
     '2026-06-10',
   );
@@ -163,7 +222,11 @@ describe('listed entries', () => {
       { ...june, listMode: 'all' },
       ['record-later', 'vaccine-next', 'vaccine-given', 'record-med', 'record-june', 'record-may', 'vaccine-overdue'],
     ],
-    ['plans soonest first, overdue vaccines included, whatever the month', { ...june, month: '2026-01-01', listMode: 'upcoming' }, ['vaccine-overdue', 'vaccine-next', 'record-later']],
+    [
+      'plans soonest first, overdue vaccines included, whatever the month',
+      { ...june, month: '2026-01-01', listMode: 'upcoming' },
+      ['vaccine-overdue', 'vaccine-next', 'record-later'],
+    ],
     ['one category', { ...june, categoryFilter: 'medicine' }, ['record-med']],
   ])('%s', (_case, state, expected) => {
     expect(keys(state)).toEqual(expected);

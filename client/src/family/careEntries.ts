@@ -27,39 +27,39 @@ function byDateThenKeyDescending(a: CareEntry, b: CareEntry): number {
  * Growth records and vaccines as one list, newest first. A record dated after today is a plan until its
  * day comes; a vaccine is a plan until it has a given date, however long ago it was due.
  */
-export function mergeCareEntries(records: readonly GrowthRecord[], vaccines: readonly Vaccine[], today: string): CareEntry[] {
-  const fromRecords = records.map(
-    (record): CareEntry => ({
-      key: `record-${record.id}`,
-      id: record.id,
-      pet_id: record.pet_id,
-      pet_name: record.pet_name,
-      category: record.category,
-      date: record.date,
-      title: record.title,
-      value: record.value,
-      clinic: record.clinic,
-      note: record.note,
-      planned: record.date > today,
-      source: { kind: 'record', record },
-    }),
-  );
-  const fromVaccines = vaccines.map(
-    (vaccine): CareEntry => ({
-      key: `vaccine-${vaccine.id}`,
-      id: vaccine.id,
-      pet_id: vaccine.pet_id,
-      pet_name: vaccine.pet_name,
-      category: 'vaccine',
-      date: vaccine.completed_date || vaccine.due_date,
-      title: vaccine.name,
-      value: '',
-      clinic: vaccine.clinic ?? '',
-      note: vaccine.note ?? '',
-      planned: !vaccine.completed_date,
-      source: { kind: 'vaccine', vaccine },
-    }),
-  );
+export function mergeCareEntries(
+  records: readonly GrowthRecord[],
+  vaccines: readonly Vaccine[],
+  today: string,
+): CareEntry[] {
+  const fromRecords = records.map((record): CareEntry => ({
+    key: `record-${record.id}`,
+    id: record.id,
+    pet_id: record.pet_id,
+    pet_name: record.pet_name,
+    category: record.category,
+    date: record.date,
+    title: record.title,
+    value: record.value,
+    clinic: record.clinic,
+    note: record.note,
+    planned: record.date > today,
+    source: { kind: 'record', record },
+  }));
+  const fromVaccines = vaccines.map((vaccine): CareEntry => ({
+    key: `vaccine-${vaccine.id}`,
+    id: vaccine.id,
+    pet_id: vaccine.pet_id,
+    pet_name: vaccine.pet_name,
+    category: 'vaccine',
+    date: vaccine.completed_date || vaccine.due_date,
+    title: vaccine.name,
+    value: '',
+    clinic: vaccine.clinic ?? '',
+    note: vaccine.note ?? '',
+    planned: !vaccine.completed_date,
+    source: { kind: 'vaccine', vaccine },
+  }));
   return [...fromRecords, ...fromVaccines].sort(byDateThenKeyDescending);
 }
 

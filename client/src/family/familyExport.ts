@@ -34,12 +34,19 @@ async function base64Of(blob: Blob): Promise<string> {
  * Downloads the current family's data and hands it to the user: the browser's downloads, or on the
  * phone the share sheet (save to files, send to a computer…).
  */
-export async function downloadFamilyData(onProgress: (progress: DownloadProgress) => void, now: Date = new Date()): Promise<void> {
+export async function downloadFamilyData(
+  onProgress: (progress: DownloadProgress) => void,
+  now: Date = new Date(),
+): Promise<void> {
   const archive = await apiDownload('/family/export', onProgress);
   const native = platform.identity.isNative();
   const fileName = exportFileName(now, native);
   if (native) {
-    const { uri } = await platform.cacheFiles.write({ path: `family-exports/${fileName}`, data: await base64Of(archive), encoding: 'base64' });
+    const { uri } = await platform.cacheFiles.write({
+      path: `family-exports/${fileName}`,
+      data: await base64Of(archive),
+      encoding: 'base64',
+    });
     await platform.share.shareFiles({ uris: [uri], dialogTitle: SHARE_TITLE });
     return;
   }

@@ -7,5 +7,10 @@ export { GrowthCalendarScreen } from './GrowthCalendarScreen';
 export { GrowthRecordEditor } from './GrowthRecordEditor';
 export { findRecordCategory, type RecordCategory, RecordCategoryTable } from './careCategories';
 export { type CareEntry, mergeCareEntries } from './careEntries';
-export { cancelVaccineReminder, exportVaccineCalendar, notificationIdFor, scheduleVaccineReminder } from './vaccineReminders';
+export {
+  cancelVaccineReminder,
+  exportVaccineCalendar,
+  notificationIdFor,
+  scheduleVaccineReminder,
+} from './vaccineReminders';
 export { RelationField } from './RelationField';

@@ -11,7 +11,10 @@ export interface RelationChoice {
  * ones (such as "家族" from the registration) is offered too and preselected, so saving other fields keeps
  * it instead of quietly turning it into the first option.
  */
-export function relationChoice(stored: string | undefined, offered: readonly string[] = PARENT_RELATIONS): RelationChoice {
+export function relationChoice(
+  stored: string | undefined,
+  offered: readonly string[] = PARENT_RELATIONS,
+): RelationChoice {
   const own = stored ?? '';
   if (own === '') return { options: offered, selected: offered[0] ?? '' };
   return { options: offered.includes(own) ? offered : [...offered, own], selected: own };

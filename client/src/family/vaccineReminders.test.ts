@@ -82,7 +82,12 @@ describe('scheduleVaccineReminder', () => {
     const fake = phone();
     await scheduleVaccineReminder(plan({ due_date: '2026-06-01' }), local(2026, 5, 31, 8, 59));
     expect([...fake.notifications.pending.values()]).toEqual([
-      { id: notificationIdFor('vac-1'), title: 'こむぎの予防接種は明日です', body: '混合ワクチン・さくら動物病院', at: local(2026, 5, 31, 9) },
+      {
+        id: notificationIdFor('vac-1'),
+        title: 'こむぎの予防接種は明日です',
+        body: '混合ワクチン・さくら動物病院',
+        at: local(2026, 5, 31, 9),
+      },
     ]);
     // Scheduling again replaces the reminder under the same id; without a clinic the body is the name.
     await scheduleVaccineReminder(plan({ due_date: '2026-06-01', clinic: '' }), local(2026, 5, 30));
@@ -90,9 +95,24 @@ describe('scheduleVaccineReminder', () => {
   });
 
   it.each<[string, Partial<Vaccine>, Date, string]>([
-    ['9:00 the day before has come', { due_date: '2026-06-01' }, local(2026, 5, 31, 9), '前日の9時を過ぎています。次の予定で通知を設定できます。'],
-    ['the due day has passed', { due_date: '2026-06-01' }, local(2026, 6, 2), '前日の9時を過ぎています。次の予定で通知を設定できます。'],
-    ['the vaccine was given', { completed_date: '2026-05-20' }, local(2026, 5, 1), '接種済みの予定です。次回の予定を登録してください。'],
+    [
+      '9:00 the day before has come',
+      { due_date: '2026-06-01' },
+      local(2026, 5, 31, 9),
+      '前日の9時を過ぎています。次の予定で通知を設定できます。',
+    ],
+    [
+      'the due day has passed',
+      { due_date: '2026-06-01' },
+      local(2026, 6, 2),
+      '前日の9時を過ぎています。次の予定で通知を設定できます。',
+    ],
+    [
+      'the vaccine was given',
+      { completed_date: '2026-05-20' },
+      local(2026, 5, 1),
+      '接種済みの予定です。次回の予定を登録してください。',
+    ],
   ])('refuses when %s and schedules nothing', async (_case, fields, now, message) => {
     const fake = phone();
     await expect(scheduleVaccineReminder(plan(fields), now)).rejects.toThrow(message);
@@ -103,13 +123,17 @@ describe('scheduleVaccineReminder', () => {
     const fake = phone();
     fake.notifications.permission = 'granted';
     fake.notifications.permissionAnswer = 'denied';
-    await expect(scheduleVaccineReminder(plan(), local(2026, 5, 1))).rejects.toThrow('端末の設定で通知を許可してください。');
+    await expect(scheduleVaccineReminder(plan(), local(2026, 5, 1))).rejects.toThrow(
+      '端末の設定で通知を許可してください。',
+    );
     expect(fake.notifications.pending.size).toBe(0);
   });
 
   it('refuses in a browser with the pointer to the calendar file', async () => {
     installPlatform(createFakePlatform({ platform: 'web' }));
-    await expect(scheduleVaccineReminder(plan(), local(2026, 5, 1))).rejects.toThrow('ブラウザでは「カレンダーへ追加」をご利用ください。');
+    await expect(scheduleVaccineReminder(plan(), local(2026, 5, 1))).rejects.toThrow(
+      'ブラウザでは「カレンダーへ追加」をご利用ください。',
+    );
   });
 
   it('cancels the reminder of exactly that vaccine', async () => {
@@ -133,7 +157,12 @@ describe('calendar file', () => {
   });
 
   it('writes an all-day event with an alarm a day before, every line ending in CR LF', () => {
-    const vaccine = plan({ due_date: '2026-12-31', name: '狂犬病', clinic: 'さくら動物病院, 本院', note: '朝は絶食;\n病院へ\\' });
+    const vaccine = plan({
+      due_date: '2026-12-31',
+      name: '狂犬病',
+      clinic: 'さくら動物病院, 本院',
+      note: '朝は絶食;\n病院へ\\',
+    });
     const text = vaccineCalendarText(vaccine, new Date('2026-11-18T06:56:28.996Z'));
     expect(text.endsWith('\r\n')).toBe(true);
     expect(text.split('\r\n')).toEqual([
@@ -171,7 +200,11 @@ describe('calendar file', () => {
     installPlatform(fake);
     await exportVaccineCalendar(plan({ due_date: '2028-02-28' }), new Date('2026-11-18T06:56:28.996Z'));
     const [download] = fake.downloads.offered;
-    expect([download.fileName, download.data.type, download.releaseAfterMs]).toEqual(['vaccine-vac-1.ics', 'text/calendar;charset=utf-8', 30000]);
+    expect([download.fileName, download.data.type, download.releaseAfterMs]).toEqual([
+      'vaccine-vac-1.ics',
+      'text/calendar;charset=utf-8',
+      30000,
+    ]);
     expect(await download.data.text()).toContain('DTSTART;VALUE=DATE:20280228\r\nDTEND;VALUE=DATE:20280229\r\n');
   });
 
@@ -179,8 +212,12 @@ describe('calendar file', () => {
     const fake = phone();
     await exportVaccineCalendar(plan(), new Date('2026-11-18T06:56:28.996Z'));
     expect(fake.cacheFiles.files.get('vaccine-vac-1.ics')).toMatchObject({ encoding: 'utf8' });
-    expect(fake.cacheFiles.files.get('vaccine-vac-1.ics')?.data).toBe(vaccineCalendarText(plan(), new Date('2026-11-18T06:56:28.996Z')));
-    expect(fake.share.fileShares).toEqual([{ uris: ['file:///cache/vaccine-vac-1.ics'], dialogTitle: '予防接種をカレンダーに追加' }]);
+    expect(fake.cacheFiles.files.get('vaccine-vac-1.ics')?.data).toBe(
+      vaccineCalendarText(plan(), new Date('2026-11-18T06:56:28.996Z')),
+    );
+    expect(fake.share.fileShares).toEqual([
+      { uris: ['file:///cache/vaccine-vac-1.ics'], dialogTitle: '予防接種をカレンダーに追加' },
+    ]);
     expect(fake.downloads.offered).toEqual([]);
   });
 });

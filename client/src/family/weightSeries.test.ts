@@ -5,13 +5,32 @@ import { describeChange, formatChange, formatKg, plotWeights, weightSeries } fro
 
 const TODAY = '2026-05-10';
 
-function weight(id: string, date: string, value: GrowthRecord['value'], fields: Partial<GrowthRecord> = {}): GrowthRecord {
-  return { id, pet_id: 'p1', pet_name: 'こむぎ', category: 'weight', date, title: '体重', value, clinic: '', note: '', ...fields };
+function weight(
+  id: string,
+  date: string,
+  value: GrowthRecord['value'],
+  fields: Partial<GrowthRecord> = {},
+): GrowthRecord {
+  return {
+    id,
+    pet_id: 'p1',
+    pet_name: 'こむぎ',
+    category: 'weight',
+    date,
+    title: '体重',
+    value,
+    clinic: '',
+    note: '',
+    ...fields,
+  };
 }
 
 const brief = (records: GrowthRecord[]) => {
   const series = weightSeries(records, 'p1', TODAY);
-  return { points: series.points.map((p) => `${p.date} ${p.kg} ${p.change ?? '-'}`), latest: series.latest?.date ?? null };
+  return {
+    points: series.points.map((p) => `${p.date} ${p.kg} ${p.change ?? '-'}`),
+    latest: series.latest?.date ?? null,
+  };
 };
 
 describe('weightSeries', () => {
@@ -25,7 +44,12 @@ describe('weightSeries', () => {
     ],
     [
       'two weighings on one day: the greater id counts, as in the record list',
-      [weight('a', '2026-05-02', 5), weight('c', '2026-05-02', 5.2), weight('b', '2026-05-02', 5.1), weight('z', '2026-05-01', 5.4)],
+      [
+        weight('a', '2026-05-02', 5),
+        weight('c', '2026-05-02', 5.2),
+        weight('b', '2026-05-02', 5.1),
+        weight('z', '2026-05-01', 5.4),
+      ],
       ['2026-05-01 5.4 -', '2026-05-02 5.2 -0.2'],
     ],
     [

@@ -37,7 +37,12 @@ export function ClampedText({ text, className, lines = 4 }: ClampedTextProps) {
         {text}
       </p>
       {(overflows || open) && (
-        <button type="button" className="pk-text-button pk-clamped__toggle" aria-expanded={open} onClick={() => setOpen(!open)}>
+        <button
+          type="button"
+          className="pk-text-button pk-clamped__toggle"
+          aria-expanded={open}
+          onClick={() => setOpen(!open)}
+        >
           {open ? 'たたむ' : '続きを読む'}
         </button>
       )}

@@ -46,7 +46,11 @@ export function MediaImage({ path, alt, className }: MediaImageProps) {
 
   if (shown && shown.path === wanted) return <img className={className} src={shown.url} alt={alt} />;
   return (
-    <div className={className ? `pk-media-placeholder ${className}` : 'pk-media-placeholder'} role="img" aria-label={alt}>
+    <div
+      className={className ? `pk-media-placeholder ${className}` : 'pk-media-placeholder'}
+      role="img"
+      aria-label={alt}
+    >
       <PawIcon />
     </div>
   );

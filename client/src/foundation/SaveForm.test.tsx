@@ -120,7 +120,8 @@ describe('SaveForm field checks', () => {
     await user.click(screen.getByRole('button', { name: '保存する' }));
 
     expect(saves).toEqual([]);
-    const fieldText = (control: string) => (screen.getByText(control, { selector: '.pk-field__label' }).parentElement as HTMLElement).textContent;
+    const fieldText = (control: string) =>
+      (screen.getByText(control, { selector: '.pk-field__label' }).parentElement as HTMLElement).textContent;
     expect(fieldText('表示名')).toBe('表示名入力してください。');
     expect(fieldText('メールアドレス')).toBe('メールアドレスメールアドレスの形式で入力してください。');
     expect(fieldText('体重（kg）')).toBe('体重（kg）0.001以上の数値を入力してください。');

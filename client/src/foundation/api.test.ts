@@ -62,7 +62,13 @@ function countEvents() {
   const onSystem = () => (counts.system += 1);
   window.addEventListener(SESSION_EXPIRED_EVENT, onUser);
   window.addEventListener(SYSTEM_SESSION_EXPIRED_EVENT, onSystem);
-  return { counts, stop: () => (window.removeEventListener(SESSION_EXPIRED_EVENT, onUser), window.removeEventListener(SYSTEM_SESSION_EXPIRED_EVENT, onSystem)) };
+  return {
+    counts,
+    stop: () => (
+      window.removeEventListener(SESSION_EXPIRED_EVENT, onUser),
+      window.removeEventListener(SYSTEM_SESSION_EXPIRED_EVENT, onSystem)
+    ),
+  };
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -99,18 +105,26 @@ describe('apiRequest credentials', () => {
     { path: '/admin/overview', held: all, authorization: 'Bearer system-token', family: undefined },
     { path: '/system-admin/me', held: all, authorization: 'Bearer system-token', family: undefined },
     { path: '/pets', held: { system: 'system-token' }, authorization: undefined, family: undefined },
-    { path: '/admin/overview', held: { user: 'user-token', family: 'family-1' }, authorization: undefined, family: undefined },
+    {
+      path: '/admin/overview',
+      held: { user: 'user-token', family: 'family-1' },
+      authorization: undefined,
+      family: undefined,
+    },
     { path: '/pets', held: { user: 'user-token' }, authorization: 'Bearer user-token', family: undefined },
     { path: '/pets', held: { family: 'family-1' }, authorization: undefined, family: undefined },
-  ])('$path with $held sends Authorization $authorization and family $family', async ({ path, held, authorization, family }) => {
-    await holdSession(held);
-    const seen = serve();
-    await apiRequest(path);
-    expect(seen).toHaveLength(1);
-    expect(seen[0].url).toBe(`https://api.test/dog/api${path}`);
-    expect(seen[0].headers.authorization).toBe(authorization);
-    expect(seen[0].headers['x-family-id']).toBe(family);
-  });
+  ])(
+    '$path with $held sends Authorization $authorization and family $family',
+    async ({ path, held, authorization, family }) => {
+      await holdSession(held);
+      const seen = serve();
+      await apiRequest(path);
+      expect(seen).toHaveLength(1);
+      expect(seen[0].url).toBe(`https://api.test/dog/api${path}`);
+      expect(seen[0].headers.authorization).toBe(authorization);
+      expect(seen[0].headers['x-family-id']).toBe(family);
+    },
+  );
 
   it('reads the session when each request is built', async () => {
     await holdSession({ user: 'old-token' });
@@ -132,7 +146,12 @@ describe('apiRequest bodies', () => {
     { kind: 'an untyped blob', body: bytes, sent: bytes, contentType: 'application/octet-stream' },
     { kind: 'a multipart form', body: form, sent: form, contentType: undefined },
     { kind: 'no body', body: undefined, sent: undefined, contentType: undefined },
-    { kind: 'an object', body: { name: 'もち', weight: 4.2 }, sent: '{"name":"もち","weight":4.2}', contentType: 'application/json' },
+    {
+      kind: 'an object',
+      body: { name: 'もち', weight: 4.2 },
+      sent: '{"name":"もち","weight":4.2}',
+      contentType: 'application/json',
+    },
     { kind: 'null', body: null, sent: 'null', contentType: 'application/json' },
     { kind: 'a text', body: 'hello', sent: '"hello"', contentType: 'application/json' },
   ])('sends $kind with Content-Type $contentType', async ({ body, sent, contentType }) => {
@@ -167,9 +186,17 @@ describe('apiRequest answers', () => {
     { case: '200 with null', answer: { status: 200, body: 'null' }, text: SERVER_FAILED_TEXT },
     { case: '200 that is not JSON', answer: { status: 200, body: '<html>' }, text: SERVER_FAILED_TEXT },
     { case: '500 with an empty error', answer: { status: 500, body: '{"error":""}' }, text: SERVER_FAILED_TEXT },
-    { case: '500 with a non-text error', answer: { status: 500, body: '{"error":{"code":1}}' }, text: SERVER_FAILED_TEXT },
+    {
+      case: '500 with a non-text error',
+      answer: { status: 500, body: '{"error":{"code":1}}' },
+      text: SERVER_FAILED_TEXT,
+    },
     { case: '502 page', answer: { status: 502, body: 'Bad Gateway' }, text: SERVER_FAILED_TEXT },
-    { case: '400 with a reason', answer: { status: 400, body: '{"error":"名前を入力してください。"}' }, text: '名前を入力してください。' },
+    {
+      case: '400 with a reason',
+      answer: { status: 400, body: '{"error":"名前を入力してください。"}' },
+      text: '名前を入力してください。',
+    },
     { case: 'unreachable server', answer: new TypeError('Failed to fetch'), text: CONNECTION_FAILED_TEXT },
   ])('fails on $case with the right Japanese text', async ({ answer, text }) => {
     serve(answer);
@@ -223,18 +250,21 @@ describe('media', () => {
     { held: { user: 'u', family: 'f' }, authorization: 'Bearer u', family: 'f' },
     { held: { user: 'u' }, authorization: 'Bearer u', family: undefined },
     { held: {}, authorization: undefined, family: undefined },
-  ])('fetches a photo with $held as Authorization $authorization, family $family', async ({ held, authorization, family }) => {
-    await holdSession(held);
-    const seen = serve({ body: 'jpeg-bytes' });
-    const made: Blob[] = [];
-    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (made.push(blob as Blob), 'blob:photo-1'));
-    await expect(fetchMediaObjectUrl('/media/a.jpg')).resolves.toBe('blob:photo-1');
-    expect(seen[0].url).toBe('https://api.test/dog/media/a.jpg');
-    expect(seen[0].headers.authorization).toBe(authorization);
-    expect(seen[0].headers['x-family-id']).toBe(family);
-    expect(await made[0].text()).toBe('jpeg-bytes');
-    vi.restoreAllMocks();
-  });
+  ])(
+    'fetches a photo with $held as Authorization $authorization, family $family',
+    async ({ held, authorization, family }) => {
+      await holdSession(held);
+      const seen = serve({ body: 'jpeg-bytes' });
+      const made: Blob[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (made.push(blob as Blob), 'blob:photo-1'));
+      await expect(fetchMediaObjectUrl('/media/a.jpg')).resolves.toBe('blob:photo-1');
+      expect(seen[0].url).toBe('https://api.test/dog/media/a.jpg');
+      expect(seen[0].headers.authorization).toBe(authorization);
+      expect(seen[0].headers['x-family-id']).toBe(family);
+      expect(await made[0].text()).toBe('jpeg-bytes');
+      vi.restoreAllMocks();
+    },
+  );
 
   it('fails a refused photo with its own text and raises no expiry event', async () => {
     await holdSession({ user: 'u' });
@@ -247,7 +277,7 @@ describe('media', () => {
     expect(events.counts).toEqual({ user: 0, system: 0 });
   });
 
-  it('fails a photo that cannot be fetched at all with the connection text, not the HTTP client\'s', async () => {
+  it("fails a photo that cannot be fetched at all with the connection text, not the HTTP client's", async () => {
     serve(new TypeError('Failed to fetch'));
     const failure = await failureOf(fetchMediaObjectUrl('/media/a.jpg'));
     expect(failure).toBeInstanceOf(UserMessageError);
@@ -270,10 +300,25 @@ describe('media', () => {
 
 describe('server address', () => {
   it.each([
-    ['a phone build names its server', 'https://pets.example.jp/dog/', 'https://localhost/assets/index-1.js', 'https://pets.example.jp/dog'],
+    [
+      'a phone build names its server',
+      'https://pets.example.jp/dog/',
+      'https://localhost/assets/index-1.js',
+      'https://pets.example.jp/dog',
+    ],
     ['a browser build at the site root', '', 'http://localhost:8080/assets/index-1.js', 'http://localhost:8080'],
-    ['a browser build under a path prefix', '', 'http://192.168.1.20:8080/dog/assets/index-1.js', 'http://192.168.1.20:8080/dog'],
-    ['a browser build behind a proxy', '', 'https://proxy.example.jp/pets/app/assets/chunk-2.js', 'https://proxy.example.jp/pets/app'],
+    [
+      'a browser build under a path prefix',
+      '',
+      'http://192.168.1.20:8080/dog/assets/index-1.js',
+      'http://192.168.1.20:8080/dog',
+    ],
+    [
+      'a browser build behind a proxy',
+      '',
+      'https://proxy.example.jp/pets/app/assets/chunk-2.js',
+      'https://proxy.example.jp/pets/app',
+    ],
   ])('%s', (_case, built, moduleUrl, base) => {
     expect(resolveApiBase(built, moduleUrl)).toBe(base);
   });
@@ -288,7 +333,12 @@ describe('apiDownload', () => {
   function stream(pieces: Uint8Array[], init: ResponseInit, failAfter?: number): SeenRequest[] {
     const seen: SeenRequest[] = [];
     vi.stubGlobal('fetch', async (url: string, request: RequestInit = {}) => {
-      seen.push({ url, method: request.method ?? 'GET', headers: Object.fromEntries(new Headers(request.headers).entries()), body: request.body });
+      seen.push({
+        url,
+        method: request.method ?? 'GET',
+        headers: Object.fromEntries(new Headers(request.headers).entries()),
+        body: request.body,
+      });
       let sent = 0;
       const body = new ReadableStream<Uint8Array>({
         pull(controller) {
@@ -316,7 +366,11 @@ describe('apiDownload', () => {
   });
 
   it.each([
-    ['a refusal, in its own words', () => stream([new TextEncoder().encode('{"error":"この操作は家族の管理者だけができます。"}')], { status: 403 }), 'この操作は家族の管理者だけができます。'],
+    [
+      'a refusal, in its own words',
+      () => stream([new TextEncoder().encode('{"error":"この操作は家族の管理者だけができます。"}')], { status: 403 }),
+      'この操作は家族の管理者だけができます。',
+    ],
     ['a connection lost midway', () => stream([new Uint8Array([1])], { status: 200 }, 1), CONNECTION_FAILED_TEXT],
     ['no connection at all', () => serve(new TypeError('offline')), CONNECTION_FAILED_TEXT],
   ])('fails with a message for %s', async (_case, answer, message) => {

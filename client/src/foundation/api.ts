@@ -129,7 +129,10 @@ export interface DownloadProgress {
  * caller can show how much has arrived. A refusal is answered as JSON and becomes its UserMessageError;
  * a connection lost midway becomes the connection message.
  */
-export async function apiDownload(path: string, onProgress: (progress: DownloadProgress) => void = () => {}): Promise<Blob> {
+export async function apiDownload(
+  path: string,
+  onProgress: (progress: DownloadProgress) => void = () => {},
+): Promise<Blob> {
   const { admin, token, headers } = credentialsFor(path);
   let response: Response;
   try {

@@ -29,7 +29,12 @@ describe('askConfirmation', () => {
     { pressed: '削除する', answer: true },
     { pressed: 'キャンセル', answer: false },
   ])('answers $answer when the user presses $pressed', async ({ pressed, answer }) => {
-    const asked = askConfirmation({ header: '削除しますか？', message: 'もちの記録を削除します。', confirmLabel: '削除する', destructive: true });
+    const asked = askConfirmation({
+      header: '削除しますか？',
+      message: 'もちの記録を削除します。',
+      confirmLabel: '削除する',
+      destructive: true,
+    });
     const alert = await openAlert();
     expect(alert.textContent).toContain('もちの記録を削除します。');
     press(alert, pressed);

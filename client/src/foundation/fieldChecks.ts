@@ -25,7 +25,8 @@ export interface FieldRule {
 }
 
 // The form the HTML standard gives for a valid e-mail address.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 function missingText(kind: FieldRule['kind']): string {
   switch (kind) {
@@ -96,15 +97,19 @@ function numberProblem(rule: FieldRule): string {
 /** The Japanese refusal of one control's value, or the empty text when it may be sent. */
 export function fieldProblem(rule: FieldRule, today: string = todayLocalDate()): string {
   if (rule.kind === 'checkbox') return rule.required && rule.checked !== true ? missingText('checkbox') : '';
-  if (rule.badInput === true) return rule.kind === 'date' ? '日付を正しく入力してください。' : '数値を入力してください。';
+  if (rule.badInput === true)
+    return rule.kind === 'date' ? '日付を正しく入力してください。' : '数値を入力してください。';
   // Blank text is no answer to a required question; a password is taken as typed.
   const blank = rule.kind === 'password' ? rule.value === '' : rule.value.trim() === '';
   if (blank) return rule.required ? missingText(rule.kind) : '';
-  if (rule.minLength !== undefined && rule.value.length < rule.minLength) return `${rule.minLength}文字以上で入力してください。`;
-  if (rule.maxLength !== undefined && rule.value.length > rule.maxLength) return `${rule.maxLength}文字以内で入力してください。`;
+  if (rule.minLength !== undefined && rule.value.length < rule.minLength)
+    return `${rule.minLength}文字以上で入力してください。`;
+  if (rule.maxLength !== undefined && rule.value.length > rule.maxLength)
+    return `${rule.maxLength}文字以内で入力してください。`;
   if (rule.kind === 'email' && !EMAIL.test(rule.value)) return 'メールアドレスの形式で入力してください。';
   if (rule.kind === 'url' && !isAbsoluteUrl(rule.value)) return 'URLの形式で入力してください。';
-  if (rule.pattern && !matchesWhole(rule.pattern, rule.value)) return rule.patternText || '入力の形式が正しくありません。';
+  if (rule.pattern && !matchesWhole(rule.pattern, rule.value))
+    return rule.patternText || '入力の形式が正しくありません。';
   if (rule.kind === 'number') return numberProblem(rule);
   if (rule.kind === 'date') {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(rule.value)) return '日付を正しく入力してください。';
@@ -116,7 +121,10 @@ export function fieldProblem(rule: FieldRule, today: string = todayLocalDate()):
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function lengthAttribute(element: HTMLInputElement | HTMLTextAreaElement, name: 'minlength' | 'maxlength'): number | undefined {
+function lengthAttribute(
+  element: HTMLInputElement | HTMLTextAreaElement,
+  name: 'minlength' | 'maxlength',
+): number | undefined {
   const text = element.getAttribute(name);
   if (text === null || !/^\d+$/.test(text)) return undefined;
   return Number(text);
@@ -152,7 +160,8 @@ export function ruleOfControl(element: Control): FieldRule | null {
   const kind = INPUT_KINDS[element.type];
   if (kind === undefined) return null;
   if (kind === 'checkbox') return { kind, value: element.value, required: element.required, checked: element.checked };
-  if (kind === 'file') return { kind, value: element.files && element.files.length > 0 ? 'chosen' : '', required: element.required };
+  if (kind === 'file')
+    return { kind, value: element.files && element.files.length > 0 ? 'chosen' : '', required: element.required };
   return {
     kind,
     value: element.value,
@@ -180,7 +189,11 @@ export interface ControlProblem {
 }
 
 function isControl(element: Element): element is Control {
-  return element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement;
+  return (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLSelectElement ||
+    element instanceof HTMLTextAreaElement
+  );
 }
 
 /** Every refused control of a form, in document order, one per key. */

@@ -54,6 +54,7 @@ export async function uploadPhoto(image: Blob): Promise<string> {
   const form = new FormData();
   form.append('photo', image, 'photo.jpg');
   const answer = await apiRequest<{ path?: unknown }>('/uploads', 'POST', form);
-  if (!isMediaPath(typeof answer.path === 'string' ? answer.path : null)) throw new UserMessageError(SERVER_FAILED_TEXT);
+  if (!isMediaPath(typeof answer.path === 'string' ? answer.path : null))
+    throw new UserMessageError(SERVER_FAILED_TEXT);
   return answer.path as string;
 }

@@ -4,14 +4,28 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
 import { setCurrentFamily, setSessionToken } from '../foundation';
-import { createFakePlatform, type DevicePosition, installPlatform, resetPlatform, type FakePlatform } from '../platform';
+import {
+  createFakePlatform,
+  type DevicePosition,
+  installPlatform,
+  resetPlatform,
+  type FakePlatform,
+} from '../platform';
 import type { ScreenContext } from '../shell/ScreenContext';
 import { sheetPresented, useScreenHarness } from '../shell/testServer';
 import { OutingScreen } from './OutingScreen';
 import type { Place } from './places';
 import { testPlace } from './testPlaces';
 
-const family: CurrentUser = { id: 'u1', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const family: CurrentUser = {
+  id: 'u1',
+  name: 'みなみ',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'm@example.jp',
+  area: '',
+  bio: '',
+};
 
 const placeOf = (id: string, extra: Partial<Place> = {}) => testPlace(id, { address: '世田谷区1-1', ...extra });
 
@@ -76,7 +90,9 @@ describe('OutingScreen search', () => {
     const sent = server(() => []);
     device.position.answers.push({ latitude: 35.65858, longitude: 139.70041 });
     render(<Screen user={family} />);
-    await waitFor(() => expect(listSearches(sent).map((r) => r.path)).toEqual(['/places?q=&prefecture=&category=&favorites=0']));
+    await waitFor(() =>
+      expect(listSearches(sent).map((r) => r.path)).toEqual(['/places?q=&prefecture=&category=&favorites=0']),
+    );
 
     await userEvent.type(screen.getByRole('searchbox', { name: 'エリア・施設名を検索' }), 'ドッグ カフェ');
     await userEvent.click(screen.getByRole('button', { name: '探す' }));
@@ -109,7 +125,9 @@ describe('OutingScreen search', () => {
 
     // A prefecture in turn clears the position.
     await userEvent.selectOptions(screen.getByRole('combobox', { name: '都道府県' }), '大阪府');
-    await waitFor(() => expect(listSearches(sent).at(-1)?.path).toContain(`prefecture=${encodeURIComponent('大阪府')}`));
+    await waitFor(() =>
+      expect(listSearches(sent).at(-1)?.path).toContain(`prefecture=${encodeURIComponent('大阪府')}`),
+    );
     expect(screen.queryByRole('combobox', { name: '現在地からの検索範囲' })).toBeNull();
   });
 
@@ -124,7 +142,9 @@ describe('OutingScreen search', () => {
     expect(screen.getByRole('button', { name: '現在地から探す' })).toHaveProperty('disabled', false);
     await act(async () => fixes[0]({ latitude: 35, longitude: 139 }));
 
-    await waitFor(() => expect(listSearches(sent).at(-1)?.path).toContain(`prefecture=${encodeURIComponent('北海道')}`));
+    await waitFor(() =>
+      expect(listSearches(sent).at(-1)?.path).toContain(`prefecture=${encodeURIComponent('北海道')}`),
+    );
     expect(sent.some((r) => r.path === '/places/nearby')).toBe(false);
     expect(screen.getByRole('combobox', { name: '都道府県' })).toHaveProperty('value', '北海道');
   });
@@ -159,7 +179,7 @@ describe('OutingScreen search', () => {
 });
 
 describe('OutingScreen favourites', () => {
-  it("asks a guest to sign in for the bookmark and the filter, and sends nothing", async () => {
+  it('asks a guest to sign in for the bookmark and the filter, and sends nothing', async () => {
     const sent = server(() => [placeOf('p1')]);
     const asked: string[] = [];
     function Guest() {
@@ -197,8 +217,14 @@ describe('OutingScreen favourites', () => {
     const sheet = within(document.querySelector('ion-modal') as HTMLElement);
     await userEvent.click(sheet.getByRole('button', { name: '家族のお気に入りに保存' }));
     expect(await sheet.findByRole('button', { name: '家族のお気に入りに保存済み' })).toBeTruthy();
-    expect(sent.find((r) => r.method === 'PUT')).toMatchObject({ path: '/places/p1/favorite', body: { favorite: true } });
-    expect(await screen.findByRole('button', { name: '店p1をお気に入りから外す' })).toHaveProperty('ariaPressed', 'true');
+    expect(sent.find((r) => r.method === 'PUT')).toMatchObject({
+      path: '/places/p1/favorite',
+      body: { favorite: true },
+    });
+    expect(await screen.findByRole('button', { name: '店p1をお気に入りから外す' })).toHaveProperty(
+      'ariaPressed',
+      'true',
+    );
     expect(listSearches(sent).filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 

@@ -41,7 +41,9 @@ export function OutingScreen({ screen, onShop, onVisit }: OutingScreenProps) {
   const favoritesShown = offered('favorites', screen.user);
 
   const toggle = (place: Place) =>
-    void toggleFavorite(place, screen, (id, favorite) => setDetail((shown) => (shown && shown.id === id ? { ...shown, favorite } : shown)));
+    void toggleFavorite(place, screen, (id, favorite) =>
+      setDetail((shown) => (shown && shown.id === id ? { ...shown, favorite } : shown)),
+    );
 
   function showEverything() {
     setApplied('');
@@ -57,7 +59,8 @@ export function OutingScreen({ screen, onShop, onVisit }: OutingScreenProps) {
     else if (screen.requireLogin()) setFavorites(true);
   }
 
-  const heading = applied !== '' ? `「${applied}」の検索結果` : category !== '' ? outingCategory(category).label : 'ぽこてくの候補';
+  const heading =
+    applied !== '' ? `「${applied}」の検索結果` : category !== '' ? outingCategory(category).label : 'ぽこてくの候補';
 
   return (
     <section className="outing">
@@ -127,7 +130,13 @@ export function OutingScreen({ screen, onShop, onVisit }: OutingScreenProps) {
       {places.data && places.data.length > 0 && (
         <div className="outing__grid">
           {places.data.map((place) => (
-            <PlaceCard key={place.id} place={place} bookmarkShown={favoritesShown} onOpen={setDetail} onToggleFavorite={toggle} />
+            <PlaceCard
+              key={place.id}
+              place={place}
+              bookmarkShown={favoritesShown}
+              onOpen={setDetail}
+              onToggleFavorite={toggle}
+            />
           ))}
         </div>
       )}
@@ -152,11 +161,14 @@ export function OutingScreen({ screen, onShop, onVisit }: OutingScreenProps) {
           onToggleFavorite={toggle}
         />
       )}
-      {registering && (
-        <PlaceRegistrationSheet visited onClose={() => setRegistering(false)} onSaved={screen.refresh} />
-      )}
+      {registering && <PlaceRegistrationSheet visited onClose={() => setRegistering(false)} onSaved={screen.refresh} />}
       {claiming && (
-        <OwnerClaimSheet key={claiming.id} place={claiming} onClose={() => setClaiming(null)} onSaved={screen.refresh} />
+        <OwnerClaimSheet
+          key={claiming.id}
+          place={claiming}
+          onClose={() => setClaiming(null)}
+          onSaved={screen.refresh}
+        />
       )}
     </section>
   );

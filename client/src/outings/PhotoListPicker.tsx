@@ -43,7 +43,9 @@ export function PhotoListPicker({ photos, onChange, onBusy, max = 6, caption = '
     const at = removedAt.current;
     removedAt.current = null;
     if (at === null) return;
-    const removeButtons = previews.current ? Array.from(previews.current.querySelectorAll<HTMLButtonElement>('li button')) : [];
+    const removeButtons = previews.current
+      ? Array.from(previews.current.querySelectorAll<HTMLButtonElement>('li button'))
+      : [];
     (removeButtons[Math.min(at, removeButtons.length - 1)] ?? addButton.current)?.focus();
   }, [photos]);
   const native = platform.identity.isNative();

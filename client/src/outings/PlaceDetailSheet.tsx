@@ -36,7 +36,14 @@ interface PlaceDetailSheetProps {
   onToggleFavorite(place: Place): void;
 }
 
-export function PlaceDetailSheet({ place, screen, onClose, onVisit, onClaim, onToggleFavorite }: PlaceDetailSheetProps) {
+export function PlaceDetailSheet({
+  place,
+  screen,
+  onClose,
+  onVisit,
+  onClaim,
+  onToggleFavorite,
+}: PlaceDetailSheetProps) {
   const official = isSet(place.official);
   const favorite = isSet(place.favorite);
   return (
@@ -68,7 +75,13 @@ export function PlaceDetailSheet({ place, screen, onClose, onVisit, onClaim, onT
         <h3 className="place-detail__subheading">所在地</h3>
         <p className="place-detail__address">{place.address}</p>
         <p>
-          <a className="place-detail__link" href={mapSearchAddress(place)} target="_blank" rel="noopener noreferrer" onClick={openOutside(mapSearchAddress(place))}>
+          <a
+            className="place-detail__link"
+            href={mapSearchAddress(place)}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={openOutside(mapSearchAddress(place))}
+          >
             <IonIcon icon={mapOutline} aria-hidden="true" />
             地図を開く
           </a>
@@ -78,7 +91,13 @@ export function PlaceDetailSheet({ place, screen, onClose, onVisit, onClaim, onT
         </p>
         {place.url !== '' && (
           <p>
-            <a className="place-detail__link" href={place.url} target="_blank" rel="noopener noreferrer" onClick={openOutside(place.url)}>
+            <a
+              className="place-detail__link"
+              href={place.url}
+              target="_blank"
+              rel="noopener noreferrer"
+              onClick={openOutside(place.url)}
+            >
               <IonIcon icon={openOutline} aria-hidden="true" />
               公式情報で詳細・予約
             </a>

@@ -25,7 +25,13 @@ function photoOf(id: string, extra: Partial<PlacePhoto> = {}): PlacePhoto {
 }
 
 const pages: Record<string, { photos: PlacePhoto[]; more: boolean }> = {
-  '0': { photos: [photoOf('a', { source_type: 'admin', user_name: '運営' }), photoOf('b', { official: true, user_name: '店長' })], more: true },
+  '0': {
+    photos: [
+      photoOf('a', { source_type: 'admin', user_name: '運営' }),
+      photoOf('b', { official: true, user_name: '店長' }),
+    ],
+    more: true,
+  },
   '1': { photos: [photoOf('c', { visited_on: '2026-11-03' })], more: false },
 };
 
@@ -59,7 +65,9 @@ describe('PlacePhotoGallery', () => {
     // The last page has no "次の写真": the focus goes to the pager's other button.
     await waitFor(() => expect(document.activeElement).toBe(screen.queryByRole('button', { name: '前の写真' })));
     await userEvent.click(await screen.findByRole('button', { name: 'はなこの店舗写真を開く' }));
-    expect(screen.getByText('利用者の訪問写真').closest('p')?.textContent).toBe('利用者の訪問写真 はなこ · 訪問日 2026-11-03');
+    expect(screen.getByText('利用者の訪問写真').closest('p')?.textContent).toBe(
+      '利用者の訪問写真 はなこ · 訪問日 2026-11-03',
+    );
     expect(screen.queryByRole('button', { name: '写真を端末に保存' })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '写真の一覧へ' }));
     await userEvent.click(screen.getByRole('button', { name: '写真の一覧へ' }));
@@ -80,7 +88,15 @@ describe('PlacePhotoGallery', () => {
 });
 
 describe('PlacePhotoGallery post menu', () => {
-  const me: CurrentUser = { id: 'me', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+  const me: CurrentUser = {
+    id: 'me',
+    name: 'みなみ',
+    role: 'owner',
+    relation: 'お母さん',
+    email: 'm@example.jp',
+    area: '',
+    bio: '',
+  };
 
   function Harness({ reads }: { reads: number[] }) {
     const context = useScreenHarness(me, []);
@@ -99,7 +115,9 @@ describe('PlacePhotoGallery post menu', () => {
     expect(document.querySelector<HTMLTextAreaElement>('.deco-share__text')?.value.split('\n')[0]).toBe('こむぎカフェ');
     await userEvent.click(screen.getByRole('button', { name: 'この投稿を通報' }));
     await userEvent.click(screen.getByRole('button', { name: '通報を送信する' }));
-    await waitFor(() => expect(document.activeElement).toBe(screen.queryByRole('button', { name: 'はなこの店舗写真を開く' })));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.queryByRole('button', { name: 'はなこの店舗写真を開く' })),
+    );
     expect(screen.queryByRole('button', { name: '写真の一覧へ' })).toBeNull();
     expect(Math.max(...reads)).toBeGreaterThan(0);
   });

@@ -44,7 +44,10 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
     returnTo.current = selected?.id ?? null;
     setSelected(photo);
   };
-  const photos = useResourceLoader<PlacePhotoPage>(`/places/${encodeURIComponent(place.id)}/photos?page=${page}`, screen.revision);
+  const photos = useResourceLoader<PlacePhotoPage>(
+    `/places/${encodeURIComponent(place.id)}/photos?page=${page}`,
+    screen.revision,
+  );
   const alt = `${place.name}の写真`;
 
   useEffect(() => {
@@ -56,7 +59,9 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
     if (returnTo.current === null) return;
     // A reload after the post menu (a report, a block) replaces the grid, and with it the focused button.
     if (!switched.current && document.activeElement !== document.body) return;
-    const buttons = grid.current ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]')) : [];
+    const buttons = grid.current
+      ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]'))
+      : [];
     const button = buttons.find((candidate) => candidate.dataset.photoId === returnTo.current);
     if (!button) return;
     switched.current = false;
@@ -85,7 +90,9 @@ export function PlacePhotoGallery({ place, screen }: PlacePhotoGalleryProps) {
             {isSet(selected.official) ? (
               <OfficialBadge />
             ) : (
-              <span className="place-gallery__tag">{selected.source_type === 'admin' ? '運営登録' : '利用者の訪問写真'}</span>
+              <span className="place-gallery__tag">
+                {selected.source_type === 'admin' ? '運営登録' : '利用者の訪問写真'}
+              </span>
             )}{' '}
             {selected.user_name}
             {selected.visited_on ? ` · 訪問日 ${selected.visited_on}` : ''}

@@ -54,7 +54,9 @@ describe('PlaceRegistrationSheet', () => {
       'PUT /shop/places/p1': [200, { place: owned }],
     });
     const saved: string[] = [];
-    render(<PlaceRegistrationSheet place={owned} onClose={() => saved.push('closed')} onSaved={() => saved.push('saved')} />);
+    render(
+      <PlaceRegistrationSheet place={owned} onClose={() => saved.push('closed')} onSaved={() => saved.push('saved')} />,
+    );
     await sheetPresented();
     const sheet = within(document.querySelector('ion-modal') as HTMLElement);
     expect(sheet.getByRole('heading', { name: '店舗情報を編集' })).toBeTruthy();
@@ -93,7 +95,9 @@ describe('PlaceRegistrationSheet', () => {
     await userEvent.type(name, ' こむぎ ');
     fireEvent.blur(name);
     expect(await sheet.findByText('こむぎカフェ · 東京都・渋谷区')).toBeTruthy();
-    expect(sheet.getByText('同じお店なら登録を閉じ、店舗詳細の「訪問写真・記録を投稿」から写真を追加できます。')).toBeTruthy();
+    expect(
+      sheet.getByText('同じお店なら登録を閉じ、店舗詳細の「訪問写真・記録を投稿」から写真を追加できます。'),
+    ).toBeTruthy();
     await userEvent.clear(name);
     await userEvent.type(name, '   ');
     fireEvent.blur(name);
@@ -127,8 +131,20 @@ describe('PlaceRegistrationSheet', () => {
     await waitFor(() => expect(sent.find((r) => r.method === 'POST')).toBeTruthy());
     const body = sent.find((r) => r.method === 'POST')?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
-      'name', 'category', 'postal_code', 'area', 'address', 'description', 'policy', 'tags', 'url',
-      'contact_name', 'contact_email', 'phone', 'evidence', 'photos',
+      'name',
+      'category',
+      'postal_code',
+      'area',
+      'address',
+      'description',
+      'policy',
+      'tags',
+      'url',
+      'contact_name',
+      'contact_email',
+      'phone',
+      'evidence',
+      'photos',
     ]);
     expect(body).toMatchObject({ category: 'restaurant', tags: [], photos: [], contact_email: 'shop@example.jp' });
   });

@@ -61,7 +61,12 @@ function ExistingShopPhotos({ placeId, onSaved }: { placeId: string; onSaved(): 
 
   async function remove(photo: ShopPlacePhoto) {
     setFailure('');
-    const yes = await askConfirmation({ header: '写真を削除', message: 'この写真の投稿を削除しますか？', confirmLabel: '削除する', destructive: true });
+    const yes = await askConfirmation({
+      header: '写真を削除',
+      message: 'この写真の投稿を削除しますか？',
+      confirmLabel: '削除する',
+      destructive: true,
+    });
     if (!yes) return;
     try {
       await apiRequest(`/posts/${encodeURIComponent(photo.id)}`, 'DELETE');
@@ -109,7 +114,12 @@ interface PlaceRegistrationSheetProps {
 }
 
 /** One form for the three ways a listing comes in: a visited shop, a shop's new listing, the owner's edit. */
-export function PlaceRegistrationSheet({ place = null, visited = false, onClose, onSaved }: PlaceRegistrationSheetProps) {
+export function PlaceRegistrationSheet({
+  place = null,
+  visited = false,
+  onClose,
+  onSaved,
+}: PlaceRegistrationSheetProps) {
   const mode: RegistrationMode = place ? 'edit' : visited ? 'visited' : 'shopNew';
   const [photos, setPhotos] = useState<Blob[]>([]);
   const preparing = useRef(false);
@@ -197,10 +207,24 @@ export function PlaceRegistrationSheet({ place = null, visited = false, onClose,
           <textarea name="policy" rows={4} required maxLength={1500} defaultValue={place?.policy ?? ''} />
         </FormField>
         <FormField label="特徴" hint="読点かカンマで区切れます。">
-          <input name="tags" type="text" maxLength={240} placeholder="店内同伴、犬用メニュー" defaultValue={place?.tags.join('、') ?? ''} />
+          <input
+            name="tags"
+            type="text"
+            maxLength={240}
+            placeholder="店内同伴、犬用メニュー"
+            defaultValue={place?.tags.join('、') ?? ''}
+          />
         </FormField>
         <FormField label="公式サイト・予約URL">
-          <input name="url" type="url" pattern="https://.*" title="https:// で始まるURLを入力してください。" maxLength={1500} placeholder="https://" defaultValue={place?.url ?? ''} />
+          <input
+            name="url"
+            type="url"
+            pattern="https://.*"
+            title="https:// で始まるURLを入力してください。"
+            maxLength={1500}
+            placeholder="https://"
+            defaultValue={place?.url ?? ''}
+          />
         </FormField>
         {mode === 'visited' && (
           <FormField label="訪問日">
@@ -220,7 +244,9 @@ export function PlaceRegistrationSheet({ place = null, visited = false, onClose,
           />
           <p className="place-form__fine">
             写真は運営の確認後に店舗ページへ掲載します。
-            {mode === 'visited' ? '訪問写真はタイムラインにも表示します。' : '店舗写真にはオーナー承認後に公式バッジが付きます。'}
+            {mode === 'visited'
+              ? '訪問写真はタイムラインにも表示します。'
+              : '店舗写真にはオーナー承認後に公式バッジが付きます。'}
             ご自身が撮影・公開できる写真を選んでください。
           </p>
           {mode === 'edit' && place && <ExistingShopPhotos placeId={place.id} onSaved={onSaved} />}

@@ -109,7 +109,11 @@ export function PlaceSearchControls({
           </select>
         </label>
         <button type="button" className="pk-button place-search__locate" disabled={busy} onClick={() => void locate()}>
-          {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={locateOutline} aria-hidden="true" />}
+          {busy ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={locateOutline} aria-hidden="true" />
+          )}
           {busy ? '現在地を取得中…' : '現在地から探す'}
         </button>
       </div>

@@ -67,7 +67,9 @@ describe('PhotoListPicker', () => {
     const changes: Blob[][] = [];
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test');
     vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
-    const { container } = render(<PhotoListPicker photos={held} onChange={(next) => changes.push(next)} caption="店舗写真を追加" />);
+    const { container } = render(
+      <PhotoListPicker photos={held} onChange={(next) => changes.push(next)} caption="店舗写真を追加" />,
+    );
     expect(screen.getByRole('button', { name: '店舗写真を追加（4/6枚）' })).toBeTruthy();
     const files = [1, 2, 3].map((n) => new File([String(n)], `${n}.jpg`, { type: 'image/jpeg' }));
     await userEvent.upload(container.querySelector('input[type=file]') as HTMLInputElement, files);

@@ -105,8 +105,17 @@ export function PostalAddressFields({ place, admin = false }: PostalAddressField
             onKeyDown={onPostalKey}
           />
         </FormField>
-        <button type="button" className="pk-button postal-fields__search" disabled={busy || postal.trim() === ''} onClick={() => void lookUp()}>
-          {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={searchOutline} aria-hidden="true" />}
+        <button
+          type="button"
+          className="pk-button postal-fields__search"
+          disabled={busy || postal.trim() === ''}
+          onClick={() => void lookUp()}
+        >
+          {busy ? (
+            <IonSpinner name="crescent" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={searchOutline} aria-hidden="true" />
+          )}
           {busy ? '検索中…' : '住所を検索'}
         </button>
       </div>

@@ -1,4 +1,11 @@
-import { bedOutline, beerOutline, cafeOutline, restaurantOutline, storefrontOutline, wineOutline } from 'ionicons/icons';
+import {
+  bedOutline,
+  beerOutline,
+  cafeOutline,
+  restaurantOutline,
+  storefrontOutline,
+  wineOutline,
+} from 'ionicons/icons';
 
 import { PLACE_CATEGORIES, type PlaceCategory } from './places';
 
@@ -12,10 +19,18 @@ export interface OutingCategory {
 export const OutingCategories: readonly OutingCategory[] = PLACE_CATEGORIES.map((id) => ({
   id,
   label: { stay: '泊まる', restaurant: '食べる', cafe: 'カフェ', bar: 'バー', izakaya: '居酒屋' }[id],
-  icon: { stay: bedOutline, restaurant: restaurantOutline, cafe: cafeOutline, bar: wineOutline, izakaya: beerOutline }[id],
+  icon: { stay: bedOutline, restaurant: restaurantOutline, cafe: cafeOutline, bar: wineOutline, izakaya: beerOutline }[
+    id
+  ],
 }));
 
 /** The outing entry of a category; an id outside the five gets a neutral shop entry of its own name. */
 export function outingCategory(id: string): OutingCategory {
-  return OutingCategories.find((entry) => entry.id === id) ?? { id: id as PlaceCategory, label: 'お店', icon: storefrontOutline };
+  return (
+    OutingCategories.find((entry) => entry.id === id) ?? {
+      id: id as PlaceCategory,
+      label: 'お店',
+      icon: storefrontOutline,
+    }
+  );
 }

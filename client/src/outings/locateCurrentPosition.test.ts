@@ -1,14 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { createFakePlatform, installPlatform, PositionError, resetPlatform } from '../platform';
-import { locateCurrentPosition, PositionDeniedMessage, PositionFailedMessage, PositionUnavailableMessage } from './locateCurrentPosition';
+import {
+  locateCurrentPosition,
+  PositionDeniedMessage,
+  PositionFailedMessage,
+  PositionUnavailableMessage,
+} from './locateCurrentPosition';
 
 afterEach(() => resetPlatform());
 
 describe('locateCurrentPosition', () => {
   it.each([
     ['a phone build without the position plugin', { platform: 'ios', plugins: [] }, null, PositionUnavailableMessage],
-    ['a browser refusing with the standard code 1', { platform: 'web' }, new PositionError('permission-denied', 'User denied', '1'), PositionDeniedMessage],
+    [
+      'a browser refusing with the standard code 1',
+      { platform: 'web' },
+      new PositionError('permission-denied', 'User denied', '1'),
+      PositionDeniedMessage,
+    ],
     ['a timeout', { platform: 'web' }, new PositionError('timeout', 'Timeout expired', '3'), PositionFailedMessage],
     ['an unworded failure', { platform: 'android' }, new Error('no fix'), PositionFailedMessage],
   ] as const)('fails for %s with its own text', async (_, options, failure, message) => {

@@ -4,7 +4,8 @@ import { FIRST_RADIUS_KM, type NearbyPosition, roundCoordinate } from './places'
 
 export const PositionUnavailableMessage =
   '現在地検索はアプリの最新版で使えます。アプリを更新するか、都道府県を選んで検索してください。';
-export const PositionDeniedMessage = '位置情報が許可されていません。端末の設定で許可するか、都道府県を選んで検索してください。';
+export const PositionDeniedMessage =
+  '位置情報が許可されていません。端末の設定で許可するか、都道府県を選んで検索してください。';
 export const PositionFailedMessage =
   '現在地を取得できませんでした。位置情報の設定を確認するか、都道府県を選んで検索してください。';
 
@@ -25,9 +26,14 @@ export async function locateCurrentPosition(): Promise<NearbyPosition> {
   }
   try {
     const fix = await position.getCurrentPosition({ ...POSITION_REQUEST });
-    return { latitude: roundCoordinate(fix.latitude), longitude: roundCoordinate(fix.longitude), radius_km: FIRST_RADIUS_KM };
+    return {
+      latitude: roundCoordinate(fix.latitude),
+      longitude: roundCoordinate(fix.longitude),
+      radius_km: FIRST_RADIUS_KM,
+    };
   } catch (error) {
-    if (error instanceof PositionError && error.kind === 'permission-denied') throw new UserMessageError(PositionDeniedMessage);
+    if (error instanceof PositionError && error.kind === 'permission-denied')
+      throw new UserMessageError(PositionDeniedMessage);
     throw new UserMessageError(PositionFailedMessage);
   }
 }

@@ -1,18 +1,34 @@
 import { describe, expect, it } from 'vitest';
 
 import { normalizePostalCode } from './normalizePostalCode';
-import { canonicalQuery, formatDistanceKm, nearbyRequestBody, placeListPath, placeLookupPath, PrefectureList, roundCoordinate } from './places';
+import {
+  canonicalQuery,
+  formatDistanceKm,
+  nearbyRequestBody,
+  placeListPath,
+  placeLookupPath,
+  PrefectureList,
+  roundCoordinate,
+} from './places';
 import { splitTags } from './PlaceRegistrationSheet';
 
 describe('place search requests', () => {
   it.each([
-    ['an unfiltered first load', { q: '', prefecture: '', category: '', favorites: '0' } as const, '/places?q=&prefecture=&category=&favorites=0'],
+    [
+      'an unfiltered first load',
+      { q: '', prefecture: '', category: '', favorites: '0' } as const,
+      '/places?q=&prefecture=&category=&favorites=0',
+    ],
     [
       'a keyword with a space and an ampersand, form-encoded',
       { q: 'ドッグ カフェ&', prefecture: '東京都', category: 'cafe', favorites: '1' } as const,
       '/places?q=%E3%83%89%E3%83%83%E3%82%B0+%E3%82%AB%E3%83%95%E3%82%A7%26&prefecture=%E6%9D%B1%E4%BA%AC%E9%83%BD&category=cafe&favorites=1',
     ],
-    ["the shop portal's query, without category and favourites", { q: 'わん', prefecture: '' }, '/places?q=%E3%82%8F%E3%82%93&prefecture='],
+    [
+      "the shop portal's query, without category and favourites",
+      { q: 'わん', prefecture: '' },
+      '/places?q=%E3%82%8F%E3%82%93&prefecture=',
+    ],
   ])('%s', (_, query, path) => {
     expect(placeListPath(query)).toBe(path);
   });
@@ -37,7 +53,9 @@ describe('place search requests', () => {
   });
 
   it('looks names up URI-encoded, a space as %20 rather than +', () => {
-    expect(placeLookupPath(' こむぎ カフェ')).toBe('/places?q=%20%E3%81%93%E3%82%80%E3%81%8E%20%E3%82%AB%E3%83%95%E3%82%A7');
+    expect(placeLookupPath(' こむぎ カフェ')).toBe(
+      '/places?q=%20%E3%81%93%E3%82%80%E3%81%8E%20%E3%82%AB%E3%83%95%E3%82%A7',
+    );
   });
 
   it('gives equal criteria one text and any change of position another', () => {
@@ -118,13 +136,9 @@ describe('place form values', () => {
   it('lists the 47 prefectures from Hokkaido to Okinawa with their suffixes', () => {
     expect(PrefectureList).toHaveLength(47);
     expect(new Set(PrefectureList).size).toBe(47);
-    expect([PrefectureList[0], PrefectureList[12], PrefectureList[25], PrefectureList[26], PrefectureList[46]]).toEqual([
-      '北海道',
-      '東京都',
-      '京都府',
-      '大阪府',
-      '沖縄県',
-    ]);
+    expect([PrefectureList[0], PrefectureList[12], PrefectureList[25], PrefectureList[26], PrefectureList[46]]).toEqual(
+      ['北海道', '東京都', '京都府', '大阪府', '沖縄県'],
+    );
     expect(PrefectureList.filter((name) => !name.endsWith('県'))).toEqual(['北海道', '東京都', '京都府', '大阪府']);
   });
 });

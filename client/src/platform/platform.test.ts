@@ -41,11 +41,21 @@ describe('camera failures', () => {
 describe('restored camera results', () => {
   it.each([
     {
-      event: { pluginId: 'Camera', methodName: 'takePhoto', success: true, data: { webPath: 'capacitor://localhost/_capacitor_file_/a.jpg' } },
+      event: {
+        pluginId: 'Camera',
+        methodName: 'takePhoto',
+        success: true,
+        data: { webPath: 'capacitor://localhost/_capacitor_file_/a.jpg' },
+      },
       result: { fromCamera: true, ok: true, call: 'takePhoto', path: 'capacitor://localhost/_capacitor_file_/a.jpg' },
     },
     {
-      event: { pluginId: 'Camera', methodName: 'chooseFromGallery', success: true, data: { results: [{ webPath: 'p/1.jpg' }, { webPath: 'p/2.jpg' }] } },
+      event: {
+        pluginId: 'Camera',
+        methodName: 'chooseFromGallery',
+        success: true,
+        data: { results: [{ webPath: 'p/1.jpg' }, { webPath: 'p/2.jpg' }] },
+      },
       result: { fromCamera: true, ok: true, call: 'chooseFromLibrary', path: 'p/1.jpg' },
     },
     {
@@ -128,7 +138,9 @@ describe('browser services', () => {
 
   it('fails as unavailable where the browser has no share function', async () => {
     vi.stubGlobal('navigator', {});
-    const failure = await createBrowserShare().shareLink({ title: 't', url: 'https://a.test/' }).catch((error: unknown) => error);
+    const failure = await createBrowserShare()
+      .shareLink({ title: 't', url: 'https://a.test/' })
+      .catch((error: unknown) => error);
     expect(isPlatformUnavailable(failure)).toBe(true);
     expect(createBrowserShare().canShareFileObjects([new File(['x'], 'a.jpg')])).toBe(false);
   });
@@ -167,7 +179,12 @@ describe('installed platform', () => {
   it('is read at each use, so a fake installed later is the one used', async () => {
     const notifications = () => platform.notifications;
     const fake = createFakePlatform({ platform: 'ios' });
-    await fake.notifications.schedule({ id: 7, title: '予防接種', body: '明日です', at: new Date('2026-11-17T00:00:00Z') });
+    await fake.notifications.schedule({
+      id: 7,
+      title: '予防接種',
+      body: '明日です',
+      at: new Date('2026-11-17T00:00:00Z'),
+    });
     installPlatform(fake);
     expect(platform.identity.isNative()).toBe(true);
     await notifications().cancelAllPending();

@@ -8,7 +8,15 @@ import { createFakePlatform, installPlatform, resetPlatform } from '../platform'
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { answerAlert, fakeServer, screenContext, sheetPresented } from './testServer';
 
-const owner: CurrentUser = { id: 'u1', name: 'はな', role: 'owner', relation: '家族', email: 'hana@example.jp', area: '横浜', bio: '' };
+const owner: CurrentUser = {
+  id: 'u1',
+  name: 'はな',
+  role: 'owner',
+  relation: '家族',
+  email: 'hana@example.jp',
+  area: '横浜',
+  bio: '',
+};
 const shop: CurrentUser = { ...owner, id: 's1', name: 'カフェ', role: 'shop', relation: '店舗担当者' };
 
 beforeEach(async () => {
@@ -43,16 +51,28 @@ async function renderSettings(user: CurrentUser) {
 
 describe('AccountSettingsSheet', () => {
   it.each([
-    { who: 'a family account', user: owner, sent: { name: 'はな', relation: '家族', area: '横浜', bio: '' }, menu: ['家族と共有・メンバー管理', '店舗ポータル'] },
+    {
+      who: 'a family account',
+      user: owner,
+      sent: { name: 'はな', relation: '家族', area: '横浜', bio: '' },
+      menu: ['家族と共有・メンバー管理', '店舗ポータル'],
+    },
     { who: 'a shop account', user: shop, sent: { name: 'カフェ', area: '横浜', bio: '' }, menu: ['店舗ポータル'] },
   ])('saves the profile of $who with only its own fields', async ({ user, sent, menu }) => {
     const requests = fakeServer({ 'PUT /me': [200, { ...user, name: '新しい名前' }] });
     const reports = await renderSettings(user);
-    expect(screen.queryByLabelText('家族との関係')?.getAttribute('name') ?? null).toBe(user.role === 'owner' ? 'relation' : null);
+    expect(screen.queryByLabelText('家族との関係')?.getAttribute('name') ?? null).toBe(
+      user.role === 'owner' ? 'relation' : null,
+    );
     await userEvent.click(screen.getByRole('button', { name: '保存する' }));
     await waitFor(() => expect(reports).toEqual(['user 新しい名前']));
     expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([['PUT', '/me', sent]]);
-    expect(screen.getAllByRole('button').filter((b) => b.closest('nav')).map((b) => b.textContent)).toEqual(menu);
+    expect(
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.closest('nav'))
+        .map((b) => b.textContent),
+    ).toEqual(menu);
   });
 
   it.each([
@@ -92,7 +112,9 @@ describe('AccountSettingsSheet', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'アカウントを削除' }));
     await answerAlert('キャンセル');
-    await waitFor(() => expect(screen.getByRole('button', { name: 'アカウントを削除' })).toHaveProperty('disabled', false));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'アカウントを削除' })).toHaveProperty('disabled', false),
+    );
     expect(requests).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'アカウントを削除' }));
@@ -110,13 +132,17 @@ describe('AccountSettingsSheet', () => {
     expect(requests).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'ブロック' }));
     await userEvent.click(await screen.findByRole('button', { name: 'ブロックを解除' }));
-    await waitFor(() => expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /blocks', 'PUT /users/u%2F9/block']));
+    await waitFor(() =>
+      expect(requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /blocks', 'PUT /users/u%2F9/block']),
+    );
     expect(requests[1]?.body).toEqual({ blocked: false });
   });
 
   it('signs out through the server and keeps the sheet when the server refuses', async () => {
     let refuse = true;
-    const requests = fakeServer({ 'POST /auth/logout': () => (refuse ? [500, { error: 'ただいま混み合っています。' }] : [200, { ok: true }]) });
+    const requests = fakeServer({
+      'POST /auth/logout': () => (refuse ? [500, { error: 'ただいま混み合っています。' }] : [200, { ok: true }]),
+    });
     const reports = await renderSettings(owner);
     await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
     await waitFor(() => expect(requests).toHaveLength(1));

@@ -97,9 +97,7 @@ function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettings
         <FormField label="表示名">
           <input name="name" required maxLength={40} defaultValue={user.name} autoComplete="nickname" />
         </FormField>
-        {!isShop && (
-          <RelationField label="家族との関係" stored={user.relation} />
-        )}
+        {!isShop && <RelationField label="家族との関係" stored={user.relation} />}
         <FormField label="暮らしているエリア">
           <input name="area" maxLength={80} placeholder="例 神奈川県" defaultValue={user.area ?? ''} />
         </FormField>

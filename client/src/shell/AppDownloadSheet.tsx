@@ -4,7 +4,8 @@ import type { DownloadOffer } from '../../../contract/downloads';
 import { apiBase, LoadingBlock, ModalSheet, useResourceLoader } from '../foundation';
 
 const TESTFLIGHT_PAGE = 'https://apps.apple.com/app/testflight/id899247664';
-export const ANDROID_NOT_OFFERED_TEXT = 'Android版は現在ダウンロードできません。準備ができるまで、ブラウザ版をご利用ください。';
+export const ANDROID_NOT_OFFERED_TEXT =
+  'Android版は現在ダウンロードできません。準備ができるまで、ブラウザ版をご利用ください。';
 
 export function AppDownloadSheet({ onClose }: { onClose(): void }) {
   // The server says whether a package is there, so the link never leads to a download that fails silently.
@@ -17,7 +18,9 @@ export function AppDownloadSheet({ onClose }: { onClose(): void }) {
         <LoadingBlock loading={offer.loading} error={offer.error} onRetry={() => setAttempt((n) => n + 1)} />
         {offer.data?.android === true && (
           <>
-            <p>Android端末にアプリをダウンロードできます。保存したAPKを開いて、画面の案内に従ってインストールしてください。</p>
+            <p>
+              Android端末にアプリをダウンロードできます。保存したAPKを開いて、画面の案内に従ってインストールしてください。
+            </p>
             <a className="pill-button" href={`${apiBase()}/api/downloads/android`} download="mochipaw-pokoteku.apk">
               Android版をダウンロード
             </a>
@@ -30,7 +33,12 @@ export function AppDownloadSheet({ onClose }: { onClose(): void }) {
         <p>
           iPhone版はTestFlightでテスト配信中です。招待を受け取った方は、招待メールから参加し、TestFlightで「もちぱうのぽこてく」をインストールできます。
         </p>
-        <a className="pill-button pill-button--secondary" href={TESTFLIGHT_PAGE} target="_blank" rel="noopener noreferrer">
+        <a
+          className="pill-button pill-button--secondary"
+          href={TESTFLIGHT_PAGE}
+          target="_blank"
+          rel="noopener noreferrer"
+        >
           TestFlightを入手
         </a>
       </section>

@@ -60,10 +60,19 @@ function HostedPage({ shell }: { shell: Shell }) {
         />
       );
     case 'explore':
-      return <OutingScreen screen={shell.screen} onShop={() => shell.dispatch({ type: 'navigate', page: 'shop' })} onVisit={shell.visit} />;
+      return (
+        <OutingScreen
+          screen={shell.screen}
+          onShop={() => shell.dispatch({ type: 'navigate', page: 'shop' })}
+          onVisit={shell.visit}
+        />
+      );
     case 'care':
       return (
-        <GrowthCalendarScreen pets={shell.pets.data ?? []} onOpenPets={() => shell.dispatch({ type: 'navigate', page: 'pets' })} />
+        <GrowthCalendarScreen
+          pets={shell.pets.data ?? []}
+          onOpenPets={() => shell.dispatch({ type: 'navigate', page: 'pets' })}
+        />
       );
     case 'pets':
       return (

@@ -25,7 +25,12 @@ export function Header(props: HeaderProps) {
       </button>
       <div className="app-header__actions">
         {!props.isNative && (
-          <button type="button" className="header-button header-button--download" aria-label="アプリをダウンロード" onClick={props.onDownload}>
+          <button
+            type="button"
+            className="header-button header-button--download"
+            aria-label="アプリをダウンロード"
+            onClick={props.onDownload}
+          >
             <IonIcon icon={downloadOutline} aria-hidden="true" />
             <span className="header-button__label">アプリをダウンロード</span>
           </button>
@@ -41,7 +46,12 @@ export function Header(props: HeaderProps) {
             {Array.from(user.name)[0] ?? ''}
           </button>
         ) : (
-          <button type="button" className="header-button header-button--primary" disabled={!props.ready} onClick={props.onSignIn}>
+          <button
+            type="button"
+            className="header-button header-button--primary"
+            disabled={!props.ready}
+            onClick={props.onSignIn}
+          >
             ログイン
           </button>
         )}

@@ -43,7 +43,12 @@ export const BOTTOM_NAV_ID = 'pk-bottom-nav';
 /** The bottom navigation of narrow screens: one equal column per tab. */
 export function BottomNavigation(props: NavigationProps) {
   return (
-    <nav id={BOTTOM_NAV_ID} className="bottom-nav" aria-label="下部メニュー" style={{ gridTemplateColumns: `repeat(${props.tabs.length}, 1fr)` }}>
+    <nav
+      id={BOTTOM_NAV_ID}
+      className="bottom-nav"
+      aria-label="下部メニュー"
+      style={{ gridTemplateColumns: `repeat(${props.tabs.length}, 1fr)` }}
+    >
       <TabButtons {...props} block="bottom-nav" dot={false} />
     </nav>
   );

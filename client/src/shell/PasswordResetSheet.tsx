@@ -48,10 +48,24 @@ export function PasswordResetSheet({ token, onClose, onChanged, onToSignIn }: Pa
             }
           >
             <FormField label="新しいパスワード" hint={PASSWORD_HINT}>
-              <input name="password" type="password" required minLength={8} maxLength={200} autoComplete="new-password" />
+              <input
+                name="password"
+                type="password"
+                required
+                minLength={8}
+                maxLength={200}
+                autoComplete="new-password"
+              />
             </FormField>
             <FormField label="新しいパスワード（確認）" hint={PASSWORD_HINT}>
-              <input name="confirmation" type="password" required minLength={8} maxLength={200} autoComplete="new-password" />
+              <input
+                name="confirmation"
+                type="password"
+                required
+                minLength={8}
+                maxLength={200}
+                autoComplete="new-password"
+              />
             </FormField>
           </SaveForm>
         )}

@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { VaccineSummary } from '../../../contract/care';
 import { shortDueDate, upcomingVaccines } from './SidePanels';
 
-const vaccine = (id: string, due_date: string, completed_date = ''): VaccineSummary => ({ id, name: `ワクチン${id}`, pet_name: 'もち', due_date, completed_date });
+const vaccine = (id: string, due_date: string, completed_date = ''): VaccineSummary => ({
+  id,
+  name: `ワクチン${id}`,
+  pet_name: 'もち',
+  due_date,
+  completed_date,
+});
 
 describe('the upcoming vaccinations of the health card', () => {
   it('keeps the server order, skips done and past ones, and lists at most two', () => {

@@ -57,7 +57,13 @@ export function SidePanels(props: SidePanelsProps) {
             </p>
             <div className="side-card__pets">
               {props.pets.map((pet) => (
-                <button key={pet.id} type="button" className="pet-chip" title={pet.name} onClick={() => props.onNavigate('pets')}>
+                <button
+                  key={pet.id}
+                  type="button"
+                  className="pet-chip"
+                  title={pet.name}
+                  onClick={() => props.onNavigate('pets')}
+                >
                   <MediaImage path={pet.photo} alt={pet.name} className="pet-chip__photo" />
                   <span>{pet.name}</span>
                 </button>
@@ -101,7 +107,9 @@ export function SidePanels(props: SidePanelsProps) {
               ))}
             </ul>
           ) : (
-            <p className="side-card__text">{user ? '病院で決まった接種予定をカレンダーに。' : '家族で健康の予定を共有できます。'}</p>
+            <p className="side-card__text">
+              {user ? '病院で決まった接種予定をカレンダーに。' : '家族で健康の予定を共有できます。'}
+            </p>
           )}
           <button type="button" className="text-button" onClick={() => props.onNavigate('care')}>
             カレンダーを見る

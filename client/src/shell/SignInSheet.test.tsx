@@ -9,7 +9,15 @@ import { PasswordResetSheet } from './PasswordResetSheet';
 import { SignInSheet } from './SignInSheet';
 import { fakeServer, sheetPresented } from './testServer';
 
-const user: CurrentUser = { id: 'u1', name: 'はな', role: 'owner', relation: 'お母さん', email: 'hana@example.jp', area: '', bio: '' };
+const user: CurrentUser = {
+  id: 'u1',
+  name: 'はな',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'hana@example.jp',
+  area: '',
+  bio: '',
+};
 const signedIn = { token: 'fresh-token', user };
 
 beforeEach(async () => {
@@ -41,7 +49,8 @@ async function renderSheet(props: { shop?: boolean; invitationToken?: string } =
 }
 
 async function fillAndSend(fields: Record<string, string>, button: string) {
-  for (const [label, value] of Object.entries(fields)) await userEvent.type(screen.getByLabelText(label, { exact: false }), value);
+  for (const [label, value] of Object.entries(fields))
+    await userEvent.type(screen.getByLabelText(label, { exact: false }), value);
   if (screen.queryByRole('checkbox')) await userEvent.click(screen.getByRole('checkbox'));
   await userEvent.click(screen.getByRole('button', { name: button }));
 }
@@ -73,7 +82,14 @@ describe('SignInSheet', () => {
       register: true,
       title: '登録して家族に参加',
       button: '登録して家族に参加する',
-      sent: { name: 'はな', relation: 'お母さん', email: 'a@example.jp', password: 'password8', role: 'owner', invite_token: 'tok/?x' },
+      sent: {
+        name: 'はな',
+        relation: 'お母さん',
+        email: 'a@example.jp',
+        password: 'password8',
+        role: 'owner',
+        invite_token: 'tok/?x',
+      },
     },
     {
       case: 'a family registration without an invitation',
@@ -98,7 +114,9 @@ describe('SignInSheet', () => {
     const reports = await renderSheet({ shop, invitationToken: invitation });
     if (register) await userEvent.click(screen.getByRole('button', { name: '新規登録' }));
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    expect(screen.queryByLabelText('うちの子との関係')).toBe(register && !shop ? screen.getByLabelText('うちの子との関係') : null);
+    expect(screen.queryByLabelText('うちの子との関係')).toBe(
+      register && !shop ? screen.getByLabelText('うちの子との関係') : null,
+    );
 
     const name = shop ? '担当者の表示名' : '表示名';
     const fields = register
@@ -133,7 +151,10 @@ describe('SignInSheet', () => {
     );
     await sheetPresented();
     await userEvent.click(screen.getByRole('button', { name: '新規登録' }));
-    await fillAndSend({ 表示名: 'はな', メールアドレス: 'a@example.jp', パスワード: 'password8' }, '登録して家族に参加する');
+    await fillAndSend(
+      { 表示名: 'はな', メールアドレス: 'a@example.jp', パスワード: 'password8' },
+      '登録して家族に参加する',
+    );
     await waitFor(() => expect(reports).toEqual(['login', 'joined f9']));
     finishSwitch();
     await waitFor(() => expect(reports).toEqual(['login', 'joined f9', 'close']));
@@ -186,7 +207,10 @@ describe('PasswordResetSheet', () => {
       />,
     );
     await sheetPresented();
-    const [first, second] = [screen.getByLabelText('新しいパスワード', { exact: false, selector: '[name=password]' }), screen.getByLabelText('新しいパスワード（確認）', { exact: false })];
+    const [first, second] = [
+      screen.getByLabelText('新しいパスワード', { exact: false, selector: '[name=password]' }),
+      screen.getByLabelText('新しいパスワード（確認）', { exact: false }),
+    ];
     await userEvent.type(first, 'password-one');
     await userEvent.type(second, 'password-two');
     await userEvent.click(screen.getByRole('button', { name: 'パスワードを設定する' }));
@@ -198,7 +222,9 @@ describe('PasswordResetSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'パスワードを設定する' }));
     const status = await screen.findByRole('status');
     expect(status.textContent).toBe('パスワードを変更しました。新しいパスワードでログインしてください。');
-    expect(requests.map((r) => r.body)).toEqual([{ password: 'password-one', confirmation: 'password-one', token: 'reset-tok' }]);
+    expect(requests.map((r) => r.body)).toEqual([
+      { password: 'password-one', confirmation: 'password-one', token: 'reset-tok' },
+    ]);
     expect(reports).toEqual(['changed']);
     await userEvent.click(within(status.parentElement as HTMLElement).getByRole('button', { name: 'ログインへ' }));
     expect(reports).toEqual(['changed', 'to sign-in']);

@@ -3,7 +3,16 @@ import { storefrontOutline } from 'ionicons/icons';
 import { useId, useReducer } from 'react';
 
 import type { AuthAnswer, CurrentUser, ForgotPasswordAnswer } from '../../../contract/accounts';
-import { apiRequest, FieldMessage, FormField, formFields, ModalSheet, PawIcon, SaveForm, setSessionToken } from '../foundation';
+import {
+  apiRequest,
+  FieldMessage,
+  FormField,
+  formFields,
+  ModalSheet,
+  PawIcon,
+  SaveForm,
+  setSessionToken,
+} from '../foundation';
 import {
   credentialsBody,
   initialSignInState,
@@ -77,7 +86,11 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
             buttonLabel={submitLabel(state, context)}
             after={
               !registering && (
-                <button type="button" className="pk-text-button account-link" onClick={() => dispatch({ type: 'openForgot' })}>
+                <button
+                  type="button"
+                  className="pk-text-button account-link"
+                  onClick={() => dispatch({ type: 'openForgot' })}
+                >
                   パスワードをお忘れですか？
                 </button>
               )
@@ -85,7 +98,13 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
           >
             {registering && (
               <FormField label={shop ? '担当者の表示名' : '表示名'}>
-                <input name="name" required maxLength={40} placeholder={shop ? '例 はるか' : '例 さくら'} autoComplete="nickname" />
+                <input
+                  name="name"
+                  required
+                  maxLength={40}
+                  placeholder={shop ? '例 はるか' : '例 さくら'}
+                  autoComplete="nickname"
+                />
               </FormField>
             )}
             {registering && !shop && (
@@ -161,7 +180,11 @@ export function SignInSheet({ shop, invitationToken, onLogin, onJoinedFamily, on
               <span className="pk-alert__text">{state.sentMessage} 迷惑メールフォルダもご確認ください。</span>
             </p>
           )}
-          <button type="button" className="pk-text-button account-link" onClick={() => dispatch({ type: 'backToSignIn' })}>
+          <button
+            type="button"
+            className="pk-text-button account-link"
+            onClick={() => dispatch({ type: 'backToSignIn' })}
+          >
             ログインに戻る
           </button>
         </div>

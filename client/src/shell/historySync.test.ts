@@ -78,7 +78,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 /** The shell as the history sees it: a page, a Back stack, and owners that close (or refuse to). */
 function shellOn(browser: FakeBrowser, page = 'home') {
-  const shell = { page, open: [] as string[], refusing: new Set<string>(), closed: [] as string[], sync: null as unknown as HistorySync };
+  const shell = {
+    page,
+    open: [] as string[],
+    refusing: new Set<string>(),
+    closed: [] as string[],
+    sync: null as unknown as HistorySync,
+  };
   shell.sync = new HistorySync(page, {
     host: browser,
     depth: () => shell.open.length,

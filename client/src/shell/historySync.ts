@@ -167,7 +167,10 @@ export class HistorySync {
     if (!marker) {
       // An entry the shell did not make (a fragment link followed while the app runs): it becomes one of
       // the shell's at the depth the shell is at, and the fragment is left to its own handler.
-      this.host.history.replaceState(this.stateWith({ page: this.entryPage, depth: this.pushed, seq: this.takeSeq() }), '');
+      this.host.history.replaceState(
+        this.stateWith({ page: this.entryPage, depth: this.pushed, seq: this.takeSeq() }),
+        '',
+      );
       return;
     }
     const back = marker.seq < this.seq;

@@ -1,11 +1,4 @@
-import {
-  calendarOutline,
-  homeOutline,
-  imagesOutline,
-  mapOutline,
-  pawOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { calendarOutline, homeOutline, imagesOutline, mapOutline, pawOutline, storefrontOutline } from 'ionicons/icons';
 
 import type { PageId } from './tabs';
 

@@ -4,7 +4,15 @@ import type { CurrentUser } from '../../../contract/accounts';
 import { initialShellState, shellReducer, visibleSheets, type ShellAction, type ShellState } from './shellState';
 import { addressWithoutInvite, resetTokenFromHash } from './deepLinks';
 
-const owner: CurrentUser = { id: 'u1', name: 'はな', role: 'owner', relation: 'お母さん', email: 'a@example.com', area: '', bio: '' };
+const owner: CurrentUser = {
+  id: 'u1',
+  name: 'はな',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'a@example.com',
+  area: '',
+  bio: '',
+};
 const shop: CurrentUser = { ...owner, id: 'u2', role: 'shop', relation: '' };
 const image = new Blob(['x'], { type: 'image/jpeg' });
 
@@ -33,7 +41,10 @@ describe('publishing a finished photo', () => {
     { who: 'a family account', user: owner, page: 'home', composer: true, signIn: null },
     { who: 'a shop account', user: shop, page: 'shop', composer: false, signIn: null },
   ])('for $who keeps the draft and goes to $page', ({ user, page, composer, signIn }) => {
-    const s = run(stateWith({ user, page: 'deco', initialPlace: { id: 'p', name: '店' } }), { type: 'publishDraft', image });
+    const s = run(stateWith({ user, page: 'deco', initialPlace: { id: 'p', name: '店' } }), {
+      type: 'publishDraft',
+      image,
+    });
     expect(s.photoDraft).toBe(image);
     expect(s.initialPlace).toBeNull();
     expect(s.page).toBe(page);
@@ -42,7 +53,12 @@ describe('publishing a finished photo', () => {
   });
 
   it('closing the composer drops the draft and the place', () => {
-    const s = run(stateWith({ user: owner }), { type: 'publishDraft', image }, { type: 'setInitialPlace', place: { id: 'p', name: '店' } }, { type: 'closeSheet', sheet: 'composer' });
+    const s = run(
+      stateWith({ user: owner }),
+      { type: 'publishDraft', image },
+      { type: 'setInitialPlace', place: { id: 'p', name: '店' } },
+      { type: 'closeSheet', sheet: 'composer' },
+    );
     expect(s.photoDraft).toBeNull();
     expect(s.initialPlace).toBeNull();
   });
@@ -63,15 +79,35 @@ describe('signing out locally', () => {
       }),
       { type: 'signedOut' },
     );
-    expect(s).toMatchObject({ user: null, families: [], currentFamilyId: '', page: 'home', photoDraft: null, decoPhoto: null, initialPlace: null });
+    expect(s).toMatchObject({
+      user: null,
+      families: [],
+      currentFamilyId: '',
+      page: 'home',
+      photoDraft: null,
+      decoPhoto: null,
+      initialPlace: null,
+    });
     expect(s.sheets).toEqual({ composer: false, settings: false, familySheet: false, addPet: false, download: true });
   });
 });
 
 describe('sheet precedence', () => {
   it.each([
-    { name: 'reset over sign-in and invitation', patch: { resetToken: 'r', signInMode: 'family' as const, invitationToken: 'i' }, reset: true, signIn: false, invitation: false },
-    { name: 'sign-in over invitation', patch: { signInMode: 'family' as const, invitationToken: 'i' }, reset: false, signIn: true, invitation: false },
+    {
+      name: 'reset over sign-in and invitation',
+      patch: { resetToken: 'r', signInMode: 'family' as const, invitationToken: 'i' },
+      reset: true,
+      signIn: false,
+      invitation: false,
+    },
+    {
+      name: 'sign-in over invitation',
+      patch: { signInMode: 'family' as const, invitationToken: 'i' },
+      reset: false,
+      signIn: true,
+      invitation: false,
+    },
     { name: 'invitation alone', patch: { invitationToken: 'i' }, reset: false, signIn: false, invitation: true },
   ])('$name', ({ patch, reset, signIn, invitation }) => {
     expect(visibleSheets(stateWith(patch))).toMatchObject({ reset, signIn, invitation });
@@ -83,21 +119,32 @@ describe('sheet precedence', () => {
   });
 
   it('keeps account sheets hidden without a user', () => {
-    const s = stateWith({ sheets: { composer: true, settings: true, familySheet: true, addPet: false, download: false } });
+    const s = stateWith({
+      sheets: { composer: true, settings: true, familySheet: true, addPet: false, download: false },
+    });
     expect(visibleSheets(s)).toMatchObject({ composer: false, settings: false, familySheet: false });
   });
 });
 
 describe('the deco editor', () => {
   it('returns to the page it was opened from and forgets its photo', () => {
-    const s = run(stateWith({ page: 'album' }), { type: 'openDeco', returnPage: 'album', photo: image }, { type: 'closeDeco' });
+    const s = run(
+      stateWith({ page: 'album' }),
+      { type: 'openDeco', returnPage: 'album', photo: image },
+      { type: 'closeDeco' },
+    );
     expect(s.page).toBe('album');
     expect(s.decoPhoto).toBeNull();
   });
 
   it('opens a restored camera photo returning to the album', () => {
     const s = run(stateWith({ decoPhoto: image }), { type: 'restoreCamera', path: 'capacitor://photo.jpg' });
-    expect(s).toMatchObject({ page: 'deco', decoReturnPage: 'album', decoRestoredPath: 'capacitor://photo.jpg', decoPhoto: null });
+    expect(s).toMatchObject({
+      page: 'deco',
+      decoReturnPage: 'album',
+      decoRestoredPath: 'capacitor://photo.jpg',
+      decoPhoto: null,
+    });
   });
 });
 
@@ -113,7 +160,9 @@ describe('deep links', () => {
   });
 
   it('drops only the invitation from the address', () => {
-    expect(addressWithoutInvite({ pathname: '/dog/', search: '?invite=abc&utm=x', hash: '#top' })).toBe('/dog/?utm=x#top');
+    expect(addressWithoutInvite({ pathname: '/dog/', search: '?invite=abc&utm=x', hash: '#top' })).toBe(
+      '/dog/?utm=x#top',
+    );
     expect(addressWithoutInvite({ pathname: '/', search: '?invite=abc', hash: '' })).toBe('/');
   });
 });

@@ -193,7 +193,13 @@ export function visibleSheets(state: ShellState) {
  * family request could only be refused, so the shell explains instead of asking.
  */
 export function withoutFamily(state: Pick<ShellState, 'ready' | 'user' | 'familiesLoaded' | 'families'>): boolean {
-  return state.ready && state.user !== null && state.user.role !== 'shop' && state.familiesLoaded && state.families.length === 0;
+  return (
+    state.ready &&
+    state.user !== null &&
+    state.user.role !== 'shop' &&
+    state.familiesLoaded &&
+    state.families.length === 0
+  );
 }
 
 /** The family entry the header and panels show, if the current id names one of the list. */

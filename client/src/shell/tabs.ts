@@ -28,5 +28,7 @@ const PAGES: readonly PageId[] = ['home', 'album', 'explore', 'care', 'pets', 's
 
 /** A page that can be shown again by itself (the deco editor always starts from another page). */
 export function restorablePage(value: string | null): Exclude<PageId, 'deco'> | null {
-  return value !== null && value !== 'deco' && (PAGES as readonly string[]).includes(value) ? (value as Exclude<PageId, 'deco'>) : null;
+  return value !== null && value !== 'deco' && (PAGES as readonly string[]).includes(value)
+    ? (value as Exclude<PageId, 'deco'>)
+    : null;
 }

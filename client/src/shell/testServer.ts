@@ -34,7 +34,12 @@ export function fakeServer(routes: Record<string, Answer | ((request: SentReques
     };
     sent.push(request);
     const route = routes[`${request.method} ${path}`];
-    const [status, body] = route === undefined ? [404, { error: '見つかりません。' }] : typeof route === 'function' ? await route(request) : route;
+    const [status, body] =
+      route === undefined
+        ? [404, { error: '見つかりません。' }]
+        : typeof route === 'function'
+          ? await route(request)
+          : route;
     return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
   });
   return sent;
@@ -73,7 +78,10 @@ export async function answerAlert(label: string): Promise<{ head: string; messag
   await new Promise((resolve) => setTimeout(resolve, 350));
   const found = alert as unknown as Element;
   const button = [...found.querySelectorAll('button')].find((b) => b.textContent?.trim() === label);
-  const shown = { head: found.querySelector('.alert-head')?.textContent ?? '', message: found.querySelector('.alert-message')?.textContent ?? '' };
+  const shown = {
+    head: found.querySelector('.alert-head')?.textContent ?? '',
+    message: found.querySelector('.alert-message')?.textContent ?? '',
+  };
   (button as HTMLButtonElement).click();
   return shown;
 }

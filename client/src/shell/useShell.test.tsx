@@ -7,10 +7,21 @@ import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform }
 import { fakeServer } from './testServer';
 import { SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
 
-const owner: CurrentUser = { id: 'u1', name: 'もちママ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const owner: CurrentUser = {
+  id: 'u1',
+  name: 'もちママ',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'm@example.jp',
+  area: '',
+  bio: '',
+};
 const shopUser: CurrentUser = { ...owner, id: 's1', name: 'ぽこカフェ', role: 'shop' };
 
-async function startWith(stored: Record<string, string>, options: Parameters<typeof createFakePlatform>[0] = {}): Promise<FakePlatform> {
+async function startWith(
+  stored: Record<string, string>,
+  options: Parameters<typeof createFakePlatform>[0] = {},
+): Promise<FakePlatform> {
   const fake = createFakePlatform(options);
   installPlatform(fake);
   await setSessionToken(null);
@@ -54,7 +65,12 @@ describe('shell start-up with a stored sign-in', () => {
     },
   ])('$name', async ({ families, user, family, page, loadsCare }) => {
     const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f-gone' });
-    const sent = fakeServer({ 'GET /families': [200, families], 'GET /me': [200, user], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const sent = fakeServer({
+      'GET /families': [200, families],
+      'GET /me': [200, user],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
 
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(result.current.state.ready).toBe(true));
@@ -122,8 +138,18 @@ describe('after signing in', () => {
 describe('signing out locally on a phone', () => {
   it('forgets the account and its family and cancels every pending reminder', async () => {
     const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' }, { platform: 'ios' });
-    await fake.notifications.schedule({ id: 7, title: '狂犬病ワクチン', body: '明日はもちの接種日です。', at: new Date(2030, 0, 1, 9) });
-    fakeServer({ 'GET /families': [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    await fake.notifications.schedule({
+      id: 7,
+      title: '狂犬病ワクチン',
+      body: '明日はもちの接種日です。',
+      at: new Date(2030, 0, 1, 9),
+    });
+    fakeServer({
+      'GET /families': [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(result.current.state.user).not.toBeNull());
     act(() => result.current.dispatch({ type: 'navigate', page: 'care' }));
@@ -141,7 +167,12 @@ describe('following the stored session of other tabs', () => {
 
   it('signs out when another tab signed out, and says why', async () => {
     const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
-    fakeServer({ 'GET /families': [200, theFamily], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    fakeServer({
+      'GET /families': [200, theFamily],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(result.current.state.user).not.toBeNull());
     act(() => result.current.dispatch({ type: 'openSheet', sheet: 'settings' }));
@@ -149,14 +180,23 @@ describe('following the stored session of other tabs', () => {
     act(() => fake.preferences.changeElsewhere('pokoteku.session', null));
 
     await waitFor(() => expect(result.current.state.user).toBeNull());
-    expect(result.current.state).toMatchObject({ currentFamilyId: '', page: 'home', notice: { text: SIGNED_OUT_ELSEWHERE_TEXT } });
+    expect(result.current.state).toMatchObject({
+      currentFamilyId: '',
+      page: 'home',
+      notice: { text: SIGNED_OUT_ELSEWHERE_TEXT },
+    });
     expect(result.current.state.sheets.settings).toBe(false);
     expect(hasSession()).toBe(false);
   });
 
   it('takes over the account another tab signed in with', async () => {
     const fake = await startWith({});
-    const sent = fakeServer({ 'GET /families': [200, theFamily], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const sent = fakeServer({
+      'GET /families': [200, theFamily],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(result.current.state.ready).toBe(true));
     expect(result.current.state.user).toBeNull();
@@ -173,7 +213,12 @@ describe('an account without a family', () => {
   it('is recognised at start, and when a refresh finds it removed, and then asks nothing in a family', async () => {
     await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
     let list = [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }];
-    const sent = fakeServer({ 'GET /families': () => [200, list], 'GET /me': [200, owner], 'GET /pets': [200, []], 'GET /vaccines': [200, []] });
+    const sent = fakeServer({
+      'GET /families': () => [200, list],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(true));
     expect(result.current.noFamily).toBe(false);

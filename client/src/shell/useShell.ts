@@ -19,12 +19,7 @@ import {
   watchStoredSession,
 } from '../foundation';
 import { platform } from '../platform';
-import {
-  addressWithoutHash,
-  addressWithoutInvite,
-  invitationFromSearch,
-  resetTokenFromHash,
-} from './deepLinks';
+import { addressWithoutHash, addressWithoutInvite, invitationFromSearch, resetTokenFromHash } from './deepLinks';
 import { HistorySync, pageOfHistoryState } from './historySync';
 import type { ScreenContext } from './ScreenContext';
 import { initialShellState, shellReducer, type ShellState, withoutFamily } from './shellState';
@@ -61,7 +56,10 @@ export function useShell() {
   }, []);
 
   const refresh = useCallback(() => dispatch({ type: 'refresh' }), []);
-  const notify = useCallback((text: string, error = false) => dispatch({ type: 'notify', notice: { text, error } }), []);
+  const notify = useCallback(
+    (text: string, error = false) => dispatch({ type: 'notify', notice: { text, error } }),
+    [],
+  );
 
   const reloadFamilies = useCallback(async (): Promise<FamilyEntry[]> => {
     const list = await apiRequest<FamilyEntry[]>('/families');
@@ -149,7 +147,8 @@ export function useShell() {
           if (closed) return;
           dispatch({ type: 'setUser', user: me });
           // A shop account starts on its page, unless a reload returned to another page it had opened.
-          if (me.role === 'shop' && (restoredPage === null || restoredPage === 'home')) dispatch({ type: 'navigate', page: 'shop' });
+          if (me.role === 'shop' && (restoredPage === null || restoredPage === 'home'))
+            dispatch({ type: 'navigate', page: 'shop' });
         } catch {
           // A rejected token has already raised the expiry event; an unreachable server starts as a guest.
           await setSessionToken(null);
@@ -202,7 +201,11 @@ export function useShell() {
   // Care lists belong to a family: until one is chosen (right after sign-in, or for an account in no
   // family) there is nothing to ask for, and asking would only be refused.
   const loadsCare =
-    state.ready && state.user !== null && state.user.role !== 'shop' && state.currentFamilyId !== '' && !withoutFamily(state);
+    state.ready &&
+    state.user !== null &&
+    state.user.role !== 'shop' &&
+    state.currentFamilyId !== '' &&
+    !withoutFamily(state);
   const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
   const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
   // A failing pets list is also read as a sign that the account may have been removed from its family.
@@ -287,7 +290,8 @@ export function useShell() {
     if (!state.resetToken) return;
     // Older entries keep no token either: Back and a reload there do not open the reset again.
     if (history.current) history.current.rewriteAddress(addressWithoutHash);
-    else if (window.location.hash) window.history.replaceState(window.history.state, '', addressWithoutHash(window.location));
+    else if (window.location.hash)
+      window.history.replaceState(window.history.state, '', addressWithoutHash(window.location));
   }, [state.resetToken]);
 
   const clearInvitation = useCallback(() => {

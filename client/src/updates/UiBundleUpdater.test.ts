@@ -33,7 +33,13 @@ describe('UiBundleUpdater check', () => {
     expect(t.phone.liveUpdate.calls.slice(-2)).toEqual([
       {
         operation: 'download',
-        argument: { bundleId: release.bundleId, url: release.url, artifactType: 'zip', checksum: release.checksum, signature: release.signature },
+        argument: {
+          bundleId: release.bundleId,
+          url: release.url,
+          artifactType: 'zip',
+          checksum: release.checksum,
+          signature: release.signature,
+        },
       },
       { operation: 'setNext', argument: release.bundleId },
     ]);
@@ -79,12 +85,32 @@ describe('UiBundleUpdater check', () => {
       false,
       0,
     ],
-    ['a watermark at the release', (t) => t.phone.persistentStore.set(WATERMARK_KEY, String(Date.parse(release.builtAt))), false, 0],
+    [
+      'a watermark at the release',
+      (t) => t.phone.persistentStore.set(WATERMARK_KEY, String(Date.parse(release.builtAt))),
+      false,
+      0,
+    ],
     ['a watermark that is no number (counts as 0)', (t) => t.phone.persistentStore.set(WATERMARK_KEY, 'soon'), true, 1],
-    ['an unreadable watermark store (counts as 0, write skipped)', (t) => void (t.phone.persistentStore.unavailable = true), true, 1],
-    ['a failing download', (t) => void t.phone.liveUpdate.failures.set('download', new Error('checksum mismatch')), false, 0],
+    [
+      'an unreadable watermark store (counts as 0, write skipped)',
+      (t) => void (t.phone.persistentStore.unavailable = true),
+      true,
+      1,
+    ],
+    [
+      'a failing download',
+      (t) => void t.phone.liveUpdate.failures.set('download', new Error('checksum mismatch')),
+      false,
+      0,
+    ],
     ['a failing scheduling', (t) => void t.phone.liveUpdate.failures.set('setNext', new Error('gone')), false, 1],
-    ['a failing store read', (t) => void t.phone.liveUpdate.failures.set('blockedBundles', new Error('busy')), false, 0],
+    [
+      'a failing store read',
+      (t) => void t.phone.liveUpdate.failures.set('blockedBundles', new Error('busy')),
+      false,
+      0,
+    ],
   ];
 
   it.each(outcomes)('with %s: result %s and %i downloads', async (_name, setup, result, downloads) => {
@@ -106,7 +132,11 @@ describe('UiBundleUpdater check', () => {
   const refused: Array<[string, () => Promise<ReleaseManifest>, { platform?: 'android'; build?: string }]> = [
     ['signed with another key', () => signedRelease(otherKey), {}],
     ['changed after signing', async () => ({ ...(await signedRelease(key)), minimumNativeBuild: 8 }), {}],
-    ['served from another address', () => signedRelease(key, { url: 'https://cdn.test/api/mobile-updates/bundles/ui-20261120.zip' }), {}],
+    [
+      'served from another address',
+      () => signedRelease(key, { url: 'https://cdn.test/api/mobile-updates/bundles/ui-20261120.zip' }),
+      {},
+    ],
     ['for android only, on an iPhone', () => signedRelease(key, { platforms: ['android'] }), {}],
     ['for a newer native build', () => signedRelease(key, { minimumNativeBuild: 12 }), {}],
     ['with a query on its address', () => signedRelease(key, { url: `${release.url}?v=2` }), {}],

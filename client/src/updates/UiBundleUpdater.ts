@@ -115,7 +115,11 @@ export class UiBundleUpdater {
     }
     await this.verifyManifest(manifest);
 
-    const [current, next, blocked] = await Promise.all([deps.store.currentBundle(), deps.store.nextBundle(), deps.store.blockedBundles()]);
+    const [current, next, blocked] = await Promise.all([
+      deps.store.currentBundle(),
+      deps.store.nextBundle(),
+      deps.store.blockedBundles(),
+    ]);
     if (manifest.bundleId === current || blocked.includes(manifest.bundleId)) return false;
     const watermark = Math.max(this.storedWatermark(target), instant(deps.buildInfo.builtAt));
     if (manifest.bundleId === next) return true;
@@ -162,7 +166,11 @@ export class UiBundleUpdater {
   private async verifyManifest(manifest: ReleaseManifest): Promise<void> {
     let valid = false;
     try {
-      valid = await this.deps.verify(this.deps.publicKeyPem, manifest.manifestSignature, canonicalManifestText(manifest));
+      valid = await this.deps.verify(
+        this.deps.publicKeyPem,
+        manifest.manifestSignature,
+        canonicalManifestText(manifest),
+      );
     } catch {
       valid = false;
     }

@@ -57,7 +57,13 @@ export function UpdateGate({ children, updater }: { children: ReactNode; updater
   const checking = state === 'checking';
   return (
     <>
-      <div key={generation} className="update-gate-app" inert={checking} aria-hidden={checking ? true : undefined} data-gate={state}>
+      <div
+        key={generation}
+        className="update-gate-app"
+        inert={checking}
+        aria-hidden={checking ? true : undefined}
+        data-gate={state}
+      >
         {children}
       </div>
       {checking && <StartOverlay text="もちぱうのぽこてく" />}

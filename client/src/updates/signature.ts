@@ -13,7 +13,11 @@ function base64Bytes(text: string): Uint8Array<ArrayBuffer> {
 const RSA_SHA256 = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' } as const;
 
 /** RSASSA-PKCS1-v1_5 with SHA-256 over the UTF-8 text, under a SubjectPublicKeyInfo key, by WebCrypto. */
-export async function verifyRsaSignature(publicKeyPem: string, signatureBase64: string, text: string): Promise<boolean> {
+export async function verifyRsaSignature(
+  publicKeyPem: string,
+  signatureBase64: string,
+  text: string,
+): Promise<boolean> {
   if (publicKeyPem.trim() === '') return false;
   const key = await crypto.subtle.importKey('spki', pemBody(publicKeyPem), RSA_SHA256, false, ['verify']);
   return crypto.subtle.verify(RSA_SHA256, key, base64Bytes(signatureBase64), new TextEncoder().encode(text));

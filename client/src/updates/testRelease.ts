@@ -19,12 +19,16 @@ function base64(bytes: ArrayBuffer): string {
 }
 
 export async function signingKey(): Promise<SigningKey> {
-  const pair = await crypto.subtle.generateKey({ ...RSA_SHA256, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) }, true, [
-    'sign',
-    'verify',
-  ]);
+  const pair = await crypto.subtle.generateKey(
+    { ...RSA_SHA256, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },
+    true,
+    ['sign', 'verify'],
+  );
   const body = base64(await crypto.subtle.exportKey('spki', pair.publicKey)).replace(/(.{64})/g, '$1\n');
-  return { privateKey: pair.privateKey, publicKeyPem: `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----\n` };
+  return {
+    privateKey: pair.privateKey,
+    publicKeyPem: `-----BEGIN PUBLIC KEY-----\n${body}\n-----END PUBLIC KEY-----\n`,
+  };
 }
 
 async function signText(key: SigningKey, text: string): Promise<string> {
@@ -63,8 +67,14 @@ export interface PhoneUnderTest {
   clock: { now: number };
 }
 
-export function phoneUnderTest(key: SigningKey, options: { platform?: 'ios' | 'android' | 'web'; build?: string } = {}): PhoneUnderTest {
-  const phone = createFakePlatform({ platform: options.platform ?? 'ios', appInfo: { version: '1.0', build: options.build ?? '11' } });
+export function phoneUnderTest(
+  key: SigningKey,
+  options: { platform?: 'ios' | 'android' | 'web'; build?: string } = {},
+): PhoneUnderTest {
+  const phone = createFakePlatform({
+    platform: options.platform ?? 'ios',
+    appInfo: { version: '1.0', build: options.build ?? '11' },
+  });
   const requests: PhoneUnderTest['requests'] = [];
   let answer: () => Promise<Response> = async () => new Response(null, { status: 204 });
   const clock = { now: Date.parse('2026-12-01T00:00:00.000Z') };
@@ -95,4 +105,5 @@ export function phoneUnderTest(key: SigningKey, options: { platform?: 'ios' | 'a
   };
 }
 
-export const json = (value: unknown) => async () => new Response(JSON.stringify(value), { status: 200, headers: { 'Content-Type': 'application/json' } });
+export const json = (value: unknown) => async () =>
+  new Response(JSON.stringify(value), { status: 200, headers: { 'Content-Type': 'application/json' } });

@@ -26,30 +26,51 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
     await t?.close();
   });
 
-  const register = (body: Record<string, unknown>) => call(t.app, { method: 'POST', url: '/api/auth/register', payload: body });
+  const register = (body: Record<string, unknown>) =>
+    call(t.app, { method: 'POST', url: '/api/auth/register', payload: body });
   const login = (email: string, password: string, role = 'owner') =>
     call(t.app, { method: 'POST', url: '/api/auth/login', payload: { email, password, role } });
   const me = (token: string) => call(t.app, { method: 'GET', url: '/api/me', headers: bearer(token) });
 
   describe('registration', () => {
     it('gives a family account its own family with itself as admin, and a shop account none', async () => {
-      const owner = await register({ name: 'さくら', relation: 'お父さん', email: freshAddress(), password: 'password-123', role: 'owner' });
+      const owner = await register({
+        name: 'さくら',
+        relation: 'お父さん',
+        email: freshAddress(),
+        password: 'password-123',
+        role: 'owner',
+      });
       expect(owner.status).toBe(200);
       expect(owner.body.user).toMatchObject({ name: 'さくら', role: 'owner', relation: 'お父さん', area: '', bio: '' });
       expect(owner.body).not.toHaveProperty('joined_family_id');
-      const families = await call(t.app, { method: 'GET', url: '/api/families', headers: bearer(owner.body.token as string) });
+      const families = await call(t.app, {
+        method: 'GET',
+        url: '/api/families',
+        headers: bearer(owner.body.token as string),
+      });
       expect(families.body).toEqual([{ id: expect.any(String), name: 'さくらの家族', relation: 'お父さん' }]);
       const family = await call(t.app, {
         method: 'GET',
         url: '/api/family',
-        headers: { ...bearer(owner.body.token as string), 'x-family-id': (families.body as unknown as [{ id: string }])[0].id },
+        headers: {
+          ...bearer(owner.body.token as string),
+          'x-family-id': (families.body as unknown as [{ id: string }])[0].id,
+        },
       });
-      expect(family.body).toMatchObject({ role: 'admin', members: [{ name: 'さくら', role: 'admin', relation: 'お父さん' }] });
+      expect(family.body).toMatchObject({
+        role: 'admin',
+        members: [{ name: 'さくら', role: 'admin', relation: 'お父さん' }],
+      });
 
       const shop = await register({ name: '店長', email: freshAddress(), password: 'password-123', role: 'shop' });
       expect(shop.status).toBe(200);
       expect(shop.body.user).toMatchObject({ role: 'shop' });
-      const shopFamilies = await call(t.app, { method: 'GET', url: '/api/families', headers: bearer(shop.body.token as string) });
+      const shopFamilies = await call(t.app, {
+        method: 'GET',
+        url: '/api/families',
+        headers: bearer(shop.body.token as string),
+      });
       expect(shopFamilies.body).toEqual([]);
     });
 
@@ -79,7 +100,10 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
 
     it('refuses an address already registered in any letter case', async () => {
       const address = freshAddress();
-      expect((await register({ name: 'a', relation: 'お母さん', email: address, password: 'password-123', role: 'owner' })).status).toBe(200);
+      expect(
+        (await register({ name: 'a', relation: 'お母さん', email: address, password: 'password-123', role: 'owner' }))
+          .status,
+      ).toBe(200);
       for (const variant of [address, address.toUpperCase(), ` ${address} `]) {
         const res = await register({ name: 'b', email: variant, password: 'password-123', role: 'shop' });
         expect(res.status, variant).toBe(409);
@@ -149,13 +173,18 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect((await login(a.user.email, 'old-password')).status).toBe(401);
       expect((await login(a.user.email, 'new-password')).status).toBe(200);
 
-      const signedOut = await call(t.app, { method: 'POST', url: '/api/auth/password', payload: { current: 'x', password: 'new-password' } });
+      const signedOut = await call(t.app, {
+        method: 'POST',
+        url: '/api/auth/password',
+        payload: { current: 'x', password: 'new-password' },
+      });
       expect(signedOut.status).toBe(401);
     });
   });
 
   describe('forgotten password', () => {
-    const forgot = (email: string) => call(t.app, { method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+    const forgot = (email: string) =>
+      call(t.app, { method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
     const reset = (token: string, password = 'reset-password', confirmation = password) =>
       call(t.app, { method: 'POST', url: '/api/auth/reset-password', payload: { token, password, confirmation } });
 
@@ -215,7 +244,12 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect(expired.body.error).toMatch(/有効期限/);
       expect((await login(a.user.email, 'reset-password')).status).toBe(200);
 
-      const messages = new Set([again.body.error, voided.body.error, expired.body.error, (await reset('made-up-token')).body.error]);
+      const messages = new Set([
+        again.body.error,
+        voided.body.error,
+        expired.body.error,
+        (await reset('made-up-token')).body.error,
+      ]);
       expect(messages.size).toBe(4);
     });
 
@@ -261,7 +295,10 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const saved = await put(a.headers, ok);
       expect(saved.status).toBe(200);
       expect(saved.body).toEqual({ ...a.user, ...ok });
-      expect((await call(t.app, { method: 'GET', url: '/api/me', headers: a.headers })).body).toEqual({ ...a.user, ...ok });
+      expect((await call(t.app, { method: 'GET', url: '/api/me', headers: a.headers })).body).toEqual({
+        ...a.user,
+        ...ok,
+      });
       const families = await call(t.app, { method: 'GET', url: '/api/families', headers: bearer(a.token) });
       expect(families.body).toEqual([expect.objectContaining({ relation: 'お父さん' })]);
 
@@ -279,7 +316,12 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const inJoined = { authorization: parent.headers.authorization, 'x-family-id': admin.familyId as string };
       const profile = { name: parent.user.name, area: '', bio: '' };
 
-      const saved = await call(t.app, { method: 'PUT', url: '/api/me', headers: inJoined, payload: { ...profile, relation: 'お父さん' } });
+      const saved = await call(t.app, {
+        method: 'PUT',
+        url: '/api/me',
+        headers: inJoined,
+        payload: { ...profile, relation: 'お父さん' },
+      });
       expect(saved.body.relation).toBe('お父さん');
       expect((await call(t.app, { method: 'GET', url: '/api/me', headers: inJoined })).body.relation).toBe('お父さん');
       const families = await call(t.app, { method: 'GET', url: '/api/families', headers: bearer(parent.token) });
@@ -298,7 +340,10 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const remove = (password: unknown) =>
         call(t.app, { method: 'DELETE', url: '/api/me', headers: a.headers, payload: { password } });
 
-      expect(await remove('wrong-password')).toEqual({ status: 400, body: { error: 'パスワードが正しくありません。' } });
+      expect(await remove('wrong-password')).toEqual({
+        status: 400,
+        body: { error: 'パスワードが正しくありません。' },
+      });
       expect((await remove('')).status).toBe(400);
       expect((await me(a.token)).status).toBe(200);
 
@@ -306,7 +351,17 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       expect((await me(a.token)).status).toBe(401);
       expect((await login(a.user.email, 'password-123')).status).toBe(401);
       // The address is free again.
-      expect((await register({ name: 'again', relation: 'お母さん', email: a.user.email, password: 'password-123', role: 'owner' })).status).toBe(200);
+      expect(
+        (
+          await register({
+            name: 'again',
+            relation: 'お母さん',
+            email: a.user.email,
+            password: 'password-123',
+            role: 'owner',
+          })
+        ).status,
+      ).toBe(200);
     });
   });
 
@@ -316,7 +371,12 @@ describe.each(testDialects())('accounts on %s', (dialect) => {
       const b = await signUp(t.app, { name: 'ブロック相手' });
       const c = await signUp(t.app, { role: 'shop', name: 'お店' });
       const block = (id: string, blocked: unknown, headers = a.headers) =>
-        call(t.app, { method: 'PUT', url: `/api/users/${encodeURIComponent(id)}/block`, headers, payload: { blocked } });
+        call(t.app, {
+          method: 'PUT',
+          url: `/api/users/${encodeURIComponent(id)}/block`,
+          headers,
+          payload: { blocked },
+        });
       const list = (headers = a.headers) => call(t.app, { method: 'GET', url: '/api/blocks', headers });
 
       expect(await list()).toEqual({ status: 200, body: [] });
@@ -372,7 +432,8 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
   const from = (remoteAddress: string, options: InjectOptions) => call(t.app, { ...options, remoteAddress });
   const loginFrom = (ip: string, email: string, password: string) =>
     from(ip, { method: 'POST', url: '/api/auth/login', payload: { email, password, role: 'owner' } });
-  const forgotFrom = (ip: string, email: string) => from(ip, { method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+  const forgotFrom = (ip: string, email: string) =>
+    from(ip, { method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
   const registerFrom = (ip: string) =>
     from(ip, {
       method: 'POST',
@@ -388,7 +449,9 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
 
   it('checks no more passwords than the limit in a parallel burst, and refuses the right one sent within it', async () => {
     const a = await signUp(t.app, { password: 'password-123' });
-    const burst = await Promise.all(Array.from({ length: 60 }, () => loginFrom('10.0.0.1', a.user.email, 'wrong-guess')));
+    const burst = await Promise.all(
+      Array.from({ length: 60 }, () => loginFrom('10.0.0.1', a.user.email, 'wrong-guess')),
+    );
     // A 401 is a password that was checked; every other answer must be the refusal to check it.
     expect(statuses(burst).filter((s) => s === 401)).toHaveLength(3);
     expect(statuses(burst).filter((s) => s === 429)).toHaveLength(57);
@@ -407,7 +470,9 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
     // Successful sign-ins do not count.
     for (let i = 0; i < 4; i++) expect((await loginFrom('10.1.0.1', a.user.email, 'password-123')).status).toBe(200);
 
-    const stranger = await Promise.all(Array.from({ length: 20 }, () => loginFrom('10.1.9.9', a.user.email, 'wrong-guess')));
+    const stranger = await Promise.all(
+      Array.from({ length: 20 }, () => loginFrom('10.1.9.9', a.user.email, 'wrong-guess')),
+    );
     expect(statuses(stranger).filter((s) => s === 401)).toHaveLength(3);
     // Held back, in any letter case of the address, from the stranger's client only.
     expectTooMany(await loginFrom('10.1.9.9', a.user.email.toUpperCase(), 'password-123'));
@@ -423,7 +488,9 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
     const a = await signUp(t.app, { password: 'password-123' });
     // Three clients with three failures each: the ninth goes over the account's hourly cap of eight.
     const spread = await Promise.all(
-      ['10.2.0.1', '10.2.0.2', '10.2.0.3'].flatMap((ip) => [1, 2, 3].map(() => loginFrom(ip, a.user.email, 'wrong-guess'))),
+      ['10.2.0.1', '10.2.0.2', '10.2.0.3'].flatMap((ip) =>
+        [1, 2, 3].map(() => loginFrom(ip, a.user.email, 'wrong-guess')),
+      ),
     );
     expect(statuses(spread).filter((s) => s === 401)).toHaveLength(8);
     expectTooMany(await loginFrom('10.2.0.4', a.user.email, 'password-123'));
@@ -443,12 +510,22 @@ describe.each(testDialects())('sign-in limits on %s', (dialect) => {
     t.clock.set('2026-12-04T10:00:00.000Z');
     const a = await signUp(t.app, { password: 'password-123' });
     const change = (current: string) =>
-      from('10.4.0.1', { method: 'POST', url: '/api/auth/password', headers: a.headers, payload: { current, password: 'password-456' } });
+      from('10.4.0.1', {
+        method: 'POST',
+        url: '/api/auth/password',
+        headers: a.headers,
+        payload: { current, password: 'password-456' },
+      });
     const burst = await Promise.all(Array.from({ length: 30 }, () => change('wrong-guess')));
     expect(statuses(burst).filter((s) => s === 400)).toHaveLength(3);
     expectTooMany(burst.find((b) => b.status === 429)!);
     expectTooMany(await change('password-123'));
-    const remove = await from('10.4.0.1', { method: 'DELETE', url: '/api/me', headers: a.headers, payload: { password: 'password-123' } });
+    const remove = await from('10.4.0.1', {
+      method: 'DELETE',
+      url: '/api/me',
+      headers: a.headers,
+      payload: { password: 'password-123' },
+    });
     expectTooMany(remove);
     expect((await loginFrom('10.4.0.2', a.user.email, 'password-123')).status).toBe(200);
   });

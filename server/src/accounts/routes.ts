@@ -3,7 +3,13 @@ import { z } from 'zod';
 
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db/dialect';
-import { acceptInvitation, createFamily, invitationRefusal, joinedFamilyOrThrow, looksLikeToken } from '../families/index';
+import {
+  acceptInvitation,
+  createFamily,
+  invitationRefusal,
+  joinedFamilyOrThrow,
+  looksLikeToken,
+} from '../families/index';
 import { familyHeader, membershipOf, requireUser } from '../http/access';
 import { badRequest, conflict, notFound, unauthorized } from '../http/errors';
 import { anyPassword, emailAddress, newPassword, optionalText, requiredText } from '../http/fields';
@@ -12,7 +18,13 @@ import { revokeAllUserSessions, revokeUserSession, startUserSession } from '../h
 import { bearerToken } from '../http/tokens';
 import { mailerFor } from '../mail/mailer';
 import { RELATIONS } from '../../../contract/accounts';
-import type { AuthAnswer, BlockAnswer, BlockedUser, CurrentUser, ForgotPasswordAnswer } from '../../../contract/accounts';
+import type {
+  AuthAnswer,
+  BlockAnswer,
+  BlockedUser,
+  CurrentUser,
+  ForgotPasswordAnswer,
+} from '../../../contract/accounts';
 import { hashPassword, passwordMatches, spendPasswordCheck } from './passwords';
 import {
   blockedUsers,
@@ -39,14 +51,19 @@ const registerBody = z.object({
   email: emailAddress,
   password: newPassword,
   role,
-  invite_token: z.string({ error: '招待リンクが正しくありません。' }).max(200, { error: '招待リンクが正しくありません。' }).optional(),
+  invite_token: z
+    .string({ error: '招待リンクが正しくありません。' })
+    .max(200, { error: '招待リンクが正しくありません。' })
+    .optional(),
 });
 const loginBody = z.object({ email: emailAddress, password: anyPassword, role });
 const passwordBody = z.object({ current: anyPassword, password: newPassword });
 const forgotBody = z.object({ email: emailAddress });
 const resetBody = z.object({
   password: newPassword,
-  confirmation: z.string({ error: '確認用パスワードを入力してください。' }).max(200, { error: '確認用パスワードが一致しません。' }),
+  confirmation: z
+    .string({ error: '確認用パスワードを入力してください。' })
+    .max(200, { error: '確認用パスワードが一致しません。' }),
   token: z.string({ error: RESET_UNKNOWN }).min(1, { error: RESET_UNKNOWN }).max(200, { error: RESET_UNKNOWN }),
 });
 const profileBody = z.object({
@@ -197,30 +214,34 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return { token, user: await currentUserRecord(ctx, user, familyHeader(request)) };
     });
 
-    app.post('/auth/forgot-password', { schema: { body: forgotBody } }, async (request): Promise<ForgotPasswordAnswer> => {
-      const { email } = request.body;
-      // Counted for every address, registered or not, so a refusal tells nothing about the address either.
-      await limits.take(
-        [
-          { rule: rules.resetClient, value: request.ip },
-          { rule: rules.resetAddress, value: email },
-        ],
-        TOO_MANY_RESET_MAILS,
-      );
-      const user = await findUserByEmail(ctx, email);
-      if (user && user.status === 'active') {
-        const token = await issuePasswordReset(ctx, user.id);
-        await mailer.send(
-          {
-            to: user.email,
-            subject: '【もちぱうのぽこてく】パスワードの再設定',
-            text: resetMailText(`${ctx.config.publicUrl}/#reset-password=${token}`),
-          },
-          request.log,
+    app.post(
+      '/auth/forgot-password',
+      { schema: { body: forgotBody } },
+      async (request): Promise<ForgotPasswordAnswer> => {
+        const { email } = request.body;
+        // Counted for every address, registered or not, so a refusal tells nothing about the address either.
+        await limits.take(
+          [
+            { rule: rules.resetClient, value: request.ip },
+            { rule: rules.resetAddress, value: email },
+          ],
+          TOO_MANY_RESET_MAILS,
         );
-      }
-      return { message: FORGOT_ANSWER };
-    });
+        const user = await findUserByEmail(ctx, email);
+        if (user && user.status === 'active') {
+          const token = await issuePasswordReset(ctx, user.id);
+          await mailer.send(
+            {
+              to: user.email,
+              subject: '【もちぱうのぽこてく】パスワードの再設定',
+              text: resetMailText(`${ctx.config.publicUrl}/#reset-password=${token}`),
+            },
+            request.log,
+          );
+        }
+        return { message: FORGOT_ANSWER };
+      },
+    );
 
     app.post('/auth/reset-password', { schema: { body: resetBody } }, async (request) => {
       const { password, confirmation, token } = request.body;
@@ -246,7 +267,8 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.delete('/me', { schema: { body: deleteBody } }, async (request) => {
       const user = await requireUser(ctx, request);
       const attempt = await passwordCheck(user.email, request.ip, TOO_MANY_PASSWORD_TRIES);
-      if (!(await passwordMatches(user.password_hash, request.body.password))) throw badRequest(WRONG_CONFIRMATION_PASSWORD);
+      if (!(await passwordMatches(user.password_hash, request.body.password)))
+        throw badRequest(WRONG_CONFIRMATION_PASSWORD);
       await attempt.release();
       await deleteAccount(ctx, user.id);
       return { ok: true };

@@ -97,7 +97,13 @@ export async function updateProfile(
   memberOfFamily: string | null,
 ): Promise<UserRow> {
   const relation = user.role === 'owner' && change.relation !== undefined ? change.relation : user.relation;
-  const updated = { name: change.name, relation, area: change.area, bio: change.bio, updated_at: ctx.now().toISOString() };
+  const updated = {
+    name: change.name,
+    relation,
+    area: change.area,
+    bio: change.bio,
+    updated_at: ctx.now().toISOString(),
+  };
   await ctx.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set(updated).where('id', '=', user.id).execute();
     if (memberOfFamily && user.role === 'owner' && change.relation !== undefined) {
@@ -112,8 +118,17 @@ export async function updateProfile(
   return { ...user, ...updated };
 }
 
-export async function setPasswordHash(db: Kysely<Database>, userId: string, passwordHash: string, now: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute();
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  userId: string,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
 }
 
 const RESET_LINK_MS = 30 * 60 * 1000;
@@ -146,7 +161,8 @@ export async function issuePasswordReset(ctx: AppContext, userId: string): Promi
   return token;
 }
 
-export type ResetOutcome = { ok: true; userId: string } | { ok: false; reason: 'unknown' | 'used' | 'voided' | 'expired' };
+export type ResetOutcome =
+  { ok: true; userId: string } | { ok: false; reason: 'unknown' | 'used' | 'voided' | 'expired' };
 
 /**
  * Uses a reset link once: the conditional update lets exactly one request through, which then sets the
@@ -210,7 +226,11 @@ export async function setBlock(ctx: AppContext, blockerId: string, blockedId: st
       .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
       .execute();
   } else {
-    await ctx.db.deleteFrom('user_blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
+    await ctx.db
+      .deleteFrom('user_blocks')
+      .where('blocker_id', '=', blockerId)
+      .where('blocked_id', '=', blockedId)
+      .execute();
   }
 }
 
@@ -230,7 +250,11 @@ export async function deleteAccount(ctx: AppContext, userId: string): Promise<vo
  * Suspends or resumes an account; answers whether its state changed. Suspending ends every sign-in in the
  * same step, so resuming later brings no old sign-in back. The caller holds the transaction (`ctx.db`).
  */
-export async function setAccountStatus(ctx: AppContext, userId: string, status: 'active' | 'suspended'): Promise<boolean> {
+export async function setAccountStatus(
+  ctx: AppContext,
+  userId: string,
+  status: 'active' | 'suspended',
+): Promise<boolean> {
   const now = ctx.now().toISOString();
   const result = await ctx.db
     .updateTable('users')
@@ -239,7 +263,12 @@ export async function setAccountStatus(ctx: AppContext, userId: string, status: 
     .where('status', '!=', status)
     .executeTakeFirst();
   if (status === 'suspended') {
-    await ctx.db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+    await ctx.db
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
   }
   return Number(result.numUpdatedRows) > 0;
 }

@@ -14,14 +14,20 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
 
   beforeAll(async () => {
     t = await newTestApp(dialect, { RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: '3', RATE_LIMIT_LOGIN_PER_CLIENT: '6' });
-    operator = { authorization: `Bearer ${await seedOperator(t, 'op-main', { password: OPERATOR_PASSWORD, name: '審査担当' })}` };
+    operator = {
+      authorization: `Bearer ${await seedOperator(t, 'op-main', { password: OPERATOR_PASSWORD, name: '審査担当' })}`,
+    };
   });
   afterAll(async () => {
     await t?.close();
   });
 
-  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
-    injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
+  const call = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    headers: Record<string, string> = {},
+    payload?: object,
+  ) => injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
 
   async function post(user: SignedUp, text: string): Promise<Post> {
     const res = await call('POST', '/posts', user.headers, { text });
@@ -91,22 +97,41 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
 
   it('ends every sign-in of a suspended account at once and refuses the next one until resumed', async () => {
     const user = await signUp(t.app, { password: 'user-pass-123' });
-    const second = await call('POST', '/auth/login', {}, { email: user.user.email, password: 'user-pass-123', role: 'owner' });
+    const second = await call(
+      'POST',
+      '/auth/login',
+      {},
+      { email: user.user.email, password: 'user-pass-123', role: 'owner' },
+    );
     const phone = { authorization: `Bearer ${(second.body as { token: string }).token}` };
     expect((await call('GET', '/me', phone)).status).toBe(200);
 
     expect((await call('PUT', `/admin/users/${user.user.id}`, operator, { disabled: true })).status).toBe(200);
     expect((await call('GET', '/me', user.headers)).status).toBe(401);
     expect((await call('GET', '/me', phone)).status).toBe(401);
-    const refused = await call('POST', '/auth/login', {}, { email: user.user.email, password: 'user-pass-123', role: 'owner' });
+    const refused = await call(
+      'POST',
+      '/auth/login',
+      {},
+      { email: user.user.email, password: 'user-pass-123', role: 'owner' },
+    );
     expect(refused.status).toBe(401);
-    const listed = await call('GET', `/admin/users?q=${encodeURIComponent(` ${user.user.email.toUpperCase()} `)}`, operator);
-    expect((listed.body as AdminUserPage).users).toEqual([expect.objectContaining({ id: user.user.id, disabled: true })]);
+    const listed = await call(
+      'GET',
+      `/admin/users?q=${encodeURIComponent(` ${user.user.email.toUpperCase()} `)}`,
+      operator,
+    );
+    expect((listed.body as AdminUserPage).users).toEqual([
+      expect.objectContaining({ id: user.user.id, disabled: true }),
+    ]);
 
     expect((await call('PUT', `/admin/users/${user.user.id}`, operator, { disabled: false })).status).toBe(200);
     // Resuming brings no old sign-in back; a new one works.
     expect((await call('GET', '/me', phone)).status).toBe(401);
-    expect((await call('POST', '/auth/login', {}, { email: user.user.email, password: 'user-pass-123', role: 'owner' })).status).toBe(200);
+    expect(
+      (await call('POST', '/auth/login', {}, { email: user.user.email, password: 'user-pass-123', role: 'owner' }))
+        .status,
+    ).toBe(200);
   });
 
   it('shows approved items to other users at once through the timeline, and hides them again', async () => {
@@ -125,7 +150,8 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
 
     const commented = await call('POST', `/posts/${item.id}/comments`, reader.headers, { text: '素敵ですね' });
     const commentId = (commented.body as { id: string }).id;
-    const comments = async () => ((await call('GET', `/posts/${item.id}/comments`, author.headers)).body as Comment[]).map((c) => c.id);
+    const comments = async () =>
+      ((await call('GET', `/posts/${item.id}/comments`, author.headers)).body as Comment[]).map((c) => c.id);
     expect(await comments()).not.toContain(commentId);
     await call('PUT', `/admin/content/comment/${commentId}`, operator, { status: 'approved' });
     expect(await comments()).toContain(commentId);
@@ -146,10 +172,17 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     const reporter = await signUp(t.app);
     const item = await post(author, '通報される投稿');
     await call('PUT', `/admin/content/post/${item.id}`, operator, { status: 'approved' });
-    expect((await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status).toBe(200);
+    expect(
+      (await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status,
+    ).toBe(200);
     const pending = (await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] };
     const report = pending.reports.find((r) => r.post_id === item.id);
-    expect(report).toMatchObject({ reporter_name: reporter.user.name, author_name: author.user.name, post_text: item.text, hidden_at: '' });
+    expect(report).toMatchObject({
+      reporter_name: reporter.user.name,
+      author_name: author.user.name,
+      post_text: item.text,
+      hidden_at: '',
+    });
 
     const before = await auditCount();
     const decision = { status: 'reviewed', note: 'スパムと判断', hidePost: true };
@@ -161,9 +194,9 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     expect(answers.map((a) => (a.body as { changed: boolean }).changed).sort()).toEqual([false, true]);
     expect(await auditCount()).toBe(before + 1);
 
-    const handled = ((await call('GET', '/admin/reports?status=reviewed', operator)).body as { reports: Report[] }).reports.find(
-      (r) => r.id === report!.id,
-    );
+    const handled = (
+      (await call('GET', '/admin/reports?status=reviewed', operator)).body as { reports: Report[] }
+    ).reports.find((r) => r.id === report!.id);
     expect(handled).toMatchObject({ status: 'reviewed', resolution_note: 'スパムと判断', reviewer_name: '審査担当' });
     expect(handled!.reviewed_at).not.toBe('');
     expect(handled!.hidden_at).not.toBe('');
@@ -180,13 +213,23 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     const reporter = await signUp(t.app);
     const item = await post(author, '消される投稿');
     await call('PUT', `/admin/content/post/${item.id}`, operator, { status: 'approved' });
-    const commentId = ((await call('POST', `/posts/${item.id}/comments`, author.headers, { text: '消されるコメント' })).body as { id: string }).id;
+    const commentId = (
+      (await call('POST', `/posts/${item.id}/comments`, author.headers, { text: '消されるコメント' })).body as {
+        id: string;
+      }
+    ).id;
     await call('PUT', `/admin/content/comment/${commentId}`, operator, { status: 'approved' });
     const other = await post(author, '残る投稿');
     await call('PUT', `/admin/content/post/${other.id}`, operator, { status: 'approved' });
-    const otherComment = ((await call('POST', `/posts/${other.id}/comments`, author.headers, { text: '消される別のコメント' })).body as { id: string }).id;
+    const otherComment = (
+      (await call('POST', `/posts/${other.id}/comments`, author.headers, { text: '消される別のコメント' })).body as {
+        id: string;
+      }
+    ).id;
     await call('PUT', `/admin/content/comment/${otherComment}`, operator, { status: 'approved' });
-    expect((await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status).toBe(200);
+    expect(
+      (await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status,
+    ).toBe(200);
     expect((await call('POST', `/comments/${commentId}/report`, reporter.headers, {})).status).toBe(200);
     expect((await call('POST', `/comments/${otherComment}/report`, reporter.headers, {})).status).toBe(200);
     const ids = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }).reports
@@ -197,16 +240,34 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     // The post takes its comment with it; the other comment is deleted on its own.
     expect((await call('DELETE', `/posts/${item.id}`, author.headers)).status).toBe(200);
     expect((await call('DELETE', `/comments/${otherComment}`, author.headers)).status).toBe(200);
-    const kept = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }).reports.filter((r) => ids.includes(r.id));
+    const kept = (
+      (await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] }
+    ).reports.filter((r) => ids.includes(r.id));
     expect(kept).toHaveLength(3);
     for (const report of kept) {
-      expect(report).toMatchObject({ post_id: '', comment_id: '', post_text: '', post_photo: '', author_name: author.user.name, hidden_at: '', reporter_name: reporter.user.name });
+      expect(report).toMatchObject({
+        post_id: '',
+        comment_id: '',
+        post_text: '',
+        post_photo: '',
+        author_name: author.user.name,
+        hidden_at: '',
+        reporter_name: reporter.user.name,
+      });
     }
     // Asking to hide what is gone still records the decision.
-    const handled = await call('PUT', `/admin/reports/${ids[0]}`, operator, { status: 'reviewed', note: '削除済み', hidePost: true });
+    const handled = await call('PUT', `/admin/reports/${ids[0]}`, operator, {
+      status: 'reviewed',
+      note: '削除済み',
+      hidePost: true,
+    });
     expect(handled.status).toBe(200);
     const own = (await call('GET', '/me/reports', reporter.headers)).body as OwnReport[];
-    expect(own.filter((r) => ids.includes(r.id)).map((r) => [r.post_id, r.content_hidden])).toEqual([['', true], ['', true], ['', true]]);
+    expect(own.filter((r) => ids.includes(r.id)).map((r) => [r.post_id, r.content_hidden])).toEqual([
+      ['', true],
+      ['', true],
+      ['', true],
+    ]);
   });
 
   it('writes exactly one audit entry per change route, none for a repeat or a refusal', async () => {
@@ -220,15 +281,51 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '権利の侵害' });
     const reports = ((await call('GET', '/admin/reports?status=all', operator)).body as { reports: Report[] }).reports;
     const reportId = reports.find((r) => r.post_id === item.id)!.id;
-    const profile = { name: '新しい名前', email: `renamed-${crypto.randomUUID().slice(0, 8)}@example.com`, relation: '家族', area: '札幌', bio: '' };
+    const profile = {
+      name: '新しい名前',
+      email: `renamed-${crypto.randomUUID().slice(0, 8)}@example.com`,
+      relation: '家族',
+      area: '札幌',
+      bio: '',
+    };
 
     const changes: Array<[string, string, object, { target_type: string; target_id: string; action: string }]> = [
-      ['content: post', `/admin/content/post/${item.id}`, { status: 'rejected' }, { target_type: 'post', target_id: item.id, action: 'moderate' }],
-      ['content: comment', `/admin/content/comment/${commentId}`, { status: 'approved' }, { target_type: 'comment', target_id: commentId, action: 'moderate' }],
-      ['report', `/admin/reports/${reportId}`, { status: 'dismissed', note: '', hidePost: false }, { target_type: 'report', target_id: reportId, action: 'review' }],
-      ['visibility', `/admin/posts/${item.id}/visibility`, { hidden: true }, { target_type: 'post', target_id: item.id, action: 'visibility' }],
-      ['user status', `/admin/users/${author.user.id}`, { disabled: true }, { target_type: 'user', target_id: author.user.id, action: 'update' }],
-      ['user profile', `/admin/users/${reporter.user.id}`, profile, { target_type: 'user', target_id: reporter.user.id, action: 'update' }],
+      [
+        'content: post',
+        `/admin/content/post/${item.id}`,
+        { status: 'rejected' },
+        { target_type: 'post', target_id: item.id, action: 'moderate' },
+      ],
+      [
+        'content: comment',
+        `/admin/content/comment/${commentId}`,
+        { status: 'approved' },
+        { target_type: 'comment', target_id: commentId, action: 'moderate' },
+      ],
+      [
+        'report',
+        `/admin/reports/${reportId}`,
+        { status: 'dismissed', note: '', hidePost: false },
+        { target_type: 'report', target_id: reportId, action: 'review' },
+      ],
+      [
+        'visibility',
+        `/admin/posts/${item.id}/visibility`,
+        { hidden: true },
+        { target_type: 'post', target_id: item.id, action: 'visibility' },
+      ],
+      [
+        'user status',
+        `/admin/users/${author.user.id}`,
+        { disabled: true },
+        { target_type: 'user', target_id: author.user.id, action: 'update' },
+      ],
+      [
+        'user profile',
+        `/admin/users/${reporter.user.id}`,
+        profile,
+        { target_type: 'user', target_id: reporter.user.id, action: 'update' },
+      ],
     ];
     for (const [name, url, body, entry] of changes) {
       const before = await auditCount();

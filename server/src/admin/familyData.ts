@@ -53,7 +53,10 @@ const DATA_KINDS = ['pets', 'records', 'vaccines', 'foods'] as const;
 type DataKind = (typeof DATA_KINDS)[number];
 const TABLES = { pets: 'pets', records: 'growth_records', vaccines: 'vaccines', foods: 'foods' } as const;
 
-const text100 = z.string({ error: '検索語が正しくありません。' }).max(100, { error: '検索語は100文字以内で入力してください。' }).default('');
+const text100 = z
+  .string({ error: '検索語が正しくありません。' })
+  .max(100, { error: '検索語は100文字以内で入力してください。' })
+  .default('');
 const familyId = z.string({ error: '家族を選んでください。' }).min(1, { error: '家族を選んでください。' }).max(100);
 const familyQuery = z.object({ q: text100 });
 const dataQuery = z.object({
@@ -63,7 +66,10 @@ const dataQuery = z.object({
   q: text100,
 });
 const kindParam = z.object({ kind: z.enum(DATA_KINDS, { error: 'データの種類が正しくありません。' }) });
-const rowParams = z.object({ kind: z.enum([...DATA_KINDS, 'families'], { error: 'データの種類が正しくありません。' }), id: z.string().min(1).max(100) });
+const rowParams = z.object({
+  kind: z.enum([...DATA_KINDS, 'families'], { error: 'データの種類が正しくありません。' }),
+  id: z.string().min(1).max(100),
+});
 // The kind's own fields are read by the family's parsers once the kind and the row are known.
 const dataBody = z.looseObject({ family_id: familyId });
 const familyNameBody = z.object({ name: requiredText('家族のお名前', 80) });
@@ -76,7 +82,11 @@ const SEARCHED = ['name', 'title', 'note', 'breed', 'brand', 'amount', 'clinic',
 function matches(row: Row, q: string): boolean {
   if (q === '') return true;
   const needle = q.toLowerCase();
-  return SEARCHED.some((key) => String((row as unknown as Record<string, unknown>)[key] ?? '').toLowerCase().includes(needle));
+  return SEARCHED.some((key) =>
+    String((row as unknown as Record<string, unknown>)[key] ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 async function rowsOf(ctx: AppContext, kind: DataKind, family: string): Promise<Row[]> {
@@ -91,12 +101,24 @@ async function familyExists(ctx: AppContext, id: string): Promise<boolean> {
 }
 
 /** The family a row belongs to, and the pet it names; null when there is no such row. */
-async function rowOwner(ctx: AppContext, kind: DataKind, id: string): Promise<{ family_id: string; pet_id: string } | null> {
+async function rowOwner(
+  ctx: AppContext,
+  kind: DataKind,
+  id: string,
+): Promise<{ family_id: string; pet_id: string } | null> {
   if (kind === 'pets') {
-    const pet = await ctx.db.selectFrom('pets').select(['family_id', 'id as pet_id']).where('id', '=', id).executeTakeFirst();
+    const pet = await ctx.db
+      .selectFrom('pets')
+      .select(['family_id', 'id as pet_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     return pet ?? null;
   }
-  const row = await ctx.db.selectFrom(TABLES[kind]).select(['family_id', 'pet_id']).where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom(TABLES[kind])
+    .select(['family_id', 'pet_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row ?? null;
 }
 
@@ -106,7 +128,13 @@ const label = (row: Row) => ('title' in row ? row.title : row.name);
  * Creates or changes one row with the family's own rules. An edit keeps the row's pet unless another
  * pet of the same family is named, and a pet keeps its photo (the console sets none).
  */
-async function writeRow(ctx: AppContext, kind: DataKind, family: string, body: Record<string, unknown>, existing: { id: string; pet_id: string } | null): Promise<Row | null> {
+async function writeRow(
+  ctx: AppContext,
+  kind: DataKind,
+  family: string,
+  body: Record<string, unknown>,
+  existing: { id: string; pet_id: string } | null,
+): Promise<Row | null> {
   const now = ctx.now();
   if (kind === 'pets') {
     const current = existing ? await findPet(ctx, family, existing.id) : null;
@@ -139,7 +167,12 @@ async function deleteRow(ctx: AppContext, kind: DataKind, family: string, id: st
   return deleteFood(ctx, family, id);
 }
 
-const note = (kind: string, id: string, action: string, summary: string): AuditNote => ({ targetType: kind, targetId: id, action, summary });
+const note = (kind: string, id: string, action: string, summary: string): AuditNote => ({
+  targetType: kind,
+  targetId: id,
+  action,
+  summary,
+});
 
 export function adminFamilyDataRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   return async (app) => {
@@ -151,10 +184,16 @@ export function adminFamilyDataRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         .select((eb) => [
           'families.id',
           'families.name',
-          eb.selectFrom('family_members').select(countAll().as('n')).whereRef('family_members.family_id', '=', 'families.id').as('members'),
+          eb
+            .selectFrom('family_members')
+            .select(countAll().as('n'))
+            .whereRef('family_members.family_id', '=', 'families.id')
+            .as('members'),
           eb.selectFrom('pets').select(countAll().as('n')).whereRef('pets.family_id', '=', 'families.id').as('pets'),
         ])
-        .$if(q !== '', (query) => query.where(sql<boolean>`${sql.ref('families.name')} like ${containsPattern(q)} escape '\\'`))
+        .$if(q !== '', (query) =>
+          query.where(sql<boolean>`${sql.ref('families.name')} like ${containsPattern(q)} escape '\\'`),
+        )
         .orderBy('families.created_at', 'desc')
         .orderBy('families.id', 'desc')
         .limit(FAMILY_LIST_MAX)
@@ -162,20 +201,33 @@ export function adminFamilyDataRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return rows.map((r) => ({ id: r.id, name: r.name, members: Number(r.members), pets: Number(r.pets) }));
     });
 
-    app.get('/admin/families/:id', { schema: { params: z.object({ id: z.string().min(1).max(100) }) } }, async (request) => {
-      await requireOperator(ctx, request);
-      const family = await ctx.db.selectFrom('families').select(['id', 'name']).where('id', '=', request.params.id).executeTakeFirst();
-      if (!family) throw notFound(NO_FAMILY);
-      const members = await ctx.db
-        .selectFrom('family_members')
-        .innerJoin('users', 'users.id', 'family_members.user_id')
-        .select(['users.id as id', 'users.name as name', 'family_members.relation as relation', 'users.email as email'])
-        .where('family_members.family_id', '=', family.id)
-        .orderBy('family_members.joined_at')
-        .orderBy('users.id')
-        .execute();
-      return { ...family, members };
-    });
+    app.get(
+      '/admin/families/:id',
+      { schema: { params: z.object({ id: z.string().min(1).max(100) }) } },
+      async (request) => {
+        await requireOperator(ctx, request);
+        const family = await ctx.db
+          .selectFrom('families')
+          .select(['id', 'name'])
+          .where('id', '=', request.params.id)
+          .executeTakeFirst();
+        if (!family) throw notFound(NO_FAMILY);
+        const members = await ctx.db
+          .selectFrom('family_members')
+          .innerJoin('users', 'users.id', 'family_members.user_id')
+          .select([
+            'users.id as id',
+            'users.name as name',
+            'family_members.relation as relation',
+            'users.email as email',
+          ])
+          .where('family_members.family_id', '=', family.id)
+          .orderBy('family_members.joined_at')
+          .orderBy('users.id')
+          .execute();
+        return { ...family, members };
+      },
+    );
 
     app.get('/admin/data', { schema: { querystring: dataQuery } }, async (request) => {
       await requireOperator(ctx, request);

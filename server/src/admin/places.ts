@@ -54,13 +54,18 @@ const note = (label: string) =>
     .max(1000, { error: `${label}は1000文字以内で入力してください。` })
     .refine((text) => text.trim() !== '', { error: `${label}を入力してください。` });
 
-const claimQuery = z.object({ status: z.enum(['pending', 'approved', 'all'], { error: '申請の状態が正しくありません。' }).default('pending') });
+const claimQuery = z.object({
+  status: z.enum(['pending', 'approved', 'all'], { error: '申請の状態が正しくありません。' }).default('pending'),
+});
 const claimBody = z.object({
   status: z.enum(['approved', 'rejected'], { error: '承認するか見送るかを選んでください。' }),
   note: note('確認結果・対応メモ'),
 });
 const placeQuery = z.object({
-  q: z.string({ error: '検索語が正しくありません。' }).max(100, { error: '検索語は100文字以内で入力してください。' }).default(''),
+  q: z
+    .string({ error: '検索語が正しくありません。' })
+    .max(100, { error: '検索語は100文字以内で入力してください。' })
+    .default(''),
   page: z.coerce.number({ error: 'ページの指定が正しくありません。' }).int().min(0).max(100000).default(0),
 });
 // The shop form's rules for every field; photos are managed on their own path.
@@ -90,7 +95,9 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
   const countUpload = uploadAllowance(ctx);
   return async (app) => {
     await app.register(multipart, { limits: photoUploadLimits(uploadLimit) });
-    await app.register(postalAddressRoutes({ path: '/admin/postal-addresses', guard: (request) => requireOperator(ctx, request) }));
+    await app.register(
+      postalAddressRoutes({ path: '/admin/postal-addresses', guard: (request) => requireOperator(ctx, request) }),
+    );
 
     app.get('/admin/place-claims', { schema: { querystring: claimQuery } }, async (request) => {
       await requireOperator(ctx, request);
@@ -139,10 +146,25 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
         if (!place) return { result: null, audit: null };
         if (edit) {
           await editListingByOperator(inner, place, edit);
-          return { result: true, audit: { targetType: 'place', targetId: place.id, action: 'update', summary: `施設情報を編集（${STATUS_LABELS[status]}）` } };
+          return {
+            result: true,
+            audit: {
+              targetType: 'place',
+              targetId: place.id,
+              action: 'update',
+              summary: `施設情報を編集（${STATUS_LABELS[status]}）`,
+            },
+          };
         }
         const moved = await setListingStatus(inner, place.id, status);
-        const audit = moved ? { targetType: 'place', targetId: place.id, action: 'update', summary: `掲載状態を${STATUS_LABELS[status]}に変更` } : null;
+        const audit = moved
+          ? {
+              targetType: 'place',
+              targetId: place.id,
+              action: 'update',
+              summary: `掲載状態を${STATUS_LABELS[status]}に変更`,
+            }
+          : null;
         return { result: moved, audit };
       });
       if (changed === null) throw notFound(NO_PLACE);
@@ -154,8 +176,12 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
       const operator = await requireOperator(ctx, request);
       const outcome = await auditedChange(ctx, operator, async (inner) => {
         if (!(await findPlaceRow(inner, request.params.id))) return { result: 'missing' as const, audit: null };
-        if (!(await revokeOwner(inner, request.params.id, request.body.note))) return { result: 'no_owner' as const, audit: null };
-        return { result: 'revoked' as const, audit: { targetType: 'place', targetId: request.params.id, action: 'update', summary: 'オーナー連携を解除' } };
+        if (!(await revokeOwner(inner, request.params.id, request.body.note)))
+          return { result: 'no_owner' as const, audit: null };
+        return {
+          result: 'revoked' as const,
+          audit: { targetType: 'place', targetId: request.params.id, action: 'update', summary: 'オーナー連携を解除' },
+        };
       });
       if (outcome === 'missing') throw notFound(NO_PLACE);
       if (outcome === 'no_owner') throw conflict(NO_OWNER);
@@ -177,7 +203,10 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
         if (!(await findPlaceRow(inner, request.params.id))) return { result: false, audit: null };
         await addOperatorPhotos(inner, request.params.id, request.body.photos);
         const summary = `運営登録の写真を${request.body.photos.length}枚追加`;
-        return { result: true, audit: { targetType: 'place_photo', targetId: request.params.id, action: 'create', summary } };
+        return {
+          result: true,
+          audit: { targetType: 'place_photo', targetId: request.params.id, action: 'create', summary },
+        };
       });
       if (!added) throw notFound(NO_PLACE);
       return { ok: true };
@@ -188,24 +217,40 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
       const { id, photoId } = request.params;
       const removed = await auditedChange(ctx, operator, async (inner) => {
         const done = await removeOperatorPhoto(inner, id, photoId);
-        return { result: done, audit: done ? { targetType: 'place_photo', targetId: photoId, action: 'delete', summary: '運営登録の写真を外す' } : null };
+        return {
+          result: done,
+          audit: done
+            ? { targetType: 'place_photo', targetId: photoId, action: 'delete', summary: '運営登録の写真を外す' }
+            : null,
+        };
       });
       if (!removed) throw notFound(NO_PHOTO);
       return { ok: true };
     });
 
-    app.put('/admin/places/:id/photos/:photoId/visibility', { schema: { params: photoParams, body: visibilityBody } }, async (request) => {
-      const operator = await requireOperator(ctx, request);
-      const { id, photoId } = request.params;
-      const { hidden } = request.body;
-      const changed = await auditedChange(ctx, operator, async (inner) => {
-        const done = await setPlacePhotoHidden(inner, id, photoId, hidden);
-        const audit = done ? { targetType: 'place_photo', targetId: photoId, action: 'visibility', summary: hidden ? '写真を非表示' : '写真を再表示' } : null;
-        return { result: done, audit };
-      });
-      if (changed === null) throw notFound(NO_PHOTO);
-      return { ok: true, changed };
-    });
+    app.put(
+      '/admin/places/:id/photos/:photoId/visibility',
+      { schema: { params: photoParams, body: visibilityBody } },
+      async (request) => {
+        const operator = await requireOperator(ctx, request);
+        const { id, photoId } = request.params;
+        const { hidden } = request.body;
+        const changed = await auditedChange(ctx, operator, async (inner) => {
+          const done = await setPlacePhotoHidden(inner, id, photoId, hidden);
+          const audit = done
+            ? {
+                targetType: 'place_photo',
+                targetId: photoId,
+                action: 'visibility',
+                summary: hidden ? '写真を非表示' : '写真を再表示',
+              }
+            : null;
+          return { result: done, audit };
+        });
+        if (changed === null) throw notFound(NO_PHOTO);
+        return { ok: true, changed };
+      },
+    );
 
     // Stored like every upload, without its metadata; it becomes shared data only once attached to a place.
     app.post('/admin/uploads', async (request): Promise<UploadAnswer> => {

@@ -57,7 +57,9 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
 
   it('approval makes the applicant the one official owner everywhere; revocation ends it with its note', async () => {
     const { shop, place, claim } = await shopListing('ドッグカフェ こむぎ');
-    expect((await ok('GET', '/admin/place-claims')) as PlaceClaim[]).toContainEqual(expect.objectContaining({ id: claim.id, status: 'pending' }));
+    expect((await ok('GET', '/admin/place-claims')) as PlaceClaim[]).toContainEqual(
+      expect.objectContaining({ id: claim.id, status: 'pending' }),
+    );
     await ok('PUT', `/admin/places/${place.id}`, { status: 'published' });
 
     const blank = await call('PUT', `/admin/place-claims/${claim.id}`, operator, { status: 'approved', note: '   ' });
@@ -68,11 +70,22 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     expect(await publicPlace(place.name)).toMatchObject({ official: true, owner_id: shop.user.id });
     const mine = (await call('GET', '/shop/places', shop.headers)).body as Place[];
     expect(mine.find((p) => p.id === place.id)).toMatchObject({ official: true, owner_verified: true });
-    expect(((await call('GET', '/shop/claims', shop.headers)).body as PlaceClaim[])[0]).toMatchObject({ status: 'approved', review_note: '公式サイトで確認しました。' });
-    expect(await latestAudit()).toMatchObject({ target_type: 'place_claim', target_id: claim.id, action: 'update', actor_name: '掲載担当' });
+    expect(((await call('GET', '/shop/claims', shop.headers)).body as PlaceClaim[])[0]).toMatchObject({
+      status: 'approved',
+      review_note: '公式サイトで確認しました。',
+    });
+    expect(await latestAudit()).toMatchObject({
+      target_type: 'place_claim',
+      target_id: claim.id,
+      action: 'update',
+      actor_name: '掲載担当',
+    });
 
     // Deciding it again, or approving another applicant for the same place, is refused in words.
-    const again = await call('PUT', `/admin/place-claims/${claim.id}`, operator, { status: 'rejected', note: '重ねて' });
+    const again = await call('PUT', `/admin/place-claims/${claim.id}`, operator, {
+      status: 'rejected',
+      note: '重ねて',
+    });
     expect(again.status).toBe(409);
     const rival = await signUp(t.app, { role: 'shop' });
     const whileOwned = await call('POST', `/places/${place.id}/claims`, rival.headers, claimFields);
@@ -105,7 +118,9 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     const { shop, place, claim } = await shopListing('同時承認の宿');
     const before = ((await ok('GET', '/admin/audit')) as AuditEntry[]).filter((e) => e.target_id === claim.id).length;
     const results = await Promise.all(
-      [0, 1, 2].map(() => call('PUT', `/admin/place-claims/${claim.id}`, operator, { status: 'approved', note: '同時に承認' })),
+      [0, 1, 2].map(() =>
+        call('PUT', `/admin/place-claims/${claim.id}`, operator, { status: 'approved', note: '同時に承認' }),
+      ),
     );
     expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409]);
     const audits = ((await ok('GET', '/admin/audit')) as AuditEntry[]).filter((e) => e.target_id === claim.id);
@@ -116,8 +131,17 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
 
   it('edits a listing by the shop form rules, re-locating a changed address, and manages its operator photos', async () => {
     const { place } = await shopListing('住所変更のカフェ');
-    const row = () => t.db.selectFrom('places').select(['latitude', 'locate_after', 'status', 'name']).where('id', '=', place.id).executeTakeFirstOrThrow();
-    await t.db.updateTable('places').set({ latitude: 35.6, longitude: 139.6, locate_after: null }).where('id', '=', place.id).execute();
+    const row = () =>
+      t.db
+        .selectFrom('places')
+        .select(['latitude', 'locate_after', 'status', 'name'])
+        .where('id', '=', place.id)
+        .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('places')
+      .set({ latitude: 35.6, longitude: 139.6, locate_after: null })
+      .where('id', '=', place.id)
+      .execute();
     const form = { ...listing, name: '住所変更のカフェ 本店', address: '代沢5-1', status: 'published' };
     const insecure = await call('PUT', `/admin/places/${place.id}`, operator, { ...form, url: 'http://example.com' });
     expect(insecure.status).toBe(400);
@@ -127,7 +151,9 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     expect((await row()).locate_after).not.toBeNull();
     expect(await latestAudit()).toMatchObject({ target_type: 'place', target_id: place.id, action: 'update' });
 
-    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } })
+      .jpeg()
+      .toBuffer();
     const form1 = multipartForm([{ name: 'photo', value: picture, filename: 'photo.jpg' }]);
     const up = await injectJson(t.app, {
       method: 'POST',
@@ -154,11 +180,17 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
       headers: { ...user.headers, 'content-type': form1.contentType },
       payload: form1.payload,
     });
-    const foreign = await call('POST', `/admin/places/${place.id}/photos`, operator, { photos: [(userUpload.body as { path: string }).path] });
+    const foreign = await call('POST', `/admin/places/${place.id}/photos`, operator, {
+      photos: [(userUpload.body as { path: string }).path],
+    });
     expect(foreign.status).toBe(400);
 
     await ok('POST', `/admin/places/${place.id}/photos`, { photos: [path] });
-    const photos = (await ok('GET', `/admin/places/${place.id}/photos`)) as Array<{ id: string; source_type: string; review_status: string }>;
+    const photos = (await ok('GET', `/admin/places/${place.id}/photos`)) as Array<{
+      id: string;
+      source_type: string;
+      review_status: string;
+    }>;
     expect(photos).toEqual([expect.objectContaining({ source_type: 'admin', review_status: 'approved' })]);
     const gallery = (await call('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage;
     expect(gallery.photos.map((p) => p.photo)).toEqual([path]);
@@ -169,12 +201,24 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
 
   it("reviews and hides a visitor's registration photos as posts, from the queue and from the place's photo list", async () => {
     const visitor = await signUp(t.app, { name: '訪問者' });
-    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5070a0' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#5070a0' } })
+      .jpeg()
+      .toBuffer();
     const form = multipartForm([{ name: 'photo', value: picture, filename: 'photo.jpg' }]);
-    const up = await injectJson(t.app, { method: 'POST', url: '/api/uploads', headers: { ...visitor.headers, 'content-type': form.contentType }, payload: form.payload });
+    const up = await injectJson(t.app, {
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...visitor.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
     const photo = (up.body as { path: string }).path;
     t.clock.advance(1000);
-    const created = await call('POST', '/places', visitor.headers, { ...listing, name: '訪問写真の審査', photos: [photo], visited_on: '2026-11-30' });
+    const created = await call('POST', '/places', visitor.headers, {
+      ...listing,
+      name: '訪問写真の審査',
+      photos: [photo],
+      visited_on: '2026-11-30',
+    });
     expect(created.status, JSON.stringify(created.body)).toBe(200);
     const place = (created.body as PlaceCreatedAnswer).place;
 
@@ -182,12 +226,19 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     const queued = queue.content.find((item) => item.photo === photo);
     expect(queued).toMatchObject({ type: 'post', author_name: '訪問者' });
     type Listed = { id: string; source_type: string; review_status: string; hidden_at: string };
-    const listed = async () => ((await ok('GET', `/admin/places/${place.id}/photos`)) as Listed[]).map((p) => [p.id, p.source_type, p.review_status, p.hidden_at !== '']);
+    const listed = async () =>
+      ((await ok('GET', `/admin/places/${place.id}/photos`)) as Listed[]).map((p) => [
+        p.id,
+        p.source_type,
+        p.review_status,
+        p.hidden_at !== '',
+      ]);
     expect(await listed()).toEqual([[queued?.id, 'post', 'pending', false]]);
 
     await ok('PUT', `/admin/content/post/${queued?.id}`, { status: 'approved' });
     await t.db.updateTable('places').set({ status: 'published' }).where('id', '=', place.id).execute();
-    const gallery = async () => ((await call('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage).photos.map((p) => p.id);
+    const gallery = async () =>
+      ((await call('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage).photos.map((p) => p.id);
     expect(await gallery()).toEqual([queued?.id]);
     await ok('PUT', `/admin/posts/${queued?.id}/visibility`, { hidden: true });
     expect(await listed()).toEqual([[queued?.id, 'post', 'approved', true]]);
@@ -198,26 +249,80 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     const family = await signUp(t.app, { name: '佐藤' });
     const other = await signUp(t.app, { name: '鈴木' });
     const familyId = family.familyId as string;
-    const pet = (await call('POST', '/pets', family.headers, { name: 'こむぎ', species: '犬', sex: '不明', weight: '4.5' })).body as Pet;
-    const stranger = (await call('POST', '/pets', other.headers, { name: 'よそのこ', species: '猫', sex: '女の子' })).body as Pet;
-    const record = (await call('POST', '/records', family.headers, { pet_id: pet.id, category: 'weight', date: '2026-11-20', value: '4.5' })).body as GrowthRecord;
+    const pet = (
+      await call('POST', '/pets', family.headers, { name: 'こむぎ', species: '犬', sex: '不明', weight: '4.5' })
+    ).body as Pet;
+    const stranger = (await call('POST', '/pets', other.headers, { name: 'よそのこ', species: '猫', sex: '女の子' }))
+      .body as Pet;
+    const record = (
+      await call('POST', '/records', family.headers, {
+        pet_id: pet.id,
+        category: 'weight',
+        date: '2026-11-20',
+        value: '4.5',
+      })
+    ).body as GrowthRecord;
 
-    const families = (await ok('GET', `/admin/families?q=${encodeURIComponent('佐藤')}`)) as Array<{ id: string; members: number; pets: number }>;
+    const families = (await ok('GET', `/admin/families?q=${encodeURIComponent('佐藤')}`)) as Array<{
+      id: string;
+      members: number;
+      pets: number;
+    }>;
     expect(families.find((f) => f.id === familyId)).toMatchObject({ members: 1, pets: 1 });
 
     // The weight record, changed in the console, is the family's own record from then on.
-    await ok('PUT', `/admin/data/records/${record.id}`, { family_id: familyId, category: 'weight', date: '2026-11-21', title: '体重', value: '4.8', clinic: '', note: '運営で訂正' });
+    await ok('PUT', `/admin/data/records/${record.id}`, {
+      family_id: familyId,
+      category: 'weight',
+      date: '2026-11-21',
+      title: '体重',
+      value: '4.8',
+      clinic: '',
+      note: '運営で訂正',
+    });
     const records = (await call('GET', '/records', family.headers)).body as GrowthRecord[];
-    expect(records).toEqual([expect.objectContaining({ id: record.id, pet_id: pet.id, value: 4.8, date: '2026-11-21', note: '運営で訂正' })]);
+    expect(records).toEqual([
+      expect.objectContaining({ id: record.id, pet_id: pet.id, value: 4.8, date: '2026-11-21', note: '運営で訂正' }),
+    ]);
     expect(await latestAudit()).toMatchObject({ target_type: 'records', target_id: record.id, action: 'update' });
 
     const refusals: Array<[string, Method, string, object]> = [
-      ['a new record for another family’s pet', 'POST', '/admin/data/records', { family_id: familyId, pet_id: stranger.id, category: 'clinic', date: '2026-11-21', title: '健診' }],
-      ['moving a record to another family’s pet', 'PUT', `/admin/data/records/${record.id}`, { family_id: familyId, pet_id: stranger.id, category: 'weight', date: '2026-11-21', value: '5' }],
-      ['a row named under the wrong family', 'PUT', `/admin/data/pets/${stranger.id}`, { family_id: familyId, name: '乗っ取り', species: '犬', sex: '男の子' }],
-      ['a weight a family could not store', 'PUT', `/admin/data/records/${record.id}`, { family_id: familyId, category: 'weight', date: '2026-11-21', value: '1200' }],
-      ['a measurement dated after today', 'POST', '/admin/data/records', { family_id: familyId, pet_id: pet.id, category: 'weight', date: '2027-06-01', value: '5' }],
-      ['a sex outside the app’s choices', 'PUT', `/admin/data/pets/${pet.id}`, { family_id: familyId, name: 'こむぎ', species: '犬', sex: 'オス' }],
+      [
+        'a new record for another family’s pet',
+        'POST',
+        '/admin/data/records',
+        { family_id: familyId, pet_id: stranger.id, category: 'clinic', date: '2026-11-21', title: '健診' },
+      ],
+      [
+        'moving a record to another family’s pet',
+        'PUT',
+        `/admin/data/records/${record.id}`,
+        { family_id: familyId, pet_id: stranger.id, category: 'weight', date: '2026-11-21', value: '5' },
+      ],
+      [
+        'a row named under the wrong family',
+        'PUT',
+        `/admin/data/pets/${stranger.id}`,
+        { family_id: familyId, name: '乗っ取り', species: '犬', sex: '男の子' },
+      ],
+      [
+        'a weight a family could not store',
+        'PUT',
+        `/admin/data/records/${record.id}`,
+        { family_id: familyId, category: 'weight', date: '2026-11-21', value: '1200' },
+      ],
+      [
+        'a measurement dated after today',
+        'POST',
+        '/admin/data/records',
+        { family_id: familyId, pet_id: pet.id, category: 'weight', date: '2027-06-01', value: '5' },
+      ],
+      [
+        'a sex outside the app’s choices',
+        'PUT',
+        `/admin/data/pets/${pet.id}`,
+        { family_id: familyId, name: 'こむぎ', species: '犬', sex: 'オス' },
+      ],
     ];
     const auditBefore = ((await ok('GET', '/admin/audit')) as AuditEntry[]).length;
     for (const [what, method, url, body] of refusals) {
@@ -225,17 +330,36 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
       expect([400, 404], what).toContain(res.status);
       expect((res.body as { error: string }).error, what).toMatch(JAPANESE);
     }
-    expect(((await ok('GET', '/admin/data?type=pets&familyId=' + other.familyId)) as { records: Pet[] }).records[0].name).toBe('よそのこ');
+    expect(
+      ((await ok('GET', '/admin/data?type=pets&familyId=' + other.familyId)) as { records: Pet[] }).records[0].name,
+    ).toBe('よそのこ');
     expect(((await ok('GET', '/admin/audit')) as AuditEntry[]).length).toBe(auditBefore);
 
     // A pet's edit keeps the stored photo and a search finds rows by their texts.
     await t.db.updateTable('pets').set({ photo: '/media/kept.jpg' }).where('id', '=', pet.id).execute();
-    await ok('PUT', `/admin/data/pets/${pet.id}`, { family_id: familyId, name: 'こむぎ', species: '犬', sex: '不明', breed: '柴', birthday: '', weight: '4.8', note: '' });
-    const pets = (await ok('GET', `/admin/data?type=pets&familyId=${familyId}&q=${encodeURIComponent('柴')}`)) as { records: Pet[]; more: boolean };
-    expect(pets).toEqual({ records: [expect.objectContaining({ id: pet.id, photo: '/media/kept.jpg', breed: '柴' })], more: false });
+    await ok('PUT', `/admin/data/pets/${pet.id}`, {
+      family_id: familyId,
+      name: 'こむぎ',
+      species: '犬',
+      sex: '不明',
+      breed: '柴',
+      birthday: '',
+      weight: '4.8',
+      note: '',
+    });
+    const pets = (await ok('GET', `/admin/data?type=pets&familyId=${familyId}&q=${encodeURIComponent('柴')}`)) as {
+      records: Pet[];
+      more: boolean;
+    };
+    expect(pets).toEqual({
+      records: [expect.objectContaining({ id: pet.id, photo: '/media/kept.jpg', breed: '柴' })],
+      more: false,
+    });
 
     await ok('PUT', `/admin/data/families/${familyId}`, { family_id: familyId, name: '佐藤さんち' });
-    expect(((await call('GET', '/families', family.headers)).body as Array<{ name: string }>)[0].name).toBe('佐藤さんち');
+    expect(((await call('GET', '/families', family.headers)).body as Array<{ name: string }>)[0].name).toBe(
+      '佐藤さんち',
+    );
     await ok('DELETE', `/admin/data/records/${record.id}`);
     expect((await call('GET', '/records', family.headers)).body).toEqual([]);
     expect(await latestAudit()).toMatchObject({ target_type: 'records', target_id: record.id, action: 'delete' });
@@ -264,7 +388,10 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     const approved = (await ok('GET', '/admin/place-claims?status=approved')) as PlaceClaim[];
     expect(approved.some((c) => c.id === claim.id)).toBe(false);
     const all = (await ok('GET', '/admin/place-claims?status=all')) as PlaceClaim[];
-    expect(all.find((c) => c.id === claim.id)).toMatchObject({ status: 'rejected', review_note: '確認できませんでした。' });
+    expect(all.find((c) => c.id === claim.id)).toMatchObject({
+      status: 'rejected',
+      review_note: '確認できませんでした。',
+    });
     // The same state again changes nothing and records nothing.
     const before = ((await ok('GET', '/admin/audit')) as AuditEntry[]).length;
     await ok('PUT', `/admin/places/${place.id}`, { status: 'published' });
@@ -300,17 +427,42 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     const ids = ['x', "1' or '1'='1", '%00', 'ａ'.repeat(120), '-1', 'families'];
     const bodies: unknown[] = [
       [],
-      { status: 12, note: ['a'], family_id: { $ne: '' }, name: null, photos: 'x', hidden: 'yes', pet_id: 7, category: {}, date: 20260101 },
-      { status: 'published', name: 'あ'.repeat(5000), family_id: 'x', date: '2026-02-30', due_date: '0000-00-00', weight: '1e400', tags: 'x' },
+      {
+        status: 12,
+        note: ['a'],
+        family_id: { $ne: '' },
+        name: null,
+        photos: 'x',
+        hidden: 'yes',
+        pet_id: 7,
+        category: {},
+        date: 20260101,
+      },
+      {
+        status: 'published',
+        name: 'あ'.repeat(5000),
+        family_id: 'x',
+        date: '2026-02-30',
+        due_date: '0000-00-00',
+        weight: '1e400',
+        tags: 'x',
+      },
     ];
     const faults: string[] = [];
     for (const [method, pattern] of routes) {
       for (const id of ids) {
         const url = `/api${pattern.replaceAll(':id', encodeURIComponent(id))}`;
         for (const payload of method === 'GET' || method === 'DELETE' ? [undefined] : bodies) {
-          const res = await t.app.inject({ method, url, headers: { ...operator, 'content-type': 'application/json' }, ...(payload ? { payload: JSON.stringify(payload) } : {}) });
-          if (res.statusCode >= 500) faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
-          else if (res.statusCode >= 400 && !JAPANESE.test(res.json<{ error?: string }>().error ?? '')) faults.push(`${method} ${url} → ${res.statusCode} ${res.body}`);
+          const res = await t.app.inject({
+            method,
+            url,
+            headers: { ...operator, 'content-type': 'application/json' },
+            ...(payload ? { payload: JSON.stringify(payload) } : {}),
+          });
+          if (res.statusCode >= 500)
+            faults.push(`${method} ${url} ${JSON.stringify(payload)} → ${res.statusCode} ${res.body}`);
+          else if (res.statusCode >= 400 && !JAPANESE.test(res.json<{ error?: string }>().error ?? ''))
+            faults.push(`${method} ${url} → ${res.statusCode} ${res.body}`);
         }
       }
     }

@@ -42,31 +42,50 @@ const NO_REPORT = '通報が見つかりませんでした。';
 const NO_USER = 'ユーザーが見つかりませんでした。';
 
 const loginBody = z.object({
-  login_id: z.string({ error: '管理者ログインIDを入力してください。' }).trim().min(1, { error: '管理者ログインIDを入力してください。' }).max(100, { error: WRONG_CREDENTIALS }),
-  password: z.string({ error: 'パスワードを入力してください。' }).min(1, { error: 'パスワードを入力してください。' }).max(200, { error: WRONG_CREDENTIALS }),
+  login_id: z
+    .string({ error: '管理者ログインIDを入力してください。' })
+    .trim()
+    .min(1, { error: '管理者ログインIDを入力してください。' })
+    .max(100, { error: WRONG_CREDENTIALS }),
+  password: z
+    .string({ error: 'パスワードを入力してください。' })
+    .min(1, { error: 'パスワードを入力してください。' })
+    .max(200, { error: WRONG_CREDENTIALS }),
 });
 const page = z.coerce.number({ error: 'ページの指定が正しくありません。' }).int().min(0).max(100000).default(0);
 const contentQuery = z.object({
-  status: z.enum(['pending', 'approved', 'rejected'], { error: '公開前確認の状態が正しくありません。' }).default('pending'),
+  status: z
+    .enum(['pending', 'approved', 'rejected'], { error: '公開前確認の状態が正しくありません。' })
+    .default('pending'),
   page,
 });
 const contentParams = z.object({
   type: z.enum(['post', 'comment', 'place_photo'], { error: '審査する内容の種類が正しくありません。' }),
   id: z.string().min(1).max(100),
 });
-const contentBody = z.object({ status: z.enum(['approved', 'rejected'], { error: '公開前確認の状態が正しくありません。' }) });
+const contentBody = z.object({
+  status: z.enum(['approved', 'rejected'], { error: '公開前確認の状態が正しくありません。' }),
+});
 const reportQuery = z.object({
-  status: z.enum(['pending', 'reviewed', 'dismissed', 'all'], { error: '通報の状態が正しくありません。' }).default('pending'),
+  status: z
+    .enum(['pending', 'reviewed', 'dismissed', 'all'], { error: '通報の状態が正しくありません。' })
+    .default('pending'),
   page,
 });
 const reportBody = z.object({
   status: z.enum(['pending', 'reviewed', 'dismissed'], { error: '通報の状態が正しくありません。' }),
-  note: z.string({ error: '対応メモの形式が正しくありません。' }).max(500, { error: '対応メモは500文字以内で入力してください。' }).default(''),
+  note: z
+    .string({ error: '対応メモの形式が正しくありません。' })
+    .max(500, { error: '対応メモは500文字以内で入力してください。' })
+    .default(''),
   hidePost: z.boolean({ error: '非表示の指定が正しくありません。' }).default(false),
 });
 const visibilityBody = z.object({ hidden: z.boolean({ error: '表示の指定が正しくありません。' }) });
 const userQuery = z.object({
-  q: z.string({ error: '検索語が正しくありません。' }).max(100, { error: '検索語は100文字以内で入力してください。' }).default(''),
+  q: z
+    .string({ error: '検索語が正しくありません。' })
+    .max(100, { error: '検索語は100文字以内で入力してください。' })
+    .default(''),
   page,
 });
 const disabledBody = z.object({ disabled: z.boolean({ error: '利用状態の指定が正しくありません。' }) });
@@ -104,7 +123,9 @@ export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         TOO_MANY_LOGINS,
       );
       const operator = await operatorByLoginId(ctx, loginId);
-      const matches = operator ? await passwordMatches(operator.password_hash, password) : (await spendPasswordCheck(password), false);
+      const matches = operator
+        ? await passwordMatches(operator.password_hash, password)
+        : (await spendPasswordCheck(password), false);
       if (!operator || !matches || operator.disabled_at !== null) throw unauthorized(WRONG_CREDENTIALS);
       await attempt.release();
       const token = await startOperatorSession(ctx, operator.id);
@@ -153,10 +174,14 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return found(await decideContent(ctx, operator, request.params, request.body.status), NO_ITEM);
     });
 
-    app.get('/admin/reports', { schema: { querystring: reportQuery } }, async (request): Promise<{ reports: Report[]; more: boolean }> => {
-      await requireOperator(ctx, request);
-      return reportPage(ctx, request.query.status, request.query.page);
-    });
+    app.get(
+      '/admin/reports',
+      { schema: { querystring: reportQuery } },
+      async (request): Promise<{ reports: Report[]; more: boolean }> => {
+        await requireOperator(ctx, request);
+        return reportPage(ctx, request.query.status, request.query.page);
+      },
+    );
 
     app.put('/admin/reports/:id', { schema: { params: idParam, body: reportBody } }, async (request) => {
       const operator = await requireOperator(ctx, request);
@@ -165,7 +190,10 @@ export function adminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.put('/admin/posts/:id/visibility', { schema: { params: idParam, body: visibilityBody } }, async (request) => {
       const operator = await requireOperator(ctx, request);
-      return found(await setPostVisibility(ctx, operator, request.params.id, request.body.hidden), '投稿が見つかりませんでした。');
+      return found(
+        await setPostVisibility(ctx, operator, request.params.id, request.body.hidden),
+        '投稿が見つかりませんでした。',
+      );
     });
 
     app.get('/admin/users', { schema: { querystring: userQuery } }, async (request): Promise<AdminUserPage> => {

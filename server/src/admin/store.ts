@@ -99,7 +99,11 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
     .unionAll(
       ctx.db
         .selectFrom('place_photos')
-        .select([sql<ModerationType>`'place_photo'`.as('type'), 'place_photos.id as id', 'place_photos.created_at as created_at'])
+        .select([
+          sql<ModerationType>`'place_photo'`.as('type'),
+          'place_photos.id as id',
+          'place_photos.created_at as created_at',
+        ])
         .where('place_photos.review_status', '=', status)
         .where('place_photos.kind', '!=', 'admin'),
     )
@@ -167,7 +171,13 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
       .selectFrom('place_photos')
       .innerJoin('places', 'places.id', 'place_photos.place_id')
       .leftJoin('users', 'users.id', 'place_photos.uploader_id')
-      .select(['place_photos.id', 'place_photos.created_at', 'place_photos.photo', 'places.name as place_name', 'users.name as author_name'])
+      .select([
+        'place_photos.id',
+        'place_photos.created_at',
+        'place_photos.photo',
+        'places.name as place_name',
+        'users.name as author_name',
+      ])
       .where('place_photos.id', 'in', photoIds)
       .execute();
     for (const r of rows) {
@@ -184,7 +194,18 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
 }
 
 function emptyItem(type: ModerationType, id: string, createdAt: string): ModerationItem {
-  return { type, id, author_name: '', created_at: createdAt, place_name: '', event_title: '', event_date: '', event_url: '', photo: '', text: '' };
+  return {
+    type,
+    id,
+    author_name: '',
+    created_at: createdAt,
+    place_name: '',
+    event_title: '',
+    event_date: '',
+    event_url: '',
+    photo: '',
+    text: '',
+  };
 }
 
 async function moderationTargetExists(ctx: AppContext, type: ModerationType, id: string): Promise<boolean> {
@@ -215,7 +236,12 @@ export async function decideContent(
       changed = await setReviewStatus(inner, { kind: target.type, id: target.id }, status);
     }
     const audit = changed
-      ? { targetType: target.type, targetId: target.id, action: 'moderate', summary: AuditSummaries.moderate(target.type, status) }
+      ? {
+          targetType: target.type,
+          targetId: target.id,
+          action: 'moderate',
+          summary: AuditSummaries.moderate(target.type, status),
+        }
       : null;
     return { result: changed, audit };
   });
@@ -224,42 +250,47 @@ export async function decideContent(
 // ---- Reports ----
 
 function reportRows(ctx: AppContext) {
-  return ctx.db
-    .selectFrom('reports')
-    .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
-    // A report outlives what it reports: a deleted item leaves its keys empty and joins nothing.
-    .leftJoin('posts', 'posts.id', 'reports.post_id')
-    .leftJoin('comments', 'comments.id', 'reports.comment_id')
-    .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
-    .leftJoin('users as comment_author', 'comment_author.id', 'comments.user_id')
-    .leftJoin('users as reported_user', 'reported_user.id', 'reports.reported_user_id')
-    .leftJoin('operators as reviewer', 'reviewer.id', 'reports.reviewer_id')
-    .select([
-      'reports.id',
-      'reports.item',
-      'reports.reason',
-      'reports.status',
-      'reports.created_at',
-      'reports.post_id',
-      'reports.comment_id',
-      'reports.resolution_note',
-      'reports.reviewed_at',
-      'reporter.name as reporter_name',
-      'reviewer.name as reviewer_name',
-      'posts.photo as post_photo',
-      'posts.text as post_text',
-      'posts.hidden_at as post_hidden_at',
-      'post_author.name as post_author_name',
-      'comments.text as comment_text',
-      'comments.hidden_at as comment_hidden_at',
-      'comment_author.name as comment_author_name',
-      'reported_user.name as reported_user_name',
-    ]);
+  return (
+    ctx.db
+      .selectFrom('reports')
+      .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
+      // A report outlives what it reports: a deleted item leaves its keys empty and joins nothing.
+      .leftJoin('posts', 'posts.id', 'reports.post_id')
+      .leftJoin('comments', 'comments.id', 'reports.comment_id')
+      .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
+      .leftJoin('users as comment_author', 'comment_author.id', 'comments.user_id')
+      .leftJoin('users as reported_user', 'reported_user.id', 'reports.reported_user_id')
+      .leftJoin('operators as reviewer', 'reviewer.id', 'reports.reviewer_id')
+      .select([
+        'reports.id',
+        'reports.item',
+        'reports.reason',
+        'reports.status',
+        'reports.created_at',
+        'reports.post_id',
+        'reports.comment_id',
+        'reports.resolution_note',
+        'reports.reviewed_at',
+        'reporter.name as reporter_name',
+        'reviewer.name as reviewer_name',
+        'posts.photo as post_photo',
+        'posts.text as post_text',
+        'posts.hidden_at as post_hidden_at',
+        'post_author.name as post_author_name',
+        'comments.text as comment_text',
+        'comments.hidden_at as comment_hidden_at',
+        'comment_author.name as comment_author_name',
+        'reported_user.name as reported_user_name',
+      ])
+  );
 }
 
 /** Where the reported post or comment is: null once it was deleted. */
 function reportedItem(r: { item: string; post_id: string | null; comment_id: string | null }) {
-  if (r.item.startsWith('comment:')) return r.comment_id !== null && r.post_id !== null ? { kind: 'comment' as const, id: r.comment_id, postId: r.post_id } : null;
+  if (r.item.startsWith('comment:'))
+    return r.comment_id !== null && r.post_id !== null
+      ? { kind: 'comment' as const, id: r.comment_id, postId: r.post_id }
+      : null;
   return r.post_id !== null ? { kind: 'post' as const, id: r.post_id, postId: r.post_id } : null;
 }
 
@@ -267,7 +298,11 @@ function reportedItem(r: { item: string; post_id: string | null; comment_id: str
  * A comment report describes the comment itself: its text, its author and whether it is hidden. A report
  * of a deleted item names neither post nor comment and has no text, which the console shows as deleted.
  */
-export async function reportPage(ctx: AppContext, filter: ReportFilter, page: number): Promise<{ reports: Report[]; more: boolean }> {
+export async function reportPage(
+  ctx: AppContext,
+  filter: ReportFilter,
+  page: number,
+): Promise<{ reports: Report[]; more: boolean }> {
   const order = queueOrder(filter);
   let query = reportRows(ctx);
   if (filter !== 'all') query = query.where('reports.status', '=', filter);
@@ -291,7 +326,8 @@ export async function reportPage(ctx: AppContext, filter: ReportFilter, page: nu
       comment_id: item?.kind === 'comment' ? item.id : '',
       post_photo: (onComment ? '' : r.post_photo) ?? '',
       post_text: (onComment ? r.comment_text : r.post_text) ?? '',
-      author_name: (onComment ? r.comment_author_name : r.post_author_name) ?? (item ? '' : (r.reported_user_name ?? '')),
+      author_name:
+        (onComment ? r.comment_author_name : r.post_author_name) ?? (item ? '' : (r.reported_user_name ?? '')),
       hidden_at: (onComment ? r.comment_hidden_at : r.post_hidden_at) ?? '',
       resolution_note: r.resolution_note,
       reviewed_at: r.reviewed_at ?? '',
@@ -313,7 +349,11 @@ export async function handleReport(
   decision: { status: ReportStatus; note: string; hidePost: boolean },
 ): Promise<boolean | null> {
   return auditedChange(ctx, operator, async (inner) => {
-    const report = await inner.db.selectFrom('reports').select(['item', 'post_id', 'comment_id']).where('id', '=', reportId).executeTakeFirst();
+    const report = await inner.db
+      .selectFrom('reports')
+      .select(['item', 'post_id', 'comment_id'])
+      .where('id', '=', reportId)
+      .executeTakeFirst();
     if (!report) return { result: null, audit: null };
     const decided = decision.status !== 'pending';
     const updated = await inner.db
@@ -333,17 +373,29 @@ export async function handleReport(
     const hid = decision.hidePost && item ? await setHidden(inner, item, true) : false;
     const changed = stateChanged || hid;
     const audit = changed
-      ? { targetType: 'report', targetId: reportId, action: 'review', summary: AuditSummaries.review(decision.status, hid && item ? item.kind : null) }
+      ? {
+          targetType: 'report',
+          targetId: reportId,
+          action: 'review',
+          summary: AuditSummaries.review(decision.status, hid && item ? item.kind : null),
+        }
       : null;
     return { result: changed, audit };
   });
 }
 
-export async function setPostVisibility(ctx: AppContext, operator: OperatorRow, postId: string, hidden: boolean): Promise<boolean | null> {
+export async function setPostVisibility(
+  ctx: AppContext,
+  operator: OperatorRow,
+  postId: string,
+  hidden: boolean,
+): Promise<boolean | null> {
   return auditedChange(ctx, operator, async (inner) => {
     if (!(await moderationTargetExists(inner, 'post', postId))) return { result: null, audit: null };
     const changed = await setHidden(inner, { kind: 'post', id: postId }, hidden);
-    const audit = changed ? { targetType: 'post', targetId: postId, action: 'visibility', summary: AuditSummaries.visibility(hidden) } : null;
+    const audit = changed
+      ? { targetType: 'post', targetId: postId, action: 'visibility', summary: AuditSummaries.visibility(hidden) }
+      : null;
     return { result: changed, audit };
   });
 }
@@ -362,7 +414,9 @@ export async function ownReports(ctx: AppContext, userId: string): Promise<OwnRe
     // A deleted item no longer reaches anybody.
     const hidden =
       item === null ||
-      (item.kind === 'comment' ? r.comment_hidden_at !== null || r.comment_review === 'rejected' : r.post_hidden_at !== null || r.post_review === 'rejected');
+      (item.kind === 'comment'
+        ? r.comment_hidden_at !== null || r.comment_review === 'rejected'
+        : r.post_hidden_at !== null || r.post_review === 'rejected');
     return {
       id: r.id,
       reason: r.reason,
@@ -378,8 +432,26 @@ export async function ownReports(ctx: AppContext, userId: string): Promise<OwnRe
 
 // ---- Users ----
 
-function adminUser(r: { id: string; name: string; email: string; role: string; relation: string; status: string; area: string; bio: string }): AdminUser {
-  return { id: r.id, name: r.name, email: r.email, role: r.role, relation: r.relation, disabled: r.status !== 'active', area: r.area, bio: r.bio };
+function adminUser(r: {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  relation: string;
+  status: string;
+  area: string;
+  bio: string;
+}): AdminUser {
+  return {
+    id: r.id,
+    name: r.name,
+    email: r.email,
+    role: r.role,
+    relation: r.relation,
+    disabled: r.status !== 'active',
+    area: r.area,
+    bio: r.bio,
+  };
 }
 
 const USER_COLUMNS = ['id', 'name', 'email', 'role', 'relation', 'status', 'area', 'bio'] as const;
@@ -390,7 +462,9 @@ export async function userPage(ctx: AppContext, q: string, page: number): Promis
   if (q !== '') {
     const name = containsPattern(q);
     const email = containsPattern(q.toLowerCase());
-    query = query.where(sql<boolean>`(${sql.ref('name')} like ${name} escape '\\' or ${sql.ref('email_key')} like ${email} escape '\\')`);
+    query = query.where(
+      sql<boolean>`(${sql.ref('name')} like ${name} escape '\\' or ${sql.ref('email_key')} like ${email} escape '\\')`,
+    );
   }
   const rows = await query
     .orderBy('created_at', 'desc')
@@ -406,11 +480,18 @@ async function userExists(ctx: AppContext, userId: string) {
 }
 
 /** Suspending ends every sign-in of the account in the same step; resuming brings none back. */
-export async function setUserDisabled(ctx: AppContext, operator: OperatorRow, userId: string, disabled: boolean): Promise<boolean | null> {
+export async function setUserDisabled(
+  ctx: AppContext,
+  operator: OperatorRow,
+  userId: string,
+  disabled: boolean,
+): Promise<boolean | null> {
   return auditedChange(ctx, operator, async (inner) => {
     if (!(await userExists(inner, userId))) return { result: null, audit: null };
     const changed = await setAccountStatus(inner, userId, disabled ? 'suspended' : 'active');
-    const audit = changed ? { targetType: 'user', targetId: userId, action: 'update', summary: AuditSummaries.status(disabled) } : null;
+    const audit = changed
+      ? { targetType: 'user', targetId: userId, action: 'update', summary: AuditSummaries.status(disabled) }
+      : null;
     return { result: changed, audit };
   });
 }
@@ -452,7 +533,9 @@ export async function updateUserProfile(
         .executeTakeFirst();
       const changed = Number(result.numUpdatedRows) > 0;
       if (changed && emailChanged) await revokeAllUserSessions(inner, userId);
-      const audit = changed ? { targetType: 'user', targetId: userId, action: 'update', summary: AuditSummaries.profile(emailChanged) } : null;
+      const audit = changed
+        ? { targetType: 'user', targetId: userId, action: 'update', summary: AuditSummaries.profile(emailChanged) }
+        : null;
       return { result: changed, audit };
     });
   } catch (error) {

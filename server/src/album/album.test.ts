@@ -2,11 +2,21 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, multipartForm, seedOperator, signUp, JAPANESE, type FormPart } from '../../test/fixtures';
+import {
+  inFamily,
+  joinFamilyOf,
+  multipartForm,
+  seedOperator,
+  signUp,
+  JAPANESE,
+  type FormPart,
+} from '../../test/fixtures';
 import type { AlbumPage, AlbumPhoto, AlbumPhotoAnswer } from '../../../contract/album';
 
 const jpeg = (width: number, height: number, background = '#d9a066') =>
-  sharp({ create: { width, height, channels: 3, background } }).jpeg().toBuffer();
+  sharp({ create: { width, height, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
 
 describe.each(testDialects())('photo album on %s', (dialect) => {
   let t: TestApp;
@@ -50,7 +60,8 @@ describe.each(testDialects())('photo album on %s', (dialect) => {
     return { status: res.statusCode, body: res.json() };
   }
 
-  const after = (photo: AlbumPhoto) => `?before=${encodeURIComponent(photo.created_at)}&before_id=${encodeURIComponent(photo.id)}`;
+  const after = (photo: AlbumPhoto) =>
+    `?before=${encodeURIComponent(photo.created_at)}&before_id=${encodeURIComponent(photo.id)}`;
 
   async function everyPage(headers: Record<string, string>): Promise<{ ids: string[]; pages: number }> {
     const ids: string[] = [];
@@ -157,7 +168,8 @@ describe.each(testDialects())('photo album on %s', (dialect) => {
     const family = await add(parent.headers, '家族の写真');
     const shops = await add(shopHeaders, '店舗の写真');
 
-    const ids = async (headers: Record<string, string>) => ((await list(headers)).body as AlbumPage).photos.map((p) => p.id);
+    const ids = async (headers: Record<string, string>) =>
+      ((await list(headers)).body as AlbumPage).photos.map((p) => p.id);
     expect(await ids(partnerInParents)).toEqual([family.id]);
     expect(await ids(neighbour.headers)).toEqual([]);
     expect(await ids(shopHeaders)).toEqual([shops.id]);
@@ -177,7 +189,11 @@ describe.each(testDialects())('photo album on %s', (dialect) => {
       ['operator', operator, 200, 200],
     ];
     for (const [who, headers, familyFile, shopFile] of readers) {
-      const seen = [await media(family.photo, headers), await media(family.thumbnail, headers), await media(shops.photo, headers)];
+      const seen = [
+        await media(family.photo, headers),
+        await media(family.thumbnail, headers),
+        await media(shops.photo, headers),
+      ];
       expect(`${who}: ${seen.join(' ')}`).toBe(`${who}: ${familyFile} ${familyFile} ${shopFile}`);
     }
 
@@ -189,11 +205,19 @@ describe.each(testDialects())('photo album on %s', (dialect) => {
     }
     expect(await ids(parent.headers)).toEqual([family.id]);
 
-    const removed = await t.app.inject({ method: 'DELETE', url: `/api/photo-album/${family.id}`, headers: partnerInParents });
+    const removed = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/photo-album/${family.id}`,
+      headers: partnerInParents,
+    });
     expect(removed.statusCode).toBe(200);
     expect(await ids(parent.headers)).toEqual([]);
     expect(await media(family.photo, partnerInParents)).toBe(404);
-    const again = await t.app.inject({ method: 'DELETE', url: `/api/photo-album/${family.id}`, headers: parent.headers });
+    const again = await t.app.inject({
+      method: 'DELETE',
+      url: `/api/photo-album/${family.id}`,
+      headers: parent.headers,
+    });
     expect(again.statusCode).toBe(404);
   });
 });

@@ -53,7 +53,8 @@ async function readAlbumUpload(request: FastifyRequest, limit: number): Promise<
     }
   } catch (error) {
     // The only text field is the title, so a field over its size is a title too long.
-    if (hasCode(error, 'FST_REQ_FIELD_TOO_LARGE')) throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
+    if (hasCode(error, 'FST_REQ_FIELD_TOO_LARGE'))
+      throw badRequest(`タイトルは${TITLE_MAX}文字以内で入力してください。`);
     throw multipartRefusal(error, limit) ?? error;
   }
   if (!files.photo?.length || !files.thumbnail?.length) throw badRequest(NO_PHOTO);
@@ -74,7 +75,11 @@ export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlug
     app.get('/photo-album', { schema: { querystring: pageQuery } }, async (request): Promise<AlbumPage> => {
       const { scope } = await requireAlbumScope(ctx, request);
       const { before, before_id: beforeId } = request.query;
-      return albumPage(ctx, scope, before !== undefined && beforeId !== undefined ? { createdAt: before, id: beforeId } : null);
+      return albumPage(
+        ctx,
+        scope,
+        before !== undefined && beforeId !== undefined ? { createdAt: before, id: beforeId } : null,
+      );
     });
 
     app.post('/photo-album', async (request): Promise<AlbumPhotoAnswer> => {
@@ -85,7 +90,13 @@ export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlug
       const thumbnail = await checkedPhoto(upload.thumbnail);
       const photoPath = await saveMedia(ctx, storage, user.id, photo);
       const thumbnailPath = await saveMedia(ctx, storage, user.id, thumbnail);
-      return { photo: await addAlbumPhoto(ctx, scope, user.id, { photo: photoPath, thumbnail: thumbnailPath, title: upload.title }) };
+      return {
+        photo: await addAlbumPhoto(ctx, scope, user.id, {
+          photo: photoPath,
+          thumbnail: thumbnailPath,
+          title: upload.title,
+        }),
+      };
     });
 
     app.delete('/photo-album/:id', { schema: { params: idParam } }, async (request) => {

@@ -6,7 +6,10 @@ import type { MediaReadRule } from '../media';
 import { albumShows, type AlbumScope } from './store';
 
 /** A shop account keeps an album of its own; a family account works in the family it names. */
-export async function requireAlbumScope(ctx: AppContext, request: FastifyRequest): Promise<{ user: UserRow; scope: AlbumScope }> {
+export async function requireAlbumScope(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<{ user: UserRow; scope: AlbumScope }> {
   const user = await requireUser(ctx, request);
   if (user.role === 'shop') return { user, scope: { kind: 'shop', userId: user.id } };
   const access = await requireFamily(ctx, request);

@@ -18,7 +18,9 @@ export interface AlbumCursor {
   id: string;
 }
 
-function albumRecord(row: Pick<Selectable<AlbumPhotosTable>, 'id' | 'photo' | 'thumbnail' | 'title' | 'created_at'>): AlbumPhoto {
+function albumRecord(
+  row: Pick<Selectable<AlbumPhotosTable>, 'id' | 'photo' | 'thumbnail' | 'title' | 'created_at'>,
+): AlbumPhoto {
   return { id: row.id, photo: row.photo, thumbnail: row.thumbnail, title: row.title, created_at: row.created_at };
 }
 
@@ -83,4 +85,3 @@ export async function albumShows(ctx: AppContext, scope: AlbumScope, mediaPath: 
     .executeTakeFirst();
   return row !== undefined;
 }
-

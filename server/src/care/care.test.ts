@@ -5,7 +5,16 @@ import { describe, expect, it } from 'vitest';
 
 import { testDialects } from '../../test/harness';
 import { appForSuite } from '../../test/suite';
-import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson, uploadPhoto } from '../../test/fixtures';
+import {
+  inFamily,
+  joinFamilyOf,
+  outsiderStatuses,
+  signUp,
+  type SignedUp,
+  JAPANESE,
+  injectJson,
+  uploadPhoto,
+} from '../../test/fixtures';
 
 const validPet = {
   name: 'こむぎ',
@@ -24,7 +33,12 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
   const call = (options: InjectOptions) => injectJson(t.app, options);
   const addPet = async (user: SignedUp, fields: Record<string, unknown> = {}) => {
     t.clock.advance(1000);
-    const res = await call({ method: 'POST', url: '/api/pets', headers: user.headers, payload: { ...validPet, ...fields } });
+    const res = await call({
+      method: 'POST',
+      url: '/api/pets',
+      headers: user.headers,
+      payload: { ...validPet, ...fields },
+    });
     expect(res.status).toBe(200);
     return res.body as { id: string; name: string; photo: string };
   };
@@ -40,9 +54,16 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     return res.body as { id: string };
   };
   const pets = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/pets', headers: user.headers })).body;
-  const foods = async (user: SignedUp) => (await call({ method: 'GET', url: '/api/foods', headers: user.headers })).body;
+  const foods = async (user: SignedUp) =>
+    (await call({ method: 'GET', url: '/api/foods', headers: user.headers })).body;
   const uploadJpeg = async (user: SignedUp) =>
-    uploadPhoto(t.app, user, await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } }).jpeg().toBuffer());
+    uploadPhoto(
+      t.app,
+      user,
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c96' } })
+        .jpeg()
+        .toBuffer(),
+    );
 
   it('registers a pet and answers every key as text, the weight in its shortest form', async () => {
     const owner = await signUp(t.app);
@@ -79,7 +100,12 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     ['a note of 501 characters', { note: 'う'.repeat(501) }, 400],
   ])('pet form values: %s → %i', async (_case, change, status) => {
     const owner = await signUp(t.app);
-    const res = await call({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...validPet, ...change } });
+    const res = await call({
+      method: 'POST',
+      url: '/api/pets',
+      headers: owner.headers,
+      payload: { ...validPet, ...change },
+    });
     expect(res.status).toBe(status);
     if (status === 400) {
       expect(res.body.error).toMatch(JAPANESE);
@@ -100,7 +126,14 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
   ])('food form values: %s → %i', async (_case, change, status) => {
     const owner = await signUp(t.app);
     const pet = await addPet(owner);
-    const body = { pet_id: pet.id, name: 'ささみ', brand: 'わんわん食堂', amount: '1回40g・1日2回', note: '', ...change };
+    const body = {
+      pet_id: pet.id,
+      name: 'ささみ',
+      brand: 'わんわん食堂',
+      amount: '1回40g・1日2回',
+      note: '',
+      ...change,
+    };
     const res = await call({ method: 'POST', url: '/api/foods', headers: owner.headers, payload: body });
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body).toEqual({ ...body, id: res.body.id, pet_name: 'こむぎ' });
@@ -114,7 +147,12 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     const food = await addFood(owner, komugi.id, 'ささみ');
     await addFood(owner, azuki.id, 'まぐろ');
 
-    await call({ method: 'PUT', url: `/api/pets/${komugi.id}`, headers: owner.headers, payload: { ...validPet, name: 'こむぎ丸' } });
+    await call({
+      method: 'PUT',
+      url: `/api/pets/${komugi.id}`,
+      headers: owner.headers,
+      payload: { ...validPet, name: 'こむぎ丸' },
+    });
     expect((await foods(owner)).map((f: { name: string; pet_name: string }) => `${f.name}:${f.pet_name}`)).toEqual([
       'ささみ:こむぎ丸',
       'まぐろ:あずき',
@@ -167,11 +205,23 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     const cases: Array<[string, InjectOptions, number, number, number]> = [
       ['GET /pets', { method: 'GET', url: '/api/pets' }, 401, 403, 200],
       ['POST /pets', { method: 'POST', url: '/api/pets', payload: validPet }, 401, 403, 200],
-      ['PUT /pets/{id}', { method: 'PUT', url: `/api/pets/${pet.id}`, payload: { ...validPet, name: 'のっとり' } }, 401, 403, 404],
+      [
+        'PUT /pets/{id}',
+        { method: 'PUT', url: `/api/pets/${pet.id}`, payload: { ...validPet, name: 'のっとり' } },
+        401,
+        403,
+        404,
+      ],
       ['DELETE /pets/{id}', { method: 'DELETE', url: `/api/pets/${pet.id}` }, 401, 403, 404],
       ['GET /foods', { method: 'GET', url: '/api/foods' }, 401, 403, 200],
       ['POST /foods with their pet', { method: 'POST', url: '/api/foods', payload: foodBody }, 401, 403, 404],
-      ['PUT /foods/{id}', { method: 'PUT', url: `/api/foods/${food.id}`, payload: { ...foodBody, pet_id: strangerPet.id } }, 401, 403, 404],
+      [
+        'PUT /foods/{id}',
+        { method: 'PUT', url: `/api/foods/${food.id}`, payload: { ...foodBody, pet_id: strangerPet.id } },
+        401,
+        403,
+        404,
+      ],
       ['DELETE /foods/{id}', { method: 'DELETE', url: `/api/foods/${food.id}` }, 401, 403, 404],
     ];
     for (const [label, request, signedOut, nonMember, otherFamily] of cases) {
@@ -181,7 +231,9 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     const strangerView = JSON.stringify([await pets(stranger), await foods(stranger)]);
     expect(strangerView).not.toContain(pet.id);
     expect(await pets(owner)).toEqual([{ ...validPet, id: pet.id }]);
-    expect((await foods(owner)).map((f: { id: string; name: string }) => `${f.id}:${f.name}`)).toEqual([`${food.id}:いつものフード`]);
+    expect((await foods(owner)).map((f: { id: string; name: string }) => `${f.id}:${f.name}`)).toEqual([
+      `${food.id}:いつものフード`,
+    ]);
   });
 
   it('takes only a photo its user uploaded, and keeps the current one when another member saves the pet', async () => {
@@ -192,18 +244,38 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
     const ownPhoto = await uploadJpeg(owner);
     const strangersPhoto = await uploadJpeg(stranger);
 
-    const taken = await call({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...validPet, photo: strangersPhoto } });
+    const taken = await call({
+      method: 'POST',
+      url: '/api/pets',
+      headers: owner.headers,
+      payload: { ...validPet, photo: strangersPhoto },
+    });
     expect(taken.status).toBe(400);
-    const madeUp = await call({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: { ...validPet, photo: '/media/x.jpg' } });
+    const madeUp = await call({
+      method: 'POST',
+      url: '/api/pets',
+      headers: owner.headers,
+      payload: { ...validPet, photo: '/media/x.jpg' },
+    });
     expect(madeUp.status).toBe(400);
 
     const pet = await addPet(owner, { photo: ownPhoto });
     expect(pet.photo).toBe(ownPhoto);
     const partnerHeaders = inFamily(partner, owner.familyId as string);
-    const kept = await call({ method: 'PUT', url: `/api/pets/${pet.id}`, headers: partnerHeaders, payload: { ...validPet, photo: ownPhoto, note: '' } });
+    const kept = await call({
+      method: 'PUT',
+      url: `/api/pets/${pet.id}`,
+      headers: partnerHeaders,
+      payload: { ...validPet, photo: ownPhoto, note: '' },
+    });
     expect(kept.status).toBe(200);
     expect(kept.body.photo).toBe(ownPhoto);
-    const swapped = await call({ method: 'PUT', url: `/api/pets/${pet.id}`, headers: partnerHeaders, payload: { ...validPet, photo: strangersPhoto } });
+    const swapped = await call({
+      method: 'PUT',
+      url: `/api/pets/${pet.id}`,
+      headers: partnerHeaders,
+      payload: { ...validPet, photo: strangersPhoto },
+    });
     expect(swapped.status).toBe(400);
   });
 });
@@ -236,7 +308,8 @@ describe.runIf(testDialects().includes('postgres'))('a food saved while its pet 
   it('answers 404 to a new or changed food whose pet is deleted in the middle of saving it', async () => {
     const owner = await signUp(t.app);
     const newPet = async () =>
-      (await injectJson(t.app, { method: 'POST', url: '/api/pets', headers: owner.headers, payload: validPet })).body as { id: string };
+      (await injectJson(t.app, { method: 'POST', url: '/api/pets', headers: owner.headers, payload: validPet }))
+        .body as { id: string };
     const food = (petId: string) => ({ pet_id: petId, name: 'いつものフード', brand: '', amount: '', note: '' });
 
     const first = await newPet();
@@ -247,10 +320,20 @@ describe.runIf(testDialects().includes('postgres'))('a food saved while its pet 
     expect(created.body.error).toMatch(JAPANESE);
 
     const [kept, moved] = [await newPet(), await newPet()];
-    const saved = await injectJson(t.app, { method: 'POST', url: '/api/foods', headers: owner.headers, payload: food(kept.id) });
+    const saved = await injectJson(t.app, {
+      method: 'POST',
+      url: '/api/foods',
+      headers: owner.headers,
+      payload: food(kept.id),
+    });
     const foodId = (saved.body as { id: string }).id;
     const changed = await deletePetDuring(moved.id, () =>
-      injectJson(t.app, { method: 'PUT', url: `/api/foods/${foodId}`, headers: owner.headers, payload: food(moved.id) }),
+      injectJson(t.app, {
+        method: 'PUT',
+        url: `/api/foods/${foodId}`,
+        headers: owner.headers,
+        payload: food(moved.id),
+      }),
     );
     expect(changed.status).toBe(404);
     expect(changed.body.error).toMatch(JAPANESE);

@@ -8,4 +8,13 @@ export { recordBody, vaccineBody } from './recordFields';
 export { checkPet, checkRecord, checkVaccine } from './plausible';
 export { withPet } from './petWrites';
 export { createFood, createPet, deleteFood, deletePet, findPet, foodsOf, petsOf, updateFood, updatePet } from './store';
-export { createRecord, createVaccine, deleteRecord, deleteVaccine, recordsOf, updateRecord, updateVaccine, vaccinesOf } from './recordStore';
+export {
+  createRecord,
+  createVaccine,
+  deleteRecord,
+  deleteVaccine,
+  recordsOf,
+  updateRecord,
+  updateVaccine,
+  vaccinesOf,
+} from './recordStore';

@@ -16,7 +16,11 @@ export function latestToday(now: Date): string {
 
 const TOO_EARLY = '1900年1月1日より前の日付は入力できません。';
 const PLAN_TOO_FAR = '予定の日付が先すぎます。3年以内の日付を入力してください。';
-const HAPPENED_LABELS: Partial<Record<GrowthRecordCategory, string>> = { weight: '体重', height: '体高', condition: 'けが・体調' };
+const HAPPENED_LABELS: Partial<Record<GrowthRecordCategory, string>> = {
+  weight: '体重',
+  height: '体高',
+  condition: 'けが・体調',
+};
 
 /** A birthday that has not yet come cannot be true. */
 export function checkPet(pet: PetInput, now: Date): void {

@@ -18,8 +18,7 @@ const TITLE_LABELS: Record<GrowthRecordCategory, string> = {
 
 const petId = z.string({ error: 'ペットを選んでください。' }).min(1, { error: 'ペットを選んでください。' }).max(100);
 
-const realDate = (text: string) =>
-  z.string({ error: text }).trim().refine(isRealDate, { error: text });
+const realDate = (text: string) => z.string({ error: text }).trim().refine(isRealDate, { error: text });
 
 const POSITIVE = /^(\d+(\.\d*)?|\.\d+)$/;
 
@@ -43,7 +42,11 @@ export const recordBody = z
       const unit = body.category === 'weight' ? 'kg' : 'cm';
       const ok = body.value.length <= 20 && POSITIVE.test(body.value) && Number(body.value) > 0;
       if (!ok) {
-        ctx.addIssue({ code: 'custom', path: ['value'], message: `${label}は0より大きい数（${unit}）で入力してください。` });
+        ctx.addIssue({
+          code: 'custom',
+          path: ['value'],
+          message: `${label}は0より大きい数（${unit}）で入力してください。`,
+        });
         return z.NEVER;
       }
       const most = body.category === 'weight' ? MAX_WEIGHT_KG : MAX_HEIGHT_CM;

@@ -36,12 +36,16 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body));
     });
 
-    app.put('/records/:id', { schema: { params: idParam, body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const { familyId } = await requireFamily(ctx, request);
-      checkRecord(request.body, ctx.now());
-      const write = () => updateRecord(ctx, familyId, request.params.id, request.body);
-      return withPet(ctx, familyId, request.body.pet_id, write, RECORD_NOT_FOUND);
-    });
+    app.put(
+      '/records/:id',
+      { schema: { params: idParam, body: recordBody } },
+      async (request): Promise<GrowthRecord> => {
+        const { familyId } = await requireFamily(ctx, request);
+        checkRecord(request.body, ctx.now());
+        const write = () => updateRecord(ctx, familyId, request.params.id, request.body);
+        return withPet(ctx, familyId, request.body.pet_id, write, RECORD_NOT_FOUND);
+      },
+    );
 
     app.delete('/records/:id', { schema: { params: idParam } }, async (request) => {
       const access = await requireFamily(ctx, request);

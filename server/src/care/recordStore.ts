@@ -45,7 +45,11 @@ async function findRecord(ctx: AppContext, familyId: string, recordId: string): 
 }
 
 /** The new record; null when its pet was deleted meanwhile. */
-export async function createRecord(ctx: AppContext, familyId: string, input: RecordInput): Promise<GrowthRecord | null> {
+export async function createRecord(
+  ctx: AppContext,
+  familyId: string,
+  input: RecordInput,
+): Promise<GrowthRecord | null> {
   const now = ctx.now().toISOString();
   const id = newId();
   await ctx.db
@@ -56,7 +60,12 @@ export async function createRecord(ctx: AppContext, familyId: string, input: Rec
 }
 
 /** Changes a record of the family; null when the family has no such record. */
-export async function updateRecord(ctx: AppContext, familyId: string, recordId: string, input: RecordInput): Promise<GrowthRecord | null> {
+export async function updateRecord(
+  ctx: AppContext,
+  familyId: string,
+  recordId: string,
+  input: RecordInput,
+): Promise<GrowthRecord | null> {
   const result = await ctx.db
     .updateTable('growth_records')
     .set({ ...input, updated_at: ctx.now().toISOString() })
@@ -119,7 +128,12 @@ export async function createVaccine(ctx: AppContext, familyId: string, input: Va
   return findVaccine(ctx, familyId, id);
 }
 
-export async function updateVaccine(ctx: AppContext, familyId: string, vaccineId: string, input: VaccineInput): Promise<Vaccine | null> {
+export async function updateVaccine(
+  ctx: AppContext,
+  familyId: string,
+  vaccineId: string,
+  input: VaccineInput,
+): Promise<Vaccine | null> {
   const result = await ctx.db
     .updateTable('vaccines')
     .set({ ...input, updated_at: ctx.now().toISOString() })
@@ -131,6 +145,10 @@ export async function updateVaccine(ctx: AppContext, familyId: string, vaccineId
 }
 
 export async function deleteVaccine(ctx: AppContext, familyId: string, vaccineId: string): Promise<boolean> {
-  const result = await ctx.db.deleteFrom('vaccines').where('family_id', '=', familyId).where('id', '=', vaccineId).executeTakeFirst();
+  const result = await ctx.db
+    .deleteFrom('vaccines')
+    .where('family_id', '=', familyId)
+    .where('id', '=', vaccineId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

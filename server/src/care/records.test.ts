@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 
 import { testDialects } from '../../test/harness';
 import { appForSuite } from '../../test/suite';
-import { inFamily, joinFamilyOf, outsiderStatuses, signUp, type SignedUp, JAPANESE, injectJson } from '../../test/fixtures';
+import {
+  inFamily,
+  joinFamilyOf,
+  outsiderStatuses,
+  signUp,
+  type SignedUp,
+  JAPANESE,
+  injectJson,
+} from '../../test/fixtures';
 
 const pet = { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' };
 
@@ -30,7 +38,14 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     clinic: 'さくら動物病院',
     note: '',
   });
-  const vaccinePlan = (petId: string) => ({ pet_id: petId, name: '混合ワクチン', due_date: '2026-06-01', completed_date: '', clinic: '', note: '' });
+  const vaccinePlan = (petId: string) => ({
+    pet_id: petId,
+    name: '混合ワクチン',
+    due_date: '2026-06-01',
+    completed_date: '',
+    clinic: '',
+    note: '',
+  });
 
   it('stores a measurement under its category name and answers its value as a number, other values as text', async () => {
     const owner = await signUp(t.app);
@@ -65,7 +80,13 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
       note: '右目',
     });
     expect(medicine.body).toMatchObject({ title: '目薬', value: '1日2回', note: '右目' });
-    const milestone = await post(owner, '/records', { pet_id: komugi.id, category: 'milestone', date: '2026-04-01', title: 'うちの子記念日', note: '' });
+    const milestone = await post(owner, '/records', {
+      pet_id: komugi.id,
+      category: 'milestone',
+      date: '2026-04-01',
+      title: 'うちの子記念日',
+      note: '',
+    });
     expect(milestone.body).toMatchObject({ value: '', clinic: '' });
 
     expect((await list(owner, '/records')).map((r: { title: string; value: unknown }) => [r.title, r.value])).toEqual([
@@ -163,7 +184,12 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     ];
     for (const [path, change, status] of cases) {
       const base = path === '/records' ? clinicVisit(komugi.id) : path === '/vaccines' ? vaccinePlan(komugi.id) : pet;
-      const res = await call({ method: 'POST', url: `/api${path}`, headers: owner.headers, payload: { ...base, ...change } });
+      const res = await call({
+        method: 'POST',
+        url: `/api${path}`,
+        headers: owner.headers,
+        payload: { ...base, ...change },
+      });
       expect(res.status, `${path} ${JSON.stringify(change)}`).toBe(status);
       if (status !== 200) expect(res.body.error).toMatch(JAPANESE);
     }
@@ -182,13 +208,33 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     const owner = await signUp(t.app);
     const komugi = await addPet(owner);
     // The editor also sends date and title beside name and due_date; the server reads name and due_date.
-    const plan = await post(owner, '/vaccines', { pet_id: komugi.id, name: '狂犬病', title: '狂犬病', due_date: '2026-06-01', date: '2026-06-01' });
+    const plan = await post(owner, '/vaccines', {
+      pet_id: komugi.id,
+      name: '狂犬病',
+      title: '狂犬病',
+      due_date: '2026-06-01',
+      date: '2026-06-01',
+    });
     expect(plan.status).toBe(200);
-    const expected = { id: plan.body.id, pet_id: komugi.id, pet_name: 'こむぎ', name: '狂犬病', due_date: '2026-06-01', completed_date: '', clinic: '', note: '' };
+    const expected = {
+      id: plan.body.id,
+      pet_id: komugi.id,
+      pet_name: 'こむぎ',
+      name: '狂犬病',
+      due_date: '2026-06-01',
+      completed_date: '',
+      clinic: '',
+      note: '',
+    };
     expect(plan.body).toEqual(expected);
 
     const [loaded] = await list(owner, '/vaccines');
-    const done = await call({ method: 'PUT', url: `/api/vaccines/${loaded.id}`, headers: owner.headers, payload: { ...loaded, completed_date: '2026-05-30' } });
+    const done = await call({
+      method: 'PUT',
+      url: `/api/vaccines/${loaded.id}`,
+      headers: owner.headers,
+      payload: { ...loaded, completed_date: '2026-05-30' },
+    });
     expect(done.status).toBe(200);
     expect(await list(owner, '/vaccines')).toEqual([{ ...expected, completed_date: '2026-05-30' }]);
   });
@@ -199,7 +245,11 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     for (const due of ['2026-09-01', '2026-03-07', '2026-06-15']) {
       await post(owner, '/vaccines', { ...vaccinePlan(komugi.id), due_date: due });
     }
-    expect((await list(owner, '/vaccines')).map((v: { due_date: string }) => v.due_date)).toEqual(['2026-03-07', '2026-06-15', '2026-09-01']);
+    expect((await list(owner, '/vaccines')).map((v: { due_date: string }) => v.due_date)).toEqual([
+      '2026-03-07',
+      '2026-06-15',
+      '2026-09-01',
+    ]);
   });
 
   it('shares records with the family, follows a pet rename, and moves a record to another pet of the family', async () => {
@@ -211,7 +261,12 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     const azuki = await addPet(owner, 'あずき');
     const record = await post(partnerHere, '/records', clinicVisit(komugi.id));
 
-    await call({ method: 'PUT', url: `/api/pets/${komugi.id}`, headers: owner.headers, payload: { ...pet, name: 'こむぎ丸' } });
+    await call({
+      method: 'PUT',
+      url: `/api/pets/${komugi.id}`,
+      headers: owner.headers,
+      payload: { ...pet, name: 'こむぎ丸' },
+    });
     expect((await list(owner, '/records'))[0]).toMatchObject({ id: record.body.id, pet_name: 'こむぎ丸' });
     const moved = await call({
       method: 'PUT',
@@ -234,12 +289,36 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     // [request, status signed out, as a non-member naming the family, from the stranger's own family]
     const cases: Array<[string, InjectOptions, number, number, number]> = [
       ['GET /records', { method: 'GET', url: '/api/records' }, 401, 403, 200],
-      ['POST /records with their pet', { method: 'POST', url: '/api/records', payload: clinicVisit(komugi.id) }, 401, 403, 404],
-      ['PUT /records/{id}', { method: 'PUT', url: `/api/records/${record.body.id}`, payload: clinicVisit(strangerPet.id) }, 401, 403, 404],
+      [
+        'POST /records with their pet',
+        { method: 'POST', url: '/api/records', payload: clinicVisit(komugi.id) },
+        401,
+        403,
+        404,
+      ],
+      [
+        'PUT /records/{id}',
+        { method: 'PUT', url: `/api/records/${record.body.id}`, payload: clinicVisit(strangerPet.id) },
+        401,
+        403,
+        404,
+      ],
       ['DELETE /records/{id}', { method: 'DELETE', url: `/api/records/${record.body.id}` }, 401, 403, 404],
       ['GET /vaccines', { method: 'GET', url: '/api/vaccines' }, 401, 403, 200],
-      ['POST /vaccines with their pet', { method: 'POST', url: '/api/vaccines', payload: vaccinePlan(komugi.id) }, 401, 403, 404],
-      ['PUT /vaccines/{id}', { method: 'PUT', url: `/api/vaccines/${vaccine.body.id}`, payload: vaccinePlan(strangerPet.id) }, 401, 403, 404],
+      [
+        'POST /vaccines with their pet',
+        { method: 'POST', url: '/api/vaccines', payload: vaccinePlan(komugi.id) },
+        401,
+        403,
+        404,
+      ],
+      [
+        'PUT /vaccines/{id}',
+        { method: 'PUT', url: `/api/vaccines/${vaccine.body.id}`, payload: vaccinePlan(strangerPet.id) },
+        401,
+        403,
+        404,
+      ],
       ['DELETE /vaccines/{id}', { method: 'DELETE', url: `/api/vaccines/${vaccine.body.id}` }, 401, 403, 404],
     ];
     for (const [label, request, signedOut, nonMember, otherFamily] of cases) {
@@ -251,15 +330,29 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
 
     // The owner cannot hang their own record or plan on the stranger's pet either.
     const onStrangerPet = [
-      await call({ method: 'PUT', url: `/api/records/${record.body.id}`, headers: owner.headers, payload: clinicVisit(strangerPet.id) }),
-      await call({ method: 'PUT', url: `/api/vaccines/${vaccine.body.id}`, headers: owner.headers, payload: vaccinePlan(strangerPet.id) }),
+      await call({
+        method: 'PUT',
+        url: `/api/records/${record.body.id}`,
+        headers: owner.headers,
+        payload: clinicVisit(strangerPet.id),
+      }),
+      await call({
+        method: 'PUT',
+        url: `/api/vaccines/${vaccine.body.id}`,
+        headers: owner.headers,
+        payload: vaccinePlan(strangerPet.id),
+      }),
       await post(owner, '/records', clinicVisit(strangerPet.id)),
       await post(owner, '/vaccines', vaccinePlan(strangerPet.id)),
     ];
     expect(onStrangerPet.map((r) => r.status)).toEqual([404, 404, 404, 404]);
     expect(onStrangerPet.every((r) => JAPANESE.test(r.body.error))).toBe(true);
-    expect((await list(owner, '/records')).map((r: { id: string; pet_id: string }) => [r.id, r.pet_id])).toEqual([[record.body.id, komugi.id]]);
-    expect((await list(owner, '/vaccines')).map((v: { id: string; pet_id: string }) => [v.id, v.pet_id])).toEqual([[vaccine.body.id, komugi.id]]);
+    expect((await list(owner, '/records')).map((r: { id: string; pet_id: string }) => [r.id, r.pet_id])).toEqual([
+      [record.body.id, komugi.id],
+    ]);
+    expect((await list(owner, '/vaccines')).map((v: { id: string; pet_id: string }) => [v.id, v.pet_id])).toEqual([
+      [vaccine.body.id, komugi.id],
+    ]);
   });
 
   it('deletes a pet together with its records and vaccines, and keeps the other pet’s', async () => {
@@ -287,7 +380,12 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
       expect(again.status).toBe(404);
       expect(again.body.error).toMatch(JAPANESE);
     }
-    const edit = await call({ method: 'PUT', url: `/api/records/${record.body.id}`, headers: owner.headers, payload: clinicVisit(komugi.id) });
+    const edit = await call({
+      method: 'PUT',
+      url: `/api/records/${record.body.id}`,
+      headers: owner.headers,
+      payload: clinicVisit(komugi.id),
+    });
     expect(edit.status).toBe(404);
     expect(await list(owner, '/records')).toEqual([]);
     expect(await list(owner, '/vaccines')).toEqual([]);

@@ -9,17 +9,7 @@ import type { Food, Pet } from '../../../contract/care';
 import { foodBody, petBody } from './fields';
 import { PET_NOT_FOUND, withPet } from './petWrites';
 import { checkPet } from './plausible';
-import {
-  createFood,
-  createPet,
-  deleteFood,
-  deletePet,
-  findPet,
-  foodsOf,
-  petsOf,
-  updateFood,
-  updatePet,
-} from './store';
+import { createFood, createPet, deleteFood, deletePet, findPet, foodsOf, petsOf, updateFood, updatePet } from './store';
 
 const FOOD_NOT_FOUND = 'フードの記録が見つかりませんでした。';
 const PHOTO_NOT_YOURS = 'プロフィール写真をもう一度選んでください。';

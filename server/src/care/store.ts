@@ -49,7 +49,12 @@ export async function createPet(ctx: AppContext, familyId: string, input: PetInp
 }
 
 /** Changes a pet of the family; null when the family has no such pet. */
-export async function updatePet(ctx: AppContext, familyId: string, petId: string, input: PetInput): Promise<Pet | null> {
+export async function updatePet(
+  ctx: AppContext,
+  familyId: string,
+  petId: string,
+  input: PetInput,
+): Promise<Pet | null> {
   const result = await ctx.db
     .updateTable('pets')
     .set({ ...input, updated_at: ctx.now().toISOString() })
@@ -62,7 +67,11 @@ export async function updatePet(ctx: AppContext, familyId: string, petId: string
 
 /** Deletes a pet; the schema's cascades take every record that names it. */
 export async function deletePet(ctx: AppContext, familyId: string, petId: string): Promise<boolean> {
-  const result = await ctx.db.deleteFrom('pets').where('family_id', '=', familyId).where('id', '=', petId).executeTakeFirst();
+  const result = await ctx.db
+    .deleteFrom('pets')
+    .where('family_id', '=', familyId)
+    .where('id', '=', petId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -108,7 +117,12 @@ export async function createFood(ctx: AppContext, familyId: string, input: FoodI
   return (await findFood(ctx, familyId, id)) as Food;
 }
 
-export async function updateFood(ctx: AppContext, familyId: string, foodId: string, input: FoodInput): Promise<Food | null> {
+export async function updateFood(
+  ctx: AppContext,
+  familyId: string,
+  foodId: string,
+  input: FoodInput,
+): Promise<Food | null> {
   const result = await ctx.db
     .updateTable('foods')
     .set({ ...input, updated_at: ctx.now().toISOString() })
@@ -120,7 +134,11 @@ export async function updateFood(ctx: AppContext, familyId: string, foodId: stri
 }
 
 export async function deleteFood(ctx: AppContext, familyId: string, foodId: string): Promise<boolean> {
-  const result = await ctx.db.deleteFrom('foods').where('family_id', '=', familyId).where('id', '=', foodId).executeTakeFirst();
+  const result = await ctx.db
+    .deleteFrom('foods')
+    .where('family_id', '=', familyId)
+    .where('id', '=', foodId)
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 

@@ -22,14 +22,20 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     // The tests decide as the operator through the store; the console's own tests cover its routes.
     store = { config: t.config, db: t.db, dialect, now: t.clock.now };
     operator = { authorization: `Bearer ${await seedOperator(t)}` };
-    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08040' } }).jpeg().toBuffer();
+    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08040' } })
+      .jpeg()
+      .toBuffer();
   });
   afterAll(async () => {
     await t?.close();
   });
 
-  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
-    injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
+  const call = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    headers: Record<string, string> = {},
+    payload?: object,
+  ) => injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
 
   async function upload(user: SignedUp): Promise<string> {
     const form = multipartForm([{ name: 'photo', filename: 'photo.jpg', value: picture }]);
@@ -44,7 +50,13 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
   }
 
   async function post(user: SignedUp, body: Record<string, string> = {}): Promise<Post> {
-    const res = await call('POST', '/posts', user.headers, { pet_id: '', place_id: '', text: '今日のお散歩', photo: '', ...body });
+    const res = await call('POST', '/posts', user.headers, {
+      pet_id: '',
+      place_id: '',
+      text: '今日のお散歩',
+      photo: '',
+      ...body,
+    });
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     return (res.body as { post: Post }).post;
   }
@@ -63,7 +75,8 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     return res.body as PostPage;
   }
 
-  const block = (by: SignedUp, whom: SignedUp) => call('PUT', `/users/${whom.user.id}/block`, by.headers, { blocked: true });
+  const block = (by: SignedUp, whom: SignedUp) =>
+    call('PUT', `/users/${whom.user.id}/block`, by.headers, { blocked: true });
 
   it('shows each item in each review state only to those who may see it', async () => {
     const author = await signUp(t.app, { name: '著者' });
@@ -108,7 +121,12 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     ];
     // What each viewer should see, per state: the post in "all", the comment, the photo.
     const expected: Record<string, Record<(typeof states)[number], string>> = {
-      author: { pending: 'mine comment photo', approved: 'all mine comment photo', rejected: 'mine comment photo', hidden: 'mine comment photo' },
+      author: {
+        pending: 'mine comment photo',
+        approved: 'all mine comment photo',
+        rejected: 'mine comment photo',
+        hidden: 'mine comment photo',
+      },
       'other user': { pending: '-', approved: 'all comment photo', rejected: '-', hidden: '-' },
       'blocked by the author': { pending: '-', approved: 'photo', rejected: '-', hidden: '-' },
       'blocking the author': { pending: '-', approved: 'photo', rejected: '-', hidden: '-' },
@@ -117,7 +135,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     for (const [who, headers] of viewers) {
       const all = (await feed(headers)).posts.map((p) => p.id);
       const mine = who === 'guest' ? [] : (await feed(headers, 'mine')).posts.map((p) => p.id);
-      const listed = ((await call('GET', `/posts/${hostPost.id}/comments`, headers)).body as Comment[]).map((c) => c.id);
+      const listed = ((await call('GET', `/posts/${hostPost.id}/comments`, headers)).body as Comment[]).map(
+        (c) => c.id,
+      );
       for (const state of states) {
         const seen: string[] = [];
         if (all.includes(posts[state].id)) seen.push('all');
@@ -131,7 +151,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       const shown = (await feed(headers)).posts.find((p) => p.id === hostPost.id) as Post;
       const likeSeen = who === 'author' || who === 'other user' || who === 'guest' ? 1 : 0;
       const commentsSeen = who === 'author' ? 4 : likeSeen;
-      expect(`${who}: ${shown.likes} likes, ${shown.comments} comments`).toBe(`${who}: ${likeSeen} likes, ${commentsSeen} comments`);
+      expect(`${who}: ${shown.likes} likes, ${shown.comments} comments`).toBe(
+        `${who}: ${likeSeen} likes, ${commentsSeen} comments`,
+      );
     }
 
     // The operator reads every photo; the author reads the labels of their own items, a hidden one as refused.
@@ -139,18 +161,28 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       expect((await t.app.inject({ method: 'GET', url: posts[state].photo, headers: operator })).statusCode).toBe(200);
     }
     const mine = (await feed(author.headers, 'mine')).posts;
-    expect(states.map((s) => mine.find((p) => p.id === posts[s].id)?.review_status)).toEqual(['pending', 'approved', 'rejected', 'rejected']);
+    expect(states.map((s) => mine.find((p) => p.id === posts[s].id)?.review_status)).toEqual([
+      'pending',
+      'approved',
+      'rejected',
+      'rejected',
+    ]);
     const ownComments = (await call('GET', `/posts/${hostPost.id}/comments`, author.headers)).body as Comment[];
     expect(ownComments.map((c) => c.review_status)).toEqual(['pending', 'approved', 'rejected', 'rejected']);
 
     // Nobody else can act on what they do not see, and a post under review takes no likes or comments yet.
     expect((await call('PUT', `/posts/${posts.pending.id}/like`, other.headers, { liked: true })).status).toBe(404);
-    expect((await call('POST', `/posts/${posts.pending.id}/report`, other.headers, { reason: '権利の侵害' })).status).toBe(404);
+    expect(
+      (await call('POST', `/posts/${posts.pending.id}/report`, other.headers, { reason: '権利の侵害' })).status,
+    ).toBe(404);
     expect((await call('GET', `/posts/${posts.rejected.id}/comments`, other.headers)).status).toBe(404);
     const ownPending = await call('PUT', `/posts/${posts.pending.id}/like`, author.headers, { liked: true });
     expect(ownPending.status).toBe(409);
     expect(ownPending.body.error).toMatch(JAPANESE);
-    expect((await call('POST', `/posts/${posts.approved.id}/comments`, blockingAuthor.headers, { text: 'こんにちは' })).status).toBe(404);
+    expect(
+      (await call('POST', `/posts/${posts.approved.id}/comments`, blockingAuthor.headers, { text: 'こんにちは' }))
+        .status,
+    ).toBe(404);
   });
 
   it('hides the posts of blocked users also for a viewer with hundreds of blocks', async () => {
@@ -163,9 +195,18 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     await approve('post', shownPost.id);
     const now = t.clock.now().toISOString();
     const many = Array.from({ length: 600 }, (_, i) => ({
-      id: `many-${dialect}-${i}`, email: `many-${dialect}-${i}@example.invalid`, email_key: `many-${dialect}-${i}@example.invalid`,
-      name: '他の人', role: 'owner' as const, relation: '', area: '', bio: '', password_hash: 'x', status: 'active' as const,
-      created_at: now, updated_at: now,
+      id: `many-${dialect}-${i}`,
+      email: `many-${dialect}-${i}@example.invalid`,
+      email_key: `many-${dialect}-${i}@example.invalid`,
+      name: '他の人',
+      role: 'owner' as const,
+      relation: '',
+      area: '',
+      bio: '',
+      password_hash: 'x',
+      status: 'active' as const,
+      created_at: now,
+      updated_at: now,
     }));
     await t.db.insertInto('users').values(many).execute();
     await t.db
@@ -182,7 +223,16 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     const author = await signUp(t.app, { name: '前の名前' });
     const liker = await signUp(t.app, { password: 'password-123' });
     const commenter = await signUp(t.app);
-    const petRes = await call('POST', '/pets', author.headers, { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' });
+    const petRes = await call('POST', '/pets', author.headers, {
+      name: 'こむぎ',
+      species: '犬',
+      sex: '不明',
+      breed: '',
+      birthday: '',
+      weight: '',
+      note: '',
+      photo: '',
+    });
     expect(petRes.status).toBe(200);
     const petId = (petRes.body as { id: string }).id;
     t.clock.advance(60_000);
@@ -192,12 +242,52 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
 
     const changes: Array<[string, () => Promise<unknown>, (seen: Post | undefined) => unknown, unknown]> = [
       ['a like', () => call('PUT', `/posts/${watched.id}/like`, liker.headers, { liked: true }), (p) => p?.likes, 1],
-      ['a comment approved', async () => approve('comment', await comment(commenter, watched.id)), (p) => p?.comments, 1],
-      ['the author renamed', () => call('PUT', '/me', author.headers, { name: '新しい名前' }), (p) => p?.user_name, '新しい名前'],
-      ['the pet renamed', () => call('PUT', `/pets/${petId}`, author.headers, { name: 'だいず', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' }), (p) => p?.pet_name, 'だいず'],
-      ['the author followed', () => call('PUT', `/users/${author.user.id}/follow`, viewer.headers, { following: true }), (p) => p?.following, true],
-      ['the liker’s account deleted', () => call('DELETE', '/me', liker.headers, { password: 'password-123' }), (p) => p?.likes, 0],
-      ['the post hidden by the operator', () => setHidden(store, { kind: 'post', id: watched.id }, true), (p) => p?.id, undefined],
+      [
+        'a comment approved',
+        async () => approve('comment', await comment(commenter, watched.id)),
+        (p) => p?.comments,
+        1,
+      ],
+      [
+        'the author renamed',
+        () => call('PUT', '/me', author.headers, { name: '新しい名前' }),
+        (p) => p?.user_name,
+        '新しい名前',
+      ],
+      [
+        'the pet renamed',
+        () =>
+          call('PUT', `/pets/${petId}`, author.headers, {
+            name: 'だいず',
+            species: '犬',
+            sex: '不明',
+            breed: '',
+            birthday: '',
+            weight: '',
+            note: '',
+            photo: '',
+          }),
+        (p) => p?.pet_name,
+        'だいず',
+      ],
+      [
+        'the author followed',
+        () => call('PUT', `/users/${author.user.id}/follow`, viewer.headers, { following: true }),
+        (p) => p?.following,
+        true,
+      ],
+      [
+        'the liker’s account deleted',
+        () => call('DELETE', '/me', liker.headers, { password: 'password-123' }),
+        (p) => p?.likes,
+        0,
+      ],
+      [
+        'the post hidden by the operator',
+        () => setHidden(store, { kind: 'post', id: watched.id }, true),
+        (p) => p?.id,
+        undefined,
+      ],
     ];
     if (dialect === 'sqlite') {
       // Another process on the same database file, as the admin and demo commands are.
@@ -285,7 +375,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     const p = await post(author);
     await approve('post', p.id);
     await Promise.all(
-      fans.flatMap((fan) => Array.from({ length: 8 }, () => call('PUT', `/posts/${p.id}/like`, fan.headers, { liked: true }))),
+      fans.flatMap((fan) =>
+        Array.from({ length: 8 }, () => call('PUT', `/posts/${p.id}/like`, fan.headers, { liked: true })),
+      ),
     );
     const liked = (await feed(fans[0].headers)).posts.find((x) => x.id === p.id) as Post;
     expect([liked.likes, liked.liked]).toEqual([2, true]);
@@ -297,12 +389,22 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     const c = await comment(author, p.id);
     await approve('comment', c);
     const reports = await Promise.all([
-      ...Array.from({ length: 4 }, () => call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: '迷惑行為・スパム' })),
-      ...Array.from({ length: 3 }, () => call('POST', `/comments/${c}/report`, fans[0].headers, { reason: '不適切なコメント' })),
+      ...Array.from({ length: 4 }, () =>
+        call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: '迷惑行為・スパム' }),
+      ),
+      ...Array.from({ length: 3 }, () =>
+        call('POST', `/comments/${c}/report`, fans[0].headers, { reason: '不適切なコメント' }),
+      ),
       call('POST', `/posts/${p.id}/report`, fans[1].headers, { reason: '権利の侵害' }),
     ]);
     expect(reports.map((r) => r.status)).toEqual(Array(8).fill(200));
-    const stored = await t.db.selectFrom('reports').select(['item', 'reason', 'status']).where('post_id', '=', p.id).orderBy('item').orderBy('reason').execute();
+    const stored = await t.db
+      .selectFrom('reports')
+      .select(['item', 'reason', 'status'])
+      .where('post_id', '=', p.id)
+      .orderBy('item')
+      .orderBy('reason')
+      .execute();
     expect(stored).toEqual([
       { item: `comment:${c}`, reason: '不適切なコメント', status: 'pending' },
       { item: `post:${p.id}`, reason: '権利の侵害', status: 'pending' },
@@ -311,13 +413,22 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     // Once the operator handled it, a new report is a new open one.
     await t.db.updateTable('reports').set({ status: 'reviewed' }).where('item', '=', `post:${p.id}`).execute();
     await call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: '動物への危害' });
-    const open = await t.db.selectFrom('reports').select('reason').where('item', '=', `post:${p.id}`).where('status', '=', 'pending').execute();
+    const open = await t.db
+      .selectFrom('reports')
+      .select('reason')
+      .where('item', '=', `post:${p.id}`)
+      .where('status', '=', 'pending')
+      .execute();
     expect(open).toEqual([{ reason: '動物への危害' }]);
 
     const refused: Array<[string, Promise<{ status: number; body: { error?: string } }>, number]> = [
       ['unknown reason', call('POST', `/posts/${p.id}/report`, fans[0].headers, { reason: 'なんとなく' }), 400],
       ['own post', call('POST', `/posts/${p.id}/report`, author.headers, { reason: '権利の侵害' }), 400],
-      ['comment with a post reason', call('POST', `/comments/${c}/report`, fans[1].headers, { reason: '権利の侵害' }), 400],
+      [
+        'comment with a post reason',
+        call('POST', `/comments/${c}/report`, fans[1].headers, { reason: '権利の侵害' }),
+        400,
+      ],
       ['like without sign-in', call('PUT', `/posts/${p.id}/like`, {}, { liked: true }), 401],
     ];
     for (const [name, res, status] of refused) {
@@ -349,7 +460,13 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       ['signed out', {}, {}, 401],
     ];
     for (const [name, headers, body, status] of cases) {
-      const res = await call('POST', '/posts', headers as Record<string, string>, { pet_id: '', place_id: '', text: '本文', photo: '', ...body });
+      const res = await call('POST', '/posts', headers as Record<string, string>, {
+        pet_id: '',
+        place_id: '',
+        text: '本文',
+        photo: '',
+        ...body,
+      });
       expect(`${name}: ${res.status}`).toBe(`${name}: ${status}`);
       expect(res.body.error, name).toMatch(JAPANESE);
     }
@@ -359,10 +476,29 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
       t.db
         .insertInto('places')
         .values({
-          id, name: `店舗${id}`, category: 'cafe', area: '東京都渋谷区', address: '', postal_code: '', description: '', policy: '',
-          tags: '[]', url: '', photo: '', source: 'community', status, created_by: createdBy, owner_id: null, verified: '',
-          search_text: '', latitude: null, longitude: null, locate_after: null, locate_failures: 0,
-          created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z',
+          id,
+          name: `店舗${id}`,
+          category: 'cafe',
+          area: '東京都渋谷区',
+          address: '',
+          postal_code: '',
+          description: '',
+          policy: '',
+          tags: '[]',
+          url: '',
+          photo: '',
+          source: 'community',
+          status,
+          created_by: createdBy,
+          owner_id: null,
+          verified: '',
+          search_text: '',
+          latitude: null,
+          longitude: null,
+          locate_after: null,
+          locate_failures: 0,
+          created_at: '2026-01-01T00:00:00.000Z',
+          updated_at: '2026-01-01T00:00:00.000Z',
         })
         .execute();
     await place(`pub-${petId}`, 'published', null);
@@ -389,7 +525,14 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
 
     const photo = await upload(author);
     const made = await post(author, { pet_id: petId, photo, text: 'あ'.repeat(1500) });
-    expect(made).toMatchObject({ pet_name: 'もち', photo, review_status: 'pending', likes: 0, comments: 0, user_id: author.user.id });
+    expect(made).toMatchObject({
+      pet_name: 'もち',
+      photo,
+      review_status: 'pending',
+      likes: 0,
+      comments: 0,
+      user_id: author.user.id,
+    });
     // A photo-only post is fine too.
     await post(author, { text: '', photo: await upload(author) });
   });
@@ -404,10 +547,14 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
 
     expect((await call('DELETE', `/posts/${p.id}`, reader.headers)).status).toBe(403);
     expect((await call('DELETE', `/comments/${c}`, author.headers)).status).toBe(403);
-    expect((await call('PUT', `/users/${reader.user.id}/follow`, reader.headers, { following: true })).status).toBe(400);
+    expect((await call('PUT', `/users/${reader.user.id}/follow`, reader.headers, { following: true })).status).toBe(
+      400,
+    );
     expect((await call('PUT', `/users/no-such-user/follow`, reader.headers, { following: true })).status).toBe(404);
 
-    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(200);
+    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(
+      200,
+    );
     const following = await feed(reader.headers, 'following');
     expect(following.posts.map((x) => [x.id, x.following])).toEqual([[p.id, true]]);
     expect((await feed(author.headers, 'following')).posts).toEqual([]);
@@ -415,7 +562,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     await block(author, reader);
     expect((await feed(reader.headers, 'following')).posts).toEqual([]);
     expect((await feed(reader.headers)).posts.some((x) => x.id === p.id)).toBe(false);
-    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(409);
+    expect((await call('PUT', `/users/${author.user.id}/follow`, reader.headers, { following: true })).status).toBe(
+      409,
+    );
     await call('PUT', `/users/${reader.user.id}/block`, author.headers, { blocked: false });
     expect((await feed(reader.headers, 'following')).posts.map((x) => x.id)).toEqual([p.id]);
 
@@ -424,7 +573,9 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     expect((await call('DELETE', `/posts/${p.id}`, author.headers)).status).toBe(200);
     expect((await call('GET', `/posts/${p.id}/comments`, reader.headers)).status).toBe(404);
     const left = await Promise.all(
-      (['post_likes', 'comments', 'reports'] as const).map((table) => t.db.selectFrom(table).select('post_id').where('post_id', '=', p.id).execute()),
+      (['post_likes', 'comments', 'reports'] as const).map((table) =>
+        t.db.selectFrom(table).select('post_id').where('post_id', '=', p.id).execute(),
+      ),
     );
     expect(left.map((rows) => rows.length)).toEqual([0, 0, 0]);
   });
@@ -450,8 +601,14 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     expect(shown.some((x) => x.id === plain.id || x.id === reported.id)).toBe(false);
     const own = shown.find((x) => x.id === kept.id) as Post;
     expect([own.likes, own.comments]).toEqual([0, 0]);
-    const rows = await t.db.selectFrom('posts').select(['id', 'user_id']).where('id', 'in', [plain.id, reported.id]).execute();
+    const rows = await t.db
+      .selectFrom('posts')
+      .select(['id', 'user_id'])
+      .where('id', 'in', [plain.id, reported.id])
+      .execute();
     expect(rows).toEqual([{ id: reported.id, user_id: null }]);
-    expect(await t.db.selectFrom('reports').select('item').where('post_id', '=', reported.id).execute()).toEqual([{ item: `post:${reported.id}` }]);
+    expect(await t.db.selectFrom('reports').select('item').where('post_id', '=', reported.id).execute()).toEqual([
+      { item: `post:${reported.id}` },
+    ]);
   });
 });

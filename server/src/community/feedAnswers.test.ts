@@ -15,7 +15,11 @@ describe('kept timeline answers', () => {
 
   // Each answer a new object, so that which one came back is told by identity.
   const answer = (): PostPage => ({ posts: [], more: false });
-  const change = () => t.db.updateTable('feed_changes').set((eb) => ({ generation: eb('generation', '+', 1) })).execute();
+  const change = () =>
+    t.db
+      .updateTable('feed_changes')
+      .set((eb) => ({ generation: eb('generation', '+', 1) }))
+      .execute();
 
   it('gives an answer again only while nothing changed, also when a change lands while it is being read', async () => {
     const kept = new KeptPages();

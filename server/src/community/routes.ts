@@ -47,17 +47,15 @@ const NOT_PUBLIC_YET = '公開前の投稿にはこの操作はできません�
 /** A time as the server sends it, or with an offset; a `+` that arrived unencoded reads as a space. */
 const CURSOR_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/;
 
-const cursorTime = z
-  .string({ error: BAD_CURSOR })
-  .transform((value, check) => {
-    const text = value.replace(' ', '+');
-    const time = CURSOR_TIME.test(text) ? new Date(text) : null;
-    if (!time || Number.isNaN(time.getTime())) {
-      check.addIssue({ code: 'custom', message: BAD_CURSOR });
-      return z.NEVER;
-    }
-    return time.toISOString();
-  });
+const cursorTime = z.string({ error: BAD_CURSOR }).transform((value, check) => {
+  const text = value.replace(' ', '+');
+  const time = CURSOR_TIME.test(text) ? new Date(text) : null;
+  if (!time || Number.isNaN(time.getTime())) {
+    check.addIssue({ code: 'custom', message: BAD_CURSOR });
+    return z.NEVER;
+  }
+  return time.toISOString();
+});
 
 const feedQuery = z
   .object({
@@ -67,7 +65,8 @@ const feedQuery = z
   })
   .refine((q) => (q.before === undefined) === (q.beforeId === undefined), { error: BAD_CURSOR });
 
-const idText = (label: string) => z.string({ error: `${label}の指定が正しくありません。` }).max(100, { error: `${label}の指定が正しくありません。` });
+const idText = (label: string) =>
+  z.string({ error: `${label}の指定が正しくありません。` }).max(100, { error: `${label}の指定が正しくありません。` });
 
 const postBody = z.object({
   pet_id: idText('ペット').default(''),
@@ -80,7 +79,10 @@ const postBody = z.object({
     .string({ error: '投稿の文章の形式が正しくありません。' })
     .max(POST_TEXT_MAX, { error: `投稿の文章は${POST_TEXT_MAX}文字以内で入力してください。` })
     .default(''),
-  photo: z.string({ error: '写真の指定が正しくありません。' }).max(300, { error: '写真の指定が正しくありません。' }).default(''),
+  photo: z
+    .string({ error: '写真の指定が正しくありません。' })
+    .max(300, { error: '写真の指定が正しくありません。' })
+    .default(''),
 });
 
 const likeBody = z.object({ liked: z.boolean({ error: 'いいねの指定が正しくありません。' }) });
@@ -142,7 +144,8 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         const access = await requireFamily(ctx, request);
         if (!(await petOfFamily(ctx, body.pet_id, access.familyId))) throw notFound('ペットが見つかりませんでした。');
       }
-      if (body.place_id !== '' && !(await placeLinkable(ctx, body.place_id, user.id))) throw notFound('紐づける店舗が見つかりませんでした。');
+      if (body.place_id !== '' && !(await placeLinkable(ctx, body.place_id, user.id)))
+        throw notFound('紐づける店舗が見つかりませんでした。');
       if (body.visited_on !== '') {
         if (body.place_id === '') throw badRequest('訪問日は店舗を紐づけたときだけ入力できます。');
         if (!isCalendarDate(body.visited_on)) throw badRequest('訪問日の形式が正しくありません。');
@@ -222,7 +225,10 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId === user.id) throw badRequest('自分の投稿は通報できません。');
-      await whileItExists(addReport(ctx, user.id, { postId: post.id, commentId: null, authorId: post.authorId }, request.body.reason), POST_NOT_FOUND);
+      await whileItExists(
+        addReport(ctx, user.id, { postId: post.id, commentId: null, authorId: post.authorId }, request.body.reason),
+        POST_NOT_FOUND,
+      );
       return { ok: true };
     });
 
@@ -231,7 +237,15 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId === user.id) throw badRequest('自分のコメントは通報できません。');
-      await whileItExists(addReport(ctx, user.id, { postId: comment.postId, commentId: comment.id, authorId: comment.authorId }, request.body.reason), COMMENT_NOT_FOUND);
+      await whileItExists(
+        addReport(
+          ctx,
+          user.id,
+          { postId: comment.postId, commentId: comment.id, authorId: comment.authorId },
+          request.body.reason,
+        ),
+        COMMENT_NOT_FOUND,
+      );
       return { ok: true };
     });
   };

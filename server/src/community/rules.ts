@@ -31,7 +31,9 @@ const authorOf = (table: AuthoredTable) => sql.ref(`${table}.user_id`);
 
 /** The users of a bound JSON array of ids, as a one-column set. */
 function usersOf(ctx: AppContext, list: string): RawBuilder<unknown> {
-  return ctx.dialect === 'postgres' ? sql`select jsonb_array_elements_text(cast(${list} as jsonb))` : sql`select value from json_each(${list})`;
+  return ctx.dialect === 'postgres'
+    ? sql`select jsonb_array_elements_text(cast(${list} as jsonb))`
+    : sql`select value from json_each(${list})`;
 }
 
 /** The row's author (or liker) is not hidden from the viewer by a block. */
@@ -41,7 +43,11 @@ export function notHiddenFrom(ctx: AppContext, viewer: CommunityViewer, table: A
 }
 
 /** The item is public and reaches this viewer (none for a guest). */
-export function publishedTo(ctx: AppContext, viewer: CommunityViewer, table: 'posts' | 'comments'): RawBuilder<SqlBool> {
+export function publishedTo(
+  ctx: AppContext,
+  viewer: CommunityViewer,
+  table: 'posts' | 'comments',
+): RawBuilder<SqlBool> {
   const column = (name: string) => sql.ref(`${table}.${name}`);
   return sql<SqlBool>`(${column('review_status')} = 'approved' and ${column('hidden_at')} is null and ${authorOf(table)} is not null and ${notHiddenFrom(ctx, viewer, table)})`;
 }

@@ -32,69 +32,73 @@ const choosePosts = (ctx: AppContext): PostChoice => ctx.db.selectFrom('posts').
  */
 function postQuery(ctx: AppContext, viewer: CommunityViewer, chosen: PostChoice) {
   const viewerId = viewer?.id ?? null;
-  return ctx.db
-    .selectFrom(chosen.as('posts'))
-    .innerJoin('users as author', 'author.id', 'posts.user_id')
-    .leftJoin('pets', 'pets.id', 'posts.pet_id')
-    // A listing still under review is nobody's to read about yet: the card then names no place.
-    .leftJoin('places', (join) => join.onRef('places.id', '=', 'posts.place_id').on('places.status', '=', 'published'))
-    .select([
-      'posts.id',
-      'places.id as published_place_id',
-      'posts.user_id',
-      'author.name as user_name',
-      'pets.name as pet_name',
-      'places.name as place_name',
-      'places.area as area',
-      'posts.official',
-      'posts.place_id',
-      'posts.post_kind',
-      'posts.visited_on',
-      'posts.event_title',
-      'posts.event_date',
-      'posts.event_url',
-      'posts.text',
-      'posts.photo',
-      'posts.review_status',
-      'posts.hidden_at',
-      'posts.created_at',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('post_likes')
-        .select(countAll().as('n'))
-        .whereRef('post_likes.post_id', '=', 'posts.id')
-        .where(notHiddenFrom(ctx, viewer, 'post_likes'))
-        .as('likes'),
-      eb
-        .selectFrom('comments')
-        .select(countAll().as('n'))
-        .whereRef('comments.post_id', '=', 'posts.id')
-        .where(visibleTo(ctx, viewer, 'comments'))
-        .as('comments'),
-      viewerId === null
-        ? sql<number>`0`.as('liked')
-        : eb
-            .exists(
-              eb
-                .selectFrom('post_likes as mine')
-                .select('mine.post_id')
-                .whereRef('mine.post_id', '=', 'posts.id')
-                .where('mine.user_id', '=', viewerId),
-            )
-            .as('liked'),
-      viewerId === null
-        ? sql<number>`0`.as('following')
-        : eb
-            .exists(
-              eb
-                .selectFrom('follows')
-                .select('follows.followed_id')
-                .whereRef('follows.followed_id', '=', 'posts.user_id')
-                .where('follows.follower_id', '=', viewerId),
-            )
-            .as('following'),
-    ]);
+  return (
+    ctx.db
+      .selectFrom(chosen.as('posts'))
+      .innerJoin('users as author', 'author.id', 'posts.user_id')
+      .leftJoin('pets', 'pets.id', 'posts.pet_id')
+      // A listing still under review is nobody's to read about yet: the card then names no place.
+      .leftJoin('places', (join) =>
+        join.onRef('places.id', '=', 'posts.place_id').on('places.status', '=', 'published'),
+      )
+      .select([
+        'posts.id',
+        'places.id as published_place_id',
+        'posts.user_id',
+        'author.name as user_name',
+        'pets.name as pet_name',
+        'places.name as place_name',
+        'places.area as area',
+        'posts.official',
+        'posts.place_id',
+        'posts.post_kind',
+        'posts.visited_on',
+        'posts.event_title',
+        'posts.event_date',
+        'posts.event_url',
+        'posts.text',
+        'posts.photo',
+        'posts.review_status',
+        'posts.hidden_at',
+        'posts.created_at',
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('post_likes')
+          .select(countAll().as('n'))
+          .whereRef('post_likes.post_id', '=', 'posts.id')
+          .where(notHiddenFrom(ctx, viewer, 'post_likes'))
+          .as('likes'),
+        eb
+          .selectFrom('comments')
+          .select(countAll().as('n'))
+          .whereRef('comments.post_id', '=', 'posts.id')
+          .where(visibleTo(ctx, viewer, 'comments'))
+          .as('comments'),
+        viewerId === null
+          ? sql<number>`0`.as('liked')
+          : eb
+              .exists(
+                eb
+                  .selectFrom('post_likes as mine')
+                  .select('mine.post_id')
+                  .whereRef('mine.post_id', '=', 'posts.id')
+                  .where('mine.user_id', '=', viewerId),
+              )
+              .as('liked'),
+        viewerId === null
+          ? sql<number>`0`.as('following')
+          : eb
+              .exists(
+                eb
+                  .selectFrom('follows')
+                  .select('follows.followed_id')
+                  .whereRef('follows.followed_id', '=', 'posts.user_id')
+                  .where('follows.follower_id', '=', viewerId),
+              )
+              .as('following'),
+      ])
+  );
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
@@ -137,14 +141,22 @@ function pageQuery(ctx: AppContext, viewer: CommunityViewer, feed: TimelineFeedI
     query = query.where(publishedTo(ctx, viewer, 'posts'));
     if (feed === 'following') {
       query = query.where('posts.user_id', 'in', (eb) =>
-        eb.selectFrom('follows').select('follows.followed_id').where('follows.follower_id', '=', viewerId as string),
+        eb
+          .selectFrom('follows')
+          .select('follows.followed_id')
+          .where('follows.follower_id', '=', viewerId as string),
       );
     }
   }
   if (cursor) {
-    query = query.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(cursor.createdAt, cursor.id)));
+    query = query.where((eb) =>
+      eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(cursor.createdAt, cursor.id)),
+    );
   }
-  const page = query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(POST_PAGE_SIZE + 1);
+  const page = query
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(POST_PAGE_SIZE + 1);
   return postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
 }
 
@@ -190,11 +202,16 @@ export async function postPage(
 ): Promise<PostPage> {
   const statement = pageStatement(ctx, feed, viewer === null, cursor !== null);
   const rows = await statement(ctx.db, ...pageValues(viewer, cursor));
-  return { posts: rows.slice(0, POST_PAGE_SIZE).map((row) => postRecord(row, viewer)), more: rows.length > POST_PAGE_SIZE };
+  return {
+    posts: rows.slice(0, POST_PAGE_SIZE).map((row) => postRecord(row, viewer)),
+    more: rows.length > POST_PAGE_SIZE,
+  };
 }
 
 export async function postFor(ctx: AppContext, viewer: CommunityViewer, postId: string): Promise<Post | null> {
-  const chosen = choosePosts(ctx).where('posts.id', '=', postId).where(visibleTo(ctx, viewer, 'posts'));
+  const chosen = choosePosts(ctx)
+    .where('posts.id', '=', postId)
+    .where(visibleTo(ctx, viewer, 'posts'));
   const row = await postQuery(ctx, viewer, chosen).executeTakeFirst();
   return row ? postRecord(row, viewer) : null;
 }
@@ -219,11 +236,20 @@ export async function seenPost(ctx: AppContext, viewer: CommunityViewer, postId:
 }
 
 /** A comment is seen only where its post is seen too. */
-export async function seenComment(ctx: AppContext, viewer: CommunityViewer, commentId: string): Promise<SeenItem | null> {
+export async function seenComment(
+  ctx: AppContext,
+  viewer: CommunityViewer,
+  commentId: string,
+): Promise<SeenItem | null> {
   const row = await ctx.db
     .selectFrom('comments')
     .innerJoin('posts', 'posts.id', 'comments.post_id')
-    .select(['comments.id', 'comments.post_id', 'comments.user_id', publishedTo(ctx, viewer, 'comments').as('published')])
+    .select([
+      'comments.id',
+      'comments.post_id',
+      'comments.user_id',
+      publishedTo(ctx, viewer, 'comments').as('published'),
+    ])
     .where('comments.id', '=', commentId)
     .where(visibleTo(ctx, viewer, 'comments'))
     .where(visibleTo(ctx, viewer, 'posts'))
@@ -282,7 +308,12 @@ export async function deletePost(ctx: AppContext, postId: string): Promise<void>
 }
 
 export async function petOfFamily(ctx: AppContext, petId: string, familyId: string): Promise<boolean> {
-  const row = await ctx.db.selectFrom('pets').select('id').where('id', '=', petId).where('family_id', '=', familyId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('pets')
+    .select('id')
+    .where('id', '=', petId)
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -310,7 +341,12 @@ export async function setLike(ctx: AppContext, postId: string, userId: string, l
   }
 }
 
-export async function setFollow(ctx: AppContext, followerId: string, followedId: string, following: boolean): Promise<void> {
+export async function setFollow(
+  ctx: AppContext,
+  followerId: string,
+  followedId: string,
+  following: boolean,
+): Promise<void> {
   if (following) {
     await ctx.db
       .insertInto('follows')
@@ -318,7 +354,11 @@ export async function setFollow(ctx: AppContext, followerId: string, followedId:
       .onConflict((oc) => oc.columns(['follower_id', 'followed_id']).doNothing())
       .execute();
   } else {
-    await ctx.db.deleteFrom('follows').where('follower_id', '=', followerId).where('followed_id', '=', followedId).execute();
+    await ctx.db
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followed_id', '=', followedId)
+      .execute();
   }
 }
 
@@ -371,7 +411,14 @@ export async function addComment(ctx: AppContext, postId: string, userId: string
   const id = newId();
   await ctx.db
     .insertInto('comments')
-    .values({ id, post_id: postId, user_id: userId, text, review_status: 'pending', created_at: ctx.now().toISOString() })
+    .values({
+      id,
+      post_id: postId,
+      user_id: userId,
+      text,
+      review_status: 'pending',
+      created_at: ctx.now().toISOString(),
+    })
     .execute();
   return id;
 }
@@ -441,7 +488,11 @@ export async function setReviewStatus(
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */
-export async function setHidden(ctx: AppContext, item: { kind: 'post' | 'comment'; id: string }, hidden: boolean): Promise<boolean> {
+export async function setHidden(
+  ctx: AppContext,
+  item: { kind: 'post' | 'comment'; id: string },
+  hidden: boolean,
+): Promise<boolean> {
   const table = item.kind === 'post' ? 'posts' : 'comments';
   const result = await ctx.db
     .updateTable(table)
@@ -457,15 +508,24 @@ export async function setHidden(ctx: AppContext, item: { kind: 'post' | 'comment
  * detached from the account (the foreign key sets the author to null) so the operator can still handle
  * the report. Detached items reach nobody. Likes, follows and blocks go with the account by cascade.
  */
-export async function forgetCommunityContent(trx: Transaction<Database> | Kysely<Database>, userId: string): Promise<void> {
+export async function forgetCommunityContent(
+  trx: Transaction<Database> | Kysely<Database>,
+  userId: string,
+): Promise<void> {
   await trx
     .deleteFrom('comments')
     .where('comments.user_id', '=', userId)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.comment_id', '=', 'comments.id'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.comment_id', '=', 'comments.id')),
+      ),
+    )
     .execute();
   await trx
     .deleteFrom('posts')
     .where('posts.user_id', '=', userId)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.post_id', '=', 'posts.id'))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('reports').select('reports.id').whereRef('reports.post_id', '=', 'posts.id'))),
+    )
     .execute();
 }

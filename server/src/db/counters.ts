@@ -17,7 +17,9 @@ export async function bumpCounter(db: Kysely<Database>, window: CounterWindow): 
   const row = await db
     .insertInto('rate_counters')
     .values({ bucket: window.bucket, window_start: window.windowStart, hits: 1, expires_at: window.expiresAt })
-    .onConflict((oc) => oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }))
+    .onConflict((oc) =>
+      oc.columns(['bucket', 'window_start']).doUpdateSet({ hits: sql<number>`rate_counters.hits + 1` }),
+    )
     .returning('hits')
     .executeTakeFirstOrThrow();
   return Number(row.hits);

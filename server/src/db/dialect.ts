@@ -31,7 +31,11 @@ export function isForeignKeyViolation(error: unknown): boolean {
  * none: the app holds its one connection for the whole of a transaction, so transactions already run
  * one after the other.
  */
-export async function lockFamilies(db: Kysely<Database>, dialect: Dialect, familyIds: readonly string[]): Promise<void> {
+export async function lockFamilies(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  familyIds: readonly string[],
+): Promise<void> {
   if (dialect !== 'postgres' || familyIds.length === 0) return;
   await db
     .selectFrom('families')

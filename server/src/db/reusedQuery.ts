@@ -16,12 +16,18 @@ export function reusedQuery<Params extends readonly string[], Row>(
   const compiled = new WeakMap<Kysely<Database>, { query: CompiledQuery<Row>; sources: number[] }>();
 
   function compile(db: Kysely<Database>, arity: number) {
-    const markers = Array.from({ length: arity }, (_, i) => `\u0000reused-query-parameter-${i}\u0000`) as unknown as Params;
+    const markers = Array.from(
+      { length: arity },
+      (_, i) => `\u0000reused-query-parameter-${i}\u0000`,
+    ) as unknown as Params;
     const query = build(db, ...markers).compile();
     const sources = query.parameters.map((value) => (markers as readonly unknown[]).indexOf(value));
     const unbound = markers.filter((_, i) => !sources.includes(i));
-    const stray = query.parameters.some((p, at) => sources[at] === -1 && typeof p === 'string' && p.includes('reused-query-parameter-'));
-    if (unbound.length > 0 || stray || query.sql.includes('reused-query-parameter-')) throw new Error(`reusedQuery: each parameter must be bound as a value in ${query.sql}`);
+    const stray = query.parameters.some(
+      (p, at) => sources[at] === -1 && typeof p === 'string' && p.includes('reused-query-parameter-'),
+    );
+    if (unbound.length > 0 || stray || query.sql.includes('reused-query-parameter-'))
+      throw new Error(`reusedQuery: each parameter must be bound as a value in ${query.sql}`);
     const entry = { query, sources };
     compiled.set(db, entry);
     return entry;

@@ -57,7 +57,10 @@ describe('the SQLite connection', () => {
         db.transaction().execute(async (trx) => {
           const { n } = await trx.selectFrom('counter').select('n').executeTakeFirstOrThrow();
           await new Promise((resolve) => setImmediate(resolve));
-          await trx.updateTable('counter').set({ n: n + 1 }).execute();
+          await trx
+            .updateTable('counter')
+            .set({ n: n + 1 })
+            .execute();
         }),
       ),
     );
@@ -79,7 +82,9 @@ describe('the SQLite connection', () => {
   it('gives the event loop its turn while many statements wait, instead of running them all at once', async () => {
     const db = freshSqlite();
     // Each statement counts to 2000 inside SQLite: a few hundred of them take far longer than one turn.
-    const slow = sql<{ n: number }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000) select count(*) as n from c`;
+    const slow = sql<{
+      n: number;
+    }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 2000) select count(*) as n from c`;
     let finished = 0;
     let finishedWhenTheLoopTurned = -1;
     setImmediate(() => {
@@ -122,9 +127,13 @@ describe('a query compiled once', () => {
 
   it('binds a parameter used twice in both places, and refuses one that is not bound as a value', async () => {
     const db = await withFamilies();
-    const sameTwice = reusedQuery((q, id: string) => q.selectFrom('families').select('name').where('id', '=', id).where('name', '!=', id));
+    const sameTwice = reusedQuery((q, id: string) =>
+      q.selectFrom('families').select('name').where('id', '=', id).where('name', '!=', id),
+    );
     const unused = reusedQuery((q, _id: string) => q.selectFrom('families').select('name'));
-    const asPattern = reusedQuery((q, text: string) => q.selectFrom('families').select('name').where('name', 'like', `%${text}%`));
+    const asPattern = reusedQuery((q, text: string) =>
+      q.selectFrom('families').select('name').where('name', 'like', `%${text}%`),
+    );
     expect(await sameTwice(db, 'f2')).toEqual([{ name: 'ねこ家' }]);
     await expect(unused(db, 'f1')).rejects.toThrow(/bound as a value/);
     await expect(asPattern(db, 'いぬ')).rejects.toThrow(/bound as a value/);

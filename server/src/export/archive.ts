@@ -5,7 +5,14 @@ import type { Food, Pet } from '../../../contract/care';
 import type { GrowthRecord, Vaccine } from '../../../contract/records';
 import { calendarFileName, vaccineCalendarText } from '../../../contract/vaccineCalendar';
 import { csvTable } from './csv';
-import { exportedAlbum, exportedMembers, familyName, mediaNameOf, type ExportedAlbumPhoto, type ExportedMember } from './store';
+import {
+  exportedAlbum,
+  exportedMembers,
+  familyName,
+  mediaNameOf,
+  type ExportedAlbumPhoto,
+  type ExportedMember,
+} from './store';
 import type { ZipStreamWriter } from './zipStream';
 
 /**
@@ -88,7 +95,16 @@ photos/pets/うちの子の名前/    うちの子のプロフィール写真
 photos/album/                 家族アルバムの写真（古い順に番号つき）
 `;
 
-function tables(members: ExportedMember[], pets: Pet[], petPhotos: Map<string, PhotoFile>, foods: Food[], records: GrowthRecord[], vaccines: Vaccine[], album: ExportedAlbumPhoto[], albumPaths: PhotoFile[]): Record<string, string> {
+function tables(
+  members: ExportedMember[],
+  pets: Pet[],
+  petPhotos: Map<string, PhotoFile>,
+  foods: Food[],
+  records: GrowthRecord[],
+  vaccines: Vaccine[],
+  album: ExportedAlbumPhoto[],
+  albumPaths: PhotoFile[],
+): Record<string, string> {
   return {
     'members.csv': csvTable(
       ['お名前', '続柄', '権限', 'メールアドレス'],
@@ -96,7 +112,17 @@ function tables(members: ExportedMember[], pets: Pet[], petPhotos: Map<string, P
     ),
     'pets.csv': csvTable(
       ['ID', 'お名前', '種類', '性別', '品種', '誕生日', '体重(kg)', 'メモ', '写真'],
-      pets.map((p) => [p.id, p.name, p.species, p.sex, p.breed, p.birthday, p.weight, p.note, petPhotos.get(p.id)?.path ?? '']),
+      pets.map((p) => [
+        p.id,
+        p.name,
+        p.species,
+        p.sex,
+        p.breed,
+        p.birthday,
+        p.weight,
+        p.note,
+        petPhotos.get(p.id)?.path ?? '',
+      ]),
     ),
     'foods.csv': csvTable(
       ['ID', 'うちの子', 'ごはんの名前', 'ブランド', '量', 'メモ'],
@@ -108,7 +134,16 @@ function tables(members: ExportedMember[], pets: Pet[], petPhotos: Map<string, P
     ),
     'vaccines.csv': csvTable(
       ['ID', 'うちの子', 'ワクチン', '予定日', '接種日', '病院', 'メモ', 'カレンダー'],
-      vaccines.map((v) => [v.id, v.pet_name, v.name, v.due_date, v.completed_date, v.clinic, v.note, `calendar/${calendarFileName(v.id)}`]),
+      vaccines.map((v) => [
+        v.id,
+        v.pet_name,
+        v.name,
+        v.due_date,
+        v.completed_date,
+        v.clinic,
+        v.note,
+        `calendar/${calendarFileName(v.id)}`,
+      ]),
     ),
     'album.csv': csvTable(
       ['ID', 'タイトル', '追加日時', '写真'],
@@ -120,7 +155,12 @@ function tables(members: ExportedMember[], pets: Pet[], petPhotos: Map<string, P
 const json = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
 
 /** The family's archive, or null when the family no longer exists. */
-export async function familyArchive(ctx: AppContext, storage: MediaStorage, familyId: string, callerId: string): Promise<FamilyArchive | null> {
+export async function familyArchive(
+  ctx: AppContext,
+  storage: MediaStorage,
+  familyId: string,
+  callerId: string,
+): Promise<FamilyArchive | null> {
   const name = await familyName(ctx, familyId);
   if (name === null) return null;
   const [members, pets, foods, records, vaccines, album] = await Promise.all([
@@ -140,18 +180,29 @@ export async function familyArchive(ctx: AppContext, storage: MediaStorage, fami
     async write(zip) {
       await zip.addText('はじめにお読みください.txt', README.replace(/\n/g, '\r\n'));
       await zip.addText('family.json', json({ name, exported_at: exportedAt.toISOString(), members }));
-      await zip.addText('pets.json', json(pets.map((pet) => ({ ...pet, photo_file: petPhotos.get(pet.id)?.path ?? '' }))));
+      await zip.addText(
+        'pets.json',
+        json(pets.map((pet) => ({ ...pet, photo_file: petPhotos.get(pet.id)?.path ?? '' }))),
+      );
       await zip.addText('foods.json', json(foods));
       await zip.addText('records.json', json(records));
-      await zip.addText('vaccines.json', json(vaccines.map((v) => ({ ...v, calendar_file: `calendar/${calendarFileName(v.id)}` }))));
+      await zip.addText(
+        'vaccines.json',
+        json(vaccines.map((v) => ({ ...v, calendar_file: `calendar/${calendarFileName(v.id)}` }))),
+      );
       await zip.addText(
         'album.json',
-        json(album.map((a, i) => ({ id: a.id, title: a.title, created_at: a.created_at, photo_file: albumPaths[i].path }))),
+        json(
+          album.map((a, i) => ({ id: a.id, title: a.title, created_at: a.created_at, photo_file: albumPaths[i].path })),
+        ),
       );
-      for (const [file, text] of Object.entries(tables(members, pets, petPhotos, foods, records, vaccines, album, albumPaths))) {
+      for (const [file, text] of Object.entries(
+        tables(members, pets, petPhotos, foods, records, vaccines, album, albumPaths),
+      )) {
         await zip.addText(file, text);
       }
-      for (const vaccine of vaccines) await zip.addText(`calendar/${calendarFileName(vaccine.id)}`, vaccineCalendarText(vaccine, exportedAt));
+      for (const vaccine of vaccines)
+        await zip.addText(`calendar/${calendarFileName(vaccine.id)}`, vaccineCalendarText(vaccine, exportedAt));
       for (const photo of [...petPhotos.values(), ...albumPaths]) {
         // A file lost from storage leaves a gap rather than failing the whole download.
         const source = await storage.readStream(photo.mediaName).catch(() => null);

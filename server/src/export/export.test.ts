@@ -43,10 +43,21 @@ function parseCsv(text: string): string[][] {
 }
 
 describe('CSV tables', () => {
-  const awkward = ['こむぎ, 3歳', 'お気に入りは「"ささみ"」', '朝と夜\r\n1日2回', '改行だけ\n', '', 'ふつう', '＝全角は式ではない'];
+  const awkward = [
+    'こむぎ, 3歳',
+    'お気に入りは「"ささみ"」',
+    '朝と夜\r\n1日2回',
+    '改行だけ\n',
+    '',
+    'ふつう',
+    '＝全角は式ではない',
+  ];
 
   it('starts with a byte order mark and gives back every Japanese text as written', () => {
-    const text = csvTable(['名前', 'メモ'], awkward.map((value, i) => [String(i), value]));
+    const text = csvTable(
+      ['名前', 'メモ'],
+      awkward.map((value, i) => [String(i), value]),
+    );
     expect(text.startsWith('\uFEFF')).toBe(true);
     const rows = parseCsv(text.slice(1));
     expect(rows).toEqual([['名前', 'メモ'], ...awkward.map((value, i) => [String(i), value])]);
@@ -70,9 +81,17 @@ it('names the download in Japanese with an ASCII fallback', () => {
   expect(decodeURIComponent(encoded)).toBe('もちぱうのぽこてく-家族データ-20261224.zip');
 });
 
-const jpeg = (background: string) => sharp({ create: { width: 16, height: 12, channels: 3, background } }).jpeg().toBuffer();
+const jpeg = (background: string) =>
+  sharp({ create: { width: 16, height: 12, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
 
-async function post(app: FastifyInstance, user: SignedUp, url: string, payload: Record<string, unknown>): Promise<{ id: string }> {
+async function post(
+  app: FastifyInstance,
+  user: SignedUp,
+  url: string,
+  payload: Record<string, unknown>,
+): Promise<{ id: string }> {
   const res = await app.inject({ method: 'POST', url: `/api/${url}`, headers: user.headers, payload });
   expect(res.statusCode, res.body).toBe(200);
   return res.json<{ id: string }>();
@@ -84,14 +103,25 @@ async function addAlbumPhoto(app: FastifyInstance, user: SignedUp, bytes: Buffer
     { name: 'thumbnail', filename: 'thumbnail.jpg', value: bytes },
     { name: 'title', value: title },
   ]);
-  const res = await app.inject({ method: 'POST', url: '/api/photo-album', headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/photo-album',
+    headers: { ...user.headers, 'content-type': form.contentType },
+    payload: form.payload,
+  });
   expect(res.statusCode, res.body).toBe(200);
 }
 
 /** A family with one of everything, its texts made to trip CSV and file names up. */
 async function seedFamily(t: TestApp, label: string, colour: string) {
-  const admin = await signUp(t.app, { name: `${label}の母`, email: `${label}-admin-${crypto.randomUUID().slice(0, 6)}@example.com` });
-  const member = await signUp(t.app, { name: `${label}の父`, email: `${label}-member-${crypto.randomUUID().slice(0, 6)}@example.com` });
+  const admin = await signUp(t.app, {
+    name: `${label}の母`,
+    email: `${label}-admin-${crypto.randomUUID().slice(0, 6)}@example.com`,
+  });
+  const member = await signUp(t.app, {
+    name: `${label}の父`,
+    email: `${label}-member-${crypto.randomUUID().slice(0, 6)}@example.com`,
+  });
   await joinFamilyOf(t.app, admin, member);
   const petPhotoBytes = await jpeg(colour);
   const albumBytes = await jpeg('#336699');
@@ -105,8 +135,21 @@ async function seedFamily(t: TestApp, label: string, colour: string) {
     note: `${label}: 鶏肉, "アレルギー"\n要注意`,
     photo: await uploadPhoto(t.app, admin, petPhotoBytes),
   });
-  await post(t.app, admin, 'foods', { pet_id: pet.id, name: `${label}のささみ`, brand: 'ぽこ', amount: '20g', note: '' });
-  await post(t.app, admin, 'records', { pet_id: pet.id, category: 'weight', date: '2026-05-01', title: '', value: '3.4', note: `${label}の体重` });
+  await post(t.app, admin, 'foods', {
+    pet_id: pet.id,
+    name: `${label}のささみ`,
+    brand: 'ぽこ',
+    amount: '20g',
+    note: '',
+  });
+  await post(t.app, admin, 'records', {
+    pet_id: pet.id,
+    category: 'weight',
+    date: '2026-05-01',
+    title: '',
+    value: '3.4',
+    note: `${label}の体重`,
+  });
   const vaccine = await post(t.app, admin, 'vaccines', {
     pet_id: pet.id,
     name: `${label}混合ワクチン`,
@@ -133,7 +176,8 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
     await t?.close();
   });
 
-  const download = (headers: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/family/export', headers });
+  const download = (headers: Record<string, string>) =>
+    t.app.inject({ method: 'GET', url: '/api/family/export', headers });
 
   it("holds exactly the family's records and photos, and no other member's address", async () => {
     const res = await download(ours.admin.headers);
@@ -166,7 +210,9 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
         'photos/pets/うち_こむぎ/profile.jpg',
       ].sort(),
     );
-    expect(Buffer.from(files['photos/pets/うち_こむぎ/profile.jpg']).equals(await servedPetPhoto(t, ours.admin))).toBe(true);
+    expect(Buffer.from(files['photos/pets/うち_こむぎ/profile.jpg']).equals(await servedPetPhoto(t, ours.admin))).toBe(
+      true,
+    );
     expect(files['photos/album/0001_うちの散歩.jpg'].length).toBeGreaterThan(0);
 
     // Nothing of the other family anywhere, in any file.
@@ -180,7 +226,8 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
       expect.objectContaining({ name: 'うちの母', is_you: true, email: ours.admin.user.email }),
       expect.objectContaining({ name: 'うちの父', is_you: false, email: '' }),
     ]);
-    for (const name of Object.keys(files)) expect(strFromU8(files[name], true).includes('うち-member-'), name).toBe(false);
+    for (const name of Object.keys(files))
+      expect(strFromU8(files[name], true).includes('うち-member-'), name).toBe(false);
 
     const pets = parseCsv(text('pets.csv'));
     expect(pets[0].slice(0, 2)).toEqual(['ID', 'お名前']);
@@ -188,11 +235,25 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
     expect(pets[1][7]).toBe('うち: 鶏肉, "アレルギー"\n要注意');
     expect(pets[1][8]).toBe('photos/pets/うち_こむぎ/profile.jpg');
     expect(JSON.parse(text('pets.json'))[0].note).toBe('うち: 鶏肉, "アレルギー"\n要注意');
-    expect(parseCsv(text('records.csv'))[1]).toEqual([expect.any(String), 'うち/こむぎ', 'weight', '2026-05-01', '体重', '3.4', '', 'うちの体重']);
+    expect(parseCsv(text('records.csv'))[1]).toEqual([
+      expect.any(String),
+      'うち/こむぎ',
+      'weight',
+      '2026-05-01',
+      '体重',
+      '3.4',
+      '',
+      'うちの体重',
+    ]);
 
     const calendar = text(`calendar/vaccine-${ours.vaccine.id}.ics`);
     expect(calendar.split('\r\n')).toEqual(
-      expect.arrayContaining(['DTSTART;VALUE=DATE:20261231', 'DTEND;VALUE=DATE:20270101', 'SUMMARY:うち/こむぎ・うち混合ワクチン', 'LOCATION:さくら動物病院\\; 本院']),
+      expect.arrayContaining([
+        'DTSTART;VALUE=DATE:20261231',
+        'DTEND;VALUE=DATE:20270101',
+        'SUMMARY:うち/こむぎ・うち混合ワクチン',
+        'LOCATION:さくら動物病院\\; 本院',
+      ]),
     );
   });
 
@@ -234,7 +295,9 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
 
 /** A pet's profile photo as the media route serves it to the family. */
 async function servedPetPhoto(t: TestApp, user: SignedUp): Promise<Buffer> {
-  const [pet] = (await t.app.inject({ method: 'GET', url: '/api/pets', headers: user.headers })).json<{ photo: string }[]>();
+  const [pet] = (await t.app.inject({ method: 'GET', url: '/api/pets', headers: user.headers })).json<
+    { photo: string }[]
+  >();
   const res = await t.app.inject({ method: 'GET', url: pet.photo, headers: user.headers });
   expect(res.statusCode).toBe(200);
   return res.rawPayload;

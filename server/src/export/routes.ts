@@ -8,7 +8,8 @@ import type { MediaStorage } from '../media';
 import { familyArchive } from './archive';
 import { ArchiveAbandoned, ZipStreamWriter } from './zipStream';
 
-const TOO_MANY_EXPORTS = '家族データのダウンロードが続いたため、しばらくダウンロードできません。時間をおいて再試行してください。';
+const TOO_MANY_EXPORTS =
+  '家族データのダウンロードが続いたため、しばらくダウンロードできません。時間をおいて再試行してください。';
 const NO_FAMILY = '家族が見つかりませんでした。';
 // A download reads every photo of the family: a few per admin and hour cover a retry after a broken
 // connection without letting anyone keep the server reading its disk.

@@ -30,7 +30,13 @@ export async function exportedMembers(ctx: AppContext, familyId: string, callerI
   const rows = await ctx.db
     .selectFrom('family_members')
     .innerJoin('users', 'users.id', 'family_members.user_id')
-    .select(['users.id as id', 'users.name as name', 'users.email as email', 'family_members.relation as relation', 'family_members.role as role'])
+    .select([
+      'users.id as id',
+      'users.name as name',
+      'users.email as email',
+      'family_members.relation as relation',
+      'family_members.role as role',
+    ])
     .where('family_members.family_id', '=', familyId)
     .orderBy('family_members.joined_at')
     .orderBy('users.id')
@@ -53,7 +59,12 @@ export async function exportedAlbum(ctx: AppContext, familyId: string): Promise<
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, title: row.title, created_at: row.created_at, mediaName: mediaNameOf(row.photo) }));
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    created_at: row.created_at,
+    mediaName: mediaNameOf(row.photo),
+  }));
 }
 
 /** "/media/{name}" → "{name}"; the storage checks the name again before it opens anything. */

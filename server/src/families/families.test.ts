@@ -26,10 +26,17 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
   const preview = (token: string, user: SignedUp) =>
     call({ method: 'GET', url: `/api/invitations/${encodeURIComponent(token)}`, headers: signedIn(user) });
   const accept = (token: string, user: SignedUp, relation = 'お父さん') =>
-    call({ method: 'POST', url: `/api/invitations/${encodeURIComponent(token)}/accept`, headers: signedIn(user), payload: { relation } });
+    call({
+      method: 'POST',
+      url: `/api/invitations/${encodeURIComponent(token)}/accept`,
+      headers: signedIn(user),
+      payload: { relation },
+    });
   // Members who joined at the same instant of the test clock come in no set order.
   const memberIds = async (headers: Record<string, string>) =>
-    ((await family(headers)).body.members as Array<{ id: string; role: string }>).map((m) => `${m.id}:${m.role}`).sort();
+    ((await family(headers)).body.members as Array<{ id: string; role: string }>)
+      .map((m) => `${m.id}:${m.role}`)
+      .sort();
   const sorted = (...ids: string[]) => ids.sort();
 
   it('lets each kind of caller do exactly what its role allows on every family endpoint', async () => {
@@ -58,8 +65,16 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
         [401, 403, 403, 200],
       ],
       ['POST /family/invitations', { method: 'POST', url: '/api/family/invitations' }, [401, 403, 403, 200]],
-      ['DELETE /family/invitations/{id}', { method: 'DELETE', url: `/api/family/invitations/${open.id}` }, [401, 403, 403, 200]],
-      ['DELETE /family/members/{id}', { method: 'DELETE', url: `/api/family/members/${target.user.id}` }, [401, 403, 403, 200]],
+      [
+        'DELETE /family/invitations/{id}',
+        { method: 'DELETE', url: `/api/family/invitations/${open.id}` },
+        [401, 403, 403, 200],
+      ],
+      [
+        'DELETE /family/members/{id}',
+        { method: 'DELETE', url: `/api/family/members/${target.user.id}` },
+        [401, 403, 403, 200],
+      ],
     ];
     for (const [name, request, statuses] of endpoints) {
       for (const [index, [caller, headers]] of Object.entries(callers).entries()) {
@@ -87,7 +102,12 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const c = await signUp(t.app);
     const created = await call({ method: 'POST', url: '/api/family/invitations', headers: a.headers });
     expect(created.status).toBe(200);
-    const { id, token, expires_at, link } = created.body as { id: string; token: string; expires_at: string; link: string };
+    const { id, token, expires_at, link } = created.body as {
+      id: string;
+      token: string;
+      expires_at: string;
+      link: string;
+    };
     // At least 128 random bits, URL-safe.
     expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(link).toBe(`${t.config.publicUrl}/?invite=${token}`);
@@ -136,9 +156,15 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const res = await register({ invite_token: token });
     expect(res.status).toBe(200);
     expect(res.body.joined_family_id).toBe(a.familyId);
-    const joinerFamilies = await call({ method: 'GET', url: '/api/families', headers: { authorization: `Bearer ${res.body.token as string}` } });
+    const joinerFamilies = await call({
+      method: 'GET',
+      url: '/api/families',
+      headers: { authorization: `Bearer ${res.body.token as string}` },
+    });
     expect(joinerFamilies.body).toEqual([{ id: a.familyId, name: 'ははの家族', relation: 'お父さん' }]);
-    expect(await memberIds(a.headers)).toEqual(sorted(`${a.user.id}:admin`, `${(res.body.user as { id: string }).id}:member`));
+    expect(await memberIds(a.headers)).toEqual(
+      sorted(`${a.user.id}:admin`, `${(res.body.user as { id: string }).id}:member`),
+    );
 
     // A refused invitation creates no account.
     const other = `other-${crypto.randomUUID().slice(0, 8)}@example.com`;
@@ -153,7 +179,11 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
       expect(r.status, JSON.stringify(body)).toBe(status);
       expect(r.body.error).toMatch(JAPANESE);
     }
-    const login = await call({ method: 'POST', url: '/api/auth/login', payload: { email: other, password: 'password-123', role: 'owner' } });
+    const login = await call({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: other, password: 'password-123', role: 'owner' },
+    });
     expect(login.status).toBe(401);
   });
 
@@ -196,7 +226,8 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const aging = await invite(t.app, a);
     const revoked = await invite(t.app, a);
 
-    const revoke = (id: string, headers = a.headers) => call({ method: 'DELETE', url: `/api/family/invitations/${id}`, headers });
+    const revoke = (id: string, headers = a.headers) =>
+      call({ method: 'DELETE', url: `/api/family/invitations/${id}`, headers });
     expect((await revoke(revoked.id, outsider.headers)).status).toBe(404);
     expect((await revoke(revoked.id)).status).toBe(200);
     expect((await revoke(revoked.id)).status).toBe(200);
@@ -238,7 +269,10 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     await call({ method: 'DELETE', url: `/api/family/invitations/${revoked.id}`, headers: a.headers });
 
     expect(await status(open.token)).toEqual({ status: 200, body: { state: 'open', name: 'さくらの家族' } });
-    expect(await status(open.token, signedIn(b))).toEqual({ status: 200, body: { state: 'open', name: 'さくらの家族' } });
+    expect(await status(open.token, signedIn(b))).toEqual({
+      status: 200,
+      body: { state: 'open', name: 'さくらの家族' },
+    });
     // The same refusal, word for word, as joining through the link would meet.
     for (const ended of [used.token, revoked.token, 'A'.repeat(43), 'a/b', '招待']) {
       const answer = await status(ended);
@@ -257,7 +291,9 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     try {
       const answers: number[] = [];
       for (let i = 0; i < 31; i++) {
-        answers.push((await own.app.inject({ method: 'GET', url: `/api/invitations/${'B'.repeat(43)}/status` })).statusCode);
+        answers.push(
+          (await own.app.inject({ method: 'GET', url: `/api/invitations/${'B'.repeat(43)}/status` })).statusCode,
+        );
       }
       expect(answers.slice(0, 30).every((code) => code === 404)).toBe(true);
       const refused = await own.app.inject({ method: 'GET', url: `/api/invitations/${'C'.repeat(43)}/status` });
@@ -275,12 +311,25 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const registered = await call({
       method: 'POST',
       url: '/api/auth/register',
-      payload: { name: 'けん', email: `ken-${crypto.randomUUID()}@example.com`, password: 'password-123', role: 'owner', relation: 'お父さん', invite_token: token },
+      payload: {
+        name: 'けん',
+        email: `ken-${crypto.randomUUID()}@example.com`,
+        password: 'password-123',
+        role: 'owner',
+        relation: 'お父さん',
+        invite_token: token,
+      },
     });
     const b = { authorization: `Bearer ${registered.body.token as string}` };
     const shop = await signUp(t.app, { role: 'shop' });
-    expect((await call({ method: 'GET', url: '/api/pets', headers: { ...b, 'x-family-id': a.familyId as string } })).status).toBe(200);
-    await call({ method: 'DELETE', url: `/api/family/members/${(registered.body.user as { id: string }).id}`, headers: a.headers });
+    expect(
+      (await call({ method: 'GET', url: '/api/pets', headers: { ...b, 'x-family-id': a.familyId as string } })).status,
+    ).toBe(200);
+    await call({
+      method: 'DELETE',
+      url: `/api/family/members/${(registered.body.user as { id: string }).id}`,
+      headers: a.headers,
+    });
 
     const joinAgain = /招待リンクを作ってもらい/;
     for (const headers of [{ ...b, 'x-family-id': a.familyId as string }, b]) {
@@ -291,15 +340,31 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
       }
     }
     // Accounts that are in a family, and shop accounts, keep the plain refusals.
-    expect((await call({ method: 'GET', url: '/api/pets', headers: signedIn(a) })).body.error).toBe('家族が選択されていません。');
-    expect((await call({ method: 'GET', url: '/api/pets', headers: shop.headers })).body.error).toBe('家族が選択されていません。');
+    expect((await call({ method: 'GET', url: '/api/pets', headers: signedIn(a) })).body.error).toBe(
+      '家族が選択されていません。',
+    );
+    expect((await call({ method: 'GET', url: '/api/pets', headers: shop.headers })).body.error).toBe(
+      '家族が選択されていません。',
+    );
   });
 
   it('answers tokens with "/", "?" and other escapes as unknown invitations', async () => {
     const a = await signUp(t.app);
     const { token } = await invite(t.app, a);
     const b = await signUp(t.app);
-    const odd = [`${token}/x`, `${token}?x=1`, 'a/b', '?', '../family', '../../family/invitations', '%2F', 'a b', '招待', '\u0000', '.'];
+    const odd = [
+      `${token}/x`,
+      `${token}?x=1`,
+      'a/b',
+      '?',
+      '../family',
+      '../../family/invitations',
+      '%2F',
+      'a b',
+      '招待',
+      '\u0000',
+      '.',
+    ];
     for (const value of odd) {
       for (const res of [await preview(value, b), await accept(value, b)]) {
         expect([value, res.status]).toEqual([value, 404]);
@@ -319,7 +384,12 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     const outsider = await signUp(t.app);
     await joinFamilyOf(t.app, a, b);
     const setRole = (actor: SignedUp, id: string, role: unknown) =>
-      call({ method: 'PUT', url: `/api/family/members/${id}`, headers: inFamily(actor, a.familyId as string), payload: { role } });
+      call({
+        method: 'PUT',
+        url: `/api/family/members/${id}`,
+        headers: inFamily(actor, a.familyId as string),
+        payload: { role },
+      });
     const remove = (actor: SignedUp, id: string) =>
       call({ method: 'DELETE', url: `/api/family/members/${id}`, headers: inFamily(actor, a.familyId as string) });
 
@@ -359,15 +429,20 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     await joinFamilyOf(t.app, a, b);
     const asB = inFamily(b, a.familyId as string);
     expect((await family(asB)).status).toBe(200);
-    expect((await call({ method: 'DELETE', url: `/api/family/members/${b.user.id}`, headers: a.headers })).status).toBe(200);
+    expect((await call({ method: 'DELETE', url: `/api/family/members/${b.user.id}`, headers: a.headers })).status).toBe(
+      200,
+    );
     expect((await family(asB)).status).toBe(403);
     expect((await call({ method: 'POST', url: '/api/family/invitations', headers: asB })).status).toBe(403);
-    expect((await families(b)).body).toEqual([{ id: b.familyId, name: expect.any(String), relation: expect.any(String) }]);
+    expect((await families(b)).body).toEqual([
+      { id: b.familyId, name: expect.any(String), relation: expect.any(String) },
+    ]);
   });
 
   it('renames the family within the limits of its field', async () => {
     const a = await signUp(t.app);
-    const rename = (name: unknown) => call({ method: 'PUT', url: '/api/family', headers: a.headers, payload: { name } });
+    const rename = (name: unknown) =>
+      call({ method: 'PUT', url: '/api/family', headers: a.headers, payload: { name } });
     expect((await rename('  ')).body).toEqual({ error: '家族のお名前を入力してください。' });
     expect((await rename('あ'.repeat(81))).body).toEqual({ error: '家族のお名前は80文字以内で入力してください。' });
     expect((await rename('あ'.repeat(80))).status).toBe(200);
@@ -402,7 +477,12 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
 
       // A second admin leaving hands nothing on: the remaining admin stays the only one.
       await call({ method: 'PUT', url: `/api/family/members/${c.user.id}`, headers: asB, payload: { role: 'admin' } });
-      await call({ method: 'PUT', url: `/api/family/members/${b.user.id}`, headers: inFamily(c, a.familyId as string), payload: { role: 'member' } });
+      await call({
+        method: 'PUT',
+        url: `/api/family/members/${b.user.id}`,
+        headers: inFamily(c, a.familyId as string),
+        payload: { role: 'member' },
+      });
       expect((await leave(b)).status).toBe(200);
       expect(await memberIds(inFamily(c, a.familyId as string))).toEqual([`${c.user.id}:admin`]);
     });

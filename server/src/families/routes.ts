@@ -47,7 +47,11 @@ const LINK_CHECKS_PER_CLIENT = 30;
 
 export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   const limits = new RateLimiter(ctx);
-  const linkChecks: RateRule = { kind: 'invitation-status-client', limit: LINK_CHECKS_PER_CLIENT, windowMs: ctx.config.rateLimit.windowMs };
+  const linkChecks: RateRule = {
+    kind: 'invitation-status-client',
+    limit: LINK_CHECKS_PER_CLIENT,
+    windowMs: ctx.config.rateLimit.windowMs,
+  };
   return async (app) => {
     app.get('/families', async (request): Promise<FamilyEntry[]> => {
       const user = await requireUser(ctx, request);
@@ -83,7 +87,10 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const access = await requireFamilyAdmin(ctx, request);
       const { id } = request.params;
       if (id === access.user.id) throw forbidden(SELF_REMOVE);
-      const refusal = memberChangeRefusal(await changeMember(ctx, access.familyId, access.user.id, id, 'remove'), 'remove');
+      const refusal = memberChangeRefusal(
+        await changeMember(ctx, access.familyId, access.user.id, id, 'remove'),
+        'remove',
+      );
       if (refusal) throw refusal;
       return { ok: true };
     });
@@ -113,14 +120,18 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     // Without sign-in: a guest learns whether the link still works before filling in a registration.
-    app.get('/invitations/:token/status', { schema: { params: tokenParam } }, async (request): Promise<InvitationStatus> => {
-      await limits.take([{ rule: linkChecks, value: request.ip }], TOO_MANY_LINK_CHECKS);
-      const { token } = request.params;
-      if (!looksLikeToken(token)) throw invitationRefusal('unknown');
-      const state = await invitationLinkState(ctx, token);
-      if (!state.ok) throw invitationRefusal(state.reason);
-      return { state: 'open', name: state.name };
-    });
+    app.get(
+      '/invitations/:token/status',
+      { schema: { params: tokenParam } },
+      async (request): Promise<InvitationStatus> => {
+        await limits.take([{ rule: linkChecks, value: request.ip }], TOO_MANY_LINK_CHECKS);
+        const { token } = request.params;
+        if (!looksLikeToken(token)) throw invitationRefusal('unknown');
+        const state = await invitationLinkState(ctx, token);
+        if (!state.ok) throw invitationRefusal(state.reason);
+        return { state: 'open', name: state.name };
+      },
+    );
 
     app.post(
       '/invitations/:token/accept',
@@ -135,7 +146,9 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
           const familyId = await ctx.db
             .transaction()
             .execute(async (trx) =>
-              joinedFamilyOrThrow(await acceptInvitation(trx, ctx.dialect, now, token, { id: user.id, relation: request.body.relation })),
+              joinedFamilyOrThrow(
+                await acceptInvitation(trx, ctx.dialect, now, token, { id: user.id, relation: request.body.relation }),
+              ),
             );
           return { family_id: familyId };
         } catch (error) {

@@ -19,7 +19,10 @@ export async function createFamily(
 ): Promise<string> {
   const id = newId();
   const now = ctx.now().toISOString();
-  await db.insertInto('families').values({ id, name: `${founder.name}の家族`, created_at: now }).execute();
+  await db
+    .insertInto('families')
+    .values({ id, name: `${founder.name}の家族`, created_at: now })
+    .execute();
   await db
     .insertInto('family_members')
     .values({ family_id: id, user_id: founder.userId, role: 'admin', relation: founder.relation, joined_at: now })
@@ -38,13 +41,21 @@ export async function familiesOf(ctx: AppContext, userId: string): Promise<Famil
     .execute();
 }
 
-export async function familyDetail(ctx: AppContext, familyId: string): Promise<{ name: string; members: FamilyMember[] } | null> {
+export async function familyDetail(
+  ctx: AppContext,
+  familyId: string,
+): Promise<{ name: string; members: FamilyMember[] } | null> {
   const family = await ctx.db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
   if (!family) return null;
   const members = await ctx.db
     .selectFrom('family_members')
     .innerJoin('users', 'users.id', 'family_members.user_id')
-    .select(['users.id as id', 'users.name as name', 'family_members.relation as relation', 'family_members.role as role'])
+    .select([
+      'users.id as id',
+      'users.name as name',
+      'family_members.relation as relation',
+      'family_members.role as role',
+    ])
     .where('family_members.family_id', '=', familyId)
     .orderBy('family_members.joined_at')
     .orderBy('users.id')
@@ -95,7 +106,11 @@ export async function changeMember(
       if (admins.n <= 1) return { ok: false, reason: 'last_admin' };
     }
     if (change === 'remove') {
-      await trx.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', targetId).execute();
+      await trx
+        .deleteFrom('family_members')
+        .where('family_id', '=', familyId)
+        .where('user_id', '=', targetId)
+        .execute();
     } else if (change.role !== current) {
       await trx
         .updateTable('family_members')
@@ -109,7 +124,11 @@ export async function changeMember(
 }
 
 /** A one-time invitation for seven days; the token is answered here once and stored only as its hash. */
-export async function createInvitation(ctx: AppContext, familyId: string, createdBy: string): Promise<Required<Omit<Invitation, 'link'>>> {
+export async function createInvitation(
+  ctx: AppContext,
+  familyId: string,
+  createdBy: string,
+): Promise<Required<Omit<Invitation, 'link'>>> {
   const token = newSecret();
   const now = ctx.now();
   const invitation = {
@@ -204,7 +223,11 @@ export type Preview = { ok: true; name: string; alreadyMember: boolean } | { ok:
 export async function previewInvitation(ctx: AppContext, token: string, userId: string): Promise<Preview> {
   const row = await invitationRow(ctx.db, token);
   if (!row) return { ok: false, reason: 'unknown' };
-  const family = await ctx.db.selectFrom('families').select('name').where('id', '=', row.family_id).executeTakeFirstOrThrow();
+  const family = await ctx.db
+    .selectFrom('families')
+    .select('name')
+    .where('id', '=', row.family_id)
+    .executeTakeFirstOrThrow();
   if (await isMember(ctx.db, row.family_id, userId)) return { ok: true, name: family.name, alreadyMember: true };
   const end = endOf(row, ctx.now().toISOString());
   if (end) return { ok: false, reason: end };
@@ -219,7 +242,11 @@ export async function invitationLinkState(ctx: AppContext, token: string): Promi
   if (!row) return { ok: false, reason: 'unknown' };
   const end = endOf(row, ctx.now().toISOString());
   if (end) return { ok: false, reason: end };
-  const family = await ctx.db.selectFrom('families').select('name').where('id', '=', row.family_id).executeTakeFirstOrThrow();
+  const family = await ctx.db
+    .selectFrom('families')
+    .select('name')
+    .where('id', '=', row.family_id)
+    .executeTakeFirstOrThrow();
   return { ok: true, name: family.name };
 }
 

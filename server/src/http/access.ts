@@ -48,7 +48,9 @@ const signInQuery = reusedQuery((db, tokenHash: string, now: string, familyId: s
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('family_members', (join) => join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId))
+    .leftJoin('family_members', (join) =>
+      join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId),
+    )
     .selectAll('users')
     .select(['family_members.role as member_role', 'family_members.relation as member_relation'])
     .where('sessions.token_hash', '=', tokenHash)
@@ -82,7 +84,10 @@ async function signInOf(ctx: AppContext, request: FastifyRequest, familyId: stri
     resolvedSignIns.set(request, signIn);
   }
   if (signIn && familyId !== null && signIn.family?.id !== familyId) {
-    signIn = { user: signIn.user, family: { id: familyId, membership: await membershipOf(ctx, signIn.user.id, familyId) } };
+    signIn = {
+      user: signIn.user,
+      family: { id: familyId, membership: await membershipOf(ctx, signIn.user.id, familyId) },
+    };
     resolvedSignIns.set(request, signIn);
   }
   return signIn;
@@ -123,7 +128,11 @@ export async function membershipOf(
 /** A family account removed from its last family learns how to join again, whatever it asked for. */
 async function familyRefusal(ctx: AppContext, user: UserRow, text: string) {
   if (user.role !== 'owner') return forbidden(text);
-  const anyFamily = await ctx.db.selectFrom('family_members').select('family_id').where('user_id', '=', user.id).executeTakeFirst();
+  const anyFamily = await ctx.db
+    .selectFrom('family_members')
+    .select('family_id')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
   return forbidden(anyFamily ? text : IN_NO_FAMILY);
 }
 
@@ -175,6 +184,9 @@ export function usersHiddenFrom(ctx: AppContext, viewerId: string) {
     .select('user_blocks.blocked_id as user_id')
     .where('user_blocks.blocker_id', '=', viewerId)
     .union(
-      ctx.db.selectFrom('user_blocks').select('user_blocks.blocker_id as user_id').where('user_blocks.blocked_id', '=', viewerId),
+      ctx.db
+        .selectFrom('user_blocks')
+        .select('user_blocks.blocker_id as user_id')
+        .where('user_blocks.blocked_id', '=', viewerId),
     );
 }

@@ -15,7 +15,8 @@ const script = `export const greeting = ${JSON.stringify('こんにちは'.repea
 function fixtureBuild(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-client-'));
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><title>もちぱうのぽこてく</title><script type="module" src="./assets/index-AbCd12_-.js"></script>',
+    'index.html':
+      '<!doctype html><title>もちぱうのぽこてく</title><script type="module" src="./assets/index-AbCd12_-.js"></script>',
     'assets/index-AbCd12_-.js': script,
     'assets/fonts/yomogi-latin-400-normal.woff2': 'font',
     'privacy.html': `<p>${'プライバシー'.repeat(200)}</p>`,
@@ -50,7 +51,10 @@ describe('the built interface', () => {
       { acceptEncoding: 'identity', encoding: undefined, decode: (b: Buffer) => b },
     ];
     for (const c of cases) {
-      const res = await t.app.inject({ url: '/assets/index-AbCd12_-.js', headers: { 'accept-encoding': c.acceptEncoding } });
+      const res = await t.app.inject({
+        url: '/assets/index-AbCd12_-.js',
+        headers: { 'accept-encoding': c.acceptEncoding },
+      });
       expect(res.statusCode, c.acceptEncoding).toBe(200);
       expect(res.headers['content-encoding'], c.acceptEncoding).toBe(c.encoding);
       expect(res.headers.vary).toContain('Accept-Encoding');
@@ -89,7 +93,12 @@ describe('the built interface', () => {
   });
 
   it('serves nothing the app does not load: no dot files, no compressed copies by name', async () => {
-    for (const url of ['/.build-stamp', '/assets/index-AbCd12_-.js.br', '/privacy.html.gz', '/assets/../.build-stamp']) {
+    for (const url of [
+      '/.build-stamp',
+      '/assets/index-AbCd12_-.js.br',
+      '/privacy.html.gz',
+      '/assets/../.build-stamp',
+    ]) {
       const res = await t.app.inject({ url, headers: { accept: 'application/json' } });
       expect(res.statusCode, url).toBe(404);
       expect(res.body, url).not.toContain('secret-build-hash');
@@ -97,7 +106,10 @@ describe('the built interface', () => {
   });
 
   it('answers a browser at an unknown address with a Japanese page, and scripts and the API with JSON', async () => {
-    const page = await t.app.inject({ url: '/no/such/page', headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+    const page = await t.app.inject({
+      url: '/no/such/page',
+      headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    });
     expect(page.statusCode).toBe(404);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.body).toContain('ページが見つかりません');

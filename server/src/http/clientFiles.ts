@@ -43,7 +43,11 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string, 
     cacheControl: false,
     allowedPath: (pathName) => isServable(pathName),
     setHeaders: (res, filePath) => {
-      const relative = path.relative(clientDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+      const relative = path
+        .relative(clientDir, filePath)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       res.setHeader('Cache-Control', cacheControlFor(relative));
       res.setHeader('Vary', 'Accept-Encoding');
       // Checked on every start (no-cache above), and allowed to keep the pages of the path prefix it sits in.

@@ -47,7 +47,8 @@ const STATUS_TEXTS: Record<number, string> = {
   429: '試行回数が多すぎます。しばらく待ってから再試行してください。',
 };
 const NO_PHOTO = '写真を選んでください。';
-const BROKEN_FORM = '送信されたデータが途中で切れているか、形式が正しくありません。写真を選び直してもう一度お試しください。';
+const BROKEN_FORM =
+  '送信されたデータが途中で切れているか、形式が正しくありません。写真を選び直してもう一度お試しください。';
 const SERVER_FAULT_TEXT = 'サーバーでエラーが発生しました。しばらくしてから再試行してください。';
 const JAPANESE = /[\u3040-\u30ff\u3400-\u9fff]/;
 
@@ -72,7 +73,9 @@ export function multipartRefusal(error: unknown, uploadBytes?: number): ApiError
   if (error instanceof ApiError) return error;
   const code = codeOf(error);
   if (code === 'FST_REQ_FILE_TOO_LARGE') {
-    return tooLarge(uploadBytes ? `写真は${Math.floor(uploadBytes / (1024 * 1024))}MB以下にしてください。` : STATUS_TEXTS[413]);
+    return tooLarge(
+      uploadBytes ? `写真は${Math.floor(uploadBytes / (1024 * 1024))}MB以下にしてください。` : STATUS_TEXTS[413],
+    );
   }
   if (
     code === 'FST_INVALID_MULTIPART_CONTENT_TYPE' ||
@@ -86,7 +89,8 @@ export function multipartRefusal(error: unknown, uploadBytes?: number): ApiError
   if (code === 'FST_REQ_FIELD_TOO_LARGE') return badRequest('入力された文字が長すぎます。');
   // A body that ends before its closing boundary ends the file stream early as well.
   if (code === 'ERR_STREAM_PREMATURE_CLOSE') return badRequest(BROKEN_FORM);
-  if (error instanceof Error && code === undefined && BROKEN_MULTIPART.test(error.message)) return badRequest(BROKEN_FORM);
+  if (error instanceof Error && code === undefined && BROKEN_MULTIPART.test(error.message))
+    return badRequest(BROKEN_FORM);
   return null;
 }
 

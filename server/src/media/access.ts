@@ -11,7 +11,12 @@ import type { MediaRow } from './store';
  * uploader, and to whoever may see a record that shows it. Each area that shows photos adds one rule
  * (its records, its audience); a request no rule admits is answered as if the photo did not exist.
  */
-export type MediaReadRule = (ctx: AppContext, request: FastifyRequest, user: UserRow, mediaPath: string) => Promise<boolean>;
+export type MediaReadRule = (
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: UserRow,
+  mediaPath: string,
+) => Promise<boolean>;
 
 /**
  * Photos that anyone may see, signed in or not (the photos of a published listing). Asked only after the

@@ -20,7 +20,8 @@ export function sniffImage(bytes: Buffer): SniffedImage | null {
     const boxSize = bytes.readUInt32BE(0);
     const brands = [bytes.toString('latin1', 8, 12)];
     // Compatible brands follow the minor version, up to the end of the ftyp box.
-    for (let at = 16; at + 4 <= Math.min(boxSize, bytes.length, 64); at += 4) brands.push(bytes.toString('latin1', at, at + 4));
+    for (let at = 16; at + 4 <= Math.min(boxSize, bytes.length, 64); at += 4)
+      brands.push(bytes.toString('latin1', at, at + 4));
     if (brands.some((b) => HEIF_BRANDS.has(b))) return 'heif';
   }
   return null;
@@ -65,7 +66,11 @@ export async function reencodeImage(bytes: Buffer, kind: SniffedImage): Promise<
     pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated: false }).rotate();
     switch (kind) {
       case 'png':
-        return { bytes: await pipeline.png({ compressionLevel: 9 }).toBuffer(), contentType: 'image/png', extension: 'png' };
+        return {
+          bytes: await pipeline.png({ compressionLevel: 9 }).toBuffer(),
+          contentType: 'image/png',
+          extension: 'png',
+        };
       case 'webp':
         return { bytes: await pipeline.webp({ quality: 90 }).toBuffer(), contentType: 'image/webp', extension: 'webp' };
       case 'jpeg':
@@ -85,7 +90,8 @@ const NOT_A_PHOTO = 'JPEG、PNG、WebP、HEICの写真を選んでください�
 const UNREADABLE = 'この写真は読み込めませんでした。別の写真を選んでください。';
 // HEIC from phones is HEVC-coded, which the image library cannot decode; storing it unchanged would keep
 // its location data, so it is refused instead.
-const HEIC_UNREADABLE = 'このHEIC形式の写真は受け付けられません。JPEGで保存した写真を選ぶか、アプリから選び直してください。';
+const HEIC_UNREADABLE =
+  'このHEIC形式の写真は受け付けられません。JPEGで保存した写真を選ぶか、アプリから選び直してください。';
 const TOO_MANY_PIXELS = `写真の画素数が大きすぎます。${MAX_INPUT_PIXELS / 10_000}万画素以下の写真を選んでください。`;
 const BUSY = 'ただいま写真の処理が混み合っています。しばらくしてから再試行してください。';
 

@@ -7,14 +7,24 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
-import { inFamily, joinFamilyOf, multipartForm, seedOperator, signUp, type SignedUp, JAPANESE } from '../../test/fixtures';
+import {
+  inFamily,
+  joinFamilyOf,
+  multipartForm,
+  seedOperator,
+  signUp,
+  type SignedUp,
+  JAPANESE,
+} from '../../test/fixtures';
 
 function multipart(field: string, filename: string, type: string, bytes: Buffer) {
   const boundary = `boundary-${crypto.randomUUID()}`;
   return {
     contentType: `multipart/form-data; boundary=${boundary}`,
     payload: Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]),
@@ -65,8 +75,7 @@ function jpegSegments(bytes: Buffer): number[] {
   return markers;
 }
 
-const photo = (width = 64, height = 48) =>
-  sharp({ create: { width, height, channels: 3, background: '#d9a066' } });
+const photo = (width = 64, height = 48) => sharp({ create: { width, height, channels: 3, background: '#d9a066' } });
 
 /** A real PNG of one bit per pixel, all black: a few kilobytes that unpack into width × height pixels. */
 function blankPng(width: number, height: number): Buffer {
@@ -102,7 +111,13 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     await t?.close();
   });
 
-  async function upload(user: SignedUp | null, bytes: Buffer, filename = 'photo.jpg', type = 'image/jpeg', field = 'photo') {
+  async function upload(
+    user: SignedUp | null,
+    bytes: Buffer,
+    filename = 'photo.jpg',
+    type = 'image/jpeg',
+    field = 'photo',
+  ) {
     const form = multipart(field, filename, type, bytes);
     const res = await t.app.inject({
       method: 'POST',
@@ -118,7 +133,8 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     expect(res.body.path).toMatch(/^\/media\/[A-Za-z0-9_-]{43}\.(jpg|png|webp)$/);
     return res.body.path;
   }
-  const fetchMedia = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers } as InjectOptions);
+  const fetchMedia = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers } as InjectOptions);
 
   it('stores a JPEG without its location block, upright and under a fresh name each time', async () => {
     const plain = await photo().jpeg().toBuffer();
@@ -151,7 +167,12 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     const webp = await stored(owner, await photo().webp().toBuffer(), 'photo.png', 'image/png');
     expect(webp).toMatch(/\.webp$/);
     // An HEIF container the image library can decode (AV1-coded) is turned into JPEG.
-    const heif = await stored(owner, await photo().heif({ compression: 'av1' }).toBuffer(), 'IMG_0001.HEIC', 'image/heic');
+    const heif = await stored(
+      owner,
+      await photo().heif({ compression: 'av1' }).toBuffer(),
+      'IMG_0001.HEIC',
+      'image/heic',
+    );
     expect(heif).toMatch(/\.jpg$/);
     expect((await fetchMedia(webp, owner.headers)).headers['content-type']).toBe('image/webp');
 
@@ -160,7 +181,13 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
       ['a PDF named .jpg', pdf, 'photo.jpg', 'image/jpeg', 415],
       ['text', Buffer.from('hello'), 'photo.png', 'image/png', 415],
       ['a truncated JPEG', (await photo().jpeg().toBuffer()).subarray(0, 40), 'photo.jpg', 'image/jpeg', 415],
-      ['an HEIC box around no decodable picture', Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic\0\0\0\0', 'latin1'), 'a.heic', 'image/heic', 415],
+      [
+        'an HEIC box around no decodable picture',
+        Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic\0\0\0\0', 'latin1'),
+        'a.heic',
+        'image/heic',
+        415,
+      ],
       ['an empty file', Buffer.alloc(0), 'photo.jpg', 'image/jpeg', 400],
     ];
     for (const [label, bytes, filename, type, status] of refusals) {
@@ -173,7 +200,15 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
 
   it('refuses uploads over the size setting, outside the photo field, and without a sign-in', async () => {
     const owner = await signUp(t.app);
-    const big = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const big = await sharp({
+      create: {
+        width: 600,
+        height: 600,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
       .png()
       .toBuffer();
     expect(big.length).toBeGreaterThan(200 * 1024);
@@ -184,7 +219,12 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     const small = await photo().jpeg().toBuffer();
     expect((await upload(owner, small, 'a.jpg', 'image/jpeg', 'file')).status).toBe(400);
     expect((await upload(null, small)).status).toBe(401);
-    const notMultipart = await t.app.inject({ method: 'POST', url: '/api/uploads', headers: owner.headers, payload: { photo: 'x' } });
+    const notMultipart = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: owner.headers,
+      payload: { photo: 'x' },
+    });
     expect(notMultipart.statusCode).toBe(400);
   });
 
@@ -199,7 +239,16 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
       method: 'POST',
       url: '/api/pets',
       headers: inFamily(partner, familyId),
-      payload: { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: petPhoto },
+      payload: {
+        name: 'こむぎ',
+        species: '犬',
+        sex: '不明',
+        breed: '',
+        birthday: '',
+        weight: '',
+        note: '',
+        photo: petPhoto,
+      },
     });
     expect(pet.statusCode).toBe(200);
     const unused = await stored(outsider, await photo().jpeg().toBuffer());
@@ -228,7 +277,16 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
       method: 'PUT',
       url: `/api/pets/${petId}`,
       headers: owner.headers,
-      payload: { name: 'こむぎ', species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: next },
+      payload: {
+        name: 'こむぎ',
+        species: '犬',
+        sex: '不明',
+        breed: '',
+        birthday: '',
+        weight: '',
+        note: '',
+        photo: next,
+      },
     });
     expect((await fetchMedia(petPhoto, owner.headers)).statusCode).toBe(404);
     expect((await fetchMedia(petPhoto, inFamily(partner, familyId))).statusCode).toBe(200);
@@ -302,7 +360,12 @@ describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => 
 
   const send = async (user: SignedUp, url: string, parts: Array<[string, Buffer]>) => {
     const form = multipartForm(parts.map(([name, value]) => ({ name, value, filename: 'a.jpg' })));
-    const res = await t.app.inject({ method: 'POST', url, headers: { ...user.headers, 'content-type': form.contentType }, payload: form.payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...user.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
     return { status: res.statusCode, body: res.json<{ error?: string }>() };
   };
 
@@ -310,7 +373,14 @@ describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => 
     const owner = await signUp(t.app);
     const other = await signUp(t.app);
     const jpeg = await photo().jpeg().toBuffer();
-    expect((await send(owner, '/api/photo-album', [['photo', jpeg], ['thumbnail', jpeg]])).status).toBe(200);
+    expect(
+      (
+        await send(owner, '/api/photo-album', [
+          ['photo', jpeg],
+          ['thumbnail', jpeg],
+        ])
+      ).status,
+    ).toBe(200);
     // Counted before the bytes are even looked at: a broken upload uses up an attempt too.
     expect((await send(owner, '/api/uploads', [['photo', Buffer.from('not a photo')]])).status).toBe(415);
     const burst = await Promise.all(Array.from({ length: 6 }, () => send(owner, '/api/uploads', [['photo', jpeg]])));
@@ -318,7 +388,14 @@ describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => 
     const refused = burst.filter((b) => b.status === 429);
     expect(refused).toHaveLength(4);
     expect(refused[0].body.error).toMatch(JAPANESE);
-    expect((await send(owner, '/api/photo-album', [['photo', jpeg], ['thumbnail', jpeg]])).status).toBe(429);
+    expect(
+      (
+        await send(owner, '/api/photo-album', [
+          ['photo', jpeg],
+          ['thumbnail', jpeg],
+        ])
+      ).status,
+    ).toBe(429);
 
     expect((await send(other, '/api/uploads', [['photo', jpeg]])).status).toBe(200);
     t.clock.advance(60 * 60 * 1000);

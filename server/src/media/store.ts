@@ -22,7 +22,12 @@ export const mediaPathOf = (name: string): string => `${MEDIA_PREFIX}${name}`;
 
 /** Stores the bytes first and records them second, so a recorded photo always has its file. */
 /** `uploaderId` is null for photos no user sent (the operator's, the demo data). */
-export async function saveMedia(ctx: AppContext, storage: MediaStorage, uploaderId: string | null, image: StoredImage): Promise<string> {
+export async function saveMedia(
+  ctx: AppContext,
+  storage: MediaStorage,
+  uploaderId: string | null,
+  image: StoredImage,
+): Promise<string> {
   const name = newMediaName(image.extension);
   await storage.put(name, image.bytes);
   try {

@@ -105,12 +105,19 @@ export type VisitedPlaceInput = PlaceInput & { visited_on: string };
 
 export const shopPlaceBody = placeFields.extend(claimFields.shape);
 
-const keyword = z.string({ error: KEYWORD_TEXT }).max(PLACE_LIMITS.name, { error: KEYWORD_TEXT }).optional().default('');
+const keyword = z
+  .string({ error: KEYWORD_TEXT })
+  .max(PLACE_LIMITS.name, { error: KEYWORD_TEXT })
+  .optional()
+  .default('');
 const prefecture = z
   .union([z.literal(''), z.enum(PREFECTURES)], { error: PREFECTURE_TEXT })
   .optional()
   .default('');
-const categoryFilter = z.union([z.literal(''), category], { error: CATEGORY_TEXT }).optional().default('');
+const categoryFilter = z
+  .union([z.literal(''), category], { error: CATEGORY_TEXT })
+  .optional()
+  .default('');
 const favorites = z
   .enum(['', '0', '1'], { error: FILTER_TEXT })
   .optional()

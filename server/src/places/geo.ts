@@ -13,7 +13,9 @@ export interface Position {
 export function distanceKm(a: Position, b: Position): number {
   const dLat = toRadians(b.latitude - a.latitude);
   const dLon = toRadians(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRadians(a.latitude)) * Math.cos(toRadians(b.latitude)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -34,7 +36,11 @@ export function boundingBox(centre: Position, radiusKm: number): Box {
   const minLatitude = centre.latitude - dLat;
   const maxLatitude = centre.latitude + dLat;
   if (minLatitude <= -90 || maxLatitude >= 90) {
-    return { minLatitude: Math.max(-90, minLatitude), maxLatitude: Math.min(90, maxLatitude), longitudes: [[-180, 180]] };
+    return {
+      minLatitude: Math.max(-90, minLatitude),
+      maxLatitude: Math.min(90, maxLatitude),
+      longitudes: [[-180, 180]],
+    };
   }
   // Meridians converge towards the poles, so the widest longitude span is at the band's edge nearest one.
   const widest = Math.max(Math.abs(minLatitude), Math.abs(maxLatitude));
@@ -42,7 +48,23 @@ export function boundingBox(centre: Position, radiusKm: number): Box {
   if (dLon >= 180) return { minLatitude, maxLatitude, longitudes: [[-180, 180]] };
   const west = centre.longitude - dLon;
   const east = centre.longitude + dLon;
-  if (west < -180) return { minLatitude, maxLatitude, longitudes: [[west + 360, 180], [-180, east]] };
-  if (east > 180) return { minLatitude, maxLatitude, longitudes: [[west, 180], [-180, east - 360]] };
+  if (west < -180)
+    return {
+      minLatitude,
+      maxLatitude,
+      longitudes: [
+        [west + 360, 180],
+        [-180, east],
+      ],
+    };
+  if (east > 180)
+    return {
+      minLatitude,
+      maxLatitude,
+      longitudes: [
+        [west, 180],
+        [-180, east - 360],
+      ],
+    };
   return { minLatitude, maxLatitude, longitudes: [[west, east]] };
 }

@@ -23,7 +23,9 @@ function fakeAddressSearch() {
         return;
       }
       const point = known.get(q);
-      const features = point ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: point }, properties: { title: q } }] : [];
+      const features = point
+        ? [{ type: 'Feature', geometry: { type: 'Point', coordinates: point }, properties: { title: q } }]
+        : [];
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(features));
     };
     if (q.includes('保留')) held.push(answer);
@@ -33,7 +35,12 @@ function fakeAddressSearch() {
     known,
     asked,
     held,
-    listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/search`))),
+    listen: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/search`),
+        ),
+      ),
     close: () => {
       server.closeAllConnections();
       return new Promise<void>((resolve) => server.close(() => resolve()));
@@ -48,7 +55,11 @@ describe.each(testDialects())('locating listings on %s', (dialect) => {
 
   beforeAll(async () => {
     const url = await fake.listen();
-    t = await newTestApp(dialect, { GEOCODER_URL: url, GEOCODER_INTERVAL_MS: '20', GEOCODER_RETRY_MS: String(RETRY_MS) });
+    t = await newTestApp(dialect, {
+      GEOCODER_URL: url,
+      GEOCODER_INTERVAL_MS: '20',
+      GEOCODER_RETRY_MS: String(RETRY_MS),
+    });
     user = await signUp(t.app);
   });
   afterAll(async () => {
@@ -82,12 +93,24 @@ describe.each(testDialects())('locating listings on %s', (dialect) => {
   }
 
   const state = (id: string) =>
-    t.db.selectFrom('places').select(['latitude', 'longitude', 'locate_after', 'locate_failures']).where('id', '=', id).executeTakeFirstOrThrow();
+    t.db
+      .selectFrom('places')
+      .select(['latitude', 'longitude', 'locate_after', 'locate_failures'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
   const nearbyIds = async () => {
     const res = await injectJson(t.app, {
       method: 'POST',
       url: '/api/places/nearby',
-      payload: { q: '', prefecture: '', category: '', favorites: '0', latitude: 35.681, longitude: 139.767, radius_km: 100 },
+      payload: {
+        q: '',
+        prefecture: '',
+        category: '',
+        favorites: '0',
+        latitude: 35.681,
+        longitude: 139.767,
+        radius_km: 100,
+      },
     });
     return (res.body as Place[]).map((p) => p.id);
   };
@@ -96,13 +119,18 @@ describe.each(testDialects())('locating listings on %s', (dialect) => {
   it('locates a new listing from its area and address, and retries one it cannot locate only after the back-off', async () => {
     fake.known.set('東京都千代田区丸の内1-9-1', [139.7671, 35.6812]);
     const located = await register('東京都・千代田区', '丸の内1-9-1');
-    await waitFor(async () => expect(await state(located.id)).toMatchObject({ latitude: 35.6812, longitude: 139.7671, locate_after: null }));
+    await waitFor(async () =>
+      expect(await state(located.id)).toMatchObject({ latitude: 35.6812, longitude: 139.7671, locate_after: null }),
+    );
     expect(await nearbyIds()).toEqual([located.id]);
 
     const unknown = await register('東京都・港区', '港区架空町1-1');
     await waitFor(async () => expect((await state(unknown.id)).locate_failures).toBe(1));
     expect(fake.asked).toContain('東京都港区架空町1-1');
-    expect(await state(unknown.id)).toMatchObject({ latitude: null, locate_after: new Date(t.clock.now().getTime() + RETRY_MS).toISOString() });
+    expect(await state(unknown.id)).toMatchObject({
+      latitude: null,
+      locate_after: new Date(t.clock.now().getTime() + RETRY_MS).toISOString(),
+    });
     expect(await nearbyIds()).toEqual([located.id]);
 
     // The service learns the address; nothing is asked again before the wait is over.
@@ -110,7 +138,9 @@ describe.each(testDialects())('locating listings on %s', (dialect) => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(fake.asked.filter((q) => q === '東京都港区架空町1-1')).toHaveLength(1);
     t.clock.advance(RETRY_MS);
-    await waitFor(async () => expect(await state(unknown.id)).toMatchObject({ latitude: 35.65, locate_failures: 0, locate_after: null }));
+    await waitFor(async () =>
+      expect(await state(unknown.id)).toMatchObject({ latitude: 35.65, locate_failures: 0, locate_after: null }),
+    );
     expect((await nearbyIds()).sort()).toEqual([located.id, unknown.id].sort());
   });
 

@@ -9,7 +9,8 @@ import { addressForLookup } from './search';
  * after each failure. A position is only ever one the service answered.
  */
 
-export type LookupResult = { kind: 'found'; position: Position } | { kind: 'none' } | { kind: 'failed'; reason: string };
+export type LookupResult =
+  { kind: 'found'; position: Position } | { kind: 'none' } | { kind: 'failed'; reason: string };
 export type AddressLookup = (address: string, signal: AbortSignal) => Promise<LookupResult>;
 
 interface Feature {
@@ -59,7 +60,9 @@ const BATCH = 20;
 export function placeLocator(
   ctx: AppContext,
   warn: (message: string) => void,
-  lookup: AddressLookup | null = ctx.config.geocoder.url ? addressSearch(ctx.config.geocoder.url, ctx.config.geocoder.timeoutMs) : null,
+  lookup: AddressLookup | null = ctx.config.geocoder.url
+    ? addressSearch(ctx.config.geocoder.url, ctx.config.geocoder.timeoutMs)
+    : null,
 ): PlaceLocator {
   if (!lookup) return { wake: () => {}, start: () => {}, stop: async () => {} };
   const { intervalMs, retryBaseMs, retryMaxMs } = ctx.config.geocoder;
@@ -93,13 +96,21 @@ export function placeLocator(
         .where('address', '=', place.address);
       if (result.kind === 'found') {
         await same
-          .set({ latitude: result.position.latitude, longitude: result.position.longitude, locate_after: null, locate_failures: 0 })
+          .set({
+            latitude: result.position.latitude,
+            longitude: result.position.longitude,
+            locate_after: null,
+            locate_failures: 0,
+          })
           .execute();
       } else {
         const failures = place.locate_failures + 1;
         if (result.kind === 'failed') warn(`address look-up of place ${place.id} failed: ${result.reason}`);
         await same
-          .set({ locate_after: new Date(ctx.now().getTime() + retryDelay(failures)).toISOString(), locate_failures: failures })
+          .set({
+            locate_after: new Date(ctx.now().getTime() + retryDelay(failures)).toISOString(),
+            locate_failures: failures,
+          })
           .execute();
       }
     }
@@ -122,7 +133,11 @@ export function placeLocator(
       return;
     }
     running = run()
-      .catch((error: unknown) => warn(`address look-ups stopped until the next round: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) =>
+        warn(
+          `address look-ups stopped until the next round: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      )
       .finally(() => {
         running = null;
       });

@@ -43,7 +43,9 @@ describe.each(testDialects())('places on %s', (dialect) => {
   beforeAll(async () => {
     t = await newTestApp(dialect);
     family = await signUp(t.app);
-    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#88aa66' } }).jpeg().toBuffer();
+    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#88aa66' } })
+      .jpeg()
+      .toBuffer();
   });
   afterAll(async () => {
     await t?.close();
@@ -61,8 +63,10 @@ describe.each(testDialects())('places on %s', (dialect) => {
   }
 
   /** What the operator's console will do: publish a listing, approve an owner, place it on the map. */
-  const publish = (id: string) => t.db.updateTable('places').set({ status: 'published' }).where('id', '=', id).execute();
-  const makeOwner = (id: string, userId: string) => t.db.updateTable('places').set({ owner_id: userId }).where('id', '=', id).execute();
+  const publish = (id: string) =>
+    t.db.updateTable('places').set({ status: 'published' }).where('id', '=', id).execute();
+  const makeOwner = (id: string, userId: string) =>
+    t.db.updateTable('places').set({ owner_id: userId }).where('id', '=', id).execute();
   const locate = (id: string, latitude: number, longitude: number) =>
     t.db.updateTable('places').set({ latitude, longitude, locate_after: null }).where('id', '=', id).execute();
 
@@ -77,10 +81,27 @@ describe.each(testDialects())('places on %s', (dialect) => {
   const names = (places: Place[]) => places.map((p) => p.name).sort();
 
   it('matches the keyword over name, area, address and tags, filters by prefecture and category, and lists only published listings', async () => {
-    const t1 = await published(family, { name: '森のドッグカフェ', area: '東京都・世田谷区', address: '北沢2-1', tags: ['テラス席'] });
-    await published(family, { name: '海辺の宿 しおさい', category: 'stay', area: '神奈川県・鎌倉市', address: '由比ガ浜1-1', tags: ['大型犬OK'] });
+    const t1 = await published(family, {
+      name: '森のドッグカフェ',
+      area: '東京都・世田谷区',
+      address: '北沢2-1',
+      tags: ['テラス席'],
+    });
+    await published(family, {
+      name: '海辺の宿 しおさい',
+      category: 'stay',
+      area: '神奈川県・鎌倉市',
+      address: '由比ガ浜1-1',
+      tags: ['大型犬OK'],
+    });
     await published(family, { name: '京の町家カフェ', area: '京都府・京都市', address: '中京区1', tags: ['店内同伴'] });
-    await published(family, { name: '東京わんわんバー', category: 'bar', area: '東京都・港区', address: '六本木1', tags: ['100%テラス'] });
+    await published(family, {
+      name: '東京わんわんバー',
+      category: 'bar',
+      area: '東京都・港区',
+      address: '六本木1',
+      tags: ['100%テラス'],
+    });
     const hidden = await register(family, { name: '確認中のカフェ', area: '東京都・渋谷区' });
     const cases: Array<[Record<string, string>, string[]]> = [
       [{ q: 'カフェ' }, ['京の町家カフェ', '森のドッグカフェ']],
@@ -107,8 +128,21 @@ describe.each(testDialects())('places on %s', (dialect) => {
     }
     // Unfiltered: stable, the newest first, each record with the keys the screens read.
     const all = (await api('GET', '/places?q=&prefecture=&category=&favorites=0')).body as Place[];
-    expect(all.map((p) => p.name)).toEqual(['東京わんわんバー', '京の町家カフェ', '海辺の宿 しおさい', '森のドッグカフェ']);
-    expect(all[3]).toMatchObject({ id: t1.id, official: false, owner_id: '', favorite: false, source: 'community', status: 'published', tags: ['テラス席'] });
+    expect(all.map((p) => p.name)).toEqual([
+      '東京わんわんバー',
+      '京の町家カフェ',
+      '海辺の宿 しおさい',
+      '森のドッグカフェ',
+    ]);
+    expect(all[3]).toMatchObject({
+      id: t1.id,
+      official: false,
+      owner_id: '',
+      favorite: false,
+      source: 'community',
+      status: 'published',
+      tags: ['テラス席'],
+    });
     expect(all[3]).not.toHaveProperty('distance_km');
     for (const query of ['category=shop', 'prefecture=東京', 'favorites=2', `q=${'あ'.repeat(101)}`, 'q=a&q=b']) {
       const res = await api('GET', `/places?${encodeURI(query)}`);
@@ -137,11 +171,14 @@ describe.each(testDialects())('places on %s', (dialect) => {
     expect((await api('PUT', `/places/${place.id}/favorite`, family.headers, { favorite: true })).status).toBe(200);
     // Saving twice is no error and no second favourite.
     expect((await api('PUT', `/places/${place.id}/favorite`, inParents, { favorite: true })).status).toBe(200);
-    const favourites = async (headers: Record<string, string>) => api('GET', '/places?q=お気に入り&favorites=1', headers);
+    const favourites = async (headers: Record<string, string>) =>
+      api('GET', '/places?q=お気に入り&favorites=1', headers);
     expect(((await favourites(inParents)).body as Place[]).map((p) => p.id)).toEqual([place.id]);
     expect((await favourites(neighbour.headers)).body).toEqual([]);
     const flags = async (headers: Record<string, string>) =>
-      ((await api('GET', '/places?q=お気に入り', headers)).body as Place[]).map((p) => `${p.name}:${p.favorite}`).sort();
+      ((await api('GET', '/places?q=お気に入り', headers)).body as Place[])
+        .map((p) => `${p.name}:${p.favorite}`)
+        .sort();
     expect(await flags(family.headers)).toEqual(['お気に入りではない食堂:false', 'お気に入りテスト食堂:true']);
     expect(await flags(neighbour.headers)).toEqual(['お気に入りではない食堂:false', 'お気に入りテスト食堂:false']);
     // Naming a family one does not belong to: the filter is refused, the plain list shows no marks.
@@ -159,7 +196,14 @@ describe.each(testDialects())('places on %s', (dialect) => {
       expect(list.body.error).toMatch(JAPANESE);
     }
     // The favourite has no known position yet, so a nearby search of favourites finds nothing.
-    const nearby = await api('POST', '/places/nearby', inParents, { q: '', prefecture: '', category: '', favorites: '1', ...CENTRE, radius_km: 100 });
+    const nearby = await api('POST', '/places/nearby', inParents, {
+      q: '',
+      prefecture: '',
+      category: '',
+      favorites: '1',
+      ...CENTRE,
+      radius_km: 100,
+    });
     expect(nearby).toEqual({ status: 200, body: [] });
     await api('PUT', `/places/${place.id}/favorite`, inParents, { favorite: false });
     expect((await favourites(family.headers)).body).toEqual([]);
@@ -186,11 +230,19 @@ describe.each(testDialects())('places on %s', (dialect) => {
     await locate(east.id, CENTRE.latitude, CENTRE.longitude + dLon);
 
     const nearby = async (radius: number, extra: Record<string, string> = {}) => {
-      const res = await api('POST', '/places/nearby', {}, { q: '', prefecture: '', category: '', favorites: '0', ...extra, ...CENTRE, radius_km: radius });
+      const res = await api(
+        'POST',
+        '/places/nearby',
+        {},
+        { q: '', prefecture: '', category: '', favorites: '0', ...extra, ...CENTRE, radius_km: radius },
+      );
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       return (res.body as Place[]).map((p) => [p.name, Math.round(p.distance_km! * 100) / 100]);
     };
-    expect(await nearby(10)).toEqual([['距離0', 0], ['距離9.99', 9.99]]);
+    expect(await nearby(10)).toEqual([
+      ['距離0', 0],
+      ['距離9.99', 9.99],
+    ]);
     expect(await nearby(50, { category: 'izakaya' })).toEqual([
       ['距離0', 0],
       ['距離9.99', 9.99],
@@ -198,7 +250,15 @@ describe.each(testDialects())('places on %s', (dialect) => {
       ['東へ30', 30],
       ['距離49.99', 49.99],
     ]);
-    expect((await nearby(100)).map(([name]) => name)).toEqual(['距離0', '距離9.99', '距離10.01', '東へ30', '距離49.99', '距離50.01', '距離99']);
+    expect((await nearby(100)).map(([name]) => name)).toEqual([
+      '距離0',
+      '距離9.99',
+      '距離10.01',
+      '東へ30',
+      '距離49.99',
+      '距離50.01',
+      '距離99',
+    ]);
     expect(await nearby(100, { q: '距離99' })).toEqual([['距離99', 99]]);
     // A listing waiting for review has no place in nearby answers either.
     const pending = await register(family, { name: '距離1確認中', category: 'izakaya' });
@@ -238,20 +298,35 @@ describe.each(testDialects())('places on %s', (dialect) => {
 
   it('holds a visited shop for review, with the tags cleaned and the address queued for locating', async () => {
     const visitor = await signUp(t.app);
-    const res = await api('POST', '/places', visitor.headers, body({
-      name: '写真つきのお店',
-      tags: [' 店内同伴 ', '', '犬用メニュー', '店内同伴'],
-      url: 'https://example.com/reserve',
-    }));
+    const res = await api(
+      'POST',
+      '/places',
+      visitor.headers,
+      body({
+        name: '写真つきのお店',
+        tags: [' 店内同伴 ', '', '犬用メニュー', '店内同伴'],
+        url: 'https://example.com/reserve',
+      }),
+    );
     expect(res.status).toBe(200);
     const place = (res.body as PlaceCreatedAnswer).place;
-    expect(place).toMatchObject({ status: 'pending', source: 'community', tags: ['店内同伴', '犬用メニュー'], photo: '', official: false });
-    const stored = await t.db.selectFrom('places').select(['latitude', 'locate_after']).where('id', '=', place.id).executeTakeFirstOrThrow();
+    expect(place).toMatchObject({
+      status: 'pending',
+      source: 'community',
+      tags: ['店内同伴', '犬用メニュー'],
+      photo: '',
+      official: false,
+    });
+    const stored = await t.db
+      .selectFrom('places')
+      .select(['latitude', 'locate_after'])
+      .where('id', '=', place.id)
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ latitude: null, locate_after: t.clock.now().toISOString() });
 
     const someoneElses = await upload(family);
     const refusals: Array<[string, Record<string, unknown>]> = [
-      ['another user\'s upload', { photos: [someoneElses] }],
+      ["another user's upload", { photos: [someoneElses] }],
       ['seven photos', { photos: Array.from({ length: 7 }, (_, i) => `/media/x${i}.jpg`) }],
       ['plain http address', { url: 'http://example.com' }],
       ['address without the scheme', { url: 'example.com' }],
@@ -274,7 +349,7 @@ describe.each(testDialects())('places on %s', (dialect) => {
     expect((await api('POST', '/places', {}, body())).status).toBe(401);
   });
 
-  it('turns a visited registration\'s photos into visit posts that only their author sees until approved', async () => {
+  it("turns a visited registration's photos into visit posts that only their author sees until approved", async () => {
     const visitor = await signUp(t.app);
     const stranger = await signUp(t.app);
     const photos = [await upload(visitor), await upload(visitor)];
@@ -289,7 +364,14 @@ describe.each(testDialects())('places on %s', (dialect) => {
     const own = await mine();
     expect(own.map((p) => p.photo).sort()).toEqual([...photos].sort());
     for (const post of own) {
-      expect(post).toMatchObject({ post_kind: 'visit', place_id: place.id, place_name: '', visited_on: '2026-11-30', review_status: 'pending', text: '' });
+      expect(post).toMatchObject({
+        post_kind: 'visit',
+        place_id: place.id,
+        place_name: '',
+        visited_on: '2026-11-30',
+        review_status: 'pending',
+        text: '',
+      });
     }
     expect(await t.db.selectFrom('place_photos').select('id').where('place_id', '=', place.id).execute()).toEqual([]);
     expect(await everyone(stranger.headers)).toEqual([]);
@@ -301,32 +383,59 @@ describe.each(testDialects())('places on %s', (dialect) => {
     await t.db.updateTable('places').set({ status: 'pending' }).where('id', '=', place.id).execute();
     const approved = own.find((p) => p.photo === photos[0])!;
     await t.db.updateTable('posts').set({ review_status: 'approved' }).where('id', '=', approved.id).execute();
-    expect((await everyone(stranger.headers)).map((p) => [p.id, p.place_id, p.visited_on, p.review_status])).toEqual([[approved.id, '', '', 'approved']]);
-    expect((await mine()).find((p) => p.id === approved.id)).toMatchObject({ place_id: place.id, review_status: 'approved' });
+    expect((await everyone(stranger.headers)).map((p) => [p.id, p.place_id, p.visited_on, p.review_status])).toEqual([
+      [approved.id, '', '', 'approved'],
+    ]);
+    expect((await mine()).find((p) => p.id === approved.id)).toMatchObject({
+      place_id: place.id,
+      review_status: 'approved',
+    });
 
     await publish(place.id);
-    expect((await everyone()).map((p) => [p.id, p.place_id, p.place_name, p.post_kind])).toEqual([[approved.id, place.id, '訪問写真のお店', 'visit']]);
+    expect((await everyone()).map((p) => [p.id, p.place_id, p.place_name, p.post_kind])).toEqual([
+      [approved.id, place.id, '訪問写真のお店', 'visit'],
+    ]);
     const shown = await gallery(stranger.headers);
     expect(shown).toMatchObject([
-      { id: approved.id, photo: photos[0], source_type: 'post', official: false, user_id: visitor.user.id, user_name: visitor.user.name, visited_on: '2026-11-30', text: '' },
+      {
+        id: approved.id,
+        photo: photos[0],
+        source_type: 'post',
+        official: false,
+        user_id: visitor.user.id,
+        user_name: visitor.user.name,
+        visited_on: '2026-11-30',
+        text: '',
+      },
     ]);
     expect((await t.app.inject({ method: 'GET', url: photos[0] })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: photos[1] })).statusCode).toBe(404);
     expect(((await api('GET', '/places?q=訪問写真')).body as Place[])[0].photo).toBe(photos[0]);
 
     // The gallery's id is the post's: the report goes through the post route; a block hides the photo.
-    expect((await api('POST', `/posts/${approved.id}/report`, stranger.headers, { reason: PostReportReasons[0] })).status).toBe(200);
+    expect(
+      (await api('POST', `/posts/${approved.id}/report`, stranger.headers, { reason: PostReportReasons[0] })).status,
+    ).toBe(200);
     expect((await api('PUT', `/users/${visitor.user.id}/block`, stranger.headers, { blocked: true })).status).toBe(200);
     expect(await gallery(stranger.headers)).toEqual([]);
     expect((await gallery()).map((p) => p.id)).toEqual([approved.id]);
-    await t.db.updateTable('posts').set({ hidden_at: t.clock.now().toISOString() }).where('id', '=', approved.id).execute();
+    await t.db
+      .updateTable('posts')
+      .set({ hidden_at: t.clock.now().toISOString() })
+      .where('id', '=', approved.id)
+      .execute();
     expect(await gallery()).toEqual([]);
   });
 
   it('carries visit photos kept beside a listing over to visit posts, state and all, and leaves other photos', async () => {
     const visitor = await signUp(t.app);
     const place = await published(visitor, { name: '移行前のお店' });
-    const old = (id: string, kind: 'visit' | 'shop' | 'admin', review: 'pending' | 'approved', hidden: string | null) => ({
+    const old = (
+      id: string,
+      kind: 'visit' | 'shop' | 'admin',
+      review: 'pending' | 'approved',
+      hidden: string | null,
+    ) => ({
       id: `${dialect}-${id}`,
       place_id: place.id,
       kind,
@@ -352,12 +461,26 @@ describe.each(testDialects())('places on %s', (dialect) => {
 
     const moved = await t.db
       .selectFrom('posts')
-      .select(['id', 'user_id', 'place_id', 'post_kind', 'visited_on', 'photo', 'review_status', 'hidden_at', 'created_at'])
+      .select([
+        'id',
+        'user_id',
+        'place_id',
+        'post_kind',
+        'visited_on',
+        'photo',
+        'review_status',
+        'hidden_at',
+        'created_at',
+      ])
       .where('place_id', '=', place.id)
       .orderBy('id')
       .execute();
     expect(moved).toEqual(
-      [['hidden', 'approved', '2026-10-03T00:00:00.000Z'], ['shown', 'approved', null], ['waiting', 'pending', null]].map(([id, review, hidden]) => ({
+      [
+        ['hidden', 'approved', '2026-10-03T00:00:00.000Z'],
+        ['shown', 'approved', null],
+        ['waiting', 'pending', null],
+      ].map(([id, review, hidden]) => ({
         id: `${dialect}-${id}`,
         user_id: visitor.user.id,
         place_id: place.id,
@@ -369,7 +492,12 @@ describe.each(testDialects())('places on %s', (dialect) => {
         created_at: '2026-10-02T00:00:00.000Z',
       })),
     );
-    const kept = await t.db.selectFrom('place_photos').select('id').where('place_id', '=', place.id).orderBy('id').execute();
+    const kept = await t.db
+      .selectFrom('place_photos')
+      .select('id')
+      .where('place_id', '=', place.id)
+      .orderBy('id')
+      .execute();
     expect(kept.map((r) => r.id)).toEqual([`${dialect}-admin`, `${dialect}-shop`]);
     // The public gallery still shows what it showed: the approved visible visit photo and the other two.
     const shown = ((await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage).photos;
@@ -382,11 +510,19 @@ describe.each(testDialects())('places on %s', (dialect) => {
     const refusedFamily = await api('POST', '/shop/places', family.headers, { ...body(), ...claimBody });
     expect(refusedFamily.status).toBe(403);
     expect(refusedFamily.body.error).toMatch(JAPANESE);
-    const created = await api('POST', '/shop/places', shop.headers, { ...body({ name: '店舗申請の宿', category: 'stay' }), ...claimBody });
+    const created = await api('POST', '/shop/places', shop.headers, {
+      ...body({ name: '店舗申請の宿', category: 'stay' }),
+      ...claimBody,
+    });
     expect(created.status).toBe(200);
     const { place, claim } = created.body as PlaceCreatedAnswer;
     expect(place).toMatchObject({ source: 'shop', status: 'pending', official: false });
-    expect(claim).toMatchObject({ place_id: place.id, place_name: '店舗申請の宿', status: 'pending', contact_email: 'owner@example.com' });
+    expect(claim).toMatchObject({
+      place_id: place.id,
+      place_name: '店舗申請の宿',
+      status: 'pending',
+      contact_email: 'owner@example.com',
+    });
     expect((await api('POST', `/places/${place.id}/claims`, shop.headers, claimBody)).status).toBe(409);
     expect((await api('PUT', `/shop/places/${place.id}`, rival.headers, body())).status).toBe(404);
     expect((await api('PUT', `/shop/places/${place.id}`, shop.headers, body())).status).toBe(403);
@@ -394,21 +530,49 @@ describe.each(testDialects())('places on %s', (dialect) => {
     await publish(place.id);
     await makeOwner(place.id, shop.user.id);
     await locate(place.id, 35.0, 135.7);
-    for (const [who, headers] of [['rival', rival.headers], ['family', family.headers]] as const) {
+    for (const [who, headers] of [
+      ['rival', rival.headers],
+      ['family', family.headers],
+    ] as const) {
       const res = await api('PUT', `/shop/places/${place.id}`, headers, body({ name: '乗っ取り' }));
       expect(`${who}: ${res.status}`).toBe(`${who}: 403`);
       expect(res.body.error).toMatch(JAPANESE);
     }
     // Same address: the position stays. A new address: it is dropped until the new one is located.
-    const kept = await api('PUT', `/shop/places/${place.id}`, shop.headers, body({ name: '公式の宿', category: 'stay', tags: ['貸切風呂'] }));
+    const kept = await api(
+      'PUT',
+      `/shop/places/${place.id}`,
+      shop.headers,
+      body({ name: '公式の宿', category: 'stay', tags: ['貸切風呂'] }),
+    );
     expect(kept.status).toBe(200);
-    expect((kept.body as PlaceCreatedAnswer).place).toMatchObject({ name: '公式の宿', official: true, owner_id: shop.user.id, verified: '2026-12-01', tags: ['貸切風呂'] });
-    const position = () => t.db.selectFrom('places').select(['latitude', 'locate_after']).where('id', '=', place.id).executeTakeFirstOrThrow();
+    expect((kept.body as PlaceCreatedAnswer).place).toMatchObject({
+      name: '公式の宿',
+      official: true,
+      owner_id: shop.user.id,
+      verified: '2026-12-01',
+      tags: ['貸切風呂'],
+    });
+    const position = () =>
+      t.db
+        .selectFrom('places')
+        .select(['latitude', 'locate_after'])
+        .where('id', '=', place.id)
+        .executeTakeFirstOrThrow();
     expect((await position()).latitude).toBe(35.0);
     const photo = await upload(shop);
-    await api('PUT', `/shop/places/${place.id}`, shop.headers, body({ name: '公式の宿', category: 'stay', address: '別の住所1-1', photos: [photo] }));
+    await api(
+      'PUT',
+      `/shop/places/${place.id}`,
+      shop.headers,
+      body({ name: '公式の宿', category: 'stay', address: '別の住所1-1', photos: [photo] }),
+    );
     expect(await position()).toEqual({ latitude: null, locate_after: t.clock.now().toISOString() });
-    expect(((await api('GET', `/shop/places/${place.id}/photos`, shop.headers)).body as ShopPlacePhoto[]).map((p) => p.review_status)).toEqual(['pending']);
+    expect(
+      ((await api('GET', `/shop/places/${place.id}/photos`, shop.headers)).body as ShopPlacePhoto[]).map(
+        (p) => p.review_status,
+      ),
+    ).toEqual(['pending']);
     expect((await api('GET', `/shop/places/${place.id}/photos`, rival.headers)).status).toBe(404);
     await t.db.updateTable('place_photos').set({ review_status: 'approved' }).where('photo', '=', photo).execute();
     const page = (await api('GET', `/places/${place.id}/photos`)).body as PlacePhotoPage;
@@ -429,7 +593,11 @@ describe.each(testDialects())('places on %s', (dialect) => {
     expect(again.body.error).toMatch(JAPANESE);
     // Another applicant may apply beside the first; a decided claim no longer blocks a new one.
     expect((await api('POST', `/places/${place.id}/claims`, second.headers, claimBody)).status).toBe(200);
-    await t.db.updateTable('place_claims').set({ status: 'rejected' }).where('user_id', '=', applicant.user.id).execute();
+    await t.db
+      .updateTable('place_claims')
+      .set({ status: 'rejected' })
+      .where('user_id', '=', applicant.user.id)
+      .execute();
     expect((await api('POST', `/places/${place.id}/claims`, applicant.headers, claimBody)).status).toBe(200);
 
     await makeOwner(place.id, second.user.id);
@@ -456,18 +624,20 @@ describe.each(testDialects())('places on %s', (dialect) => {
     for (let i = 0; i < 13; i++) photos.push(await upload(uploader));
     await t.db
       .insertInto('place_photos')
-      .values(photos.map((photo, i) => ({
-        id: `page-photo-${dialect}-${String(i).padStart(2, '0')}`,
-        place_id: place.id,
-        kind: i === 0 ? ('admin' as const) : ('shop' as const),
-        photo,
-        uploader_id: i === 0 ? null : uploader.user.id,
-        visited_on: '',
-        review_status: 'approved' as const,
-        hidden_at: i === 12 ? '2026-12-01T00:00:00.000Z' : null,
-        position: 0,
-        created_at: `2026-11-${String(i + 1).padStart(2, '0')}T00:00:00.000Z`,
-      })))
+      .values(
+        photos.map((photo, i) => ({
+          id: `page-photo-${dialect}-${String(i).padStart(2, '0')}`,
+          place_id: place.id,
+          kind: i === 0 ? ('admin' as const) : ('shop' as const),
+          photo,
+          uploader_id: i === 0 ? null : uploader.user.id,
+          visited_on: '',
+          review_status: 'approved' as const,
+          hidden_at: i === 12 ? '2026-12-01T00:00:00.000Z' : null,
+          position: 0,
+          created_at: `2026-11-${String(i + 1).padStart(2, '0')}T00:00:00.000Z`,
+        })),
+      )
       .execute();
     const first = (await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage;
     const second = (await api('GET', `/places/${place.id}/photos?page=1`)).body as PlacePhotoPage;
@@ -478,7 +648,9 @@ describe.each(testDialects())('places on %s', (dialect) => {
     expect(second).toEqual({ photos: [], more: false });
     await t.db.updateTable('place_photos').set({ hidden_at: null }).where('place_id', '=', place.id).execute();
     expect(((await api('GET', `/places/${place.id}/photos?page=0`)).body as PlacePhotoPage).more).toBe(true);
-    expect(((await api('GET', `/places/${place.id}/photos?page=1`)).body as PlacePhotoPage).photos.map((p) => p.photo)).toEqual([photos[0]]);
+    expect(
+      ((await api('GET', `/places/${place.id}/photos?page=1`)).body as PlacePhotoPage).photos.map((p) => p.photo),
+    ).toEqual([photos[0]]);
     for (const page of ['-1', 'x', '1.5', '99999']) {
       const res = await api('GET', `/places/${place.id}/photos?page=${page}`);
       expect(`${page}: ${res.status}`).toBe(`${page}: 400`);

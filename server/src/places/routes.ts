@@ -12,7 +12,16 @@ import type {
   PlacePhotoPage,
   ShopPlacePhoto,
 } from '../../../contract/places';
-import { claimFields, favoriteBody, listQuery, nearbyBody, photoPageQuery, placeFields, shopPlaceBody, visitedPlaceBody } from './fields';
+import {
+  claimFields,
+  favoriteBody,
+  listQuery,
+  nearbyBody,
+  photoPageQuery,
+  placeFields,
+  shopPlaceBody,
+  visitedPlaceBody,
+} from './fields';
 import { communityViewer } from '../community/rules';
 import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
@@ -54,27 +63,46 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
       return nearbyPlaces(ctx, filter, viewer, { latitude, longitude }, radiusKm);
     });
 
-    app.put('/places/:id/favorite', { schema: { params: idParam, body: favoriteBody } }, async (request): Promise<FavoriteAnswer> => {
-      const access = await requireFamily(ctx, request);
-      const place = await visiblePlace(ctx, request.params.id, access.user);
-      if (!(await setFavorite(ctx, access.familyId, place.id, request.body.favorite))) throw notFound(PLACE_NOT_FOUND);
-      return { id: place.id, favorite: request.body.favorite };
-    });
+    app.put(
+      '/places/:id/favorite',
+      { schema: { params: idParam, body: favoriteBody } },
+      async (request): Promise<FavoriteAnswer> => {
+        const access = await requireFamily(ctx, request);
+        const place = await visiblePlace(ctx, request.params.id, access.user);
+        if (!(await setFavorite(ctx, access.familyId, place.id, request.body.favorite)))
+          throw notFound(PLACE_NOT_FOUND);
+        return { id: place.id, favorite: request.body.favorite };
+      },
+    );
 
-    app.get('/places/:id/photos', { schema: { params: idParam, querystring: photoPageQuery } }, async (request): Promise<PlacePhotoPage> => {
-      const user = await optionalUser(ctx, request);
-      const place = await visiblePlace(ctx, request.params.id, user);
-      return publicPhotoPage(ctx, place, request.query.page, await communityViewer(ctx, user?.id ?? null));
-    });
+    app.get(
+      '/places/:id/photos',
+      { schema: { params: idParam, querystring: photoPageQuery } },
+      async (request): Promise<PlacePhotoPage> => {
+        const user = await optionalUser(ctx, request);
+        const place = await visiblePlace(ctx, request.params.id, user);
+        return publicPhotoPage(ctx, place, request.query.page, await communityViewer(ctx, user?.id ?? null));
+      },
+    );
 
-    app.post('/places', { schema: { body: visitedPlaceBody(ctx.now) } }, async (request): Promise<PlaceCreatedAnswer> => {
-      const user = await requireUser(ctx, request);
-      const { visited_on: visitedOn, ...input } = request.body;
-      await checkOwnUploads(ctx, user, input.photos);
-      const { placeId } = await createListing(ctx, { input, source: 'community', userId: user.id, visitedOn, claim: null });
-      locator.wake();
-      return { place: (await findPlace(ctx, placeId, { familyId: null })) as Place };
-    });
+    app.post(
+      '/places',
+      { schema: { body: visitedPlaceBody(ctx.now) } },
+      async (request): Promise<PlaceCreatedAnswer> => {
+        const user = await requireUser(ctx, request);
+        const { visited_on: visitedOn, ...input } = request.body;
+        await checkOwnUploads(ctx, user, input.photos);
+        const { placeId } = await createListing(ctx, {
+          input,
+          source: 'community',
+          userId: user.id,
+          visitedOn,
+          claim: null,
+        });
+        locator.wake();
+        return { place: (await findPlace(ctx, placeId, { familyId: null })) as Place };
+      },
+    );
 
     app.post('/shop/places', { schema: { body: shopPlaceBody } }, async (request): Promise<PlaceCreatedAnswer> => {
       const user = await requireUser(ctx, request);
@@ -95,15 +123,19 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
       };
     });
 
-    app.put('/shop/places/:id', { schema: { params: idParam, body: placeFields } }, async (request): Promise<PlaceCreatedAnswer> => {
-      const user = await requireUser(ctx, request);
-      const place = await visiblePlace(ctx, request.params.id, user);
-      if (place.owner_id !== user.id) throw forbidden(OWNER_ONLY);
-      await checkOwnUploads(ctx, user, request.body.photos);
-      await updateListing(ctx, place, user.id, request.body);
-      locator.wake();
-      return { place: (await findPlace(ctx, place.id, { familyId: null })) as Place };
-    });
+    app.put(
+      '/shop/places/:id',
+      { schema: { params: idParam, body: placeFields } },
+      async (request): Promise<PlaceCreatedAnswer> => {
+        const user = await requireUser(ctx, request);
+        const place = await visiblePlace(ctx, request.params.id, user);
+        if (place.owner_id !== user.id) throw forbidden(OWNER_ONLY);
+        await checkOwnUploads(ctx, user, request.body.photos);
+        await updateListing(ctx, place, user.id, request.body);
+        locator.wake();
+        return { place: (await findPlace(ctx, place.id, { familyId: null })) as Place };
+      },
+    );
 
     app.get('/shop/places', async (request): Promise<Place[]> => {
       const user = await requireUser(ctx, request);
@@ -122,19 +154,23 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
       return photosByUploader(ctx, place.id, user.id);
     });
 
-    app.post('/places/:id/claims', { schema: { params: idParam, body: claimFields } }, async (request): Promise<{ claim: PlaceClaim }> => {
-      const user = await requireUser(ctx, request);
-      const place = await visiblePlace(ctx, request.params.id, user);
-      if (place.owner_id === user.id) throw conflict(ALREADY_OWNER);
-      if (place.owner_id !== null) throw conflict(HAS_OWNER);
-      try {
-        const id = await createClaim(ctx, place.id, user.id, request.body);
-        return { claim: (await findClaim(ctx, id)) as PlaceClaim };
-      } catch (error) {
-        if (error instanceof OpenClaimExists) throw conflict(CLAIM_OPEN);
-        if (error instanceof PlaceGone) throw notFound(PLACE_NOT_FOUND);
-        throw error;
-      }
-    });
+    app.post(
+      '/places/:id/claims',
+      { schema: { params: idParam, body: claimFields } },
+      async (request): Promise<{ claim: PlaceClaim }> => {
+        const user = await requireUser(ctx, request);
+        const place = await visiblePlace(ctx, request.params.id, user);
+        if (place.owner_id === user.id) throw conflict(ALREADY_OWNER);
+        if (place.owner_id !== null) throw conflict(HAS_OWNER);
+        try {
+          const id = await createClaim(ctx, place.id, user.id, request.body);
+          return { claim: (await findClaim(ctx, id)) as PlaceClaim };
+        } catch (error) {
+          if (error instanceof OpenClaimExists) throw conflict(CLAIM_OPEN);
+          if (error instanceof PlaceGone) throw notFound(PLACE_NOT_FOUND);
+          throw error;
+        }
+      },
+    );
   };
 }

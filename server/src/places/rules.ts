@@ -35,7 +35,11 @@ export function maySeePlace(place: Selectable<PlacesTable>, user: UserRow | null
   return user !== null && (place.created_by === user.id || place.owner_id === user.id);
 }
 
-export async function visiblePlace(ctx: AppContext, id: string, user: UserRow | null): Promise<Selectable<PlacesTable>> {
+export async function visiblePlace(
+  ctx: AppContext,
+  id: string,
+  user: UserRow | null,
+): Promise<Selectable<PlacesTable>> {
   const place = await findPlaceRow(ctx, id);
   if (!place || !maySeePlace(place, user)) throw notFound(PLACE_NOT_FOUND);
   return place;

@@ -3,7 +3,11 @@
  * full-width letters, letter case and the area's "・" make no difference on either database.
  */
 export function normaliseForSearch(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[・\s]+/g, ' ').trim();
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[・\s]+/g, ' ')
+    .trim();
 }
 
 export function searchTextOf(place: { name: string; area: string; address: string; tags: readonly string[] }): string {

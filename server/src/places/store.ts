@@ -1,4 +1,11 @@
-import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type Selectable, type Transaction } from 'kysely';
+import {
+  sql,
+  type ExpressionBuilder,
+  type Kysely,
+  type SelectQueryBuilder,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
@@ -15,7 +22,11 @@ import { publishedTo, type CommunityViewer } from '../community/rules';
 export const LIST_LIMIT = 100;
 export const PHOTO_PAGE_SIZE = 12;
 
-type PlaceRow = Selectable<PlacesTable> & { first_photo: string | null; first_post_photo: string | null; is_favorite: unknown };
+type PlaceRow = Selectable<PlacesTable> & {
+  first_photo: string | null;
+  first_post_photo: string | null;
+  is_favorite: unknown;
+};
 
 export interface PlaceViewer {
   /** The family whose favourites are shown, already checked to be the viewer's; null for none. */
@@ -144,16 +155,29 @@ interface Candidate {
 }
 
 /** The filtered published places with a position inside the box around the circle, with their distance. */
-async function candidatesWithin(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer, centre: Position, radiusKm: number): Promise<Candidate[]> {
+async function candidatesWithin(
+  ctx: AppContext,
+  filter: PlaceFilter,
+  viewer: PlaceViewer,
+  centre: Position,
+  radiusKm: number,
+): Promise<Candidate[]> {
   const box = boundingBox(centre, radiusKm);
-  const rows = await filtered(ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']), filter, viewer)
+  const rows = await filtered(
+    ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
+    filter,
+    viewer,
+  )
     .where('places.latitude', 'is not', null)
     .where('places.latitude', '>=', box.minLatitude)
     .where('places.latitude', '<=', box.maxLatitude)
     .where((eb) => eb.or(box.longitudes.map(([west, east]) => eb.between('places.longitude', west, east))))
     .execute();
   return rows
-    .map((r) => ({ id: r.id, distance: distanceKm(centre, { latitude: Number(r.latitude), longitude: Number(r.longitude) }) }))
+    .map((r) => ({
+      id: r.id,
+      distance: distanceKm(centre, { latitude: Number(r.latitude), longitude: Number(r.longitude) }),
+    }))
     .filter((c) => c.distance <= radiusKm);
 }
 
@@ -229,7 +253,13 @@ function listingColumns(input: PlaceInput) {
 }
 
 /** A shop's photos of its listing, each waiting for review. */
-async function addPhotos(trx: Transaction<Database>, placeId: string, uploaderId: string, photos: readonly string[], now: string): Promise<void> {
+async function addPhotos(
+  trx: Transaction<Database>,
+  placeId: string,
+  uploaderId: string,
+  photos: readonly string[],
+  now: string,
+): Promise<void> {
   if (photos.length === 0) return;
   await trx
     .insertInto('place_photos')
@@ -261,7 +291,10 @@ export interface NewListing {
 }
 
 /** A new listing waits for review, its address waiting for the look-up. */
-export async function createListing(ctx: AppContext, listing: NewListing): Promise<{ placeId: string; claimId: string | null }> {
+export async function createListing(
+  ctx: AppContext,
+  listing: NewListing,
+): Promise<{ placeId: string; claimId: string | null }> {
   const now = ctx.now().toISOString();
   const placeId = newId();
   const claimId = listing.claim ? newId() : null;
@@ -290,7 +323,12 @@ export async function createListing(ctx: AppContext, listing: NewListing): Promi
     } else {
       // A visitor's photos are visit posts, one photo each: public on the timeline and in the gallery once approved.
       for (const photo of listing.input.photos) {
-        await createPost(ctx, listing.userId, { petId: null, placeId, visitedOn: listing.visitedOn, text: '', photo, kind: 'visit' }, trx);
+        await createPost(
+          ctx,
+          listing.userId,
+          { petId: null, placeId, visitedOn: listing.visitedOn, text: '', photo, kind: 'visit' },
+          trx,
+        );
       }
     }
     if (listing.claim && claimId) await insertClaim(trx, claimId, placeId, listing.userId, listing.claim, now);
@@ -308,7 +346,12 @@ function relocation(place: Selectable<PlacesTable>, input: Pick<PlaceInput, 'are
  * The owner's edit. A changed address drops the old position at once (never a wrong distance) and
  * queues a new look-up; new photos wait for review as shop photos. The owner's save confirms the listing.
  */
-export async function updateListing(ctx: AppContext, place: Selectable<PlacesTable>, userId: string, input: PlaceInput): Promise<void> {
+export async function updateListing(
+  ctx: AppContext,
+  place: Selectable<PlacesTable>,
+  userId: string,
+  input: PlaceInput,
+): Promise<void> {
   const now = ctx.now().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     await trx
@@ -326,7 +369,12 @@ export async function updateListing(ctx: AppContext, place: Selectable<PlacesTab
 }
 
 /** Saves or removes the family's favourite; false when the place or the family is gone meanwhile. */
-export async function setFavorite(ctx: AppContext, familyId: string, placeId: string, favorite: boolean): Promise<boolean> {
+export async function setFavorite(
+  ctx: AppContext,
+  familyId: string,
+  placeId: string,
+  favorite: boolean,
+): Promise<boolean> {
   if (favorite) {
     try {
       await ctx.db
@@ -339,7 +387,11 @@ export async function setFavorite(ctx: AppContext, familyId: string, placeId: st
       throw error;
     }
   } else {
-    await ctx.db.deleteFrom('place_favorites').where('family_id', '=', familyId).where('place_id', '=', placeId).execute();
+    await ctx.db
+      .deleteFrom('place_favorites')
+      .where('family_id', '=', familyId)
+      .where('place_id', '=', placeId)
+      .execute();
   }
   return true;
 }
@@ -402,7 +454,12 @@ function placePhotoSources(ctx: AppContext, placeId: string, publicTo: Community
  * the operator), the owner's, and visitors' posts. A post's photo answers with the post's id, so its menu
  * and report go through the post routes.
  */
-export async function publicPhotoPage(ctx: AppContext, place: Selectable<PlacesTable>, page: number, viewer: CommunityViewer): Promise<PlacePhotoPage> {
+export async function publicPhotoPage(
+  ctx: AppContext,
+  place: Selectable<PlacesTable>,
+  page: number,
+  viewer: CommunityViewer,
+): Promise<PlacePhotoPage> {
   const rows = await placePhotoSources(ctx, place.id, viewer)
     .limit(PHOTO_PAGE_SIZE + 1)
     .offset(page * PHOTO_PAGE_SIZE)
@@ -473,7 +530,17 @@ async function insertClaim(
   try {
     await db
       .insertInto('place_claims')
-      .values({ id, place_id: placeId, user_id: userId, status: 'pending', ...input, review_note: '', reviewed_at: null, created_at: now, updated_at: now })
+      .values({
+        id,
+        place_id: placeId,
+        user_id: userId,
+        status: 'pending',
+        ...input,
+        review_note: '',
+        reviewed_at: null,
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new OpenClaimExists();
@@ -483,16 +550,19 @@ async function insertClaim(
 }
 
 /** A pending application; the schema allows one open one per user and place. */
-export async function createClaim(ctx: AppContext, placeId: string, userId: string, input: ClaimInput): Promise<string> {
+export async function createClaim(
+  ctx: AppContext,
+  placeId: string,
+  userId: string,
+  input: ClaimInput,
+): Promise<string> {
   const id = newId();
   await insertClaim(ctx.db, id, placeId, userId, input, ctx.now().toISOString());
   return id;
 }
 
 export async function findClaim(ctx: AppContext, id: string): Promise<PlaceClaim | null> {
-  const row = await claimRows(ctx)
-    .where('place_claims.id', '=', id)
-    .executeTakeFirst();
+  const row = await claimRows(ctx).where('place_claims.id', '=', id).executeTakeFirst();
   return row ? claimRecord(row) : null;
 }
 
@@ -547,11 +617,20 @@ export class PlaceHasOwner extends Error {}
  * so of two approvals at once one finds the work done, and the schema keeps one approved application
  * per place.
  */
-export async function decideClaim(ctx: AppContext, claimId: string, status: 'approved' | 'rejected', note = ''): Promise<ClaimDecision> {
+export async function decideClaim(
+  ctx: AppContext,
+  claimId: string,
+  status: 'approved' | 'rejected',
+  note = '',
+): Promise<ClaimDecision> {
   const now = ctx.now().toISOString();
   try {
     return await inTransaction(ctx.db, async (trx) => {
-      const claim = await trx.selectFrom('place_claims').select(['place_id', 'user_id', 'status']).where('id', '=', claimId).executeTakeFirst();
+      const claim = await trx
+        .selectFrom('place_claims')
+        .select(['place_id', 'user_id', 'status'])
+        .where('id', '=', claimId)
+        .executeTakeFirst();
       if (!claim) return 'missing';
       const decided = await trx
         .updateTable('place_claims')
@@ -599,13 +678,22 @@ export async function revokeOwner(ctx: AppContext, placeId: string, note = ''): 
       .where('owner_id', '=', place.owner_id)
       .executeTakeFirst();
     if (Number(cleared.numUpdatedRows) === 0) return false;
-    await trx.updateTable('posts').set({ official: 0 }).where('place_id', '=', placeId).where('user_id', '=', place.owner_id).execute();
+    await trx
+      .updateTable('posts')
+      .set({ official: 0 })
+      .where('place_id', '=', placeId)
+      .where('user_id', '=', place.owner_id)
+      .execute();
     return true;
   });
 }
 
 /** The operator publishes or withdraws a listing; false when it already was in that state or is gone. */
-export async function setListingStatus(ctx: AppContext, placeId: string, status: PlacesTable['status']): Promise<boolean> {
+export async function setListingStatus(
+  ctx: AppContext,
+  placeId: string,
+  status: PlacesTable['status'],
+): Promise<boolean> {
   const result = await ctx.db
     .updateTable('places')
     .set({ status, updated_at: ctx.now().toISOString() })
@@ -634,7 +722,11 @@ export async function deleteOwnPlacePhoto(ctx: AppContext, userId: string, photo
 export const OPERATOR_PLACE_PAGE_SIZE = 20;
 
 /** Every listing whatever its state, by name, area or address words, newest first. */
-export async function operatorPlacePage(ctx: AppContext, q: string, page: number): Promise<{ places: Place[]; more: boolean }> {
+export async function operatorPlacePage(
+  ctx: AppContext,
+  q: string,
+  page: number,
+): Promise<{ places: Place[]; more: boolean }> {
   let query = selectPlaces(ctx, { familyId: null });
   for (const term of searchTerms(q)) {
     query = query.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`);
@@ -645,17 +737,29 @@ export async function operatorPlacePage(ctx: AppContext, q: string, page: number
     .limit(OPERATOR_PLACE_PAGE_SIZE + 1)
     .offset(page * OPERATOR_PLACE_PAGE_SIZE)
     .execute();
-  return { places: rows.slice(0, OPERATOR_PLACE_PAGE_SIZE).map(placeRecord), more: rows.length > OPERATOR_PLACE_PAGE_SIZE };
+  return {
+    places: rows.slice(0, OPERATOR_PLACE_PAGE_SIZE).map(placeRecord),
+    more: rows.length > OPERATOR_PLACE_PAGE_SIZE,
+  };
 }
 
 export type OperatorPlaceInput = Omit<PlaceInput, 'photos'> & { status: PlacesTable['status'] };
 
 /** The operator's edit of a listing's fields and state; an operator's save confirms nothing for the owner. */
-export async function editListingByOperator(ctx: AppContext, place: Selectable<PlacesTable>, input: OperatorPlaceInput): Promise<void> {
+export async function editListingByOperator(
+  ctx: AppContext,
+  place: Selectable<PlacesTable>,
+  input: OperatorPlaceInput,
+): Promise<void> {
   const now = ctx.now().toISOString();
   await ctx.db
     .updateTable('places')
-    .set({ ...listingColumns({ ...input, photos: [] }), status: input.status, updated_at: now, ...relocation(place, input, now) })
+    .set({
+      ...listingColumns({ ...input, photos: [] }),
+      status: input.status,
+      updated_at: now,
+      ...relocation(place, input, now),
+    })
     .where('id', '=', place.id)
     .execute();
 }
@@ -711,8 +815,18 @@ export async function removeOperatorPhoto(ctx: AppContext, placeId: string, phot
 }
 
 /** Hides or shows a user's photo of the place; null when the place has no such photo, false when unchanged. */
-export async function setPlacePhotoHidden(ctx: AppContext, placeId: string, photoId: string, hidden: boolean): Promise<boolean | null> {
-  const photo = await ctx.db.selectFrom('place_photos').select('hidden_at').where('id', '=', photoId).where('place_id', '=', placeId).executeTakeFirst();
+export async function setPlacePhotoHidden(
+  ctx: AppContext,
+  placeId: string,
+  photoId: string,
+  hidden: boolean,
+): Promise<boolean | null> {
+  const photo = await ctx.db
+    .selectFrom('place_photos')
+    .select('hidden_at')
+    .where('id', '=', photoId)
+    .where('place_id', '=', placeId)
+    .executeTakeFirst();
   if (!photo) return null;
   if ((photo.hidden_at !== null) === hidden) return false;
   await ctx.db

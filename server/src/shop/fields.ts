@@ -42,7 +42,10 @@ export const shopPostBody = (now: () => Date) =>
         .max(SHOP_POST_LIMITS.url, { error: `詳細・予約URLは${SHOP_POST_LIMITS.url}文字以内で入力してください。` })
         .refine(isSecureUrl, { error: URL_TEXT })
         .default(''),
-      photo: z.string({ error: '写真の指定が正しくありません。' }).max(300, { error: '写真の指定が正しくありません。' }).default(''),
+      photo: z
+        .string({ error: '写真の指定が正しくありません。' })
+        .max(300, { error: '写真の指定が正しくありません。' })
+        .default(''),
     })
     .superRefine((body, check) => {
       const issue = (message: string) => check.addIssue({ code: 'custom', path: ['event_date'], message });

@@ -20,18 +20,22 @@ export function shopRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       return shopPostsOf(ctx, user.id);
     });
 
-    app.post('/shop/posts', { schema: { body: shopPostBody(ctx.now) } }, async (request): Promise<{ post: ShopPost }> => {
-      // Whoever the operator approved as the owner may announce, a family account as much as a shop one:
-      // its portal offers the announcement as soon as its place is published.
-      const user = await requireUser(ctx, request);
-      const body = request.body;
-      const place = await visiblePlace(ctx, body.place_id, user);
-      if (place.owner_id !== user.id) throw forbidden(OWNER_ONLY);
-      if (place.status !== 'published') throw conflict(NOT_PUBLISHED);
-      if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) throw badRequest(PHOTO_NOT_YOURS);
-      const id = await createShopPost(ctx, user.id, body);
-      const [post] = await shopPostsOf(ctx, user.id, id);
-      return { post };
-    });
+    app.post(
+      '/shop/posts',
+      { schema: { body: shopPostBody(ctx.now) } },
+      async (request): Promise<{ post: ShopPost }> => {
+        // Whoever the operator approved as the owner may announce, a family account as much as a shop one:
+        // its portal offers the announcement as soon as its place is published.
+        const user = await requireUser(ctx, request);
+        const body = request.body;
+        const place = await visiblePlace(ctx, body.place_id, user);
+        if (place.owner_id !== user.id) throw forbidden(OWNER_ONLY);
+        if (place.status !== 'published') throw conflict(NOT_PUBLISHED);
+        if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) throw badRequest(PHOTO_NOT_YOURS);
+        const id = await createShopPost(ctx, user.id, body);
+        const [post] = await shopPostsOf(ctx, user.id, id);
+        return { post };
+      },
+    );
   };
 }

@@ -12,7 +12,12 @@ import type { PostPage } from '../../../contract/community';
 import type { Place, PlaceClaim, PlaceCreatedAnswer } from '../../../contract/places';
 import type { ShopPost } from '../../../contract/shop';
 
-const listing = { ...validListing, name: 'ドッグカフェ こむぎ', policy: '小型犬・中型犬は店内同伴できます。', tags: [] };
+const listing = {
+  ...validListing,
+  name: 'ドッグカフェ こむぎ',
+  policy: '小型犬・中型犬は店内同伴できます。',
+  tags: [],
+};
 
 describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
   let t: TestApp;
@@ -23,14 +28,20 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     t = await newTestApp(dialect);
     // The operator's decisions are taken through the store here; the console's own tests cover its routes.
     store = { config: t.config, db: t.db, dialect, now: t.clock.now };
-    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } }).jpeg().toBuffer();
+    picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } })
+      .jpeg()
+      .toBuffer();
   });
   afterAll(async () => {
     await t?.close();
   });
 
-  const call = (method: 'GET' | 'POST' | 'DELETE', url: string, headers: Record<string, string> = {}, payload?: object) =>
-    injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
+  const call = (
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    headers: Record<string, string> = {},
+    payload?: object,
+  ) => injectJson(t.app, { method, url: `/api${url}`, headers, ...(payload ? { payload } : {}) });
 
   /** A shop's new listing with its owner application, as the portal sends it. */
   async function shopListing(shop: SignedUp, name: string): Promise<{ place: Place; claim: PlaceClaim }> {
@@ -77,7 +88,11 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
 
     // A family account that became the owner of the shop it registered announces like a shop.
     const family = await signUp(t.app);
-    const visited = await call('POST', '/places', family.headers, { ...listing, name: '家族が登録したカフェ', visited_on: '2026-11-30' });
+    const visited = await call('POST', '/places', family.headers, {
+      ...listing,
+      name: '家族が登録したカフェ',
+      visited_on: '2026-11-30',
+    });
     const familyPlace = (visited.body as PlaceCreatedAnswer).place;
     const familyClaim = await call('POST', `/places/${familyPlace.id}/claims`, family.headers, claim);
     await decideClaim(store, (familyClaim.body as { claim: PlaceClaim }).claim.id, 'approved');
@@ -116,11 +131,17 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
     });
     const byFamily = await call('POST', '/shop/posts', family.headers, announcement(familyPlace.id));
     expect(byFamily.status, JSON.stringify(byFamily.body)).toBe(200);
-    expect((byFamily.body as { post: ShopPost }).post).toMatchObject({ place_name: '家族が登録したカフェ', official: true, review_status: 'pending' });
+    expect((byFamily.body as { post: ShopPost }).post).toMatchObject({
+      place_name: '家族が登録したカフェ',
+      official: true,
+      review_status: 'pending',
+    });
 
     // The claims list shows each state to its applicant only.
     const claims = (await call('GET', '/shop/claims', former.headers)).body as PlaceClaim[];
-    expect(claims.map((c) => [c.place_name, c.status, c.review_note])).toEqual([['連携解除のカフェ', 'revoked', '確認できなくなりました']]);
+    expect(claims.map((c) => [c.place_name, c.status, c.review_note])).toEqual([
+      ['連携解除のカフェ', 'revoked', '確認できなくなりました'],
+    ]);
     const ownPlaces = (await call('GET', '/shop/places', former.headers)).body as Place[];
     expect(ownPlaces.map((p) => [p.name, p.official, p.owner_id])).toEqual([['連携解除のカフェ', false, '']]);
     expect(((await call('GET', '/shop/claims', stranger.headers)).body as PlaceClaim[]).length).toBe(0);
@@ -142,7 +163,11 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       ['blank text', { text: '   ' }, 400],
       ['long text', { text: 'あ'.repeat(1501) }, 400],
       ['event still today somewhere', { post_kind: 'event', event_date: '2026-11-30' }, 200],
-      ['event next month', { post_kind: 'event', event_date: '2027-01-10', event_url: 'https://example.jp/reserve' }, 200],
+      [
+        'event next month',
+        { post_kind: 'event', event_date: '2027-01-10', event_url: 'https://example.jp/reserve' },
+        200,
+      ],
       ['longest title and text', { event_title: 'あ'.repeat(100), text: 'い'.repeat(1500) }, 200],
     ];
     for (const [what, extra, status] of cases) {
@@ -191,7 +216,10 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       event_url: 'https://example.jp/xmas',
       review_status: 'approved',
     });
-    expect(((await call('GET', '/shop/posts', shop.headers)).body as ShopPost[])[0]).toMatchObject({ id, review_status: 'approved' });
+    expect(((await call('GET', '/shop/posts', shop.headers)).body as ShopPost[])[0]).toMatchObject({
+      id,
+      review_status: 'approved',
+    });
 
     // After the operator removes the owner link, the post no longer speaks for the place.
     const removal = await call('DELETE', `/posts/${id}`, neighbour.headers);
@@ -208,9 +236,17 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
   it("removes a shop's own listing photo through the post path, and nobody else's", async () => {
     const shop = await signUp(t.app, { role: 'shop' });
     t.clock.advance(1000);
-    const made = await call('POST', '/shop/places', shop.headers, { ...listing, name: '写真のカフェ', ...claim, photos: [await upload(shop)] });
+    const made = await call('POST', '/shop/places', shop.headers, {
+      ...listing,
+      name: '写真のカフェ',
+      ...claim,
+      photos: [await upload(shop)],
+    });
     const place = (made.body as PlaceCreatedAnswer).place;
-    const photos = (await call('GET', `/shop/places/${place.id}/photos`, shop.headers)).body as Array<{ id: string; review_status: string }>;
+    const photos = (await call('GET', `/shop/places/${place.id}/photos`, shop.headers)).body as Array<{
+      id: string;
+      review_status: string;
+    }>;
     expect(photos.map((p) => p.review_status)).toEqual(['pending']);
 
     const other = await signUp(t.app, { role: 'shop' });

@@ -7,7 +7,13 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { OperatorRow } from '../http/access';
 import { ApiError, badRequest, tooLarge } from '../http/errors';
-import { bundleUrl, canonicalManifestText, findManifestProblem, type ReleaseManifest, validateManifest } from '../../../contract/mobileUpdates';
+import {
+  bundleUrl,
+  canonicalManifestText,
+  findManifestProblem,
+  type ReleaseManifest,
+  validateManifest,
+} from '../../../contract/mobileUpdates';
 import {
   BUNDLE_LIMITS,
   MANIFEST_LIMIT_BYTES,
@@ -32,7 +38,10 @@ function refusal(error: unknown, inner: boolean): unknown {
 
 async function directoryOf(file: string, inner: boolean): Promise<ZipEntry[]> {
   try {
-    return await readZipDirectory(file, inner ? BUNDLE_LIMITS : { maxEntries: 16, maxTotalBytes: UPLOAD_LIMIT_BYTES + MANIFEST_LIMIT_BYTES });
+    return await readZipDirectory(
+      file,
+      inner ? BUNDLE_LIMITS : { maxEntries: 16, maxTotalBytes: UPLOAD_LIMIT_BYTES + MANIFEST_LIMIT_BYTES },
+    );
   } catch (error) {
     throw refusal(error, inner);
   }
@@ -67,7 +76,11 @@ async function readManifest(ctx: AppContext, file: string, entry: ZipEntry): Pro
  * unpacks the bundle while hashing and verifying it, checks the bundle's own entries, and records the
  * release with its audit entry. Nothing is kept of a refused upload.
  */
-export async function publishUpload(ctx: AppContext, operator: OperatorRow, upload: { file: string; size: number }): Promise<ReleaseManifest> {
+export async function publishUpload(
+  ctx: AppContext,
+  operator: OperatorRow,
+  upload: { file: string; size: number },
+): Promise<ReleaseManifest> {
   const key = ctx.config.releasePublicKey;
   if (!key) throw new ApiError(503, Texts.noKey);
   if (upload.size === 0) throw badRequest(Texts.empty);
@@ -78,7 +91,12 @@ export async function publishUpload(ctx: AppContext, operator: OperatorRow, uplo
   if (entries.length !== 2 || !manifestEntry || !bundleEntry) throw badRequest(Texts.layout);
 
   const manifest = await readManifest(ctx, upload.file, manifestEntry);
-  const signed = verify('sha256', Buffer.from(canonicalManifestText(manifest), 'utf8'), key, Buffer.from(manifest.manifestSignature, 'base64'));
+  const signed = verify(
+    'sha256',
+    Buffer.from(canonicalManifestText(manifest), 'utf8'),
+    key,
+    Buffer.from(manifest.manifestSignature, 'base64'),
+  );
   if (!signed) throw badRequest(Texts.manifestSignature);
 
   const dir = bundleDir(ctx);

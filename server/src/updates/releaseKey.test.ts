@@ -16,7 +16,11 @@ describe('the release-signing public key setting', () => {
   const cases: Array<[string, string, RegExp | null]> = [
     ['a 2048-bit RSA SubjectPublicKeyInfo', release.publicKey.export({ type: 'spki', format: 'pem' }).toString(), null],
     ['a 1024-bit RSA key', rsa(1024).publicKey.export({ type: 'spki', format: 'pem' }).toString(), /2048-bit RSA/],
-    ['an EC key', generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'pem' }).toString(), /2048-bit RSA/],
+    [
+      'an EC key',
+      generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+      /2048-bit RSA/,
+    ],
     ['a PKCS#1 RSA key', release.publicKey.export({ type: 'pkcs1', format: 'pem' }).toString(), /SubjectPublicKeyInfo/],
     ['the private key', release.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), /SubjectPublicKeyInfo/],
     ['a damaged block', '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n', /not a readable public key/],
@@ -39,7 +43,9 @@ describe('the release-signing public key setting', () => {
       expect(releasePublicKeyFromEnv({})).toBe('');
       expect(() => releasePublicKeyFromEnv({ RELEASE_PUBLIC_KEY_FILE: weak })).toThrow(/2048-bit RSA/);
       expect(() => readConfig({ DATA_DIR: dir, RELEASE_PUBLIC_KEY_FILE: weak })).toThrow(ConfigError);
-      expect(() => readConfig({ DATA_DIR: dir, RELEASE_PUBLIC_KEY_FILE: path.join(dir, 'missing.pem') })).toThrow(ConfigError);
+      expect(() => readConfig({ DATA_DIR: dir, RELEASE_PUBLIC_KEY_FILE: path.join(dir, 'missing.pem') })).toThrow(
+        ConfigError,
+      );
       expect(readConfig({ DATA_DIR: dir, RELEASE_PUBLIC_KEY_FILE: good }).releasePublicKey).not.toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

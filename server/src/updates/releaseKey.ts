@@ -18,7 +18,9 @@ export function parseReleasePublicKey(pem: string, source: string): KeyObject {
     throw new Error(`${source}: not a readable public key (${(error as Error).message})`);
   }
   if (key.asymmetricKeyType !== 'rsa' || key.asymmetricKeyDetails?.modulusLength !== 2048) {
-    throw new Error(`${source}: expected a 2048-bit RSA key, got ${key.asymmetricKeyType ?? 'unknown'} of ${key.asymmetricKeyDetails?.modulusLength ?? '?'} bits`);
+    throw new Error(
+      `${source}: expected a 2048-bit RSA key, got ${key.asymmetricKeyType ?? 'unknown'} of ${key.asymmetricKeyDetails?.modulusLength ?? '?'} bits`,
+    );
   }
   return key;
 }

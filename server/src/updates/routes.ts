@@ -11,7 +11,11 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import { requireOperator } from '../http/access';
 import { badRequest, notFound, tooLarge, unsupported } from '../http/errors';
-import { MINIMUM_NATIVE_BUILD, type MobileUpdatesOverview, type ReleaseManifest } from '../../../contract/mobileUpdates';
+import {
+  MINIMUM_NATIVE_BUILD,
+  type MobileUpdatesOverview,
+  type ReleaseManifest,
+} from '../../../contract/mobileUpdates';
 import { bundleDir, publishUpload } from './publish';
 import { Texts, UPLOAD_LIMIT_BYTES, UPLOAD_TYPES } from './rules';
 import { bundleFile, latestRelease, releaseOverview } from './store';
@@ -21,7 +25,10 @@ interface Upload {
   size: number;
 }
 
-const targetText = z.string({ error: Texts.badTarget }).min(1, { error: Texts.badTarget }).max(100, { error: Texts.badTarget });
+const targetText = z
+  .string({ error: Texts.badTarget })
+  .min(1, { error: Texts.badTarget })
+  .max(100, { error: Texts.badTarget });
 const targetQuery = z.object({
   runtimeVersion: targetText,
   channel: targetText,
@@ -58,18 +65,26 @@ async function receiveUpload(ctx: AppContext, body: NodeJS.ReadableStream): Prom
 }
 
 function isUpload(value: unknown): value is Upload {
-  return typeof value === 'object' && value !== null && typeof (value as Upload).file === 'string' && typeof (value as Upload).size === 'number';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Upload).file === 'string' &&
+    typeof (value as Upload).size === 'number'
+  );
 }
 
 /** The runtime the served interface was built for, from its build constants. */
 function servedRuntime(ctx: AppContext): MobileUpdatesOverview['runtime'] {
   const fallback = { runtimeVersion: '1', channel: 'production', minimumNativeBuild: MINIMUM_NATIVE_BUILD };
   try {
-    const info = JSON.parse(fs.readFileSync(path.join(ctx.config.clientDir, 'mobile-build.json'), 'utf8')) as Partial<typeof fallback>;
+    const info = JSON.parse(fs.readFileSync(path.join(ctx.config.clientDir, 'mobile-build.json'), 'utf8')) as Partial<
+      typeof fallback
+    >;
     return {
       runtimeVersion: typeof info.runtimeVersion === 'string' ? info.runtimeVersion : fallback.runtimeVersion,
       channel: typeof info.channel === 'string' ? info.channel : fallback.channel,
-      minimumNativeBuild: typeof info.minimumNativeBuild === 'number' ? info.minimumNativeBuild : fallback.minimumNativeBuild,
+      minimumNativeBuild:
+        typeof info.minimumNativeBuild === 'number' ? info.minimumNativeBuild : fallback.minimumNativeBuild,
     };
   } catch {
     return fallback;
@@ -78,17 +93,23 @@ function servedRuntime(ctx: AppContext): MobileUpdatesOverview['runtime'] {
 
 export function updateRoutes(ctx: AppContext): FastifyPluginAsyncZod {
   return async (app) => {
-    app.addContentTypeParser(UPLOAD_TYPES, async (_request: FastifyRequest, payload: NodeJS.ReadableStream) => receiveUpload(ctx, payload));
+    app.addContentTypeParser(UPLOAD_TYPES, async (_request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+      receiveUpload(ctx, payload),
+    );
 
     // Phones ask without credentials; the answer is the newest release that runs on exactly this target.
-    app.get('/mobile-updates/latest', { schema: { querystring: targetQuery } }, async (request, reply): Promise<ReleaseManifest | undefined> => {
-      const release = await latestRelease(ctx, request.query);
-      if (!release) {
-        await reply.status(204).send();
-        return undefined;
-      }
-      return release;
-    });
+    app.get(
+      '/mobile-updates/latest',
+      { schema: { querystring: targetQuery } },
+      async (request, reply): Promise<ReleaseManifest | undefined> => {
+        const release = await latestRelease(ctx, request.query);
+        if (!release) {
+          await reply.status(204).send();
+          return undefined;
+        }
+        return release;
+      },
+    );
 
     // A bundle never changes under its id, so caches may keep it for good.
     app.get('/mobile-updates/bundles/:file', { schema: { params: bundleParams } }, async (request, reply) => {

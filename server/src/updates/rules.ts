@@ -47,7 +47,9 @@ export function zipFaultText(fault: ZipFault, inner: boolean): string {
     case 'too-many':
       return inner ? `${which} のファイル数が多すぎます（${BUNDLE_LIMITS.maxEntries}個まで）。` : Texts.layout;
     case 'too-large':
-      return inner ? `${which} の展開後のサイズが大きすぎます（${BUNDLE_LIMITS.maxTotalBytes / 1024 / 1024}MBまで）。` : `${which} の展開後のサイズが大きすぎます。`;
+      return inner
+        ? `${which} の展開後のサイズが大きすぎます（${BUNDLE_LIMITS.maxTotalBytes / 1024 / 1024}MBまで）。`
+        : `${which} の展開後のサイズが大きすぎます。`;
     case 'duplicate':
       return `${which} に同じ名前のファイルが重複しています。`;
   }
@@ -69,7 +71,9 @@ const KEY_TEXTS: Record<ManifestKey, string> = {
 };
 
 export function manifestKeyText(key: ManifestKey | null): string {
-  return key === null ? `${UPLOAD_MANIFEST} はJSONオブジェクトにしてください。` : `${UPLOAD_MANIFEST} の ${KEY_TEXTS[key]}`;
+  return key === null
+    ? `${UPLOAD_MANIFEST} はJSONオブジェクトにしてください。`
+    : `${UPLOAD_MANIFEST} の ${KEY_TEXTS[key]}`;
 }
 
 export const auditSummary = (bundleId: string, builtAt: string) => `アプリUI ${bundleId}（${builtAt}）を配信`;

@@ -21,15 +21,29 @@ export interface StoredBundle {
  * newest one published for its runtime and channel: phones never go back to an older build time, so an
  * older interface is published again as a new build.
  */
-export async function recordRelease(ctx: AppContext, operator: OperatorRow, manifest: ReleaseManifest, bundle: StoredBundle): Promise<void> {
+export async function recordRelease(
+  ctx: AppContext,
+  operator: OperatorRow,
+  manifest: ReleaseManifest,
+  bundle: StoredBundle,
+): Promise<void> {
   try {
     await auditedChange(ctx, operator, async (inner) => {
-      const taken = await inner.db.selectFrom('ui_bundles').select('bundle_id').where('bundle_id', '=', manifest.bundleId).executeTakeFirst();
+      const taken = await inner.db
+        .selectFrom('ui_bundles')
+        .select('bundle_id')
+        .where('bundle_id', '=', manifest.bundleId)
+        .executeTakeFirst();
       if (taken) throw conflict(Texts.duplicate);
       // Moves the head only forward; a concurrent upload waits for this row and then sees the new head.
       const advanced = await inner.db
         .insertInto('ui_release_heads')
-        .values({ runtime_version: manifest.runtimeVersion, channel: manifest.channel, bundle_id: manifest.bundleId, built_at: manifest.builtAt })
+        .values({
+          runtime_version: manifest.runtimeVersion,
+          channel: manifest.channel,
+          bundle_id: manifest.bundleId,
+          built_at: manifest.builtAt,
+        })
         .onConflict((oc) =>
           oc
             .columns(['runtime_version', 'channel'])
@@ -65,7 +79,12 @@ export async function recordRelease(ctx: AppContext, operator: OperatorRow, mani
         .execute();
       return {
         result: null,
-        audit: { targetType: 'mobile-ui', targetId: manifest.bundleId, action: 'publish', summary: auditSummary(manifest.bundleId, manifest.builtAt) },
+        audit: {
+          targetType: 'mobile-ui',
+          targetId: manifest.bundleId,
+          action: 'publish',
+          summary: auditSummary(manifest.bundleId, manifest.builtAt),
+        },
       };
     });
   } catch (error) {
@@ -93,12 +112,24 @@ export async function latestRelease(ctx: AppContext, target: UpdateTarget): Prom
   return null;
 }
 
-export async function bundleFile(ctx: AppContext, bundleId: string): Promise<StoredBundle & { manifest: ReleaseManifest } | null> {
-  const row = await ctx.db.selectFrom('ui_bundles').select(['file_name', 'size_bytes', 'manifest']).where('bundle_id', '=', bundleId).executeTakeFirst();
-  return row ? { fileName: row.file_name, size: Number(row.size_bytes), manifest: JSON.parse(row.manifest) as ReleaseManifest } : null;
+export async function bundleFile(
+  ctx: AppContext,
+  bundleId: string,
+): Promise<(StoredBundle & { manifest: ReleaseManifest }) | null> {
+  const row = await ctx.db
+    .selectFrom('ui_bundles')
+    .select(['file_name', 'size_bytes', 'manifest'])
+    .where('bundle_id', '=', bundleId)
+    .executeTakeFirst();
+  return row
+    ? { fileName: row.file_name, size: Number(row.size_bytes), manifest: JSON.parse(row.manifest) as ReleaseManifest }
+    : null;
 }
 
-export async function releaseOverview(ctx: AppContext, runtime: MobileUpdatesOverview['runtime']): Promise<MobileUpdatesOverview> {
+export async function releaseOverview(
+  ctx: AppContext,
+  runtime: MobileUpdatesOverview['runtime'],
+): Promise<MobileUpdatesOverview> {
   const [current, history] = await Promise.all([
     ctx.db
       .selectFrom('ui_bundles')
@@ -119,6 +150,9 @@ export async function releaseOverview(ctx: AppContext, runtime: MobileUpdatesOve
   return {
     runtime,
     current: current ? (JSON.parse(current.manifest) as ReleaseManifest) : null,
-    history: history.map((row) => ({ release: JSON.parse(row.manifest) as ReleaseManifest, publishedAt: row.published_at })),
+    history: history.map((row) => ({
+      release: JSON.parse(row.manifest) as ReleaseManifest,
+      publishedAt: row.published_at,
+    })),
   };
 }

@@ -12,7 +12,11 @@ import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { JAPANESE, seedOperator } from '../../test/fixtures';
 import { packRelease } from '../../../tools/release';
 import type { AuditEntry } from '../../../contract/admin';
-import { canonicalManifestText, type MobileUpdatesOverview, type ReleaseManifest } from '../../../contract/mobileUpdates';
+import {
+  canonicalManifestText,
+  type MobileUpdatesOverview,
+  type ReleaseManifest,
+} from '../../../contract/mobileUpdates';
 
 const keyDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-release-key-'));
 const releaseKey = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -23,7 +27,15 @@ fs.writeFileSync(publicKeyFile, releaseKey.publicKey.export({ type: 'spki', form
 const API_BASE = 'https://pets.example.test';
 
 function built(builtAt: string, extra: Zippable = {}): Zippable {
-  const info = { appId: 'jp.mochipaw.pokoteku', nativeVersion: '1.0', runtimeVersion: '1', channel: 'production', apiBase: API_BASE, minimumNativeBuild: 7, builtAt };
+  const info = {
+    appId: 'jp.mochipaw.pokoteku',
+    nativeVersion: '1.0',
+    runtimeVersion: '1',
+    channel: 'production',
+    apiBase: API_BASE,
+    minimumNativeBuild: 7,
+    builtAt,
+  };
   return {
     'index.html': new TextEncoder().encode('<!doctype html><title>ui</title>'),
     'mobile-build.json': new TextEncoder().encode(JSON.stringify(info)),
@@ -32,12 +44,24 @@ function built(builtAt: string, extra: Zippable = {}): Zippable {
   };
 }
 
-function release(builtAt: string, options: { key?: KeyObject; bundleId?: string; platforms?: ReleaseManifest['platforms']; extra?: Zippable } = {}) {
-  return packRelease({ privateKey: options.key ?? releaseKey.privateKey, files: built(builtAt, options.extra), bundleId: options.bundleId, platforms: options.platforms });
+function release(
+  builtAt: string,
+  options: { key?: KeyObject; bundleId?: string; platforms?: ReleaseManifest['platforms']; extra?: Zippable } = {},
+) {
+  return packRelease({
+    privateKey: options.key ?? releaseKey.privateKey,
+    files: built(builtAt, options.extra),
+    bundleId: options.bundleId,
+    platforms: options.platforms,
+  });
 }
 
 /** The upload with its manifest replaced, signed again with `key`. */
-function withManifest(upload: Uint8Array, change: Partial<ReleaseManifest>, key: KeyObject = releaseKey.privateKey): Uint8Array {
+function withManifest(
+  upload: Uint8Array,
+  change: Partial<ReleaseManifest>,
+  key: KeyObject = releaseKey.privateKey,
+): Uint8Array {
   const files = unzipSync(upload);
   const manifest = { ...(JSON.parse(new TextDecoder().decode(files['manifest.json'])) as ReleaseManifest), ...change };
   manifest.manifestSignature = sign('sha256', Buffer.from(canonicalManifestText(manifest)), key).toString('base64');
@@ -56,12 +80,27 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     await t?.close();
   });
 
-  const upload = (body: Uint8Array | Readable | string, headers: Record<string, string> = operator, type = 'application/zip') =>
-    t.app.inject({ method: 'POST', url: '/api/admin/mobile-updates', headers: { ...headers, 'content-type': type }, payload: body instanceof Uint8Array ? Buffer.from(body) : body });
+  const upload = (
+    body: Uint8Array | Readable | string,
+    headers: Record<string, string> = operator,
+    type = 'application/zip',
+  ) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/admin/mobile-updates',
+      headers: { ...headers, 'content-type': type },
+      payload: body instanceof Uint8Array ? Buffer.from(body) : body,
+    });
   const latest = (query: string) => t.app.inject({ method: 'GET', url: `/api/mobile-updates/latest?${query}` });
-  const overview = async () => (await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates', headers: operator })).json<MobileUpdatesOverview>();
+  const overview = async () =>
+    (
+      await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates', headers: operator })
+    ).json<MobileUpdatesOverview>();
   const iphone = 'runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=ios';
-  const storedFiles = () => fs.readdirSync(path.join(t.dataDir, 'ui-bundles'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+  const storedFiles = () =>
+    fs
+      .readdirSync(path.join(t.dataDir, 'ui-bundles'), { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile());
 
   it('publishes a signed release, serves it to the phones it fits and records who published it', async () => {
     const first = release('2026-11-20T00:00:00.000Z', { bundleId: 'ui-first', platforms: ['ios'] });
@@ -74,7 +113,11 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(found.headers['cache-control']).toBe('no-store');
 
     // Not for android, an older shell or another native version: 204 without a body.
-    for (const query of [iphone.replace('ios', 'android'), iphone.replace('nativeBuild=11', 'nativeBuild=6'), iphone.replace('nativeVersion=1.0', 'nativeVersion=1.1')]) {
+    for (const query of [
+      iphone.replace('ios', 'android'),
+      iphone.replace('nativeBuild=11', 'nativeBuild=6'),
+      iphone.replace('nativeVersion=1.0', 'nativeVersion=1.1'),
+    ]) {
       const none = await latest(query);
       expect(none.statusCode, query).toBe(204);
       expect(none.body).toBe('');
@@ -85,7 +128,9 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(Buffer.compare(file.rawPayload, Buffer.from(first.bundle))).toBe(0);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(file.headers['content-type']).toBe('application/zip');
-    expect((await t.app.inject({ method: 'GET', url: '/api/mobile-updates/bundles/ui-none.zip' })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/api/mobile-updates/bundles/ui-none.zip' })).statusCode).toBe(
+      404,
+    );
 
     t.clock.advance(60_000);
     const second = release('2026-11-21T00:00:00.000Z', { bundleId: 'ui-second' });
@@ -99,7 +144,9 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(shown.history.map((entry) => entry.release.bundleId)).toEqual(['ui-second', 'ui-first']);
     expect(shown.history[0].publishedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
-    const audit = (await t.app.inject({ method: 'GET', url: '/api/admin/audit', headers: operator })).json<AuditEntry[]>();
+    const audit = (await t.app.inject({ method: 'GET', url: '/api/admin/audit', headers: operator })).json<
+      AuditEntry[]
+    >();
     const published = audit.filter((entry) => entry.target_type === 'mobile-ui');
     expect(published.map((entry) => [entry.action, entry.target_id, entry.actor_name])).toEqual([
       ['publish', 'ui-second', '配信担当'],
@@ -117,12 +164,19 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
 
   const refusals: Array<[string, () => Uint8Array | Readable | string, number, RegExp, string?]> = [
     ['a tampered bundle', tamperedBundle, 400, /bundle\.zip のチェックサムが manifest\.json と一致しません/],
-    ['a manifest signed with another key', () => release('2026-12-01T00:00:00.000Z', { key: foreignKey.privateKey }).upload, 400, /manifest\.json の署名を検証できません/],
+    [
+      'a manifest signed with another key',
+      () => release('2026-12-01T00:00:00.000Z', { key: foreignKey.privateKey }).upload,
+      400,
+      /manifest\.json の署名を検証できません/,
+    ],
     [
       'a manifest changed after signing',
       () => {
         const files = unzipSync(release('2026-12-01T00:00:00.000Z').upload);
-        const text = new TextDecoder().decode(files['manifest.json']).replace('"minimumNativeBuild": 7', '"minimumNativeBuild": 8');
+        const text = new TextDecoder()
+          .decode(files['manifest.json'])
+          .replace('"minimumNativeBuild": 7', '"minimumNativeBuild": 8');
         return zipSync({ ...files, 'manifest.json': new TextEncoder().encode(text) });
       },
       400,
@@ -138,9 +192,24 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
       400,
       /bundle\.zip の署名を検証できません/,
     ],
-    ['an older build time', () => release('2026-11-20T12:00:00.000Z').upload, 400, /builtAt）が、配信済みの最新の更新 ui-second（2026-11-21T00:00:00\.000Z）より新しくありません/],
-    ['the same build time as the newest', () => release('2026-11-21T00:00:00.000Z', { bundleId: 'ui-again' }).upload, 400, /より新しくありません/],
-    ['a bundle id published before', () => release('2026-12-02T00:00:00.000Z', { bundleId: 'ui-first' }).upload, 409, /すでに配信されています/],
+    [
+      'an older build time',
+      () => release('2026-11-20T12:00:00.000Z').upload,
+      400,
+      /builtAt）が、配信済みの最新の更新 ui-second（2026-11-21T00:00:00\.000Z）より新しくありません/,
+    ],
+    [
+      'the same build time as the newest',
+      () => release('2026-11-21T00:00:00.000Z', { bundleId: 'ui-again' }).upload,
+      400,
+      /より新しくありません/,
+    ],
+    [
+      'a bundle id published before',
+      () => release('2026-12-02T00:00:00.000Z', { bundleId: 'ui-first' }).upload,
+      409,
+      /すでに配信されています/,
+    ],
     [
       'a path that leaves the upload',
       () => {
@@ -150,19 +219,52 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
       400,
       /配信用ZIP に安全でないパス/,
     ],
-    ['a signed bundle holding a path escape', () => release('2026-12-01T00:00:00.000Z', { extra: { '../../www/evil.js': new Uint8Array([1]) } }).upload, 400, /bundle\.zip に安全でないパス/],
+    [
+      'a signed bundle holding a path escape',
+      () => release('2026-12-01T00:00:00.000Z', { extra: { '../../www/evil.js': new Uint8Array([1]) } }).upload,
+      400,
+      /bundle\.zip に安全でないパス/,
+    ],
     [
       'a signed bundle holding a link',
-      () => release('2026-12-01T00:00:00.000Z', { extra: { 'assets/link': [new TextEncoder().encode('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }] } }).upload,
+      () =>
+        release('2026-12-01T00:00:00.000Z', {
+          extra: { 'assets/link': [new TextEncoder().encode('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }] },
+        }).upload,
       400,
       /bundle\.zip にリンク/,
     ],
-    ['a manifest that breaks a rule', () => withManifest(release('2026-12-01T00:00:00.000Z').upload, { minimumNativeBuild: 6 }), 400, /minimumNativeBuild は7以上の整数/],
-    ['a manifest for another server', () => withManifest(release('2026-12-01T00:00:00.000Z').upload, { url: 'https://cdn.test/files/ui.zip' }), 400, /このサーバーの配信先/],
-    ['a third file in the upload', () => zipSync({ ...unzipSync(release('2026-12-01T00:00:00.000Z').upload), 'notes.txt': new Uint8Array([1]) }), 400, /manifest\.json と bundle\.zip の2つのファイルだけ/],
+    [
+      'a manifest that breaks a rule',
+      () => withManifest(release('2026-12-01T00:00:00.000Z').upload, { minimumNativeBuild: 6 }),
+      400,
+      /minimumNativeBuild は7以上の整数/,
+    ],
+    [
+      'a manifest for another server',
+      () => withManifest(release('2026-12-01T00:00:00.000Z').upload, { url: 'https://cdn.test/files/ui.zip' }),
+      400,
+      /このサーバーの配信先/,
+    ],
+    [
+      'a third file in the upload',
+      () => zipSync({ ...unzipSync(release('2026-12-01T00:00:00.000Z').upload), 'notes.txt': new Uint8Array([1]) }),
+      400,
+      /manifest\.json と bundle\.zip の2つのファイルだけ/,
+    ],
     ['a file that is no ZIP', () => 'PK? not really', 400, /ZIPファイルとして読み取れません/],
     ['an empty body', () => new Uint8Array(), 400, /署名済み配信用ZIPを選択してください/],
-    ['a body over 100 MiB sent without a length', () => Readable.from((function* () { for (let i = 0; i < 101; i++) yield Buffer.alloc(1024 * 1024); })()), 413, /100MB以下/],
+    [
+      'a body over 100 MiB sent without a length',
+      () =>
+        Readable.from(
+          (function* () {
+            for (let i = 0; i < 101; i++) yield Buffer.alloc(1024 * 1024);
+          })(),
+        ),
+      413,
+      /100MB以下/,
+    ],
     ['a JSON body', () => '{}', 415, /application\/zip/, 'application/json'],
   ];
 

@@ -80,7 +80,8 @@ export async function readZipDirectory(file: string, limits: ZipLimits): Promise
     const total = tail.readUInt16LE(at + 10);
     const directorySize = tail.readUInt32LE(at + 12);
     const directoryOffset = tail.readUInt32LE(at + 16);
-    if (total === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff) throw new ZipRefused('unsupported');
+    if (total === 0xffff || directorySize === 0xffffffff || directoryOffset === 0xffffffff)
+      throw new ZipRefused('unsupported');
     if (disk !== 0 || directoryDisk !== 0 || onDisk !== total) throw new ZipRefused('unsupported');
     if (total > limits.maxEntries) throw new ZipRefused('too-many');
     if (directoryOffset + directorySize > eocdOffset) throw new ZipRefused('unreadable');
@@ -106,7 +107,8 @@ export async function readZipDirectory(file: string, limits: ZipLimits): Promise
       const name = directory.subarray(p + 46, p + 46 + nameLength).toString('utf8');
       p += 46 + nameLength + extraLength + commentLength;
 
-      if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff) throw new ZipRefused('unsupported');
+      if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff)
+        throw new ZipRefused('unsupported');
       if (flags & 0x1 || (method !== 0 && method !== 8)) throw new ZipRefused('unsupported');
       if (!isSafeEntryName(name)) throw new ZipRefused('unsafe-path');
       const mode = externalAttributes >>> 16;
@@ -155,13 +157,17 @@ export async function unpackEntry(file: string, entry: ZipEntry, ...stages: [...
     entry.compressedSize === 0
       ? Readable.from([])
       : fs.createReadStream(file, { start: entry.dataOffset, end: entry.dataOffset + entry.compressedSize - 1 });
-  const streams = entry.method === 8 ? [source, zlib.createInflateRaw(), exactLength(entry.size), ...stages] : [source, exactLength(entry.size), ...stages];
+  const streams =
+    entry.method === 8
+      ? [source, zlib.createInflateRaw(), exactLength(entry.size), ...stages]
+      : [source, exactLength(entry.size), ...stages];
   try {
     await pipeline(streams);
   } catch (error) {
     if (error instanceof ZipRefused) throw error;
     // A deflate stream that does not inflate is a broken archive, not a server fault.
-    if (error instanceof Error && 'code' in error && String(error.code).startsWith('Z_')) throw new ZipRefused('unreadable');
+    if (error instanceof Error && 'code' in error && String(error.code).startsWith('Z_'))
+      throw new ZipRefused('unreadable');
     throw error;
   }
 }

@@ -35,7 +35,12 @@ async function storePhotos(count: number) {
   for (let i = 0; i < count; i++) {
     // Noon UTC falls on the same calendar day in nearly every time zone.
     const at = new Date(Date.UTC(2026, 10, 1 + i, 12, 0, 0));
-    await storeGuestPhoto(store, { jpeg: jpegOf(`picture ${i}`), preview: jpegOf(`preview ${i}`), title: `写真${i}`, now: at });
+    await storeGuestPhoto(store, {
+      jpeg: jpegOf(`picture ${i}`),
+      preview: jpegOf(`preview ${i}`),
+      title: `写真${i}`,
+      now: at,
+    });
   }
 }
 
@@ -64,7 +69,8 @@ describe('AlbumScreen as a guest', () => {
   it('puts a failed read in the error line, and 再読み込み reads the first page again', async () => {
     let fail = true;
     installGuestAlbumStore({
-      read: (work) => (fail ? Promise.reject(new Error('端末のアルバムを読み書きできませんでした。')) : store.read(work)),
+      read: (work) =>
+        fail ? Promise.reject(new Error('端末のアルバムを読み書きできませんでした。')) : store.read(work),
       write: (work) => store.write(work),
     });
     render(<AlbumScreen {...props} />);
@@ -74,7 +80,11 @@ describe('AlbumScreen as a guest', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: '再読み込み' }));
     await screen.findByText('保存した写真がここに並びます');
-    expect(screen.getByText('写真の編集画面で「保存」を押してください。以前に端末へ保存した写真は、上のボタンから追加できます。')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '写真の編集画面で「保存」を押してください。以前に端末へ保存した写真は、上のボタンから追加できます。',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -85,7 +95,9 @@ describe('AlbumScreen as a guest', () => {
     render(<AlbumScreen {...props} onEdit={onEdit} onPublish={onPublish} />);
     await waitFor(() => expect(gridButtons()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: '写真1を開く' }));
-    expect(await screen.findByText('保存した完成画像を開きます。文字やスタンプを追加して、新しい一枚を作れます。')).toBeTruthy();
+    expect(
+      await screen.findByText('保存した完成画像を開きます。文字やスタンプを追加して、新しい一枚を作れます。'),
+    ).toBeTruthy();
     const at = new Date(Date.UTC(2026, 10, 2, 12, 0, 0));
     const two = (n: number) => String(n).padStart(2, '0');
     const local = `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
@@ -111,7 +123,9 @@ describe('AlbumScreen as a guest', () => {
     );
     expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真0を開く');
     expect(store.records.size).toBe(1);
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' })));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' })),
+    );
   });
 
   it('keeps the focus in the album when a photo opens and when the list comes back', async () => {

@@ -1,5 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { addOutline, arrowBackOutline, createOutline, paperPlaneOutline, trashOutline, warningOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  arrowBackOutline,
+  createOutline,
+  paperPlaneOutline,
+  trashOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 
 import { askConfirmation, EmptyState, errorMessage, hasSession, UserMessageError } from '../../foundation';
@@ -104,7 +111,8 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       setMore(page.more);
       return page.photos;
     } catch (failure) {
-      if (alive.current && turn === loadTurn.current) setError(errorMessage(failure, 'アルバムを読み込めませんでした。'));
+      if (alive.current && turn === loadTurn.current)
+        setError(errorMessage(failure, 'アルバムを読み込めませんでした。'));
       return null;
     } finally {
       if (alive.current && turn === loadTurn.current) setLoading(false);
@@ -121,7 +129,9 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
     if (!target) return;
     if (target.to === 'detail') backButton.current?.focus();
     else {
-      const items = grid.current ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]')) : [];
+      const items = grid.current
+        ? Array.from(grid.current.querySelectorAll<HTMLButtonElement>('button[data-photo-id]'))
+        : [];
       const item = target.to === 'photo' ? items.find((button) => button.dataset.photoId === target.id) : undefined;
       (item ?? addButton.current)?.focus();
     }
@@ -141,7 +151,11 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
 
   /** Opens a photo's detail, or returns to the list, and moves the focus into the new view. */
   const show = (photo: AlbumPhoto | null, focus: 'add' | 'photo' = 'photo') => {
-    focusAfterSwitch.current = photo ? { to: 'detail' } : open && focus === 'photo' ? { to: 'photo', id: open.id } : { to: 'add' };
+    focusAfterSwitch.current = photo
+      ? { to: 'detail' }
+      : open && focus === 'photo'
+        ? { to: 'photo', id: open.id }
+        : { to: 'add' };
     setOpen(photo);
   };
 
@@ -258,7 +272,12 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
           </figcaption>
         </figure>
         <div className="album-detail__actions">
-          <button type="button" className="pk-button pk-button--primary" disabled={busy} onClick={() => void handOver(photo, onEdit)}>
+          <button
+            type="button"
+            className="pk-button pk-button--primary"
+            disabled={busy}
+            onClick={() => void handOver(photo, onEdit)}
+          >
             <IonIcon icon={createOutline} aria-hidden="true" />
             この写真で新しく編集
           </button>
@@ -267,14 +286,21 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
             投稿へ
           </button>
         </div>
-        <p className="album-detail__caption">保存した完成画像を開きます。文字やスタンプを追加して、新しい一枚を作れます。</p>
+        <p className="album-detail__caption">
+          保存した完成画像を開きます。文字やスタンプを追加して、新しい一枚を作れます。
+        </p>
         <SocialSharePanel
           key={photo.id}
           text={ShareText}
           mediaPath={photo.local ? null : photo.photo}
           loadJpeg={photo.local ? () => loadAlbumPhotoData(photo, false) : null}
         />
-        <button type="button" className="pk-button pk-button--danger album-remove" disabled={busy} onClick={() => void remove(photo)}>
+        <button
+          type="button"
+          className="pk-button pk-button--danger album-remove"
+          disabled={busy}
+          onClick={() => void remove(photo)}
+        >
           <IonIcon icon={trashOutline} aria-hidden="true" />
           アルバムの一覧から外す
         </button>
@@ -296,7 +322,15 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
         <IonIcon icon={addOutline} aria-hidden="true" />
         {busy ? '写真を追加しています…' : '端末の写真をアルバムに追加'}
       </button>
-      <input ref={fileInput} className="album-file-input" type="file" accept="image/*" tabIndex={-1} aria-hidden="true" onChange={fileChosen} />
+      <input
+        ref={fileInput}
+        className="album-file-input"
+        type="file"
+        accept="image/*"
+        tabIndex={-1}
+        aria-hidden="true"
+        onChange={fileChosen}
+      />
       {photos.length === 0 ? (
         loading ? (
           <p className="pk-loading album-loading" role="status">

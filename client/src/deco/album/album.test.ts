@@ -35,9 +35,15 @@ describe('guest album', () => {
 
   it('pages 31 photos as 30 newest and then the oldest, ordering equal times by id and losing or repeating none', async () => {
     // Four runs of one instant each; the first page ends inside the third run.
-    const instants = ['2026-12-19T13:24:35.000Z', '2026-12-19T13:24:35.001Z', '2026-12-20T08:00:00.000Z', '2026-12-21T00:00:00.000Z'];
+    const instants = [
+      '2026-12-19T13:24:35.000Z',
+      '2026-12-19T13:24:35.001Z',
+      '2026-12-20T08:00:00.000Z',
+      '2026-12-21T00:00:00.000Z',
+    ];
     const saved: AlbumPhoto[] = [];
-    for (let i = 0; i < 31; i++) saved.push(await save(`picture ${i}`, `写真${i}`, instants[Math.min(3, Math.floor(i / 9))]));
+    for (let i = 0; i < 31; i++)
+      saved.push(await save(`picture ${i}`, `写真${i}`, instants[Math.min(3, Math.floor(i / 9))]));
 
     const expected = [...saved]
       .sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1))
@@ -58,7 +64,10 @@ describe('guest album', () => {
   it('continues after a cursor inside a run of equal times with the smaller ids only', async () => {
     const at = '2026-12-19T13:24:35.000Z';
     const photos = [await save('a', 'a', at), await save('b', 'b', at), await save('c', 'c', at)];
-    const ids = photos.map((p) => p.id).sort().reverse();
+    const ids = photos
+      .map((p) => p.id)
+      .sort()
+      .reverse();
     const afterMiddle = await listAlbumPhotos({ id: ids[1], created_at: at });
     expect(afterMiddle).toEqual({ photos: [expect.objectContaining({ id: ids[2] })], more: false });
     // A cursor that is no longer stored still splits the order where it stood.
@@ -70,12 +79,20 @@ describe('guest album', () => {
     const first = await save('same bytes', '最初の題', '2026-12-19T13:24:35.000Z');
     const again = await save('same bytes', '別の題', '2026-12-20T09:00:00.000Z');
     expect(again).toEqual(first);
-    expect(first).toMatchObject({ title: '最初の題', created_at: '2026-12-19T13:24:35.000Z', photo: `guest:${first.id}`, local: true });
+    expect(first).toMatchObject({
+      title: '最初の題',
+      created_at: '2026-12-19T13:24:35.000Z',
+      photo: `guest:${first.id}`,
+      local: true,
+    });
     const other = await save('other bytes', '別の写真', '2026-12-20T09:00:00.000Z');
     expect(other.id).not.toBe(first.id);
 
     // Two saves of one new picture at once still add it once.
-    const [x, y] = await Promise.all([save('new bytes', 'x', '2026-12-21T00:00:00.000Z'), save('new bytes', 'y', '2026-12-21T00:00:00.000Z')]);
+    const [x, y] = await Promise.all([
+      save('new bytes', 'x', '2026-12-21T00:00:00.000Z'),
+      save('new bytes', 'y', '2026-12-21T00:00:00.000Z'),
+    ]);
     expect(x.id).toBe(y.id);
     expect(store.records.size).toBe(3);
     expect(store.records.get(first.id)?.checksum).toBe(await sha256Hex(jpegOf('same bytes')));
@@ -101,7 +118,9 @@ describe('the on-device album database', () => {
     const factory = vi.fn(() => undefined);
     const local = createLocalAlbumStore(factory);
     for (let i = 0; i < 2; i++) {
-      await expect(local.read((records) => records.all())).rejects.toThrow(new UserMessageError(LocalAlbumOpenFailedMessage));
+      await expect(local.read((records) => records.all())).rejects.toThrow(
+        new UserMessageError(LocalAlbumOpenFailedMessage),
+      );
     }
     expect(factory).toHaveBeenCalledTimes(2);
   });
@@ -112,13 +131,23 @@ describe('album previews', () => {
   beforeEach(() => {
     revoked = [];
     let n = 0;
-    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => `blob:preview-${++n}`, revokeObjectURL: (u: string) => revoked.push(u) }));
+    vi.stubGlobal(
+      'URL',
+      Object.assign(URL, {
+        createObjectURL: () => `blob:preview-${++n}`,
+        revokeObjectURL: (u: string) => revoked.push(u),
+      }),
+    );
   });
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  function tools(width: number, height: number, options: { surface?: boolean; encoded?: boolean; decodes?: boolean } = {}) {
+  function tools(
+    width: number,
+    height: number,
+    options: { surface?: boolean; encoded?: boolean; decodes?: boolean } = {},
+  ) {
     const drawn: Array<[number, number]> = [];
     const qualities: number[] = [];
     const used: PreviewTools = {

@@ -107,7 +107,9 @@ export async function saveAlbumPhoto(jpeg: Blob, title: string = DefaultAlbumTit
 
 export async function listAlbumPhotos(cursor?: AlbumCursor | null): Promise<AlbumListing> {
   if (!hasSession()) return listGuestPhotos(guestStore, cursor);
-  const query = cursor ? `?before=${encodeURIComponent(cursor.created_at)}&before_id=${encodeURIComponent(cursor.id)}` : '';
+  const query = cursor
+    ? `?before=${encodeURIComponent(cursor.created_at)}&before_id=${encodeURIComponent(cursor.id)}`
+    : '';
   const answer = await apiRequest<{ photos?: unknown; more?: unknown }>(`/photo-album${query}`);
   const photos = Array.isArray(answer.photos) ? answer.photos.map((photo: unknown) => serverPhoto({ photo })) : [];
   return { photos, more: answer.more === true || answer.more === 1 };

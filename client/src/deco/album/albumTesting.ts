@@ -24,4 +24,3 @@ export function memoryAlbumStore(): GuestAlbumStore & { records: Map<string, Sto
     },
   };
 }
-

@@ -38,7 +38,10 @@ function newerFirst(a: AlbumCursor, b: AlbumCursor): number {
 }
 
 /** The page after the cursor in that order (the first page without one). */
-export function guestAlbumPage<T extends AlbumCursor>(records: readonly T[], cursor?: AlbumCursor | null): { photos: T[]; more: boolean } {
+export function guestAlbumPage<T extends AlbumCursor>(
+  records: readonly T[],
+  cursor?: AlbumCursor | null,
+): { photos: T[]; more: boolean } {
   const after = [...records].sort(newerFirst).filter((r) => !cursor || newerFirst(r, cursor) > 0);
   return { photos: after.slice(0, GuestPageSize), more: after.length > GuestPageSize };
 }

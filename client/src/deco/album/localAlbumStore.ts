@@ -5,7 +5,8 @@ import type { GuestAlbumRecords, GuestAlbumStore, StoredAlbumPhoto } from './gue
 
 export const LocalAlbumDatabaseName = 'pokoteku-photo-album';
 export const LocalAlbumDatabaseVersion = 1;
-export const LocalAlbumOpenFailedMessage = 'この端末に保存できませんでした。ログインしてアルバムに保存することもできます。';
+export const LocalAlbumOpenFailedMessage =
+  'この端末に保存できませんでした。ログインしてアルバムに保存することもできます。';
 export const LocalAlbumTransactionFailedMessage =
   '端末のアルバムを読み書きできませんでした。空き容量やブラウザーの設定を確認してください。';
 
@@ -31,7 +32,9 @@ function recordsOf(store: PhotosStore<'readwrite'>): GuestAlbumRecords {
  * when another tab upgrades the database the connection is closed, and a failed open is not remembered,
  * so the next operation opens it again.
  */
-export function createLocalAlbumStore(factory: () => IDBFactory | undefined = () => globalThis.indexedDB): GuestAlbumStore {
+export function createLocalAlbumStore(
+  factory: () => IDBFactory | undefined = () => globalThis.indexedDB,
+): GuestAlbumStore {
   let connection: Promise<IDBPDatabase<AlbumDatabase>> | null = null;
 
   const open = (): Promise<IDBPDatabase<AlbumDatabase>> => {
@@ -41,16 +44,20 @@ export function createLocalAlbumStore(factory: () => IDBFactory | undefined = ()
     };
     const opening: Promise<IDBPDatabase<AlbumDatabase>> = (async () => {
       if (!factory()) throw new Error('no object database in this browser');
-      const db: IDBPDatabase<AlbumDatabase> = await openDB<AlbumDatabase>(LocalAlbumDatabaseName, LocalAlbumDatabaseVersion, {
-        upgrade(database) {
-          if (!database.objectStoreNames.contains('photos')) database.createObjectStore('photos', { keyPath: 'id' });
+      const db: IDBPDatabase<AlbumDatabase> = await openDB<AlbumDatabase>(
+        LocalAlbumDatabaseName,
+        LocalAlbumDatabaseVersion,
+        {
+          upgrade(database) {
+            if (!database.objectStoreNames.contains('photos')) database.createObjectStore('photos', { keyPath: 'id' });
+          },
+          blocking() {
+            db.close();
+            forget();
+          },
+          terminated: forget,
         },
-        blocking() {
-          db.close();
-          forget();
-        },
-        terminated: forget,
-      });
+      );
       return db;
     })().catch(() => {
       forget();

@@ -12,7 +12,13 @@ import {
   useBackAction,
 } from '../../foundation';
 import { platform } from '../../platform';
-import { FilterPicker, FilterPresets, prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
+import {
+  FilterPicker,
+  FilterPresets,
+  prepareFilteredPhoto,
+  releaseFilteredPhoto,
+  renderFilteredPhoto,
+} from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -31,13 +37,7 @@ import {
   stickerDataUrl,
   textEntryTitle,
 } from '../overlays';
-import {
-  type DecodedImage,
-  InPageCamera,
-  choosePhotoFromLibrary,
-  loadPhoto,
-  takePhotoWithCamera,
-} from '../photo';
+import { type DecodedImage, InPageCamera, choosePhotoFromLibrary, loadPhoto, takePhotoWithCamera } from '../photo';
 import { SocialSharePanel, shareImage } from '../share';
 import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
 import {
@@ -101,13 +101,14 @@ function overlayName(item: OverlayItem): string {
   return item.text === '' ? '文字' : item.text;
 }
 
-const PlacingLines = { leftEye: '左目の中心をタップ', rightEye: '右目の中心をタップ', nose: '鼻の中心をタップ' } as const;
+const PlacingLines = {
+  leftEye: '左目の中心をタップ',
+  rightEye: '右目の中心をタップ',
+  nose: '鼻の中心をタップ',
+} as const;
 
 export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
-  const [state, dispatch] = useReducer(
-    reduceEditor<AlbumFocus>,
-    InitialEditorState as EditorState<AlbumFocus>,
-  );
+  const [state, dispatch] = useReducer(reduceEditor<AlbumFocus>, InitialEditorState as EditorState<AlbumFocus>);
   const stateRef = useRef(state);
   stateRef.current = state;
   const propsRef = useRef(props);
@@ -188,7 +189,10 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   // The initial photo (an album photo chosen for editing), on open and whenever it changes.
   useEffect(() => {
     if (!props.initialPhoto) return;
-    void load(() => decodeBlob(props.initialPhoto as Blob), () => '保存した写真を開けませんでした。');
+    void load(
+      () => decodeBlob(props.initialPhoto as Blob),
+      () => '保存した写真を開けませんでした。',
+    );
   }, [props.initialPhoto, load]);
 
   // A camera result the shell restored after the app was restarted.
@@ -209,7 +213,9 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   // The seven sticker images, once per opening.
   useEffect(() => {
-    Promise.all(Stickers.map(async (sticker) => [sticker.id, (await loadPhoto(stickerDataUrl(sticker))).image] as const)).then(
+    Promise.all(
+      Stickers.map(async (sticker) => [sticker.id, (await loadPhoto(stickerDataUrl(sticker))).image] as const),
+    ).then(
       (entries) => {
         if (open.current) dispatch({ type: 'stickersLoaded', images: new Map(entries) });
       },
@@ -247,7 +253,8 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     let current = true;
     renderFilteredPhoto(photo, filter, { points }).then(
       (image) => {
-        if (current && open.current) dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
+        if (current && open.current)
+          dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
         else releaseFilteredPhoto(image, photo);
       },
       () => {
@@ -269,7 +276,8 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    const measure = () => dispatch({ type: 'frameMeasured', frame: { width: frame.clientWidth, height: frame.clientHeight } });
+    const measure = () =>
+      dispatch({ type: 'frameMeasured', frame: { width: frame.clientWidth, height: frame.clientHeight } });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(frame);
@@ -302,7 +310,10 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   const onFileChosen = (file: File | undefined) => {
     if (!file) return;
-    void load(() => decodeBlob(file), () => 'この写真を開けませんでした。JPEGやPNGの写真を選んでください。');
+    void load(
+      () => decodeBlob(file),
+      () => 'この写真を開けませんでした。JPEGやPNGの写真を選んでください。',
+    );
   };
 
   const openPetPhoto = (pet: PetSummary) => {
@@ -322,7 +333,11 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   };
 
   const editAlbumPhoto = (jpeg: Blob) => {
-    void load(() => decodeBlob(jpeg), () => '保存した写真を開けませんでした。', true);
+    void load(
+      () => decodeBlob(jpeg),
+      () => '保存した写真を開けませんでした。',
+      true,
+    );
   };
 
   const exportDeco = async (kind: ExportKind) => {
@@ -345,7 +360,11 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
         if (open.current) dispatch({ type: 'savedToAlbum', photo: saved });
       }
     } catch (error) {
-      if (open.current) dispatch({ type: 'exportFailed', message: errorMessage(error, 'アルバムに保存できませんでした。もう一度お試しください。') });
+      if (open.current)
+        dispatch({
+          type: 'exportFailed',
+          message: errorMessage(error, 'アルバムに保存できませんでした。もう一度お試しください。'),
+        });
     }
   };
 
@@ -408,7 +427,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           <span>もちぱうのぽこてく</span>
         </div>
         <div className="deco-editor__exports">
-          <button type="button" className="deco-button deco-button--primary" disabled={!canExport} onClick={() => void exportDeco('post')}>
+          <button
+            type="button"
+            className="deco-button deco-button--primary"
+            disabled={!canExport}
+            onClick={() => void exportDeco('post')}
+          >
             投稿へ
           </button>
           <button type="button" className="deco-button" disabled={!canExport} onClick={() => void exportDeco('social')}>
@@ -483,7 +507,9 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
         <div className="deco-editor__strip" role="group" aria-label="編集する文字・スタンプ">
           {state.overlays.items.length === 0 ? (
             <p className="deco-editor__strip-empty">
-              {state.photo ? '文字やスタンプを追加して飾りましょう' : '写真を選ぶと、文字・スタンプ・フィルターを使えます'}
+              {state.photo
+                ? '文字やスタンプを追加して飾りましょう'
+                : '写真を選ぶと、文字・スタンプ・フィルターを使えます'}
             </p>
           ) : (
             state.overlays.items.map((item, index) => {
@@ -519,13 +545,28 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           state.photo && <p className="deco-editor__hint">写真の文字・スタンプを選ぶと、大きさと角度を変えられます。</p>
         )}
         <div className="deco-editor__tools">
-          <button type="button" className="deco-tool" disabled={!tools} onClick={() => overlay({ type: 'openTextEntry', itemId: null })}>
+          <button
+            type="button"
+            className="deco-tool"
+            disabled={!tools}
+            onClick={() => overlay({ type: 'openTextEntry', itemId: null })}
+          >
             文字を追加
           </button>
-          <button type="button" className="deco-tool" disabled={!tools} onClick={() => overlay({ type: 'openStickerPicker', replaceId: null })}>
+          <button
+            type="button"
+            className="deco-tool"
+            disabled={!tools}
+            onClick={() => overlay({ type: 'openStickerPicker', replaceId: null })}
+          >
             スタンプ
           </button>
-          <button type="button" className="deco-tool" disabled={!tools} onClick={() => dispatch({ type: 'popupOpened', popup: 'filters' })}>
+          <button
+            type="button"
+            className="deco-tool"
+            disabled={!tools}
+            onClick={() => dispatch({ type: 'popupOpened', popup: 'filters' })}
+          >
             フィルター
           </button>
           <button
@@ -600,7 +641,12 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           />
         )}
       </EditorPopup>
-      <EditorPopup title="選んだ文字・スタンプ" isOpen={popupOpen('more')} onClose={closePopup} focusAfterClose={toolFocus}>
+      <EditorPopup
+        title="選んだ文字・スタンプ"
+        isOpen={popupOpen('more')}
+        onClose={closePopup}
+        focusAfterClose={toolFocus}
+      >
         <div className="deco-editor__more">
           <button type="button" className="deco-button" onClick={() => overlay({ type: 'duplicateSelected' })}>
             複製する
@@ -624,10 +670,18 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           <button type="button" className="deco-button" onClick={() => overlay({ type: 'resetSelected' })}>
             位置・大きさ・角度を戻す
           </button>
-          <button type="button" className="deco-button deco-button--danger" onClick={() => overlay({ type: 'deleteSelected' })}>
+          <button
+            type="button"
+            className="deco-button deco-button--danger"
+            onClick={() => overlay({ type: 'deleteSelected' })}
+          >
             選択した文字・スタンプを削除
           </button>
-          <button type="button" className="deco-button deco-button--quiet" onClick={() => dispatch({ type: 'privacyOpened' })}>
+          <button
+            type="button"
+            className="deco-button deco-button--quiet"
+            onClick={() => dispatch({ type: 'privacyOpened' })}
+          >
             プライバシーポリシー
           </button>
         </div>
@@ -642,7 +696,10 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           <InPageCamera
             onCapture={(jpeg) => {
               dispatch({ type: 'cameraClosed' });
-              void load(() => decodeBlob(jpeg), () => '撮影した写真を開けませんでした。');
+              void load(
+                () => decodeBlob(jpeg),
+                () => '撮影した写真を開けませんでした。',
+              );
             }}
             onChooseFile={() => {
               dispatch({ type: 'cameraClosed' });
@@ -657,7 +714,11 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
         onClose={() => dispatch({ type: 'privacyClosed' })}
         focusAfterClose={toolFocus}
       >
-        <iframe className="deco-editor__privacy" src={`${import.meta.env.BASE_URL}privacy.html`} title="プライバシーポリシーの本文" />
+        <iframe
+          className="deco-editor__privacy"
+          src={`${import.meta.env.BASE_URL}privacy.html`}
+          title="プライバシーポリシーの本文"
+        />
       </EditorPopup>
 
       {state.toast && (

@@ -69,7 +69,8 @@ export function DecoStage(props: DecoStageProps) {
     transformer.getLayer()?.batchDraw();
   }, [attachedId, items, size, props.fontsKey, stickerImages, exporting, placing]);
 
-  const bound = (position: { x: number; y: number }) => dragBound({ x: stagePx(position.x), y: stagePx(position.y) }, size);
+  const bound = (position: { x: number; y: number }) =>
+    dragBound({ x: stagePx(position.x), y: stagePx(position.y) }, size);
 
   const common = (item: OverlayItem) => ({
     id: item.id,
@@ -104,11 +105,15 @@ export function DecoStage(props: DecoStageProps) {
     >
       <Layer ref={contentRef} listening={!exporting && placing === null}>
         <Rect width={size.width} height={size.height} fill="#fff" listening={false} />
-        {props.image && <KonvaImage image={props.image.image} width={size.width} height={size.height} listening={false} />}
+        {props.image && (
+          <KonvaImage image={props.image.image} width={size.width} height={size.height} listening={false} />
+        )}
         {items.map((item) => {
           if (item.kind === 'stamp') {
             const image = stickerImages?.get(item.stampId);
-            return image ? <KonvaImage key={item.id} image={image} {...stickerDrawing(item, size)} {...common(item)} /> : null;
+            return image ? (
+              <KonvaImage key={item.id} image={image} {...stickerDrawing(item, size)} {...common(item)} />
+            ) : null;
           }
           const drawing = textDrawing(item, size, measure);
           return drawing ? (
@@ -174,7 +179,11 @@ function placeAt(stage: Konva.Stage | null, onPlace: (position: StagePoint) => v
 /**
  * Renders the stage without its tools as a JPEG. The tools layer is shown again whatever happens.
  */
-export async function renderStageJpeg(handles: StageHandles, pixelRatio: number, quality: number): Promise<Blob | null> {
+export async function renderStageJpeg(
+  handles: StageHandles,
+  pixelRatio: number,
+  quality: number,
+): Promise<Blob | null> {
   const stage = handles.stage.current;
   if (!stage) return null;
   const tools = handles.tools.current;

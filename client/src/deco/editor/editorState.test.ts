@@ -75,7 +75,9 @@ describe('stage geometry', () => {
   ])('exports %o from a stage of %o with a long edge of %i', (source, size, edge) => {
     const stageOfSize = stageSize(size.width, size.height);
     expect(exportLongEdge(source)).toBe(edge);
-    expect(Math.round(Math.max(stageOfSize.width, stageOfSize.height) * exportPixelRatio(source, stageOfSize))).toBe(edge);
+    expect(Math.round(Math.max(stageOfSize.width, stageOfSize.height) * exportPixelRatio(source, stageOfSize))).toBe(
+      edge,
+    );
   });
 });
 
@@ -92,13 +94,22 @@ describe('loading a photo', () => {
       editing(),
     );
     const next = reduceEditor(before, { type: 'photoLoaded', photo: photoOf(1200, 900), freshOverlays: false });
-    expect(next).toMatchObject({ filter: 'original', points: DefaultFacePoints, placing: null, popup: null, loading: false });
+    expect(next).toMatchObject({
+      filter: 'original',
+      points: DefaultFacePoints,
+      placing: null,
+      popup: null,
+      loading: false,
+    });
     expect(next.overlays.items.map((item) => item.kind)).toEqual(['stamp']);
   });
 
   it('empties the overlays and the selection for a photo from the album', () => {
     const next = run(
-      [overlay({ type: 'pickSticker', stampId: 'heart' }), { type: 'photoLoaded', photo: photoOf(10, 10), freshOverlays: true }],
+      [
+        overlay({ type: 'pickSticker', stampId: 'heart' }),
+        { type: 'photoLoaded', photo: photoOf(10, 10), freshOverlays: true },
+      ],
       editing(),
     );
     expect(next.overlays.items).toEqual([]);
@@ -106,7 +117,10 @@ describe('loading a photo', () => {
   });
 
   it('shows a failure as an error toast and stops loading, keeping the photo', () => {
-    const next = run([{ type: 'loadStarted' }, { type: 'loadFailed', message: '撮影した写真を開けませんでした。' }], editing());
+    const next = run(
+      [{ type: 'loadStarted' }, { type: 'loadFailed', message: '撮影した写真を開けませんでした。' }],
+      editing(),
+    );
     expect(next.loading).toBe(false);
     expect(next.photo).toBe(photo);
     expect(next.toast).toMatchObject({ text: '撮影した写真を開けませんでした。', error: true });
@@ -120,7 +134,13 @@ describe('placing face points', () => {
     ['mono', null],
     ['original', null],
   ])('choosing %s starts placing at %s and closes the picker', (filter, placing) => {
-    const next = run([{ type: 'popupOpened', popup: 'filters' }, { type: 'filterChosen', filter }], editing());
+    const next = run(
+      [
+        { type: 'popupOpened', popup: 'filters' },
+        { type: 'filterChosen', filter },
+      ],
+      editing(),
+    );
     expect(next.placing).toBe(placing);
     expect(next.popup).toBeNull();
   });
@@ -137,11 +157,16 @@ describe('placing face points', () => {
   });
 
   it('places the nose alone for the nose warp, and the button starts and ends placing', () => {
-    const started = run([{ type: 'filterChosen', filter: 'bigNose' }, { type: 'placingToggled' }, { type: 'placingToggled' }], editing());
+    const started = run(
+      [{ type: 'filterChosen', filter: 'bigNose' }, { type: 'placingToggled' }, { type: 'placingToggled' }],
+      editing(),
+    );
     expect(started.placing).toBe('nose');
     const placed = reduceEditor(started, tap(400, 150));
     expect(placed).toMatchObject({ placing: null, points: { nose: { x: 0.98, y: 0.5 } } });
-    expect(reduceEditor(run([{ type: 'filterChosen', filter: 'mono' }], editing()), { type: 'placingToggled' }).placing).toBeNull();
+    expect(
+      reduceEditor(run([{ type: 'filterChosen', filter: 'mono' }], editing()), { type: 'placingToggled' }).placing,
+    ).toBeNull();
   });
 
   it('falls back to the original filter when the filter fails', () => {
@@ -156,9 +181,20 @@ describe('export enabled rule', () => {
   const warped = photoOf(4000, 3000);
   const cases: [string, State, boolean][] = [
     ['a loaded photo with everything ready', ready, true],
-    ['no photo', run([{ type: 'frameMeasured', frame: { width: 800, height: 600 } }, { type: 'fontsLoaded', key: '[]' }]), false],
+    [
+      'no photo',
+      run([
+        { type: 'frameMeasured', frame: { width: 800, height: 600 } },
+        { type: 'fontsLoaded', key: '[]' },
+      ]),
+      false,
+    ],
     ['an unmeasured frame', reduceEditor(ready, { type: 'frameMeasured', frame: { width: 0, height: 600 } }), false],
-    ['a text whose font has not loaded', run([overlay({ type: 'setEntryWords', text: 'わん' }), overlay({ type: 'applyTextEntry' })], ready), false],
+    [
+      'a text whose font has not loaded',
+      run([overlay({ type: 'setEntryWords', text: 'わん' }), overlay({ type: 'applyTextEntry' })], ready),
+      false,
+    ],
     [
       'a text whose font loaded',
       run(
@@ -197,7 +233,9 @@ describe('export enabled rule', () => {
   it('starts no second export while one runs', () => {
     const running = reduceEditor(ready, { type: 'exportStarted', kind: 'post' });
     expect(reduceEditor(running, { type: 'exportStarted', kind: 'save' }).exporting).toBe('post');
-    expect(reduceEditor(run([{ type: 'loadStarted' }], ready), { type: 'exportStarted', kind: 'save' }).exporting).toBeNull();
+    expect(
+      reduceEditor(run([{ type: 'loadStarted' }], ready), { type: 'exportStarted', kind: 'save' }).exporting,
+    ).toBeNull();
   });
 });
 
@@ -208,17 +246,34 @@ describe('shown image', () => {
     const rendering = reduceEditor(monoShown, { type: 'filterChosen', filter: 'sakura' });
     expect(shownImage(rendering)).toBe(warpedImage);
     const other = photoOf(1200, 900);
-    expect(shownImage(reduceEditor(rendering, { type: 'photoLoaded', photo: other, freshOverlays: false }))).toBe(other);
+    expect(shownImage(reduceEditor(rendering, { type: 'photoLoaded', photo: other, freshOverlays: false }))).toBe(
+      other,
+    );
   });
 });
 
 describe('export outcomes', () => {
   const jpeg = new Blob(['jpeg']);
   it.each<[string, EditorAction<{ id: string }>, Partial<State>, string | null]>([
-    ['social keeps the picture and opens the social popup', { type: 'exportedForSocial', jpeg }, { lastExport: jpeg, popup: 'social' }, null],
-    ['save opens the album on the stored photo', { type: 'savedToAlbum', photo: { id: 'a1' } }, { albumFocus: { id: 'a1' }, popup: 'album' }, 'アプリのアルバムに保存しました。'],
+    [
+      'social keeps the picture and opens the social popup',
+      { type: 'exportedForSocial', jpeg },
+      { lastExport: jpeg, popup: 'social' },
+      null,
+    ],
+    [
+      'save opens the album on the stored photo',
+      { type: 'savedToAlbum', photo: { id: 'a1' } },
+      { albumFocus: { id: 'a1' }, popup: 'album' },
+      'アプリのアルバムに保存しました。',
+    ],
     ['post only ends the export', { type: 'exportEnded' }, { popup: null }, null],
-    ['a failure shows its message', { type: 'exportFailed', message: 'アルバムに保存できませんでした。もう一度お試しください。' }, { popup: null }, 'アルバムに保存できませんでした。もう一度お試しください。'],
+    [
+      'a failure shows its message',
+      { type: 'exportFailed', message: 'アルバムに保存できませんでした。もう一度お試しください。' },
+      { popup: null },
+      'アルバムに保存できませんでした。もう一度お試しください。',
+    ],
   ])('%s', (_case, action, expected, toast) => {
     const next = run([{ type: 'exportStarted', kind: 'save' }, action], editing());
     expect(next).toMatchObject({ ...expected, exporting: null });
@@ -230,7 +285,10 @@ describe('popups and toasts', () => {
   it('opens the text entry and the sticker picker through the overlay operations and closes them on apply', () => {
     const text = run([overlay({ type: 'openTextEntry', itemId: null })], editing());
     expect(text.popup).toBe('text');
-    const applied = run([overlay({ type: 'setEntryWords', text: 'おさんぽ' }), overlay({ type: 'applyTextEntry' })], text);
+    const applied = run(
+      [overlay({ type: 'setEntryWords', text: 'おさんぽ' }), overlay({ type: 'applyTextEntry' })],
+      text,
+    );
     expect(applied.popup).toBeNull();
     expect(run([overlay({ type: 'openStickerPicker', replaceId: null })], editing()).popup).toBe('stamps');
   });
@@ -244,7 +302,9 @@ describe('popups and toasts', () => {
     const first = reduceEditor(editing(), { type: 'toastShown', text: 'A', error: false });
     const second = reduceEditor(first, { type: 'toastShown', text: 'A', error: false });
     expect(second.toast?.serial).not.toBe(first.toast?.serial);
-    expect(reduceEditor(second, { type: 'toastDismissed', serial: first.toast?.serial ?? -1 }).toast).toBe(second.toast);
+    expect(reduceEditor(second, { type: 'toastDismissed', serial: first.toast?.serial ?? -1 }).toast).toBe(
+      second.toast,
+    );
     expect(reduceEditor(second, { type: 'toastDismissed', serial: second.toast?.serial ?? -1 }).toast).toBeNull();
   });
 });
@@ -258,8 +318,16 @@ describe('unsaved decoration', () => {
     ['a filter on it', [{ type: 'filterChosen', filter: 'bright' }], true],
     ['a sticker on it', [sticker], true],
     ['saved to the album', [sticker, { type: 'savedToAlbum', photo: { id: 'a1' } }], false],
-    ['exported for sharing, then changed again', [sticker, { type: 'exportedForSocial', jpeg }, tap(50, 50), { type: 'filterChosen', filter: 'bigEyes' }], true],
-    ['a failed save keeps it unsaved', [sticker, { type: 'exportStarted', kind: 'save' }, { type: 'exportFailed', message: 'x' }], true],
+    [
+      'exported for sharing, then changed again',
+      [sticker, { type: 'exportedForSocial', jpeg }, tap(50, 50), { type: 'filterChosen', filter: 'bigEyes' }],
+      true,
+    ],
+    [
+      'a failed save keeps it unsaved',
+      [sticker, { type: 'exportStarted', kind: 'save' }, { type: 'exportFailed', message: 'x' }],
+      true,
+    ],
   ])('%s', (_case, actions, unsaved) => {
     const start = actions.length === 0 ? InitialEditorState : editing();
     expect(hasUnsavedWork(run(actions, start))).toBe(unsaved);

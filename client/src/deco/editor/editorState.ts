@@ -187,10 +187,7 @@ export function toolsEnabled(state: EditorState): boolean {
 
 export function transformerActive(state: EditorState): boolean {
   return (
-    state.overlays.selectedId !== null &&
-    state.exporting === null &&
-    state.popup === null &&
-    state.placing === null
+    state.overlays.selectedId !== null && state.exporting === null && state.popup === null && state.placing === null
   );
 }
 
@@ -287,7 +284,13 @@ export function reduceEditor<AlbumFocus>(
     case 'overlay': {
       const change = reduceOverlays(state.overlays, action.action);
       const popup =
-        change.popup === 'openText' ? 'text' : change.popup === 'openStamps' ? 'stamps' : change.popup === 'close' ? null : state.popup;
+        change.popup === 'openText'
+          ? 'text'
+          : change.popup === 'openStamps'
+            ? 'stamps'
+            : change.popup === 'close'
+              ? null
+              : state.popup;
       return { ...state, overlays: change.state, popup };
     }
     case 'stickersLoaded':

@@ -41,19 +41,37 @@ describe('FilterPicker', () => {
   it('shows one button per preset in table order, the selected one pressed, and reports presses', async () => {
     const { renderThumbnail } = controlledRenderer();
     const onSelect = vi.fn();
-    render(<FilterPicker photo={photoA} selectedId="retro" points={DefaultFacePoints} onSelect={onSelect} renderThumbnail={renderThumbnail} />);
+    render(
+      <FilterPicker
+        photo={photoA}
+        selectedId="retro"
+        points={DefaultFacePoints}
+        onSelect={onSelect}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     const buttons = screen.getAllByRole('button');
-    expect(buttons.map((button) => button.querySelector('strong')?.textContent)).toEqual(FilterPresets.map((p) => p.name));
-    expect(buttons.filter((button) => button.getAttribute('aria-pressed') === 'true').map((b) => b.textContent)).toEqual([
-      'レトロなつかしいフィルム風',
-    ]);
+    expect(buttons.map((button) => button.querySelector('strong')?.textContent)).toEqual(
+      FilterPresets.map((p) => p.name),
+    );
+    expect(
+      buttons.filter((button) => button.getAttribute('aria-pressed') === 'true').map((b) => b.textContent),
+    ).toEqual(['レトロなつかしいフィルム風']);
     await userEvent.click(screen.getByRole('button', { name: /デカ目/ }));
     expect(onSelect).toHaveBeenCalledWith('bigEyes');
   });
 
   it('renders every preset at once and shows the thumbnails together when all are done', async () => {
     const { calls, renderThumbnail } = controlledRenderer();
-    render(<FilterPicker photo={photoA} selectedId="original" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    render(
+      <FilterPicker
+        photo={photoA}
+        selectedId="original"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     expect(calls.map((call) => call.presetId)).toEqual(FilterPresets.map((p) => p.id));
     await act(async () => {
       for (const call of calls.slice(0, 10)) call.resolve(`data:${call.presetId}`);
@@ -66,9 +84,23 @@ describe('FilterPicker', () => {
   it('drops a run overtaken by a newer photo, even when it finishes last', async () => {
     const { calls, renderThumbnail } = controlledRenderer();
     const view = render(
-      <FilterPicker photo={photoA} selectedId="original" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />,
+      <FilterPicker
+        photo={photoA}
+        selectedId="original"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
     );
-    view.rerender(<FilterPicker photo={photoB} selectedId="original" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    view.rerender(
+      <FilterPicker
+        photo={photoB}
+        selectedId="original"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     const [runA, runB] = [calls.filter((c) => c.photo === photoA), calls.filter((c) => c.photo === photoB)];
     expect([runA.length, runB.length]).toEqual([11, 11]);
     await settle(runB, (call) => `data:B-${call.presetId}`);
@@ -80,12 +112,34 @@ describe('FilterPicker', () => {
     const { calls, renderThumbnail } = controlledRenderer();
     const moved: FacePoints = { ...DefaultFacePoints, nose: { x: 0.3, y: 0.7 } };
     const view = render(
-      <FilterPicker photo={photoA} selectedId="bigNose" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />,
+      <FilterPicker
+        photo={photoA}
+        selectedId="bigNose"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
     );
     // Equal coordinates in a new object start nothing.
-    view.rerender(<FilterPicker photo={photoA} selectedId="bigNose" points={{ ...DefaultFacePoints }} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    view.rerender(
+      <FilterPicker
+        photo={photoA}
+        selectedId="bigNose"
+        points={{ ...DefaultFacePoints }}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     expect(calls).toHaveLength(11);
-    view.rerender(<FilterPicker photo={photoA} selectedId="bigNose" points={moved} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    view.rerender(
+      <FilterPicker
+        photo={photoA}
+        selectedId="bigNose"
+        points={moved}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     expect(calls).toHaveLength(22);
     expect(calls[21].points.nose).toEqual({ x: 0.3, y: 0.7 });
     await settle(calls.slice(0, 11), () => 'data:old');
@@ -96,7 +150,15 @@ describe('FilterPicker', () => {
 
   it('shows no thumbnail of a run in which one preset failed, and no message', async () => {
     const { calls, renderThumbnail } = controlledRenderer();
-    render(<FilterPicker photo={photoA} selectedId="original" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    render(
+      <FilterPicker
+        photo={photoA}
+        selectedId="original"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     await act(async () => {
       calls[4].reject(new Error('写真を加工できませんでした。'));
       for (const call of calls) call.resolve('data:x');
@@ -107,7 +169,15 @@ describe('FilterPicker', () => {
 
   it('keeps an empty placeholder for a preset whose thumbnail is the empty text', async () => {
     const { calls, renderThumbnail } = controlledRenderer();
-    render(<FilterPicker photo={photoA} selectedId="original" points={DefaultFacePoints} onSelect={() => {}} renderThumbnail={renderThumbnail} />);
+    render(
+      <FilterPicker
+        photo={photoA}
+        selectedId="original"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+      />,
+    );
     await settle(calls, (call) => (call.presetId === 'mono' ? '' : 'data:x'));
     const thumbnails = shownThumbnails();
     expect(thumbnails[FilterPresets.findIndex((p) => p.id === 'mono')]).toBe('');

@@ -23,7 +23,14 @@ interface ThumbnailRun {
 }
 
 function facePointsKey(points: FacePoints): string {
-  return JSON.stringify([points.leftEye.x, points.leftEye.y, points.rightEye.x, points.rightEye.y, points.nose.x, points.nose.y]);
+  return JSON.stringify([
+    points.leftEye.x,
+    points.leftEye.y,
+    points.rightEye.x,
+    points.rightEye.y,
+    points.nose.x,
+    points.nose.y,
+  ]);
 }
 
 function facePointsFromKey(key: string): FacePoints {
@@ -31,7 +38,13 @@ function facePointsFromKey(key: string): FacePoints {
   return { leftEye: { x: lx, y: ly }, rightEye: { x: rx, y: ry }, nose: { x: nx, y: ny } };
 }
 
-export function FilterPicker({ photo, selectedId, points, onSelect, renderThumbnail = renderFilterThumbnail }: FilterPickerProps) {
+export function FilterPicker({
+  photo,
+  selectedId,
+  points,
+  onSelect,
+  renderThumbnail = renderFilterThumbnail,
+}: FilterPickerProps) {
   // Points are compared by value: a new object with the same coordinates starts no new run.
   const pointsKey = facePointsKey(points);
   const runPoints = useMemo(() => facePointsFromKey(pointsKey), [pointsKey]);

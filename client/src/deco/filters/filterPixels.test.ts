@@ -184,7 +184,9 @@ describe('filterPixels against the plain reference', () => {
 
   it.each(['beauty', 'fluffy'])('%s matches with a wider blur window (452 × 450, radius 3)', (id) => {
     const pixels = randomPixels(452, 450, 99);
-    expect(Array.from(filterPixels(pixels, 452, 450, id))).toEqual(refFilter(Array.from(pixels), 452, 450, id, DefaultFacePoints));
+    expect(Array.from(filterPixels(pixels, 452, 450, id))).toEqual(
+      refFilter(Array.from(pixels), 452, 450, id, DefaultFacePoints),
+    );
   });
 
   it.each([
@@ -198,7 +200,9 @@ describe('filterPixels against the plain reference', () => {
     const bytes = new Uint8ClampedArray(backing.length + offset);
     bytes.set(backing, offset);
     const pixels = bytes.subarray(offset);
-    expect(Array.from(softenPixels(pixels, 75, 61, strength))).toEqual(refSoften(Array.from(backing), 75, 61, strength));
+    expect(Array.from(softenPixels(pixels, 75, 61, strength))).toEqual(
+      refSoften(Array.from(backing), 75, 61, strength),
+    );
   });
 
   it.each(['bigEyes', 'bigNose', 'beauty'])('%s matches on a view that starts at byte 1 of its buffer', (id) => {
@@ -212,7 +216,9 @@ describe('filterPixels against the plain reference', () => {
   it.each(['bigEyes', 'bigNose'])('%s matches with points outside the picture and at its corners', (id) => {
     const pixels = randomPixels(80, 33, 3);
     const points: FacePoints = { leftEye: { x: -0.2, y: 0 }, rightEye: { x: 0.4, y: 1.3 }, nose: { x: 1, y: 1 } };
-    expect(Array.from(filterPixels(pixels, 80, 33, id, points))).toEqual(refFilter(Array.from(pixels), 80, 33, id, points));
+    expect(Array.from(filterPixels(pixels, 80, 33, id, points))).toEqual(
+      refFilter(Array.from(pixels), 80, 33, id, points),
+    );
   });
 
   it.each(presetIds)('%s never modifies its input', (id) => {

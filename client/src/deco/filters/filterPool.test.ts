@@ -94,18 +94,21 @@ describe('filter pool', () => {
     { workers: 4, simd: false, width: 600, height: 460, offset: 4 },
     { workers: 1, simd: true, width: 331, height: 241, offset: 1 },
     { workers: 3, simd: true, width: 600, height: 460, offset: 4 },
-  ])('matches filterPixels for every preset on $workers worker(s) (SIMD $simd), $width × $height, view at byte $offset', async ({ workers, simd, width, height, offset }) => {
-    const pool = await poolOf(workers, simd);
-    const pixels = randomPixels(width, height, 17 + workers, offset);
-    const before = pixels.slice();
-    const source = { width, height, pixels };
-    for (const id of presetIds) {
-      for (const points of presetTone(id).warp ? [DefaultFacePoints, placed, edges] : [placed]) {
-        expectSameBytes(await pool.filter(source, id, points), filterPixels(before, width, height, id, points), id);
+  ])(
+    'matches filterPixels for every preset on $workers worker(s) (SIMD $simd), $width × $height, view at byte $offset',
+    async ({ workers, simd, width, height, offset }) => {
+      const pool = await poolOf(workers, simd);
+      const pixels = randomPixels(width, height, 17 + workers, offset);
+      const before = pixels.slice();
+      const source = { width, height, pixels };
+      for (const id of presetIds) {
+        for (const points of presetTone(id).warp ? [DefaultFacePoints, placed, edges] : [placed]) {
+          expectSameBytes(await pool.filter(source, id, points), filterPixels(before, width, height, id, points), id);
+        }
       }
-    }
-    expectSameBytes(pixels, before, 'the source');
-  });
+      expectSameBytes(pixels, before, 'the source');
+    },
+  );
 
   it('gives every concurrent filter its own result, also after the photo changed and with reused buffers', async () => {
     const { FilterPool, releaseFilterOutput } = await freshModule();
@@ -162,15 +165,19 @@ describe('filter pool', () => {
     const pool = await poolOf(3);
     const pixels = randomPixels(160, 120, 5);
     for (const id of ['beauty', 'bigNose', 'food']) {
-      expectSameBytes(await pool.filter({ width: 160, height: 120, pixels }, id, placed), filterPixels(pixels, 160, 120, id, placed), id);
+      expectSameBytes(
+        await pool.filter({ width: 160, height: 120, pixels }, id, placed),
+        filterPixels(pixels, 160, 120, id, placed),
+        id,
+      );
     }
   });
 
   it('refuses pixels that do not fit their size', async () => {
     const pool = await poolOf(2);
-    await expect(pool.filter({ width: 300, height: 300, pixels: new Uint8ClampedArray(300 * 299 * 4) }, 'mono', placed)).rejects.toThrow(
-      'Invalid photo dimensions',
-    );
+    await expect(
+      pool.filter({ width: 300, height: 300, pixels: new Uint8ClampedArray(300 * 299 * 4) }, 'mono', placed),
+    ).rejects.toThrow('Invalid photo dimensions');
   });
 });
 
@@ -184,24 +191,35 @@ describe('filterSource', () => {
     vi.unstubAllGlobals();
   });
 
-  it.each(['beauty', 'bigEyes', 'sakura'])('filters %s on this thread, exactly, when the workers fail to start', async (id) => {
-    InProcessWorker.failToLoad = true;
-    vi.stubGlobal('Worker', InProcessWorker);
-    const { filterSource, filterPool } = await freshModule();
-    const pixels = randomPixels(300, 250, 9, 1);
-    expectSameBytes(await filterSource({ width: 300, height: 250, pixels }, id, placed), filterPixels(pixels, 300, 250, id, placed), id);
-    // Later filters no longer wait for the workers.
-    expect(filterPool()).toBeNull();
-    const started = InProcessWorker.instances.length;
-    await filterSource({ width: 300, height: 250, pixels }, 'mono', placed);
-    expect(InProcessWorker.instances).toHaveLength(started);
-  });
+  it.each(['beauty', 'bigEyes', 'sakura'])(
+    'filters %s on this thread, exactly, when the workers fail to start',
+    async (id) => {
+      InProcessWorker.failToLoad = true;
+      vi.stubGlobal('Worker', InProcessWorker);
+      const { filterSource, filterPool } = await freshModule();
+      const pixels = randomPixels(300, 250, 9, 1);
+      expectSameBytes(
+        await filterSource({ width: 300, height: 250, pixels }, id, placed),
+        filterPixels(pixels, 300, 250, id, placed),
+        id,
+      );
+      // Later filters no longer wait for the workers.
+      expect(filterPool()).toBeNull();
+      const started = InProcessWorker.instances.length;
+      await filterSource({ width: 300, height: 250, pixels }, 'mono', placed);
+      expect(InProcessWorker.instances).toHaveLength(started);
+    },
+  );
 
   it.each(presetIds)('filters %s on this thread, exactly, where there are no workers at all', async (id) => {
     vi.stubGlobal('Worker', undefined);
     const { filterSource } = await freshModule();
     const pixels = randomPixels(280, 240, 3, 4);
-    expectSameBytes(await filterSource({ width: 280, height: 240, pixels }, id, placed), filterPixels(pixels, 280, 240, id, placed), id);
+    expectSameBytes(
+      await filterSource({ width: 280, height: 240, pixels }, id, placed),
+      filterPixels(pixels, 280, 240, id, placed),
+      id,
+    );
   });
 
   it('sizes the pool from the device cores, leaving one for this thread', async () => {

@@ -53,7 +53,8 @@ export function releaseFilterOutput(buffer: RgbaBuffer): void {
     giveBack();
     return;
   }
-  if (buffer.byteOffset !== 0 || buffer.byteLength !== buffer.buffer.byteLength || spareOutputs.includes(buffer)) return;
+  if (buffer.byteOffset !== 0 || buffer.byteLength !== buffer.buffer.byteLength || spareOutputs.includes(buffer))
+    return;
   spareOutputs.unshift(buffer);
   spareOutputs.length = Math.min(spareOutputs.length, SpareOutputs);
 }
@@ -206,7 +207,9 @@ export class FilterPool {
   whole(pixels: RgbaBuffer, width: number, height: number, presetId: string, points: FacePoints): Promise<RgbaBuffer> {
     if (this.broken) return Promise.reject(new FilterWorkerUnavailableError());
     const jobId = this.nextJobId++;
-    return this.post(jobId % this.size, { kind: 'whole', jobId, pixels, width, height, presetId, points }, [pixels.buffer]);
+    return this.post(jobId % this.size, { kind: 'whole', jobId, pixels, width, height, presetId, points }, [
+      pixels.buffer,
+    ]);
   }
 
   terminate(): void {
@@ -349,7 +352,9 @@ export function startFilterPool(size: number): FilterPool | null {
   const workers: Worker[] = [];
   try {
     for (let k = 0; k < size; k++) {
-      workers.push(new Worker(new URL('./filter.worker.ts', import.meta.url), { type: 'module', name: `photo-filters-${k + 1}` }));
+      workers.push(
+        new Worker(new URL('./filter.worker.ts', import.meta.url), { type: 'module', name: `photo-filters-${k + 1}` }),
+      );
     }
   } catch {
     for (const worker of workers) worker.terminate();

@@ -10,10 +10,28 @@ const result: FilterResult = { source: photo, presetId: 'bigEyes', points: Defau
 
 describe('filterResultMatches', () => {
   it.each([
-    { case: 'the same photo, preset and equal points in a new object', source: photo, id: 'bigEyes', points: { ...DefaultFacePoints }, matches: true },
-    { case: 'another photo of the same size', source: samePixelsOtherPhoto, id: 'bigEyes', points: DefaultFacePoints, matches: false },
+    {
+      case: 'the same photo, preset and equal points in a new object',
+      source: photo,
+      id: 'bigEyes',
+      points: { ...DefaultFacePoints },
+      matches: true,
+    },
+    {
+      case: 'another photo of the same size',
+      source: samePixelsOtherPhoto,
+      id: 'bigEyes',
+      points: DefaultFacePoints,
+      matches: false,
+    },
     { case: 'another preset', source: photo, id: 'bigNose', points: DefaultFacePoints, matches: false },
-    { case: 'a moved right eye', source: photo, id: 'bigEyes', points: { ...DefaultFacePoints, rightEye: { x: 0.6, y: 0.41 } }, matches: false },
+    {
+      case: 'a moved right eye',
+      source: photo,
+      id: 'bigEyes',
+      points: { ...DefaultFacePoints, rightEye: { x: 0.6, y: 0.41 } },
+      matches: false,
+    },
     { case: 'no photo', source: null, id: 'bigEyes', points: DefaultFacePoints, matches: false },
   ])('is $matches for $case', ({ source, id, points, matches }) => {
     expect(filterResultMatches(result, source, id, points)).toBe(matches);

@@ -96,8 +96,14 @@ export class FilterWorkerCore {
         const { simd, simdOut } = this;
         if (simd && simdOut && simd.covers(presetTone(request.presetId))) {
           const work = simdOut.subarray(0, out.length);
-          filterRows(kept.band, request.presetId, request.from, request.to, work, this.scratch, (source, target, tone) =>
-            simd.apply(source, target, tone),
+          filterRows(
+            kept.band,
+            request.presetId,
+            request.from,
+            request.to,
+            work,
+            this.scratch,
+            (source, target, tone) => simd.apply(source, target, tone),
           );
           out.set(work);
         } else {

@@ -4,7 +4,11 @@ import { UserMessageError } from '../../foundation';
 import type { DecodedImage } from '../photo/loadPhoto';
 import { filteredSize, renderFilteredPhoto, scaledPhoto } from './renderFilteredPhoto';
 
-const photo = (width: number, height: number): DecodedImage => ({ image: document.createElement('img'), width, height });
+const photo = (width: number, height: number): DecodedImage => ({
+  image: document.createElement('img'),
+  width,
+  height,
+});
 
 describe('filter size', () => {
   it.each([
@@ -49,8 +53,11 @@ describe('scaled photo', () => {
   function countDraws() {
     const draws: number[][] = [];
     const context = {
-      drawImage: (_image: unknown, _x: number, _y: number, width: number, height: number) => draws.push([width, height]),
-      getImageData: (_x: number, _y: number, width: number, height: number) => ({ data: new Uint8ClampedArray(width * height * 4) }),
+      drawImage: (_image: unknown, _x: number, _y: number, width: number, height: number) =>
+        draws.push([width, height]),
+      getImageData: (_x: number, _y: number, width: number, height: number) => ({
+        data: new Uint8ClampedArray(width * height * 4),
+      }),
     };
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
     return draws;
@@ -59,7 +66,8 @@ describe('scaled photo', () => {
   it('is drawn and read back once per photo and size, however often it is filtered', async () => {
     const draws = countDraws();
     const first = photo(4000, 3000);
-    for (const id of ['mono', 'beauty', 'bigEyes', 'mono']) await renderFilteredPhoto(first, id, { handOver: 'png' }).catch(() => null);
+    for (const id of ['mono', 'beauty', 'bigEyes', 'mono'])
+      await renderFilteredPhoto(first, id, { handOver: 'png' }).catch(() => null);
     expect(draws).toEqual([[2400, 1800]]);
     expect(scaledPhoto(first, 2400)).toBe(scaledPhoto(first, 2400));
     scaledPhoto(first, 160);

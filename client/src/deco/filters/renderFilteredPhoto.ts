@@ -156,5 +156,6 @@ export async function renderFilteredPhoto(
 
 /** Frees what a filter result holds once it is no longer shown (never the editor's own photo). */
 export function releaseFilteredPhoto(result: DecodedImage, source: DecodedImage): void {
-  if (result !== source && typeof ImageBitmap !== 'undefined' && result.image instanceof ImageBitmap) result.image.close();
+  if (result !== source && typeof ImageBitmap !== 'undefined' && result.image instanceof ImageBitmap)
+    result.image.close();
 }

@@ -40,12 +40,15 @@ describe('softenPixels', () => {
   it.each([
     { width: 90, height: 90, at: 45, window: 3 },
     { width: 1800, height: 1800, at: 900, window: 21 },
-  ])('spreads one pixel over a $window × $window window on a $width × $height photo', ({ width, height, at, window }) => {
-    const result = softenPixels(singleWhitePixel(width, height, at, at), width, height, 1);
-    const half = (window - 1) / 2;
-    const expected = Array.from({ length: window }, (_, i) => at - half + i);
-    expect(litBox(result, width)).toEqual({ columns: expected, rows: expected });
-  });
+  ])(
+    'spreads one pixel over a $window × $window window on a $width × $height photo',
+    ({ width, height, at, window }) => {
+      const result = softenPixels(singleWhitePixel(width, height, at, at), width, height, 1);
+      const half = (window - 1) / 2;
+      const expected = Array.from({ length: window }, (_, i) => at - half + i);
+      expect(litBox(result, width)).toEqual({ columns: expected, rows: expected });
+    },
+  );
 
   it('repeats the border pixel beyond the edge', () => {
     // Radius 1: the corner's window holds itself twice (clamped) and its neighbour once.
@@ -69,7 +72,7 @@ describe('softenBand', () => {
   const width = 460;
   const height = 460;
   const whole = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < whole.length; i++) whole[i] = (i * 2654435761) >>> 27 << 3 | (i & 7);
+  for (let i = 0; i < whole.length; i++) whole[i] = (((i * 2654435761) >>> 27) << 3) | (i & 7);
 
   it.each([
     { case: 'aligned views', offset: 0, strength: 0.35 },
@@ -86,9 +89,19 @@ describe('softenBand', () => {
       bandBytes.set(whole.subarray(needed.from * width * 4, needed.to * width * 4), offset);
       const outBytes = new Uint8ClampedArray((to - from) * width * 4 + offset).fill(99);
       const out = outBytes.subarray(offset);
-      softenBand({ pixels: bandBytes.subarray(offset), width, height, top: needed.from }, from, to, strength, out, scratch);
+      softenBand(
+        { pixels: bandBytes.subarray(offset), width, height, top: needed.from },
+        from,
+        to,
+        strength,
+        out,
+        scratch,
+      );
       const want = expected.subarray(from * width * 4, to * width * 4);
-      expect(out.findIndex((value, i) => value !== want[i]), `rows ${from}..${to}`).toBe(-1);
+      expect(
+        out.findIndex((value, i) => value !== want[i]),
+        `rows ${from}..${to}`,
+      ).toBe(-1);
     }
   });
 });

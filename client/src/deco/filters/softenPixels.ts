@@ -30,7 +30,12 @@ export interface RowBand {
 }
 
 /** The picture rows a band must hold to soften rows [from, to): the radius is the whole picture's. */
-export function softenRowsNeeded(width: number, height: number, from: number, to: number): { from: number; to: number } {
+export function softenRowsNeeded(
+  width: number,
+  height: number,
+  from: number,
+  to: number,
+): { from: number; to: number } {
   const radius = softenRadius(width, height);
   return { from: Math.max(0, from - radius), to: Math.min(height, to + radius) };
 }
@@ -43,7 +48,8 @@ export class SoftenScratch {
   private words = new Uint32Array(0);
   private bytes = new Uint8ClampedArray(0);
   private columns = new Int32Array(0);
-  private tables: { window: number; strength: number; rowMean: Uint8ClampedArray; blurShare: Float64Array } | null = null;
+  private tables: { window: number; strength: number; rowMean: Uint8ClampedArray; blurShare: Float64Array } | null =
+    null;
 
   rowWords(length: number): Uint32Array {
     if (this.words.length < length) this.words = new Uint32Array(length);
@@ -85,8 +91,16 @@ export class SoftenScratch {
  * Softens picture rows [from, to) of the band into `out`, which holds exactly those rows. The band must
  * hold the rows softenRowsNeeded names; `out` must not overlap it.
  */
-export function softenBand(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
-  const packed = littleEndian && band.pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 && strength >= 0 && strength <= 1;
+export function softenBand(
+  band: RowBand,
+  from: number,
+  to: number,
+  strength: number,
+  out: RgbaBuffer,
+  scratch: SoftenScratch,
+): void {
+  const packed =
+    littleEndian && band.pixels.byteOffset % 4 === 0 && out.byteOffset % 4 === 0 && strength >= 0 && strength <= 1;
   if (packed) softenPacked(band, from, to, strength, out, scratch);
   else softenBytes(band, from, to, strength, out, scratch);
 }
@@ -103,7 +117,14 @@ const RoundingBias = 6755399441055744;
  * because every partial sum stays a sum of bytes). With 0 ≤ k ≤ 1 every mixed value lies in 0..255,
  * so rounding half to even is all a store needs, done with RoundingBias.
  */
-function softenPacked(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
+function softenPacked(
+  band: RowBand,
+  from: number,
+  to: number,
+  strength: number,
+  out: RgbaBuffer,
+  scratch: SoftenScratch,
+): void {
   const { width, height, top } = band;
   const radius = softenRadius(width, height);
   const window = 2 * radius + 1;
@@ -174,7 +195,14 @@ function softenPacked(band: RowBand, from: number, to: number, strength: number,
 }
 
 /** The same blur byte by byte: any byte order, any alignment and any strength (stores clamp). */
-function softenBytes(band: RowBand, from: number, to: number, strength: number, out: RgbaBuffer, scratch: SoftenScratch): void {
+function softenBytes(
+  band: RowBand,
+  from: number,
+  to: number,
+  strength: number,
+  out: RgbaBuffer,
+  scratch: SoftenScratch,
+): void {
   const { pixels, width, height, top } = band;
   const radius = softenRadius(width, height);
   const window = 2 * radius + 1;

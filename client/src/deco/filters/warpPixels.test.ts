@@ -56,7 +56,10 @@ describe('warpPixels', () => {
     for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 37 + (i >> 7) * 11) & 255;
     const points = { leftEye: { x: 0.3, y: 0.4 }, rightEye: { x: 0.7, y: 0.45 }, nose: { x: 0.5, y: 0.6 } };
     const result = filterPixels(pixels, width, height, 'bigEyes', points);
-    const eyes = [fractionToImagePixel(points.leftEye, width, height), fractionToImagePixel(points.rightEye, width, height)];
+    const eyes = [
+      fractionToImagePixel(points.leftEye, width, height),
+      fractionToImagePixel(points.rightEye, width, height),
+    ];
     const radius = warpRadius(width, height, eyes, 0.13);
     let insideChanged = 0;
     let alphaChanged = 0;
@@ -92,22 +95,35 @@ describe('warpPixels', () => {
 
 describe('warpRows', () => {
   it.each([
-    { case: 'two eyes', centres: [{ x: 0.3, y: 0.45 }, { x: 0.62, y: 0.5 }] as const, q: 0.13 },
+    {
+      case: 'two eyes',
+      centres: [
+        { x: 0.3, y: 0.45 },
+        { x: 0.62, y: 0.5 },
+      ] as const,
+      q: 0.13,
+    },
     { case: 'a nose over the corner', centres: [{ x: 0.97, y: 0.02 }] as const, q: 0.22 },
-  ])('warps a copy of the picture in pieces, sampling only a copy of the box, exactly as warpPixels ($case)', ({ centres, q }) => {
-    const width = 120;
-    const height = 90;
-    const pixels = new Uint8ClampedArray(width * height * 4);
-    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 131 + (i >> 9) * 7) & 255;
-    const expected = warpPixels(pixels, width, height, centres, q);
-    const plan = warpPlan(width, height, centres, q);
-    const box = copyBox(plan, pixels, plan.top, plan.bottom + 1);
-    const out = pixels.slice();
-    const middle = Math.floor((plan.top + plan.bottom) / 2);
-    for (const [from, to] of [[plan.top, middle], [middle, plan.bottom + 1]]) {
-      warpRows(plan, box, { pixels: out, left: 0, top: 0, columns: width }, from, to);
-    }
-    expect(out.findIndex((value, i) => value !== expected[i])).toBe(-1);
-    expect(out).not.toEqual(pixels);
-  });
+  ])(
+    'warps a copy of the picture in pieces, sampling only a copy of the box, exactly as warpPixels ($case)',
+    ({ centres, q }) => {
+      const width = 120;
+      const height = 90;
+      const pixels = new Uint8ClampedArray(width * height * 4);
+      for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 131 + (i >> 9) * 7) & 255;
+      const expected = warpPixels(pixels, width, height, centres, q);
+      const plan = warpPlan(width, height, centres, q);
+      const box = copyBox(plan, pixels, plan.top, plan.bottom + 1);
+      const out = pixels.slice();
+      const middle = Math.floor((plan.top + plan.bottom) / 2);
+      for (const [from, to] of [
+        [plan.top, middle],
+        [middle, plan.bottom + 1],
+      ]) {
+        warpRows(plan, box, { pixels: out, left: 0, top: 0, columns: width }, from, to);
+      }
+      expect(out.findIndex((value, i) => value !== expected[i])).toBe(-1);
+      expect(out).not.toEqual(pixels);
+    },
+  );
 });

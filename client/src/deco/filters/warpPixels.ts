@@ -14,7 +14,12 @@ export function fractionToImagePixel(point: ImageFractionPoint, width: number, h
  * Bulge radius in image pixels: the radius fraction of the shorter side, limited for two centres to
  * 0.65 of their distance so that two bulges never swallow each other, and never below one pixel.
  */
-export function warpRadius(width: number, height: number, centres: readonly ImagePixelPoint[], radiusFraction: number): number {
+export function warpRadius(
+  width: number,
+  height: number,
+  centres: readonly ImagePixelPoint[],
+  radiusFraction: number,
+): number {
   let radius = Math.min(width, height) * radiusFraction;
   if (centres.length === 2) {
     const dx = centres[1].x - centres[0].x;

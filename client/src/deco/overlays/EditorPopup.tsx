@@ -96,9 +96,7 @@ export function EditorPopup({ title, isOpen, onClose, children, focusAfterClose 
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
-      <IonContent className="deco-ov-popup__body">
-        {children}
-      </IonContent>
+      <IonContent className="deco-ov-popup__body">{children}</IonContent>
     </IonModal>
   );
 }

@@ -29,7 +29,11 @@ const stampItem: StampOverlay = { ...textItem({ id: 's1', size: 22, rotation: 0 
 function renderPanel(item: OverlayItem = textItem()) {
   const props = { onUpdate: vi.fn(), onReplaceSticker: vi.fn(), onEditText: vi.fn() };
   const view = render(<OverlayAdjustPanel item={item} {...props} />);
-  return { ...view, ...props, rerenderWith: (next: OverlayItem) => view.rerender(<OverlayAdjustPanel item={next} {...props} />) };
+  return {
+    ...view,
+    ...props,
+    rerenderWith: (next: OverlayItem) => view.rerender(<OverlayAdjustPanel item={next} {...props} />),
+  };
 }
 
 // jsdom lays nothing out: the strip gets a page width, as if laid out before the panel mounted.
@@ -66,11 +70,11 @@ function currentPanels(): HTMLElement[] {
 describe('OverlayAdjustPanel for a text', () => {
   it('opens on the size and angle page, the only page taking input', () => {
     renderPanel();
-    expect(within(screen.getByRole('tablist', { name: '文字の調整項目' })).getAllByRole('tab').map((t) => t.textContent)).toEqual([
-      '大きさ・角度',
-      '字体',
-      '色',
-    ]);
+    expect(
+      within(screen.getByRole('tablist', { name: '文字の調整項目' }))
+        .getAllByRole('tab')
+        .map((t) => t.textContent),
+    ).toEqual(['大きさ・角度', '字体', '色']);
     expect(currentTab()).toBe('大きさ・角度');
     expect(currentPanels()).toHaveLength(1);
     expect(within(currentPanels()[0]).getByRole('slider', { name: '大きさ' })).toBeTruthy();

@@ -5,7 +5,11 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { TextEntryForm, type TextEntryFormProps } from './TextEntryForm.tsx';
 
-function Harness({ initial = '', mode = 'add', onSubmit = () => {} }: Partial<TextEntryFormProps> & { initial?: string }) {
+function Harness({
+  initial = '',
+  mode = 'add',
+  onSubmit = () => {},
+}: Partial<TextEntryFormProps> & { initial?: string }) {
   const [words, setWords] = useState(initial);
   return <TextEntryForm mode={mode} words={words} onWordsChange={setWords} onSubmit={onSubmit} />;
 }

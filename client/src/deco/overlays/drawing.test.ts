@@ -89,7 +89,13 @@ describe('text node', () => {
 
 describe('sticker node', () => {
   it('is a P × P square centred on the anchor', () => {
-    const item: StampOverlay = { ...text({ y: fraction(0.375) }), kind: 'stamp', stampId: 'star', size: 50, rotation: 30 };
+    const item: StampOverlay = {
+      ...text({ y: fraction(0.375) }),
+      kind: 'stamp',
+      stampId: 'star',
+      size: 50,
+      rotation: 30,
+    };
     expect(stickerDrawing(item, stageSize(300, 600))).toEqual({
       x: 150,
       y: 225,

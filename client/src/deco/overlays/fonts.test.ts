@@ -23,7 +23,11 @@ const sticker: OverlayItem = { ...text('s', { text: '' }), kind: 'stamp', stampI
 
 describe('font requests', () => {
   it('asks for each text item its family at its weight with its words, and あ for empty words', () => {
-    const items = [text('a', { preset: 'handwritten', text: '々もOK' }), sticker, text('b', { preset: 'soft', text: '' })];
+    const items = [
+      text('a', { preset: 'handwritten', text: '々もOK' }),
+      sticker,
+      text('b', { preset: 'soft', text: '' }),
+    ];
     expect(fontRequests(items)).toEqual([
       { font: '400 32px "Yomogi", sans-serif', sample: '々もOK' },
       { font: '400 32px "Zen Kurenaido", sans-serif', sample: 'あ' },

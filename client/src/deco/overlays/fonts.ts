@@ -41,7 +41,10 @@ export function fontReadinessKey(items: readonly OverlayItem[]): string {
  * Loads every request at once and settles when all have settled. A failed load is ignored: the text
  * is then drawn with the fallback font rather than holding the export back forever.
  */
-export async function loadOverlayFonts(items: readonly OverlayItem[], loader: FontLoader = document.fonts): Promise<void> {
+export async function loadOverlayFonts(
+  items: readonly OverlayItem[],
+  loader: FontLoader = document.fonts,
+): Promise<void> {
   await Promise.allSettled(fontRequests(items).map((request) => loader.load(request.font, request.sample)));
 }
 

@@ -154,7 +154,12 @@ describe('deleting the selected overlay', () => {
     { items: ['a', 'b', 'c'], selected: 'b', remaining: ['a', 'c'], nowSelected: 'c' },
     { items: ['a', 'b', 'c'], selected: 'a', remaining: ['b', 'c'], nowSelected: 'c' },
   ])('deleting $selected of $items selects $nowSelected', ({ items, selected, remaining, nowSelected }) => {
-    const next = deleteSelected(stateOf(items.map((id) => text(id)), selected));
+    const next = deleteSelected(
+      stateOf(
+        items.map((id) => text(id)),
+        selected,
+      ),
+    );
     expect(ids(next)).toEqual(remaining);
     expect(next.selectedId).toBe(nowSelected);
   });

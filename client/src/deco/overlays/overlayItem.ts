@@ -2,14 +2,7 @@
  * The overlay list of the deco editor and every operation on it, as pure functions over
  * OverlayState. The first item is drawn lowest, the last on top. The editor keeps one selection.
  */
-import {
-  type Fraction,
-  type StagePoint,
-  type StageSize,
-  clamp,
-  fraction,
-  toFractionPoint,
-} from './geometry.ts';
+import { type Fraction, type StagePoint, type StageSize, clamp, fraction, toFractionPoint } from './geometry.ts';
 import { type StickerId } from './stickers.ts';
 import { type TextPresetId } from './textStyles.ts';
 

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import './photo.css';
 
 export const NoCaptureMessage = 'このブラウザではカメラを開けません。端末の写真から選んでください。';
-export const BrowserCameraDeniedMessage = 'カメラの利用が許可されていません。ブラウザの設定から許可するか、端末の写真を選んでください。';
+export const BrowserCameraDeniedMessage =
+  'カメラの利用が許可されていません。ブラウザの設定から許可するか、端末の写真を選んでください。';
 export const BrowserCameraFailedMessage = 'カメラを開けませんでした。端末の写真から選ぶこともできます。';
 export const CaptureFailedMessage = '撮影できませんでした。もう一度お試しください。';
 
@@ -135,7 +136,12 @@ export function InPageCamera({ onCapture, onChooseFile, streams }: InPageCameraP
         )
       )}
       <div className="in-page-camera__controls">
-        <button type="button" className="pk-button pk-button--primary" disabled={!ready || capturing} onClick={() => void shoot()}>
+        <button
+          type="button"
+          className="pk-button pk-button--primary"
+          disabled={!ready || capturing}
+          onClick={() => void shoot()}
+        >
           <IonIcon icon={cameraOutline} aria-hidden="true" />
           {capturing ? '撮影中…' : '写真を撮る'}
         </button>

@@ -2,8 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { trackObjectUrls } from '../../foundation/testing';
-import { CameraError, createFakePlatform, installPlatform, PluginNames, resetPlatform, type FakePlatform } from '../../platform';
-import { InPageCamera, NoCaptureMessage, BrowserCameraDeniedMessage, BrowserCameraFailedMessage, type CameraStreams } from './InPageCamera';
+import {
+  CameraError,
+  createFakePlatform,
+  installPlatform,
+  PluginNames,
+  resetPlatform,
+  type FakePlatform,
+} from '../../platform';
+import {
+  InPageCamera,
+  NoCaptureMessage,
+  BrowserCameraDeniedMessage,
+  BrowserCameraFailedMessage,
+  type CameraStreams,
+} from './InPageCamera';
 import { choosePhotoFromLibrary, takePhotoWithCamera } from './nativePhotos';
 import { normalizePhotoFile, type DrawingSurface, type NormalizeTools } from './normalizePhotoFile';
 
@@ -14,7 +27,11 @@ interface Drawn {
   surfaces: Array<{ width: number; height: number; calls: string[] }>;
 }
 
-function fakeTools(width: number, height: number, options: { surface?: boolean; jpeg?: boolean; decodeError?: Error } = {}) {
+function fakeTools(
+  width: number,
+  height: number,
+  options: { surface?: boolean; jpeg?: boolean; decodeError?: Error } = {},
+) {
   const drawn: Drawn = { surfaces: [] };
   const decoded: string[] = [];
   const tools: NormalizeTools = {
@@ -120,7 +137,9 @@ describe('choosePhotoFromLibrary and takePhotoWithCamera', () => {
     ['a phone shell without the camera plugin', 'ios', [PluginNames.share]],
   ] as const)('are unavailable in %s', async (_case, name, plugins) => {
     installPlatform(createFakePlatform({ platform: name, plugins: plugins ? [...plugins] : undefined }));
-    await expect(choosePhotoFromLibrary()).rejects.toThrow('写真ライブラリはアプリの最新版で使えます。TestFlightから更新してください。');
+    await expect(choosePhotoFromLibrary()).rejects.toThrow(
+      '写真ライブラリはアプリの最新版で使えます。TestFlightから更新してください。',
+    );
     await expect(takePhotoWithCamera()).rejects.toThrow(
       'カメラ撮影はアプリの最新版で使えます。TestFlightから更新してください。端末の写真を選んで編集することもできます。',
     );
@@ -130,7 +149,9 @@ describe('choosePhotoFromLibrary and takePhotoWithCamera', () => {
     phone();
     fake.camera.libraryAnswers.push([{ webPath: 'capacitor://photo/1.jpg' }, { webPath: 'capacitor://photo/2.jpg' }]);
     await expect(choosePhotoFromLibrary()).resolves.toBe('capacitor://photo/1.jpg');
-    expect(fake.camera.libraryRequests).toEqual([{ quality: 94, correctOrientation: true, includeMetadata: false, allowMultiple: false }]);
+    expect(fake.camera.libraryRequests).toEqual([
+      { quality: 94, correctOrientation: true, includeMetadata: false, allowMultiple: false },
+    ]);
   });
 
   const other = new Error('disk full');
@@ -150,8 +171,16 @@ describe('choosePhotoFromLibrary and takePhotoWithCamera', () => {
   it.each<[string, Error | { webPath: string | null }, string | null]>([
     ['the plugin’s cancel', new CameraError('cancelled', 'User cancelled'), null],
     ['any error that says cancel', new Error('cancel'), null],
-    ['a refused permission', new CameraError('permission-denied', 'denied'), 'カメラの利用が許可されていません。iPhoneの設定からカメラを許可してください。'],
-    ['no camera', new CameraError('no-camera', 'none'), 'この端末ではカメラを利用できません。端末の写真から選んでください。'],
+    [
+      'a refused permission',
+      new CameraError('permission-denied', 'denied'),
+      'カメラの利用が許可されていません。iPhoneの設定からカメラを許可してください。',
+    ],
+    [
+      'no camera',
+      new CameraError('no-camera', 'none'),
+      'この端末ではカメラを利用できません。端末の写真から選んでください。',
+    ],
     ['a shot without a path', { webPath: null }, '撮影した写真を開けませんでした。'],
     ['any other failure', new Error('camera busy'), 'camera busy'],
   ])('camera: %s', async (_case, answer, message) => {
@@ -172,7 +201,11 @@ describe('InPageCamera', () => {
     return { stream, stopped };
   }
   function heldStreams() {
-    const requests: Array<{ constraints: MediaStreamConstraints; resolve(s: MediaStream): void; reject(e: unknown): void }> = [];
+    const requests: Array<{
+      constraints: MediaStreamConstraints;
+      resolve(s: MediaStream): void;
+      reject(e: unknown): void;
+    }> = [];
     const streams: CameraStreams = {
       getUserMedia: (constraints) => new Promise((resolve, reject) => requests.push({ constraints, resolve, reject })),
     };

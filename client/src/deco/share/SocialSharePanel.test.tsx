@@ -7,7 +7,8 @@ import { SocialSharePanel } from './SocialSharePanel';
 
 afterEach(() => resetPlatform());
 
-const UpdateMessage = 'SNSアプリを開くにはアプリを最新版に更新してください。写真の保存と共有メニューは引き続き使えます。';
+const UpdateMessage =
+  'SNSアプリを開くにはアプリを最新版に更新してください。写真の保存と共有メニューは引き続き使えます。';
 const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 describe('SocialSharePanel on a phone', () => {
@@ -35,12 +36,18 @@ describe('SocialSharePanel on a phone', () => {
     expect((await screen.findByRole('status')).textContent).toBe(UpdateMessage);
 
     await userEvent.click(screen.getByRole('button', { name: '写真を端末に保存' }));
-    expect((await screen.findByRole('status')).textContent).toBe('写真を端末に保存しました。SNSの投稿画面で選んでください。');
-    expect(fake.photoLibrary.saved).toEqual([{ data: '/9j/2Q==', filename: expect.stringMatching(/^mochipaw-deco-.*\.jpg$/) }]);
+    expect((await screen.findByRole('status')).textContent).toBe(
+      '写真を端末に保存しました。SNSの投稿画面で選んでください。',
+    );
+    expect(fake.photoLibrary.saved).toEqual([
+      { data: '/9j/2Q==', filename: expect.stringMatching(/^mochipaw-deco-.*\.jpg$/) },
+    ]);
 
     await userEvent.click(screen.getByRole('button', { name: '文章をコピー' }));
     expect(fake.clipboard.text).toBe('#もちぱうのぽこてく');
-    expect((await screen.findByRole('status')).textContent).toBe('文章をコピーしました。Instagramなどで貼り付けてください。');
+    expect((await screen.findByRole('status')).textContent).toBe(
+      '文章をコピーしました。Instagramなどで貼り付けてください。',
+    );
   });
 
   it('shows the failure of opening the app, or its own text when the failure has none', async () => {
@@ -66,7 +73,9 @@ describe('SocialSharePanel in a browser', () => {
     expect(x.getAttribute('href')).toBe(`https://x.com/intent/post?text=${encodeURIComponent('#もちぱうのぽこてく!')}`);
     expect(x.getAttribute('target')).toBe('_blank');
     expect(x.getAttribute('rel')).toContain('noreferrer');
-    expect(screen.getByRole('link', { name: 'Instagramを開く' }).getAttribute('href')).toBe('https://www.instagram.com/');
+    expect(screen.getByRole('link', { name: 'Instagramを開く' }).getAttribute('href')).toBe(
+      'https://www.instagram.com/',
+    );
   });
 
   it('downloads the picture from a loading operation, and reports a missing picture or a refused clipboard', async () => {
@@ -74,9 +83,14 @@ describe('SocialSharePanel in a browser', () => {
     installPlatform(fake);
     const { rerender } = render(<SocialSharePanel loadJpeg={async () => picture()} />);
     await userEvent.click(screen.getByRole('button', { name: '写真を端末に保存' }));
-    expect((await screen.findByRole('status')).textContent).toBe('写真をダウンロードしました。SNSの投稿画面で選んでください。');
+    expect((await screen.findByRole('status')).textContent).toBe(
+      '写真をダウンロードしました。SNSの投稿画面で選んでください。',
+    );
     expect(fake.downloads.offered).toHaveLength(1);
-    expect(fake.downloads.offered[0]).toMatchObject({ releaseAfterMs: 30_000, fileName: expect.stringMatching(/^mochipaw-deco-/) });
+    expect(fake.downloads.offered[0]).toMatchObject({
+      releaseAfterMs: 30_000,
+      fileName: expect.stringMatching(/^mochipaw-deco-/),
+    });
 
     rerender(<SocialSharePanel mediaPath="not-a-media-path" />);
     await userEvent.click(screen.getByRole('button', { name: '写真を端末に保存' }));

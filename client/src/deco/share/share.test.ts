@@ -54,10 +54,14 @@ describe('shareImage', () => {
 
     expect(await shareImage(jpeg())).toBe(true);
 
-    const written = [...fake.cacheFiles.files.entries()].filter(([path]) => /^photo-shares\/mochipaw-deco-.*\.jpg$/.test(path));
+    const written = [...fake.cacheFiles.files.entries()].filter(([path]) =>
+      /^photo-shares\/mochipaw-deco-.*\.jpg$/.test(path),
+    );
     expect(written).toHaveLength(1);
     expect(written[0][1]).toMatchObject({ data: '/9j/2Q==', encoding: 'base64' });
-    expect(fake.share.fileShares).toEqual([{ uris: [`file:///cache/${written[0][0]}`], dialogTitle: 'デコ写真を共有' }]);
+    expect(fake.share.fileShares).toEqual([
+      { uris: [`file:///cache/${written[0][0]}`], dialogTitle: 'デコ写真を共有' },
+    ]);
     await Promise.resolve();
     expect(fake.cacheFiles.deleted).toEqual(['photo-shares/stale.jpg']);
   });
@@ -92,7 +96,11 @@ describe('shareImage', () => {
 
 describe('socialComposeAddress', () => {
   it.each([
-    ['x', '#もちぱうのぽこてく お散歩&おやつ', 'https://x.com/intent/post?text=%23%E3%82%82%E3%81%A1%E3%81%B1%E3%81%86%E3%81%AE%E3%81%BD%E3%81%93%E3%81%A6%E3%81%8F%20%E3%81%8A%E6%95%A3%E6%AD%A9%26%E3%81%8A%E3%82%84%E3%81%A4'],
+    [
+      'x',
+      '#もちぱうのぽこてく お散歩&おやつ',
+      'https://x.com/intent/post?text=%23%E3%82%82%E3%81%A1%E3%81%B1%E3%81%86%E3%81%AE%E3%81%BD%E3%81%93%E3%81%A6%E3%81%8F%20%E3%81%8A%E6%95%A3%E6%AD%A9%26%E3%81%8A%E3%82%84%E3%81%A4',
+    ],
     ['x', '', 'https://x.com/intent/post?text='],
     ['instagram', '#もちぱうのぽこてく', 'https://www.instagram.com/'],
   ] as const)('for %s with %j links to %s', (target, text, address) => {

@@ -4,7 +4,17 @@ import { type ChangeEvent, useRef, useState } from 'react';
 
 import { SHOP_POST_LIMITS, type ShopPostKind, type ShopPostRequest } from '../../../../contract/shop';
 import { normalizePhotoFile } from '../../deco/photo';
-import { apiRequest, errorMessage, FormField, formFields, ModalSheet, SaveForm, todayLocalDate, uploadPhoto, UserMessageError } from '../../foundation';
+import {
+  apiRequest,
+  errorMessage,
+  FormField,
+  formFields,
+  ModalSheet,
+  SaveForm,
+  todayLocalDate,
+  uploadPhoto,
+  UserMessageError,
+} from '../../foundation';
 import type { Place } from '../places';
 import { PhotoPreview } from '../PhotoPreview';
 
@@ -81,7 +91,11 @@ export function ShopAnnouncementSheet({ places, photo: handedOver, onSaved, onCl
           </select>
         </FormField>
         <FormField label="投稿の種類">
-          <select name="post_kind" value={kind} onChange={(event) => setKind(event.target.value === 'event' ? 'event' : 'announcement')}>
+          <select
+            name="post_kind"
+            value={kind}
+            onChange={(event) => setKind(event.target.value === 'event' ? 'event' : 'announcement')}
+          >
             <option value="announcement">お知らせ</option>
             <option value="event">イベント</option>
           </select>
@@ -98,7 +112,13 @@ export function ShopAnnouncementSheet({ places, photo: handedOver, onSaved, onCl
           <textarea name="text" rows={5} required maxLength={SHOP_POST_LIMITS.text} />
         </FormField>
         <FormField label="詳細・予約URL">
-          <input name="event_url" type="url" pattern="https://.*" maxLength={SHOP_POST_LIMITS.url} placeholder="https://" />
+          <input
+            name="event_url"
+            type="url"
+            pattern="https://.*"
+            maxLength={SHOP_POST_LIMITS.url}
+            placeholder="https://"
+          />
         </FormField>
         <div className="pk-field shop-announce__photo-field">
           <span className="pk-field__label">写真（任意）</span>
@@ -112,9 +132,19 @@ export function ShopAnnouncementSheet({ places, photo: handedOver, onSaved, onCl
             </div>
           ) : (
             <label className={`pk-button shop-announce__choose${preparing ? ' is-disabled' : ''}`}>
-              {preparing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={imageOutline} aria-hidden="true" />}
+              {preparing ? (
+                <IonSpinner name="crescent" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={imageOutline} aria-hidden="true" />
+              )}
               {preparing ? '写真を準備中…' : '写真を選ぶ'}
-              <input type="file" accept="image/*" disabled={preparing} aria-label="写真（任意）" onChange={(event) => void choose(event)} />
+              <input
+                type="file"
+                accept="image/*"
+                disabled={preparing}
+                aria-label="写真（任意）"
+                onChange={(event) => void choose(event)}
+              />
             </label>
           )}
           {photoError !== '' && (

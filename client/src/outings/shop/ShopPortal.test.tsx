@@ -10,10 +10,19 @@ import { fakeServer, sheetPresented, useScreenHarness, type SentRequest } from '
 import { testPlace } from '../testPlaces';
 import { ShopPortal } from './ShopPortal';
 
-const family: CurrentUser = { id: 'u1', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const family: CurrentUser = {
+  id: 'u1',
+  name: 'みなみ',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'm@example.jp',
+  area: '',
+  bio: '',
+};
 const shop: CurrentUser = { ...family, id: 's1', name: 'はるか', role: 'shop', relation: '家族' };
 
-const placeOf = (id: string, extra: Partial<Place> = {}) => testPlace(id, { address: '北沢1-1', description: '紹介', source: 'shop', ...extra });
+const placeOf = (id: string, extra: Partial<Place> = {}) =>
+  testPlace(id, { address: '北沢1-1', description: '紹介', source: 'shop', ...extra });
 
 function claimOf(placeId: string, status: PlaceClaim['status']): PlaceClaim {
   return {
@@ -31,14 +40,27 @@ function claimOf(placeId: string, status: PlaceClaim['status']): PlaceClaim {
   };
 }
 
-function Portal({ user, draft = null, onSignIn = () => undefined, onConsumed = () => undefined }: {
+function Portal({
+  user,
+  draft = null,
+  onSignIn = () => undefined,
+  onConsumed = () => undefined,
+}: {
   user: CurrentUser | null;
   draft?: Blob | null;
   onSignIn?(): void;
   onConsumed?(): void;
 }) {
   const context = useScreenHarness(user, []);
-  return <ShopPortal screen={context} photoDraft={draft} onBack={() => undefined} onShopSignIn={onSignIn} onDraftConsumed={onConsumed} />;
+  return (
+    <ShopPortal
+      screen={context}
+      photoDraft={draft}
+      onBack={() => undefined}
+      onShopSignIn={onSignIn}
+      onDraftConsumed={onConsumed}
+    />
+  );
 }
 
 const lists = (places: Place[], claims: PlaceClaim[]) => ({
@@ -86,7 +108,7 @@ describe('ShopPortal', () => {
     expect(screen.getByRole('heading', { name: '訪問したお店を登録' })).toBeTruthy();
   });
 
-  it("gives a shop edit on its managed place, application only where none waits, and searches only once a keyword is set", async () => {
+  it('gives a shop edit on its managed place, application only where none waits, and searches only once a keyword is set', async () => {
     const managed = placeOf('m1', { official: true, owner_id: 's1', status: 'pending' });
     const waiting = placeOf('w1', { status: 'pending' });
     const free = placeOf('f1');
@@ -111,17 +133,31 @@ describe('ShopPortal', () => {
     await userEvent.type(screen.getByRole('searchbox', { name: 'オーナー申請する店舗を検索' }), ' 代沢 ');
     await userEvent.click(screen.getByRole('button', { name: '探す' }));
     await screen.findByText('東京都・世田谷区 · 代沢2-2');
-    expect(searches(sent).map((r) => r.path + r.query)).toEqual([`/places?q=${encodeURIComponent('代沢')}&prefecture=`]);
+    expect(searches(sent).map((r) => r.path + r.query)).toEqual([
+      `/places?q=${encodeURIComponent('代沢')}&prefecture=`,
+    ]);
   });
 
   it('opens the announcement sheet with the handed-over photo for a published managed place; an event adds its date, an announcement sends none', async () => {
     const sent = fakeServer({
-      ...lists([placeOf('m1', { official: true, owner_id: 's1' }), placeOf('m2', { official: true, owner_id: 's1', status: 'pending' })], []),
+      ...lists(
+        [
+          placeOf('m1', { official: true, owner_id: 's1' }),
+          placeOf('m2', { official: true, owner_id: 's1', status: 'pending' }),
+        ],
+        [],
+      ),
       'POST /uploads': [200, { path: '/media/held.jpg' }],
       'POST /shop/posts': [200, { post: {} }],
     });
     const consumed: string[] = [];
-    render(<Portal user={shop} draft={new Blob(['jpeg'], { type: 'image/jpeg' })} onConsumed={() => consumed.push('consumed')} />);
+    render(
+      <Portal
+        user={shop}
+        draft={new Blob(['jpeg'], { type: 'image/jpeg' })}
+        onConsumed={() => consumed.push('consumed')}
+      />,
+    );
     await sheetPresented();
     const sheet = within(document.querySelector('ion-modal') as HTMLElement);
     expect(sheet.getByText('写真を追加しました。')).toBeTruthy();
@@ -138,7 +174,14 @@ describe('ShopPortal', () => {
 
     await waitFor(() => expect(consumed).toEqual(['consumed']));
     const posted = sent.find((r) => r.method === 'POST' && r.path === '/shop/posts');
-    expect(Object.keys(posted?.body as object)).toEqual(['place_id', 'post_kind', 'event_title', 'text', 'event_url', 'photo']);
+    expect(Object.keys(posted?.body as object)).toEqual([
+      'place_id',
+      'post_kind',
+      'event_title',
+      'text',
+      'event_url',
+      'photo',
+    ]);
     expect(posted?.body).toEqual({
       place_id: 'm1',
       post_kind: 'announcement',

@@ -1,11 +1,25 @@
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, arrowBackOutline, createOutline, megaphoneOutline, storefrontOutline, trashOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  arrowBackOutline,
+  createOutline,
+  megaphoneOutline,
+  storefrontOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 
 import type { PlaceClaim } from '../../../../contract/places';
 import type { ShopPost } from '../../../../contract/shop';
 import { SocialSharePanel } from '../../deco/share';
-import { apiRequest, askConfirmation, EmptyState, formatDisplayDate, LoadingBlock, useResourceLoader } from '../../foundation';
+import {
+  apiRequest,
+  askConfirmation,
+  EmptyState,
+  formatDisplayDate,
+  LoadingBlock,
+  useResourceLoader,
+} from '../../foundation';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { DistanceLabel, OfficialBadge } from '../badges';
 import { OwnerClaimSheet } from '../OwnerClaimSheet';
@@ -116,7 +130,12 @@ export function ShopPortal({ screen, photoDraft, onBack, onShopSignIn, onDraftCo
   }
 
   async function removePost(post: ShopPost) {
-    const yes = await askConfirmation({ header: '告知を削除', message: 'この告知を削除しますか？', confirmLabel: '削除する', destructive: true });
+    const yes = await askConfirmation({
+      header: '告知を削除',
+      message: 'この告知を削除しますか？',
+      confirmLabel: '削除する',
+      destructive: true,
+    });
     if (!yes) return;
     await screen.perform(() => apiRequest(`/posts/${encodeURIComponent(post.id)}`, 'DELETE'), '告知を削除しました。');
   }
@@ -151,7 +170,9 @@ export function ShopPortal({ screen, photoDraft, onBack, onShopSignIn, onDraftCo
               <li key={place.id} className="shop-card">
                 <p className="shop-card__marks">
                   {isSet(place.official) && <OfficialBadge />}
-                  <span className={`shop-card__state shop-card__state--${place.status}`}>{listingStateLabel(place.status)}</span>
+                  <span className={`shop-card__state shop-card__state--${place.status}`}>
+                    {listingStateLabel(place.status)}
+                  </span>
                 </p>
                 <h3 className="shop-card__name">{place.name}</h3>
                 <p className="shop-card__area">{place.area}</p>
@@ -224,7 +245,9 @@ export function ShopPortal({ screen, photoDraft, onBack, onShopSignIn, onDraftCo
                 {claimList.map((claim) => (
                   <li key={claim.id}>
                     <span className="shop-owner__claim-name">{claim.place_name}</span>
-                    <span className={`shop-owner__claim-state shop-owner__claim-state--${claim.status}`}>{claimStatusLabel(claim.status)}</span>
+                    <span className={`shop-owner__claim-state shop-owner__claim-state--${claim.status}`}>
+                      {claimStatusLabel(claim.status)}
+                    </span>
                     {claim.review_note !== '' && <p className="shop-owner__note">運営から：{claim.review_note}</p>}
                   </li>
                 ))}
@@ -235,13 +258,20 @@ export function ShopPortal({ screen, photoDraft, onBack, onShopSignIn, onDraftCo
           <section className="shop-owner__part">
             <div className="shop-portal__section-head">
               <h3>イベント・お知らせ</h3>
-              <button type="button" className="pk-button pk-button--primary" disabled={announceable.length === 0} onClick={() => setAnnouncing(true)}>
+              <button
+                type="button"
+                className="pk-button pk-button--primary"
+                disabled={announceable.length === 0}
+                onClick={() => setAnnouncing(true)}
+              >
                 <IonIcon icon={megaphoneOutline} aria-hidden="true" />
                 告知する
               </button>
             </div>
             {managed.length === 0 && (
-              <p className="shop-owner__empty">公式オーナーの承認と店舗の公開が完了すると、タイムラインへ告知できます。</p>
+              <p className="shop-owner__empty">
+                公式オーナーの承認と店舗の公開が完了すると、タイムラインへ告知できます。
+              </p>
             )}
             <LoadingBlock loading={posts.loading} error={posts.error} onRetry={screen.refresh} />
             {(posts.data ?? []).length > 0 && (
@@ -269,11 +299,28 @@ export function ShopPortal({ screen, photoDraft, onBack, onShopSignIn, onDraftCo
         <PlaceRegistrationSheet visited={!isShop} onClose={() => setRegistering(false)} onSaved={screen.refresh} />
       )}
       {editing && (
-        <PlaceRegistrationSheet key={editing.id} place={editing} onClose={() => setEditing(null)} onSaved={screen.refresh} />
+        <PlaceRegistrationSheet
+          key={editing.id}
+          place={editing}
+          onClose={() => setEditing(null)}
+          onSaved={screen.refresh}
+        />
       )}
-      {claiming && <OwnerClaimSheet key={claiming.id} place={claiming} onClose={() => setClaiming(null)} onSaved={screen.refresh} />}
+      {claiming && (
+        <OwnerClaimSheet
+          key={claiming.id}
+          place={claiming}
+          onClose={() => setClaiming(null)}
+          onSaved={screen.refresh}
+        />
+      )}
       {announcing && announceable.length > 0 && (
-        <ShopAnnouncementSheet places={announceable} photo={photoDraft} onSaved={screen.refresh} onClose={closeAnnouncement} />
+        <ShopAnnouncementSheet
+          places={announceable}
+          photo={photoDraft}
+          onSaved={screen.refresh}
+          onClose={closeAnnouncement}
+        />
       )}
     </section>
   );

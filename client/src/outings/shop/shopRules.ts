@@ -42,7 +42,11 @@ export function isVisitedOnly(user: CurrentUser | null, places: readonly Place[]
 }
 
 /** The owner section opens on its own for shops, managers and applicants; otherwise it starts closed. */
-export function ownerSectionWanted(user: CurrentUser | null, places: readonly Place[], claims: readonly PlaceClaim[]): boolean {
+export function ownerSectionWanted(
+  user: CurrentUser | null,
+  places: readonly Place[],
+  claims: readonly PlaceClaim[],
+): boolean {
   if (user === null) return false;
   return user.role === 'shop' || managedPlaces(places, user).length > 0 || claims.length > 0;
 }
@@ -50,7 +54,11 @@ export function ownerSectionWanted(user: CurrentUser | null, places: readonly Pl
 export type PlaceCardAction = 'edit' | 'claim' | null;
 
 /** Edit for the owner; otherwise an application, unless it is a visited shop or one is already waiting. */
-export function placeCardAction(place: Place, user: CurrentUser | null, claims: readonly PlaceClaim[]): PlaceCardAction {
+export function placeCardAction(
+  place: Place,
+  user: CurrentUser | null,
+  claims: readonly PlaceClaim[],
+): PlaceCardAction {
   if (isManagedPlace(place, user)) return 'edit';
   if (place.source === 'community') return null;
   if (claims.some((claim) => claim.place_id === place.id && claim.status === 'pending')) return null;

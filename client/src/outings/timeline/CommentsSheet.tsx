@@ -2,7 +2,16 @@ import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 
 import { COMMENT_TEXT_MAX, CommentReportReason, type Comment, type Post } from '../../../../contract/community';
-import { apiRequest, askConfirmation, formFields, FormField, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../../foundation';
+import {
+  apiRequest,
+  askConfirmation,
+  formFields,
+  FormField,
+  LoadingBlock,
+  ModalSheet,
+  SaveForm,
+  useResourceLoader,
+} from '../../foundation';
 import type { ScreenContext } from '../../shell/ScreenContext';
 import { reviewLabel } from './postRules';
 
@@ -47,7 +56,8 @@ export function CommentsSheet({ post, screen, onClose }: CommentsSheetProps) {
     );
   }
 
-  const remove = (comment: Comment) => screen.perform(() => apiRequest(`/comments/${encodeURIComponent(comment.id)}`, 'DELETE'));
+  const remove = (comment: Comment) =>
+    screen.perform(() => apiRequest(`/comments/${encodeURIComponent(comment.id)}`, 'DELETE'));
 
   async function send(entries: FormData) {
     await apiRequest(path, 'POST', { text: formFields(entries).text });
@@ -58,7 +68,9 @@ export function CommentsSheet({ post, screen, onClose }: CommentsSheetProps) {
   return (
     <ModalSheet title="コメント" onClose={onClose}>
       <LoadingBlock loading={comments.loading} error={comments.error} onRetry={screen.refresh} />
-      {comments.data !== null && list.length === 0 && <p className="comments-empty">最初のひとことを届けてみませんか。</p>}
+      {comments.data !== null && list.length === 0 && (
+        <p className="comments-empty">最初のひとことを届けてみませんか。</p>
+      )}
       <ul className="comments">
         {list.map((comment) => {
           const own = user !== null && comment.user_id === user.id;
@@ -74,7 +86,12 @@ export function CommentsSheet({ post, screen, onClose }: CommentsSheetProps) {
                 {label && <p className="comment__review">{label}</p>}
               </div>
               {own ? (
-                <button type="button" className="pk-icon-button" aria-label="コメントを削除" onClick={() => void remove(comment)}>
+                <button
+                  type="button"
+                  className="pk-icon-button"
+                  aria-label="コメントを削除"
+                  onClick={() => void remove(comment)}
+                >
                   <IonIcon icon={trashOutline} aria-hidden="true" />
                 </button>
               ) : (

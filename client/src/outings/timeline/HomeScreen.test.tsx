@@ -11,7 +11,15 @@ import { ScreenContextValue } from '../../shell/ScreenContext';
 import { fakeServer, useScreenHarness, type SentRequest } from '../../shell/testServer';
 import { HomeScreen } from './HomeScreen';
 
-const me: CurrentUser = { id: 'me', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const me: CurrentUser = {
+  id: 'me',
+  name: 'みなみ',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'm@example.jp',
+  area: '',
+  bio: '',
+};
 
 function postOf(id: string, extra: Partial<Post> = {}): Post {
   return {
@@ -56,7 +64,13 @@ function Host({ user, signIns, notices }: { user: CurrentUser | null; signIns: s
   );
   return (
     <ScreenContextValue.Provider value={context}>
-      <HomeScreen pets={[]} onCompose={() => undefined} onDeco={() => undefined} onExplore={() => undefined} onCare={() => undefined} />
+      <HomeScreen
+        pets={[]}
+        onCompose={() => undefined}
+        onDeco={() => undefined}
+        onExplore={() => undefined}
+        onCare={() => undefined}
+      />
     </ScreenContextValue.Provider>
   );
 }
@@ -66,7 +80,9 @@ function timelineServer() {
   const waiting: Array<{ query: string; answer(body: PostPage | { error: string }, status?: number): void }> = [];
   const sent = fakeServer({
     'GET /posts': (request: SentRequest) =>
-      new Promise((resolve) => waiting.push({ query: request.query, answer: (body, status = 200) => resolve([status, body]) })),
+      new Promise((resolve) =>
+        waiting.push({ query: request.query, answer: (body, status = 200) => resolve([status, body]) }),
+      ),
     'PUT /posts/p1/like': [200, { ok: true }],
   });
   async function answer(query: string, body: PostPage | { error: string }, status = 200) {
@@ -96,7 +112,13 @@ describe('HomeScreen', () => {
       '?feed=all',
       page([
         postOf('p1', { likes: 0, comments: 2 }),
-        postOf('p2', { official: true, place_name: '', user_name: 'カフェ運営', text: '本文p2', post_kind: 'announcement' }),
+        postOf('p2', {
+          official: true,
+          place_name: '',
+          user_name: 'カフェ運営',
+          text: '本文p2',
+          post_kind: 'announcement',
+        }),
         postOf('p3', { pet_name: 'もち' }),
       ]),
     );
@@ -125,7 +147,10 @@ describe('HomeScreen', () => {
     const notices: string[] = [];
     render(<Host user={me} signIns={[]} notices={notices} />);
     // A time with an offset: its plus sign must travel encoded.
-    await answer('?feed=all', page([postOf('p1'), postOf('p2', { created_at: '2026-12-01T09:00:00.000+09:00' })], true));
+    await answer(
+      '?feed=all',
+      page([postOf('p1'), postOf('p2', { created_at: '2026-12-01T09:00:00.000+09:00' })], true),
+    );
     await userEvent.click(await screen.findByRole('button', { name: 'もっと見る' }));
     expect(screen.getByRole('button', { name: '読み込み中…' }).getAttribute('aria-disabled')).toBe('true');
     // Marked disabled, it stays pressable for the keyboard's sake; a second press asks for nothing more.
@@ -165,7 +190,10 @@ describe('HomeScreen', () => {
     render(<Host user={me} signIns={[]} notices={[]} />);
     await answer('?feed=all', page([postOf('p1')], true));
     await userEvent.click(await screen.findByRole('button', { name: 'もっと見る' }));
-    await answer('?feed=all&before=2026-12-01T00%3A00%3A00.000Z&beforeId=p1', page([postOf('p2'), postOf('p3')], false));
+    await answer(
+      '?feed=all&before=2026-12-01T00%3A00%3A00.000Z&beforeId=p1',
+      page([postOf('p2'), postOf('p3')], false),
+    );
     await waitFor(() => expect(cardTexts()).toEqual(['本文p1', '本文p2', '本文p3']));
     expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(screen.getAllByRole('article')[1]));
@@ -180,7 +208,15 @@ describe('HomeScreen', () => {
       '?feed=mine',
       page([
         postOf('p1', { user_id: 'me', user_name: 'みなみ', review_status: 'pending' }),
-        postOf('p2', { user_id: 'me', user_name: 'みなみ', review_status: 'rejected', place_id: 'pl', place_name: '', post_kind: 'visit', visited_on: '2026-11-30' }),
+        postOf('p2', {
+          user_id: 'me',
+          user_name: 'みなみ',
+          review_status: 'rejected',
+          place_id: 'pl',
+          place_name: '',
+          post_kind: 'visit',
+          visited_on: '2026-11-30',
+        }),
       ]),
     );
     const [pending, refused] = await screen.findAllByRole('article');

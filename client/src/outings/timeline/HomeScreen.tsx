@@ -88,7 +88,9 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
 
   const like = (post: Post) => {
     if (!screen.requireLogin()) return;
-    void screen.perform(() => apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !truthy(post.liked) }));
+    void screen.perform(() =>
+      apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !truthy(post.liked) }),
+    );
   };
   const follow = (post: Post) => {
     if (!screen.requireLogin()) return;
@@ -132,7 +134,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
           </button>
           <small>かわいい一枚をつくろう</small>
         </div>
-        <button type="button" className="home-link home-link--explore" aria-label="お出かけ先を探す" onClick={onExplore}>
+        <button
+          type="button"
+          className="home-link home-link--explore"
+          aria-label="お出かけ先を探す"
+          onClick={onExplore}
+        >
           <IonIcon icon={carSportOutline} aria-hidden="true" />
           <span className="home-link__caption">お出かけ</span>
         </button>
@@ -164,7 +171,11 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
       {first.data !== null && posts.length === 0 && (
         <EmptyState
           title={shownFeed === 'following' ? '気になる家族をフォローしよう' : '今日のうちの子を、最初の一枚に。'}
-          text={shownFeed === 'following' ? '「みんな」の投稿からフォローできます。' : '写真とひとことを添えて、家族の思い出を残しましょう。'}
+          text={
+            shownFeed === 'following'
+              ? '「みんな」の投稿からフォローできます。'
+              : '写真とひとことを添えて、家族の思い出を残しましょう。'
+          }
           action={composeButton('投稿をつくる')}
         />
       )}

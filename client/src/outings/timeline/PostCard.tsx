@@ -1,5 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { chatbubbleOutline, checkmarkOutline, ellipsisHorizontal, heart, heartOutline, personAddOutline } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  checkmarkOutline,
+  ellipsisHorizontal,
+  heart,
+  heartOutline,
+  personAddOutline,
+} from 'ionicons/icons';
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post } from '../../../../contract/community';
@@ -63,11 +70,22 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
             )}
           </button>
         )}
-        <button type="button" className="pk-icon-button" aria-label={`${post.user_name}の投稿メニュー`} onClick={() => onMenu(post)}>
+        <button
+          type="button"
+          className="pk-icon-button"
+          aria-label={`${post.user_name}の投稿メニュー`}
+          onClick={() => onMenu(post)}
+        >
           <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
         </button>
       </header>
-      {post.photo && <MediaImage className="post-card__photo" path={post.photo} alt={`${post.pet_name || post.user_name}の投稿写真`} />}
+      {post.photo && (
+        <MediaImage
+          className="post-card__photo"
+          path={post.photo}
+          alt={`${post.pet_name || post.user_name}の投稿写真`}
+        />
+      )}
       {place && <p className="post-card__place">{place}</p>}
       {label && <p className="post-card__review">{label}</p>}
       <div className="post-card__tools">
@@ -82,14 +100,22 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
           {likes > 0 && <span>{likes}</span>}
         </button>
-        <button type="button" className="post-card__tool" aria-label={comments > 0 ? `コメントを開く ${comments} 件` : 'コメントを開く'} disabled={!approved} onClick={() => onComments(post)}>
+        <button
+          type="button"
+          className="post-card__tool"
+          aria-label={comments > 0 ? `コメントを開く ${comments} 件` : 'コメントを開く'}
+          disabled={!approved}
+          onClick={() => onComments(post)}
+        >
           <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
           {comments > 0 && <span>{comments}</span>}
         </button>
       </div>
       <div className="post-card__body">
         {post.event_title && <h3 className="post-card__title">{post.event_title}</h3>}
-        {post.post_kind === 'event' && post.event_date && <p className="post-card__event">イベント · {post.event_date}</p>}
+        {post.post_kind === 'event' && post.event_date && (
+          <p className="post-card__event">イベント · {post.event_date}</p>
+        )}
         {post.text && <p className="post-card__text">{post.text}</p>}
         {post.event_url && (
           <a

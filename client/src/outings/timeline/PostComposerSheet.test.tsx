@@ -149,6 +149,11 @@ describe('PostComposerSheet', () => {
     await userEvent.type(screen.getByLabelText('今日のできごと'), '楽しかった');
     await userEvent.click(screen.getByRole('button', { name: '投稿を送る' }));
     await waitFor(() => expect(events).toEqual(['saved', 'closed']));
-    expect(sent.find((r) => r.path === '/posts')?.body).toEqual({ pet_id: '', place_id: '', text: '楽しかった', photo: '' });
+    expect(sent.find((r) => r.path === '/posts')?.body).toEqual({
+      pet_id: '',
+      place_id: '',
+      text: '楽しかった',
+      photo: '',
+    });
   });
 });

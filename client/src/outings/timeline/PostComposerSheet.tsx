@@ -2,7 +2,16 @@ import { useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import { POST_TEXT_MAX, type NewPost } from '../../../../contract/community';
-import { apiRequest, formFields, FormField, ModalSheet, SaveForm, todayLocalDate, uploadPhoto, UserMessageError } from '../../foundation';
+import {
+  apiRequest,
+  formFields,
+  FormField,
+  ModalSheet,
+  SaveForm,
+  todayLocalDate,
+  uploadPhoto,
+  UserMessageError,
+} from '../../foundation';
 import { PetField } from '../../family/PetField';
 import { PhotoListPicker } from '../PhotoListPicker';
 import { type LinkedPlace, PostPlacePicker } from './PostPlacePicker';
@@ -49,11 +58,21 @@ export function PostComposerSheet({ pets, photoDraft, initialPlace, onSaved, onC
         <PostPlacePicker place={place} onChange={setPlace} />
         {place && (
           <FormField label="訪問日（任意）">
-            <input type="date" name="visited_on" max={todayLocalDate()} defaultValue={openedWithPlace ? todayLocalDate() : ''} />
+            <input
+              type="date"
+              name="visited_on"
+              max={todayLocalDate()}
+              defaultValue={openedWithPlace ? todayLocalDate() : ''}
+            />
           </FormField>
         )}
         <FormField label="今日のできごと">
-          <textarea name="text" rows={4} maxLength={POST_TEXT_MAX} placeholder="お散歩で見つけたこと、うちの子のかわいい瞬間…" />
+          <textarea
+            name="text"
+            rows={4}
+            maxLength={POST_TEXT_MAX}
+            placeholder="お散歩で見つけたこと、うちの子のかわいい瞬間…"
+          />
         </FormField>
         <PhotoListPicker
           photos={photos}

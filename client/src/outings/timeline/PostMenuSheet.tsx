@@ -21,7 +21,12 @@ export function PostMenuSheet({ post, screen, onClose }: PostMenuSheetProps) {
   const own = isOwnPost(post, screen.user);
 
   async function remove() {
-    const confirmed = await askConfirmation({ header: 'この投稿を削除しますか？', message: '', confirmLabel: '削除する', destructive: true });
+    const confirmed = await askConfirmation({
+      header: 'この投稿を削除しますか？',
+      message: '',
+      confirmLabel: '削除する',
+      destructive: true,
+    });
     if (!confirmed) return;
     await screen.perform(async () => {
       await apiRequest(`/posts/${encodeURIComponent(post.id)}`, 'DELETE');

@@ -62,7 +62,9 @@ export function PostPlacePicker({ place, onChange }: PostPlacePickerProps) {
       </select>
       <LoadingBlock loading={lookup.loading} error={lookup.error} onRetry={() => setAttempt((n) => n + 1)} />
       {!lookup.loading && results.length === 0 && (
-        <p className="post-place-picker__hint">該当する店舗はありません。未登録のお店は「お出かけ」から訪問店舗として登録できます。</p>
+        <p className="post-place-picker__hint">
+          該当する店舗はありません。未登録のお店は「お出かけ」から訪問店舗として登録できます。
+        </p>
       )}
     </fieldset>
   );

@@ -24,7 +24,15 @@ vi.mock('../../foundation', async (original) => ({
   },
 }));
 
-const me: CurrentUser = { id: 'me', name: 'みなみ', role: 'owner', relation: 'お母さん', email: 'm@example.jp', area: '', bio: '' };
+const me: CurrentUser = {
+  id: 'me',
+  name: 'みなみ',
+  role: 'owner',
+  relation: 'お母さん',
+  email: 'm@example.jp',
+  area: '',
+  bio: '',
+};
 const post: PostMenuPost = {
   id: 'p1',
   user_id: 'u2',
@@ -79,7 +87,8 @@ function Sheets({ user, which, onClosed }: { user: CurrentUser | null; which: 'c
   );
 }
 
-const changes = (sent: SentRequest[]) => sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body ?? null)}`);
+const changes = (sent: SentRequest[]) =>
+  sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body ?? null)}`);
 const comment = (id: string, extra: Partial<Comment> = {}): Comment => ({
   id,
   user_id: 'u2',
@@ -126,7 +135,15 @@ describe('comments and the post menu', () => {
     const sent = fakeServer({
       'GET /posts/p1/comments': () => [200, listed],
       'POST /posts/p1/comments': (request) => {
-        listed = [...listed, comment('c3', { user_id: 'me', user_name: 'みなみ', text: (request.body as { text: string }).text, review_status: 'pending' })];
+        listed = [
+          ...listed,
+          comment('c3', {
+            user_id: 'me',
+            user_name: 'みなみ',
+            text: (request.body as { text: string }).text,
+            review_status: 'pending',
+          }),
+        ];
         return [200, { id: 'c3' }];
       },
       'DELETE /comments/c2': [200, { ok: true }],
@@ -168,7 +185,10 @@ describe('comments and the post menu', () => {
   });
 
   it('shares the post’s four lines, reports with the reason text itself without a notice, and closes after a block', async () => {
-    const sent = fakeServer({ 'POST /posts/p1/report': [200, { ok: true }], 'PUT /users/u2/block': [200, { ok: true }] });
+    const sent = fakeServer({
+      'POST /posts/p1/report': [200, { ok: true }],
+      'PUT /users/u2/block': [200, { ok: true }],
+    });
     let closed = 0;
     const { unmount } = render(<Sheets user={me} which="menu" onClosed={() => (closed += 1)} />);
     await sheetPresented();
@@ -190,6 +210,9 @@ describe('comments and the post menu', () => {
     await waitFor(() => expect(closed).toBe(2));
     expect(questions).toEqual(['はるとさんをブロックしますか？ お互いの投稿が表示されなくなります。']);
     expect(shellLog.notices).toEqual(['ブロックしました。']);
-    expect(changes(sent)).toEqual(['POST /posts/p1/report {"reason":"迷惑行為・スパム"}', 'PUT /users/u2/block {"blocked":true}']);
+    expect(changes(sent)).toEqual([
+      'POST /posts/p1/report {"reason":"迷惑行為・スパム"}',
+      'PUT /users/u2/block {"blocked":true}',
+    ]);
   });
 });

@@ -17,7 +17,8 @@ export function postDisplayName(post: Pick<Post, 'official' | 'place_name' | 'pe
   return post.pet_name || post.user_name;
 }
 
-export const isOwnPost = (post: Pick<Post, 'user_id'>, user: CurrentUser | null): boolean => user !== null && post.user_id === user.id;
+export const isOwnPost = (post: Pick<Post, 'user_id'>, user: CurrentUser | null): boolean =>
+  user !== null && post.user_id === user.id;
 
 type LabelPlace = 'card' | 'comment';
 
@@ -88,7 +89,12 @@ export function startFurther(paging: FeedPaging): FeedPaging {
 }
 
 /** A further page arrived (or failed: page null) for the request `request` made on the first page `first`. */
-export function finishFurther(paging: FeedPaging, request: number, first: PostPage | null, page: PostPage | null): FeedPaging {
+export function finishFurther(
+  paging: FeedPaging,
+  request: number,
+  first: PostPage | null,
+  page: PostPage | null,
+): FeedPaging {
   const loadingRequest = paging.loadingRequest === request ? null : paging.loadingRequest;
   if (paging.first !== first || !page) return { ...paging, loadingRequest };
   return { ...paging, loadingRequest, further: [...paging.further, page.posts], more: truthy(page.more) };

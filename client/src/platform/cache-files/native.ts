@@ -23,9 +23,12 @@ export function createNativeCacheFiles(): CacheFileStore {
         if (await folderMissing(folder)) return [];
         throw error;
       }
-      return files.map(
-        (file): CacheFileEntry => ({ name: file.name, kind: file.type, modifiedAt: Number(file.mtime), uri: file.uri }),
-      );
+      return files.map((file): CacheFileEntry => ({
+        name: file.name,
+        kind: file.type,
+        modifiedAt: Number(file.mtime),
+        uri: file.uri,
+      }));
     },
     async delete(path) {
       await Filesystem.deleteFile({ path, directory: Directory.Cache });

@@ -5,7 +5,10 @@ import { errorCode, errorText } from '../errors';
 import { CameraError, type CameraService } from './definitions';
 
 const cancelCodes = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
-const permissionCodes = new Set<string>([CameraErrorCode.CameraPermissionDenied, CameraErrorCode.GalleryPermissionDenied]);
+const permissionCodes = new Set<string>([
+  CameraErrorCode.CameraPermissionDenied,
+  CameraErrorCode.GalleryPermissionDenied,
+]);
 
 /**
  * Sorts a plugin failure into the kinds callers handle. Older shells report a cancel only in the message

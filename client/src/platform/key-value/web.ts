@@ -21,5 +21,7 @@ export function createTabStore(): KeyValueStore {
 }
 
 export function createPersistentStore(): KeyValueStore {
-  return createWebStorageStore('persistent store', () => (typeof localStorage === 'undefined' ? undefined : localStorage));
+  return createWebStorageStore('persistent store', () =>
+    typeof localStorage === 'undefined' ? undefined : localStorage,
+  );
 }

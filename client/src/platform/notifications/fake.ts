@@ -1,4 +1,9 @@
-import type { LocalNotificationService, NotificationPermission, PendingNotification, ScheduledNotification } from './definitions';
+import type {
+  LocalNotificationService,
+  NotificationPermission,
+  PendingNotification,
+  ScheduledNotification,
+} from './definitions';
 
 export class FakeNotifications implements LocalNotificationService {
   permission: NotificationPermission = 'prompt';

@@ -26,7 +26,9 @@ export function createNativeNotifications(): LocalNotificationService {
       return toNotificationPermission((await LocalNotifications.requestPermissions()).display);
     },
     async schedule({ id, title, body, at }) {
-      await LocalNotifications.schedule({ notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true } }] });
+      await LocalNotifications.schedule({
+        notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true } }],
+      });
     },
     listPending,
     cancel,

@@ -12,7 +12,10 @@ export function createBrowserOfflineShell(): OfflineShell {
         // Resolved from this script, so the worker and its scope follow whatever path prefix served the build.
         const scriptUrl: string = import.meta.url;
         const workerUrl = new URL(WORKER_FROM_SCRIPTS, scriptUrl);
-        await navigator.serviceWorker.register(workerUrl, { scope: new URL('./', workerUrl).pathname, updateViaCache: 'none' });
+        await navigator.serviceWorker.register(workerUrl, {
+          scope: new URL('./', workerUrl).pathname,
+          updateViaCache: 'none',
+        });
         return true;
       } catch {
         return false;

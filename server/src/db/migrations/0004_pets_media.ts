@@ -35,7 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
-    .addForeignKeyConstraint('foods_pet', ['pet_id', 'family_id'], 'pets', ['id', 'family_id'], (fk) => fk.onDelete('cascade'))
+    .addForeignKeyConstraint('foods_pet', ['pet_id', 'family_id'], 'pets', ['id', 'family_id'], (fk) =>
+      fk.onDelete('cascade'),
+    )
     .execute();
   await db.schema.createIndex('foods_family').on('foods').columns(['family_id', 'created_at']).execute();
   await db.schema.createIndex('foods_pet').on('foods').column('pet_id').execute();

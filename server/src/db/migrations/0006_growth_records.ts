@@ -40,7 +40,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
-    .addForeignKeyConstraint('vaccines_pet', ['pet_id', 'family_id'], 'pets', ['id', 'family_id'], (fk) => fk.onDelete('cascade'))
+    .addForeignKeyConstraint('vaccines_pet', ['pet_id', 'family_id'], 'pets', ['id', 'family_id'], (fk) =>
+      fk.onDelete('cascade'),
+    )
     .execute();
   await db.schema.createIndex('vaccines_family').on('vaccines').columns(['family_id', 'due_date']).execute();
   await db.schema.createIndex('vaccines_pet').on('vaccines').column('pet_id').execute();

@@ -7,7 +7,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('places')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('category', 'text', (c) => c.notNull().check(sql`category in ('stay', 'restaurant', 'cafe', 'bar', 'izakaya')`))
+    .addColumn('category', 'text', (c) =>
+      c.notNull().check(sql`category in ('stay', 'restaurant', 'cafe', 'bar', 'izakaya')`),
+    )
     .addColumn('area', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('postal_code', 'text', (c) => c.notNull().defaultTo(''))
@@ -87,7 +89,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('place_id', 'text', (c) => c.notNull().references('places.id').onDelete('cascade'))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('status', 'text', (c) => c.notNull().check(sql`status in ('pending', 'approved', 'rejected', 'revoked')`))
+    .addColumn('status', 'text', (c) =>
+      c.notNull().check(sql`status in ('pending', 'approved', 'rejected', 'revoked')`),
+    )
     .addColumn('contact_name', 'text', (c) => c.notNull())
     .addColumn('contact_email', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())

@@ -11,15 +11,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('pet_id', 'text', (c) => c.references('pets.id').onDelete('set null'))
     .addColumn('place_id', 'text', (c) => c.references('places.id').onDelete('set null'))
-    .addColumn('post_kind', 'text', (c) => c.notNull().check(sql`post_kind in ('post', 'visit', 'announcement', 'event')`))
-    .addColumn('official', 'integer', (c) => c.notNull().defaultTo(0).check(sql`official in (0, 1)`))
+    .addColumn('post_kind', 'text', (c) =>
+      c.notNull().check(sql`post_kind in ('post', 'visit', 'announcement', 'event')`),
+    )
+    .addColumn('official', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`official in (0, 1)`),
+    )
     .addColumn('event_title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('event_date', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('event_url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('visited_on', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('review_status', 'text', (c) => c.notNull().check(sql`review_status in ('pending', 'approved', 'rejected')`))
+    .addColumn('review_status', 'text', (c) =>
+      c.notNull().check(sql`review_status in ('pending', 'approved', 'rejected')`),
+    )
     .addColumn('reviewed_at', 'text')
     .addColumn('hidden_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -58,7 +67,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('post_id', 'text', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('text', 'text', (c) => c.notNull())
-    .addColumn('review_status', 'text', (c) => c.notNull().check(sql`review_status in ('pending', 'approved', 'rejected')`))
+    .addColumn('review_status', 'text', (c) =>
+      c.notNull().check(sql`review_status in ('pending', 'approved', 'rejected')`),
+    )
     .addColumn('reviewed_at', 'text')
     .addColumn('hidden_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())

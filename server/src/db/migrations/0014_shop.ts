@@ -12,7 +12,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('status'), '=', sql.lit('approved'))
     .execute();
   // The shop portal lists one author's announcements and events, newest first.
-  await db.schema.createIndex('posts_author_kind').on('posts').columns(['user_id', 'post_kind', 'created_at']).execute();
+  await db.schema
+    .createIndex('posts_author_kind')
+    .on('posts')
+    .columns(['user_id', 'post_kind', 'created_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -22,7 +22,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('published_at', 'text', (c) => c.notNull())
     .execute();
   // Releases of one runtime and channel are strictly ordered by their build time.
-  await db.schema.createIndex('ui_bundles_release_order').unique().on('ui_bundles').columns(['runtime_version', 'channel', 'built_at']).execute();
+  await db.schema
+    .createIndex('ui_bundles_release_order')
+    .unique()
+    .on('ui_bundles')
+    .columns(['runtime_version', 'channel', 'built_at'])
+    .execute();
   // The newest release per runtime and channel, moved forward by one conditional upsert, so that two
   // uploads at once cannot both pass the check against the same older head.
   await db.schema

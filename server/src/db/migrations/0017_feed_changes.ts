@@ -33,7 +33,9 @@ export function feedChanges(dialect: Dialect): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       if (dialect !== 'sqlite') return;
-      await sql`create table feed_changes (id integer primary key check (id = 1), generation integer not null)`.execute(db);
+      await sql`create table feed_changes (id integer primary key check (id = 1), generation integer not null)`.execute(
+        db,
+      );
       await sql`insert into feed_changes (id, generation) values (1, 0)`.execute(db);
       const bump = sql.raw('update feed_changes set generation = generation + 1 where id = 1;');
       for (const { table, update } of WATCHED) {

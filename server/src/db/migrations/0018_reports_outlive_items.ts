@@ -23,11 +23,17 @@ export function reportsOutliveItems(dialect: Dialect): Migration {
         await sql`alter table reports alter column post_id drop not null`.execute(db);
         await sql`alter table reports drop constraint reports_post_id_fkey`.execute(db);
         await sql`alter table reports drop constraint reports_comment_id_fkey`.execute(db);
-        await sql`alter table reports add constraint reports_post_id_fkey foreign key (post_id) references posts (id) on delete set null`.execute(db);
-        await sql`alter table reports add constraint reports_comment_id_fkey foreign key (comment_id) references comments (id) on delete set null`.execute(db);
+        await sql`alter table reports add constraint reports_post_id_fkey foreign key (post_id) references posts (id) on delete set null`.execute(
+          db,
+        );
+        await sql`alter table reports add constraint reports_comment_id_fkey foreign key (comment_id) references comments (id) on delete set null`.execute(
+          db,
+        );
         await sql`alter table reports drop constraint reports_item`.execute(db);
         await sql`alter table reports add constraint reports_item check (${ITEM_CHECK})`.execute(db);
-        await sql`alter table reports add column reported_user_id text references users (id) on delete set null`.execute(db);
+        await sql`alter table reports add column reported_user_id text references users (id) on delete set null`.execute(
+          db,
+        );
         await sql`update reports set reported_user_id = ${REPORTED_AUTHOR}`.execute(db);
         await sql`create index reports_reported_user on reports (reported_user_id)`.execute(db);
         return;

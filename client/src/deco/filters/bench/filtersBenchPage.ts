@@ -151,7 +151,10 @@ function closeBitmap(image: DecodedImage): void {
 }
 
 /** The editor's stage, drawn by the editor's own component; `show` resolves once it drew the image. */
-function mountStage(width: number, height: number): { show: (image: DecodedImage) => Promise<void>; unmount: () => void } {
+function mountStage(
+  width: number,
+  height: number,
+): { show: (image: DecodedImage) => Promise<void>; unmount: () => void } {
   const host = document.createElement('div');
   document.body.append(host);
   const root = createRoot(host);

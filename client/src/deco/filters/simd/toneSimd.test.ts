@@ -25,7 +25,9 @@ function testPixels(count: number): Uint8ClampedArray<ArrayBuffer> {
   return pixels;
 }
 
-const presetTones = FilterPresets.filter((preset) => preset.tone.warp === undefined).map((preset) => [preset.id, preset.tone] as const);
+const presetTones = FilterPresets.filter((preset) => preset.tone.warp === undefined).map(
+  (preset) => [preset.id, preset.tone] as const,
+);
 const edgeTones: [string, ToneParams][] = [
   // exact halves at the store: 0.5 · odd values
   ['halves', { brightness: 0.5 }],

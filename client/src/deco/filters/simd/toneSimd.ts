@@ -4,7 +4,19 @@ import type { RgbaBuffer } from '../rgba';
 
 interface ToneExports {
   readonly memory: WebAssembly.Memory;
-  tone(src: number, dst: number, n: number, sat: number, bri: number, con: number, tr: number, tg: number, tb: number, keep: number, white: number): void;
+  tone(
+    src: number,
+    dst: number,
+    n: number,
+    sat: number,
+    bri: number,
+    con: number,
+    tr: number,
+    tg: number,
+    tb: number,
+    keep: number,
+    white: number,
+  ): void;
   toneSepia(
     src: number,
     dst: number,
@@ -20,8 +32,32 @@ interface ToneExports {
     sepia: number,
     sepiaKeep: number,
   ): void;
-  grey(src: number, dst: number, n: number, bri: number, con: number, tr: number, tg: number, tb: number, keep: number, white: number): void;
-  levels(src: number, dst: number, n: number, sat: number, bri: number, con: number, tr: number, tg: number, tb: number, keep: number, white: number, step: number): void;
+  grey(
+    src: number,
+    dst: number,
+    n: number,
+    bri: number,
+    con: number,
+    tr: number,
+    tg: number,
+    tb: number,
+    keep: number,
+    white: number,
+  ): void;
+  levels(
+    src: number,
+    dst: number,
+    n: number,
+    sat: number,
+    bri: number,
+    con: number,
+    tr: number,
+    tg: number,
+    tb: number,
+    keep: number,
+    white: number,
+    step: number,
+  ): void;
 }
 
 const PageBytes = 65536;
@@ -88,9 +124,36 @@ export class SimdTone {
     const e = this.exports;
     if (c.levels !== 0) {
       if (c.sepia !== 0) throw new Error('SIMD tone does not posterise after sepia');
-      e.levels(src, dst, n, saturation, brightness, contrast, tintR, tintG, tintB, fadeKeep, fadeWhite, 255 / (c.levels - 1));
+      e.levels(
+        src,
+        dst,
+        n,
+        saturation,
+        brightness,
+        contrast,
+        tintR,
+        tintG,
+        tintB,
+        fadeKeep,
+        fadeWhite,
+        255 / (c.levels - 1),
+      );
     } else if (c.sepia !== 0) {
-      e.toneSepia(src, dst, n, saturation, brightness, contrast, tintR, tintG, tintB, fadeKeep, fadeWhite, c.sepia, 1 - c.sepia);
+      e.toneSepia(
+        src,
+        dst,
+        n,
+        saturation,
+        brightness,
+        contrast,
+        tintR,
+        tintG,
+        tintB,
+        fadeKeep,
+        fadeWhite,
+        c.sepia,
+        1 - c.sepia,
+      );
     } else if (saturation === 0) {
       e.grey(src, dst, n, brightness, contrast, tintR, tintG, tintB, fadeKeep, fadeWhite);
     } else {
