@@ -35,6 +35,7 @@ import {
   seenPost,
   setFollow,
   setLike,
+  withdrawLike,
   type SeenItem,
 } from './store';
 
@@ -181,6 +182,10 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.put('/posts/:id/like', { schema: { params: idParam, body: likeBody } }, async (request) => {
       const user = await requireUser(ctx, request);
+      // A like is the user's own: it can be taken back even from a post a block or the operator took away.
+      if (!request.body.liked && (await withdrawLike(ctx, request.params.id, user.id))) {
+        return { id: request.params.id, liked: false };
+      }
       const post = await publicPost(ctx, user, request.params.id);
       await whileItExists(setLike(ctx, post.id, user.id, request.body.liked), POST_NOT_FOUND);
       return { id: post.id, liked: request.body.liked };

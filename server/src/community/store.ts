@@ -6,7 +6,7 @@ import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
-import { notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
+import { commentSeenBy, notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
 
 export const POST_PAGE_SIZE = 20;
 /** Comments of one post are answered at most this many, oldest first. */
@@ -235,7 +235,6 @@ export async function seenPost(ctx: AppContext, viewer: CommunityViewer, postId:
   return { id: row.id, postId: row.id, authorId: row.user_id ?? '', published: flag(row.published) };
 }
 
-/** A comment is seen only where its post is seen too. */
 export async function seenComment(
   ctx: AppContext,
   viewer: CommunityViewer,
@@ -251,8 +250,7 @@ export async function seenComment(
       publishedTo(ctx, viewer, 'comments').as('published'),
     ])
     .where('comments.id', '=', commentId)
-    .where(visibleTo(ctx, viewer, 'comments'))
-    .where(visibleTo(ctx, viewer, 'posts'))
+    .where(commentSeenBy(ctx, viewer))
     .executeTakeFirst();
   if (!row) return null;
   return { id: row.id, postId: row.post_id, authorId: row.user_id ?? '', published: flag(row.published) };
@@ -337,8 +335,18 @@ export async function setLike(ctx: AppContext, postId: string, userId: string, l
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .execute();
   } else {
-    await ctx.db.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+    await withdrawLike(ctx, postId, userId);
   }
+}
+
+/** Takes the user's like of the post back; answers whether there was one. */
+export async function withdrawLike(ctx: AppContext, postId: string, userId: string): Promise<boolean> {
+  const result = await ctx.db
+    .deleteFrom('post_likes')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function setFollow(
