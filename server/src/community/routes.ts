@@ -176,7 +176,8 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
-      await deletePost(ctx, post.id);
+      // Another delete of the same post may have won since it was looked up.
+      if (!(await deletePost(ctx, post.id))) throw notFound(POST_NOT_FOUND);
       return { ok: true };
     });
 
@@ -221,7 +222,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId !== user.id) throw forbidden('自分のコメントだけ削除できます。');
-      await deleteComment(ctx, comment.id);
+      if (!(await deleteComment(ctx, comment.id))) throw notFound(COMMENT_NOT_FOUND);
       return { ok: true };
     });
 

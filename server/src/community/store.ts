@@ -300,9 +300,11 @@ export async function createPost(
 /**
  * Its comments and likes go with it through their cascading keys. Reports of it or of its comments stay
  * for the operator, their keys cleared by the database: deleting a reported post takes no report back.
+ * Answers whether this call removed it: of deletes sent at once, only one finds the row.
  */
-export async function deletePost(ctx: AppContext, postId: string): Promise<void> {
-  await ctx.db.deleteFrom('posts').where('id', '=', postId).execute();
+export async function deletePost(ctx: AppContext, postId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('posts').where('id', '=', postId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function petOfFamily(ctx: AppContext, petId: string, familyId: string): Promise<boolean> {
@@ -431,9 +433,13 @@ export async function addComment(ctx: AppContext, postId: string, userId: string
   return id;
 }
 
-/** Reports of the comment stay for the operator, its key cleared by the database (as for a post). */
-export async function deleteComment(ctx: AppContext, commentId: string): Promise<void> {
-  await ctx.db.deleteFrom('comments').where('id', '=', commentId).execute();
+/**
+ * Reports of the comment stay for the operator, its key cleared by the database (as for a post).
+ * Answers whether this call removed it.
+ */
+export async function deleteComment(ctx: AppContext, commentId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('comments').where('id', '=', commentId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /**
