@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { JAPANESE, multipartForm, signUp, type SignedUp } from '../test/fixtures';
+import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
 
 /**
@@ -151,6 +151,28 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
       }
     }
     expect(faults).toEqual([]);
+  });
+
+  it('names a query key sent more than once instead of judging its values, on every route that reads a query', async () => {
+    const operator = { authorization: `Bearer ${await seedOperator(t, 'op-query')}` };
+    const cases: Array<[url: string, headers: Record<string, string>, key: string]> = [
+      ['/places?q=a&q=b', {}, 'q'],
+      ['/places?category=cafe&q=a&category=cafe&category=park', {}, 'category'],
+      ['/posts?feed=all&feed=mine', user.headers, 'feed'],
+      ['/photo-album?before=2026-01-01T00:00:00.000Z&before_id=x&before_id=y', user.headers, 'before_id'],
+      ['/postal-addresses?postal_code=1000001&postal_code=1000001', {}, 'postal_code'],
+      ['/admin/users?q=&q=', operator, 'q'],
+    ];
+    const answers = [];
+    for (const [url, headers] of cases) {
+      const res = await injectJson(t.app, { method: 'GET', url: `/api${url}`, headers });
+      answers.push([url, res.status, res.body.error]);
+    }
+    expect(answers).toEqual(
+      cases.map(([url, , key]) => [url, 400, `「${key}」が2回以上指定されています。1回だけ指定してください。`]),
+    );
+    // Each key once is no repetition, however many keys there are.
+    expect((await injectJson(t.app, { method: 'GET', url: '/api/places?q=a&category=cafe' })).status).toBe(200);
   });
 
   it('refuses a multipart text field holding a character the database cannot store', async () => {
