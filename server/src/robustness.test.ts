@@ -232,6 +232,46 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
     }
   });
 
+  it('answers a boundary longer than the form parser takes with the broken-form refusal on every photo route', async () => {
+    const uploader = await signUp(t.app);
+    const operator = { authorization: `Bearer ${await seedOperator(t, 'op-boundary')}` };
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d9a066' } })
+      .jpeg()
+      .toBuffer();
+    const form = (boundary: string) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const send = (url: string, headers: Record<string, string>, boundary: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: form(boundary),
+      });
+    const routes: Array<[url: string, headers: Record<string, string>]> = [
+      ['/uploads', uploader.headers],
+      ['/photo-album', uploader.headers],
+      ['/admin/uploads', operator],
+    ];
+    const answers = [];
+    for (const [url, headers] of routes) {
+      for (const length of [253, 2000]) {
+        const res = await send(url, headers, 'b'.repeat(length));
+        answers.push([url, length, res.statusCode, res.json<{ error: string }>().error]);
+      }
+    }
+    const brokenForm =
+      '送信されたデータが途中で切れているか、形式が正しくありません。写真を選び直してもう一度お試しください。';
+    expect(answers).toEqual(routes.flatMap(([url]) => [253, 2000].map((length) => [url, length, 400, brokenForm])));
+    // The longest boundary the parser takes still carries a photo.
+    expect((await send('/uploads', uploader.headers, 'b'.repeat(252))).statusCode).toBe(200);
+  });
+
   it('refuses text holding a lone surrogate and keeps a complete pair as sent', async () => {
     const owner = await signUp(t.app);
     const pet = { species: '犬', sex: '不明', breed: '', birthday: '', weight: '', note: '', photo: '' };
