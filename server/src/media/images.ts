@@ -40,6 +40,7 @@ export interface StoredImage {
  * pixels on the long edge) and cost about 160 MB to decode.
  */
 export const MAX_INPUT_PIXELS = 40_000_000;
+
 export class UndecodableImage extends Error {}
 export class ImageTooLarge extends Error {}
 
@@ -92,7 +93,7 @@ const HEIC_UNREADABLE =
 const TOO_MANY_PIXELS = `写真の画素数が大きすぎます。${MAX_INPUT_PIXELS / 10_000}万画素以下の写真を選んでください。`;
 const BUSY = 'ただいま写真の処理が混み合っています。しばらくしてから再試行してください。';
 
-/** Decoding is the costly part of an upload: a few at a time, a bounded number waiting, per server. */
+/** Decoding is the costly part of an upload: a few at a time, a bounded number waiting, one queue per app. */
 const imageQueues = new WeakMap<Config, WorkQueue>();
 
 function imageWorkOf(config: Config): WorkQueue {
