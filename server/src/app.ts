@@ -17,6 +17,7 @@ import { familyRoutes } from './families/routes';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
+import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
 import { placeLocator, placePhotoRule, placeRoutes } from './places';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('preValidation', refuseUnstorableText);
+      api.addHook('preValidation', refuseRepeatedQueryKeys);
       // Every API answer is JSON, refusals included; nothing is cached on the way, except the interface
       // bundles, which never change under their id and say so themselves.
       api.addHook('onSend', async (_request, reply, payload) => {

@@ -31,6 +31,9 @@ export interface Config {
   limits: {
     bodyBytes: number;
     uploadBytes: number;
+    /** Photos decoded at once, and how many more may wait their turn before uploads are turned away. */
+    imageJobsAtOnce: number;
+    imageJobsWaiting: number;
   };
   sessionDays: number;
   androidPackagePath: string | null;
@@ -122,6 +125,8 @@ const envSchema = z.object({
   MAIL_FROM: z.string().optional().default('もちぱうのぽこてく <no-reply@localhost>'),
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
   UPLOAD_LIMIT_BYTES: intSetting(30 * 1024 * 1024),
+  IMAGE_JOBS_AT_ONCE: intSetting(2).refine((n) => n >= 1, { message: 'IMAGE_JOBS_AT_ONCE must be at least 1' }),
+  IMAGE_JOBS_WAITING: intSetting(32),
   SESSION_DAYS: intSetting(30),
   ANDROID_PACKAGE_PATH: optionalText,
   RELEASE_PUBLIC_KEY_FILE: optionalText,
@@ -183,7 +188,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     basePath,
     clientDir: path.resolve(rootDir, e.CLIENT_DIR ?? 'dist/client'),
     mail: { smtpUrl: e.SMTP_URL, from: e.MAIL_FROM },
-    limits: { bodyBytes: e.BODY_LIMIT_BYTES, uploadBytes: e.UPLOAD_LIMIT_BYTES },
+    limits: {
+      bodyBytes: e.BODY_LIMIT_BYTES,
+      uploadBytes: e.UPLOAD_LIMIT_BYTES,
+      imageJobsAtOnce: e.IMAGE_JOBS_AT_ONCE,
+      imageJobsWaiting: e.IMAGE_JOBS_WAITING,
+    },
     sessionDays: e.SESSION_DAYS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
     releasePublicKey,

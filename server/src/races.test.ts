@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { injectJson, joinFamilyOf, seedOperator, signUp, type SignedUp } from '../test/fixtures';
+import {
+  injectJson,
+  JAPANESE,
+  joinFamilyOf,
+  multipartForm,
+  seedOperator,
+  signUp,
+  type SignedUp,
+} from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
-import { validPet } from '../test/world';
+import { jpeg, validPet } from '../test/world';
 
 /**
  * A removal that meets writes still under way: every answer is a success or a worded refusal, and
@@ -215,6 +223,78 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
         left.map((rows) => rows.length),
         `round ${round}`,
       ).toEqual([0, 0, 0, 0]);
+    }
+  });
+
+  it('answers one of twenty deletes of the same item at once with success and the others with not found', async () => {
+    const author = await signUp(t.app);
+    const fan = await signUp(t.app);
+    const operator = { authorization: `Bearer ${await seedOperatorOnce()}` };
+    const created = async (url: string, headers: Record<string, string>, payload: object) => {
+      const res = await call('POST', url, headers, payload);
+      expect(res.status, `${url}: ${JSON.stringify(res.body)}`).toBe(200);
+      return res.body as { id: string; post?: { id: string }; photo?: { id: string } };
+    };
+    const newPost = async () => {
+      const { post } = await created('/posts', author.headers, { pet_id: '', place_id: '', text: 'お散歩', photo: '' });
+      return post?.id as string;
+    };
+    const newPet = async () => (await created('/pets', author.headers, validPet)).id;
+    const items: Array<[path: string, make: () => Promise<string>, headers: Record<string, string>]> = [
+      ['/posts', newPost, author.headers],
+      [
+        '/comments',
+        async () => {
+          const post = await newPost();
+          await call('PUT', `/admin/content/post/${post}`, operator, { status: 'approved' });
+          return (await created(`/posts/${post}/comments`, fan.headers, { text: 'かわいい' })).id;
+        },
+        fan.headers,
+      ],
+      ['/pets', newPet, author.headers],
+      [
+        '/records',
+        async () =>
+          (
+            await created('/records', author.headers, {
+              pet_id: await newPet(),
+              category: 'weight',
+              date: '2026-05-01',
+              title: '',
+              value: '4.5',
+              note: '',
+            })
+          ).id,
+        author.headers,
+      ],
+      [
+        '/photo-album',
+        async () => {
+          const picture = await jpeg();
+          const form = multipartForm([
+            { name: 'photo', filename: 'photo.jpg', value: picture },
+            { name: 'thumbnail', filename: 'thumbnail.jpg', value: picture },
+          ]);
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/photo-album',
+            headers: { ...author.headers, 'content-type': form.contentType },
+            payload: form.payload,
+          });
+          expect(res.statusCode).toBe(200);
+          return res.json<{ photo: { id: string } }>().photo.id;
+        },
+        author.headers,
+      ],
+    ];
+    for (const [path, make, headers] of items) {
+      const id = await make();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => call('DELETE', `${path}/${id}`, headers)));
+      expect([path, tally(answers)]).toEqual([path, { 200: 1, 404: 19 }]);
+      expect(
+        answers.filter((a) => a.status === 404).every((a) => JAPANESE.test(a.body.error)),
+        path,
+      ).toBe(true);
     }
   });
 

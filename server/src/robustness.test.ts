@@ -4,7 +4,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { JAPANESE, multipartForm, signUp, type SignedUp } from '../test/fixtures';
+import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
 
 /**
@@ -153,6 +153,28 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
     expect(faults).toEqual([]);
   });
 
+  it('names a query key sent more than once instead of judging its values, on every route that reads a query', async () => {
+    const operator = { authorization: `Bearer ${await seedOperator(t, 'op-query')}` };
+    const cases: Array<[url: string, headers: Record<string, string>, key: string]> = [
+      ['/places?q=a&q=b', {}, 'q'],
+      ['/places?category=cafe&q=a&category=cafe&category=park', {}, 'category'],
+      ['/posts?feed=all&feed=mine', user.headers, 'feed'],
+      ['/photo-album?before=2026-01-01T00:00:00.000Z&before_id=x&before_id=y', user.headers, 'before_id'],
+      ['/postal-addresses?postal_code=1000001&postal_code=1000001', {}, 'postal_code'],
+      ['/admin/users?q=&q=', operator, 'q'],
+    ];
+    const answers = [];
+    for (const [url, headers] of cases) {
+      const res = await injectJson(t.app, { method: 'GET', url: `/api${url}`, headers });
+      answers.push([url, res.status, res.body.error]);
+    }
+    expect(answers).toEqual(
+      cases.map(([url, , key]) => [url, 400, `「${key}」が2回以上指定されています。1回だけ指定してください。`]),
+    );
+    // Each key once is no repetition, however many keys there are.
+    expect((await injectJson(t.app, { method: 'GET', url: '/api/places?q=a&category=cafe' })).status).toBe(200);
+  });
+
   it('refuses a multipart text field holding a character the database cannot store', async () => {
     const author = await signUp(t.app);
     const picture = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#d9a066' } })
@@ -208,6 +230,46 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
         expect(res.json<{ error: string }>().error, `${url}: ${name}`).toMatch(JAPANESE);
       }
     }
+  });
+
+  it('answers a boundary longer than the form parser takes with the broken-form refusal on every photo route', async () => {
+    const uploader = await signUp(t.app);
+    const operator = { authorization: `Bearer ${await seedOperator(t, 'op-boundary')}` };
+    const picture = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#d9a066' } })
+      .jpeg()
+      .toBuffer();
+    const form = (boundary: string) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    const send = (url: string, headers: Record<string, string>, boundary: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: form(boundary),
+      });
+    const routes: Array<[url: string, headers: Record<string, string>]> = [
+      ['/uploads', uploader.headers],
+      ['/photo-album', uploader.headers],
+      ['/admin/uploads', operator],
+    ];
+    const answers = [];
+    for (const [url, headers] of routes) {
+      for (const length of [253, 2000]) {
+        const res = await send(url, headers, 'b'.repeat(length));
+        answers.push([url, length, res.statusCode, res.json<{ error: string }>().error]);
+      }
+    }
+    const brokenForm =
+      '送信されたデータが途中で切れているか、形式が正しくありません。写真を選び直してもう一度お試しください。';
+    expect(answers).toEqual(routes.flatMap(([url]) => [253, 2000].map((length) => [url, length, 400, brokenForm])));
+    // The longest boundary the parser takes still carries a photo.
+    expect((await send('/uploads', uploader.headers, 'b'.repeat(252))).statusCode).toBe(200);
   });
 
   it('refuses text holding a lone surrogate and keeps a complete pair as sent', async () => {

@@ -255,9 +255,10 @@ export function adminPlaceRoutes(ctx: AppContext, locator: PlaceLocator, storage
     // Stored like every upload, without its metadata; it becomes shared data only once attached to a place.
     app.post('/admin/uploads', async (request): Promise<UploadAnswer> => {
       const operator = await requireOperator(ctx, request);
-      await countUpload(`operator:${operator.id}`);
-      const bytes = await readPhotoPart(request, uploadLimit);
-      return { path: await saveMedia(ctx, storage, null, await checkedPhoto(bytes)) };
+      return countUpload(`operator:${operator.id}`, async () => {
+        const bytes = await readPhotoPart(request, uploadLimit);
+        return { path: await saveMedia(ctx, storage, null, await checkedPhoto(ctx, bytes)) };
+      });
     });
   };
 }

@@ -84,19 +84,20 @@ export function albumRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlug
 
     app.post('/photo-album', async (request): Promise<AlbumPhotoAnswer> => {
       const { user, scope } = await requireAlbumScope(ctx, request);
-      await countUpload(user.id);
-      const upload = await readAlbumUpload(request, limit);
-      const photo = await checkedPhoto(upload.photo);
-      const thumbnail = await checkedPhoto(upload.thumbnail);
-      const photoPath = await saveMedia(ctx, storage, user.id, photo);
-      const thumbnailPath = await saveMedia(ctx, storage, user.id, thumbnail);
-      return {
-        photo: await addAlbumPhoto(ctx, scope, user.id, {
-          photo: photoPath,
-          thumbnail: thumbnailPath,
-          title: upload.title,
-        }),
-      };
+      return countUpload(user.id, async () => {
+        const upload = await readAlbumUpload(request, limit);
+        const photo = await checkedPhoto(ctx, upload.photo);
+        const thumbnail = await checkedPhoto(ctx, upload.thumbnail);
+        const photoPath = await saveMedia(ctx, storage, user.id, photo);
+        const thumbnailPath = await saveMedia(ctx, storage, user.id, thumbnail);
+        return {
+          photo: await addAlbumPhoto(ctx, scope, user.id, {
+            photo: photoPath,
+            thumbnail: thumbnailPath,
+            title: upload.title,
+          }),
+        };
+      });
     });
 
     app.delete('/photo-album/:id', { schema: { params: idParam } }, async (request) => {

@@ -580,6 +580,48 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
     expect(left.map((rows) => rows.length)).toEqual([0, 0, 0]);
   });
 
+  it('lets an author withdraw their own comment, like and post whatever a block or the operator did to the post', async () => {
+    // How the post was taken away from the one who wrote the comment or gave the like.
+    const takenAway: Array<
+      [name: string, apart: (writer: SignedUp, postAuthor: SignedUp, postId: string) => Promise<unknown>]
+    > = [
+      ['the writer blocked the post’s author', (writer, postAuthor) => block(writer, postAuthor)],
+      ['the post’s author blocked the writer', (writer, postAuthor) => block(postAuthor, writer)],
+      [
+        'the operator hid the post',
+        (_writer, _postAuthor, postId) => setHidden(store, { kind: 'post', id: postId }, true),
+      ],
+    ];
+    for (const [name, apart] of takenAway) {
+      const writer = await signUp(t.app);
+      const postAuthor = await signUp(t.app);
+      const p = await post(postAuthor);
+      await approve('post', p.id);
+      const mine = await comment(writer, p.id);
+      const theirs = await comment(postAuthor, p.id);
+      await approve('comment', theirs);
+      expect((await call('PUT', `/posts/${p.id}/like`, writer.headers, { liked: true })).status).toBe(200);
+      await apart(writer, postAuthor, p.id);
+
+      expect((await call('DELETE', `/comments/${mine}`, writer.headers)).status, name).toBe(200);
+      expect((await call('PUT', `/posts/${p.id}/like`, writer.headers, { liked: false })).status, name).toBe(200);
+      const left = await t.db.selectFrom('post_likes').select('user_id').where('post_id', '=', p.id).execute();
+      expect([name, left]).toEqual([name, []]);
+      expect((await t.db.selectFrom('comments').select('id').where('id', '=', mine).execute()).length, name).toBe(0);
+      // Only what is the writer's own: the post and the other comments stay out of reach.
+      expect((await call('DELETE', `/comments/${theirs}`, writer.headers)).status, name).toBe(404);
+      expect((await call('PUT', `/posts/${p.id}/like`, writer.headers, { liked: true })).status, name).toBe(404);
+      expect((await call('PUT', `/posts/${p.id}/like`, writer.headers, { liked: false })).status, name).toBe(404);
+    }
+
+    const blocker = await signUp(t.app);
+    const blocked = await signUp(t.app);
+    const own = await post(blocker);
+    await approve('post', own.id);
+    await block(blocker, blocked);
+    expect((await call('DELETE', `/posts/${own.id}`, blocker.headers)).status).toBe(200);
+  });
+
   it('takes a deleted account’s posts, comments and likes out of every feed and count, keeping reported items for the operator', async () => {
     const leaving = await signUp(t.app, { password: 'password-123' });
     const staying = await signUp(t.app);

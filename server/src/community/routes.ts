@@ -35,6 +35,7 @@ import {
   seenPost,
   setFollow,
   setLike,
+  withdrawLike,
   type SeenItem,
 } from './store';
 
@@ -175,12 +176,17 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
       if (!post) throw notFound(POST_NOT_FOUND);
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
-      await deletePost(ctx, post.id);
+      // Another delete of the same post may have won since it was looked up.
+      if (!(await deletePost(ctx, post.id))) throw notFound(POST_NOT_FOUND);
       return { ok: true };
     });
 
     app.put('/posts/:id/like', { schema: { params: idParam, body: likeBody } }, async (request) => {
       const user = await requireUser(ctx, request);
+      // A like is the user's own: it can be taken back even from a post a block or the operator took away.
+      if (!request.body.liked && (await withdrawLike(ctx, request.params.id, user.id))) {
+        return { id: request.params.id, liked: false };
+      }
       const post = await publicPost(ctx, user, request.params.id);
       await whileItExists(setLike(ctx, post.id, user.id, request.body.liked), POST_NOT_FOUND);
       return { id: post.id, liked: request.body.liked };
@@ -216,7 +222,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const comment = await seenComment(ctx, await communityViewer(ctx, user.id), request.params.id);
       if (!comment) throw notFound(COMMENT_NOT_FOUND);
       if (comment.authorId !== user.id) throw forbidden('自分のコメントだけ削除できます。');
-      await deleteComment(ctx, comment.id);
+      if (!(await deleteComment(ctx, comment.id))) throw notFound(COMMENT_NOT_FOUND);
       return { ok: true };
     });
 

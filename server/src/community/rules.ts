@@ -59,6 +59,17 @@ export function visibleTo(ctx: AppContext, viewer: CommunityViewer, table: 'post
 }
 
 /**
+ * The viewer sees the comment: their own wherever it stands (a block or the operator may have taken its
+ * post away from them, and an author may still withdraw what they wrote), another user's only where
+ * both the comment and its post reach them. The query joins the comment's post as `posts`.
+ */
+export function commentSeenBy(ctx: AppContext, viewer: CommunityViewer): RawBuilder<SqlBool> {
+  const throughPost = sql<SqlBool>`(${visibleTo(ctx, viewer, 'comments')} and ${visibleTo(ctx, viewer, 'posts')})`;
+  if (viewer === null) return throughPost;
+  return sql<SqlBool>`(${authorOf('comments')} = ${viewer.id} or ${throughPost})`;
+}
+
+/**
  * The state an author reads on their own item. An item the operator hid counts as refused: it no longer
  * reaches anybody, and the author must not take it for public.
  */

@@ -6,7 +6,7 @@ import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
-import { notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
+import { commentSeenBy, notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
 
 export const POST_PAGE_SIZE = 20;
 /** Comments of one post are answered at most this many, oldest first. */
@@ -235,7 +235,6 @@ export async function seenPost(ctx: AppContext, viewer: CommunityViewer, postId:
   return { id: row.id, postId: row.id, authorId: row.user_id ?? '', published: flag(row.published) };
 }
 
-/** A comment is seen only where its post is seen too. */
 export async function seenComment(
   ctx: AppContext,
   viewer: CommunityViewer,
@@ -251,8 +250,7 @@ export async function seenComment(
       publishedTo(ctx, viewer, 'comments').as('published'),
     ])
     .where('comments.id', '=', commentId)
-    .where(visibleTo(ctx, viewer, 'comments'))
-    .where(visibleTo(ctx, viewer, 'posts'))
+    .where(commentSeenBy(ctx, viewer))
     .executeTakeFirst();
   if (!row) return null;
   return { id: row.id, postId: row.post_id, authorId: row.user_id ?? '', published: flag(row.published) };
@@ -302,9 +300,11 @@ export async function createPost(
 /**
  * Its comments and likes go with it through their cascading keys. Reports of it or of its comments stay
  * for the operator, their keys cleared by the database: deleting a reported post takes no report back.
+ * Answers whether this call removed it: of deletes sent at once, only one finds the row.
  */
-export async function deletePost(ctx: AppContext, postId: string): Promise<void> {
-  await ctx.db.deleteFrom('posts').where('id', '=', postId).execute();
+export async function deletePost(ctx: AppContext, postId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('posts').where('id', '=', postId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function petOfFamily(ctx: AppContext, petId: string, familyId: string): Promise<boolean> {
@@ -337,8 +337,18 @@ export async function setLike(ctx: AppContext, postId: string, userId: string, l
       .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
       .execute();
   } else {
-    await ctx.db.deleteFrom('post_likes').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+    await withdrawLike(ctx, postId, userId);
   }
+}
+
+/** Takes the user's like of the post back; answers whether there was one. */
+export async function withdrawLike(ctx: AppContext, postId: string, userId: string): Promise<boolean> {
+  const result = await ctx.db
+    .deleteFrom('post_likes')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 export async function setFollow(
@@ -423,9 +433,13 @@ export async function addComment(ctx: AppContext, postId: string, userId: string
   return id;
 }
 
-/** Reports of the comment stay for the operator, its key cleared by the database (as for a post). */
-export async function deleteComment(ctx: AppContext, commentId: string): Promise<void> {
-  await ctx.db.deleteFrom('comments').where('id', '=', commentId).execute();
+/**
+ * Reports of the comment stay for the operator, its key cleared by the database (as for a post).
+ * Answers whether this call removed it.
+ */
+export async function deleteComment(ctx: AppContext, commentId: string): Promise<boolean> {
+  const result = await ctx.db.deleteFrom('comments').where('id', '=', commentId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /**

@@ -62,8 +62,13 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-/** What the form parser (busboy) says of a body that is not the multipart form it claims to be. */
-const BROKEN_MULTIPART = /^(Multipart: |Malformed part header|Unexpected end of (form|file)|Part terminated early)/;
+/**
+ * What the form parser (busboy) says of a body that is not the multipart form it claims to be. Its
+ * boundary search takes at most 256 bytes ("--" and a line break included), so a longer boundary, which
+ * no form needs (at most 70 characters are allowed), fails in the search's constructor.
+ */
+const BROKEN_MULTIPART =
+  /^(Multipart: |Malformed part header|Unexpected end of (form|file)|Part terminated early|The needle cannot )/;
 
 /**
  * A failure while reading a multipart form, worded for the user, or null when the failure is none of

@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 
+import type { Config } from '../config';
 import { ApiError, tooLarge, unsupported } from '../http/errors';
 import { QueueFull, WorkQueue } from './workQueue';
 
@@ -39,9 +40,6 @@ export interface StoredImage {
  * pixels on the long edge) and cost about 160 MB to decode.
  */
 export const MAX_INPUT_PIXELS = 40_000_000;
-/** Decoding is the costly part of an upload: a few at a time, a bounded number waiting. */
-export const IMAGE_JOBS_AT_ONCE = 2;
-export const IMAGE_JOBS_WAITING = 32;
 
 export class UndecodableImage extends Error {}
 export class ImageTooLarge extends Error {}
@@ -95,18 +93,28 @@ const HEIC_UNREADABLE =
 const TOO_MANY_PIXELS = `写真の画素数が大きすぎます。${MAX_INPUT_PIXELS / 10_000}万画素以下の写真を選んでください。`;
 const BUSY = 'ただいま写真の処理が混み合っています。しばらくしてから再試行してください。';
 
-const imageWork = new WorkQueue(IMAGE_JOBS_AT_ONCE, IMAGE_JOBS_WAITING);
+/** Decoding is the costly part of an upload: a few at a time, a bounded number waiting, one queue per app. */
+const imageQueues = new WeakMap<Config, WorkQueue>();
+
+function imageWorkOf(config: Config): WorkQueue {
+  let queue = imageQueues.get(config);
+  if (!queue) {
+    queue = new WorkQueue(config.limits.imageJobsAtOnce, config.limits.imageJobsWaiting);
+    imageQueues.set(config, queue);
+  }
+  return queue;
+}
 
 /**
  * The one check every uploaded picture passes: its bytes must be a photo of bounded size, which is then
  * stored anew without metadata. The work waits its turn in the server's image queue; refusals are
  * worded for the user.
  */
-export async function checkedPhoto(bytes: Buffer): Promise<StoredImage> {
+export async function checkedPhoto(ctx: { config: Config }, bytes: Buffer): Promise<StoredImage> {
   const kind = sniffImage(bytes);
   if (!kind) throw unsupported(NOT_A_PHOTO);
   try {
-    return await imageWork.run(() => reencodeImage(bytes, kind));
+    return await imageWorkOf(ctx.config).run(() => reencodeImage(bytes, kind));
   } catch (error) {
     if (error instanceof ImageTooLarge) throw tooLarge(TOO_MANY_PIXELS);
     if (error instanceof UndecodableImage) throw unsupported(kind === 'heif' ? HEIC_UNREADABLE : UNREADABLE);

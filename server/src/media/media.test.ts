@@ -381,12 +381,12 @@ describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => 
         ])
       ).status,
     ).toBe(200);
-    // Counted before the bytes are even looked at: a broken upload uses up an attempt too.
+    // Counted before the bytes are even looked at, and given back once they prove to be no photo.
     expect((await send(owner, '/api/uploads', [['photo', Buffer.from('not a photo')]])).status).toBe(415);
     const burst = await Promise.all(Array.from({ length: 6 }, () => send(owner, '/api/uploads', [['photo', jpeg]])));
-    expect(burst.filter((b) => b.status === 200)).toHaveLength(2);
+    expect(burst.filter((b) => b.status === 200)).toHaveLength(3);
     const refused = burst.filter((b) => b.status === 429);
-    expect(refused).toHaveLength(4);
+    expect(refused).toHaveLength(3);
     expect(refused[0].body.error).toMatch(JAPANESE);
     expect(
       (
@@ -400,5 +400,96 @@ describe.each(testDialects())('the hourly upload allowance on %s', (dialect) => 
     expect((await send(other, '/api/uploads', [['photo', jpeg]])).status).toBe(200);
     t.clock.advance(60 * 60 * 1000);
     expect((await send(owner, '/api/uploads', [['photo', jpeg]])).status).toBe(200);
+  });
+});
+
+describe.each(testDialects())('uploads refused after they were counted on %s', (dialect) => {
+  const LIMIT = 20;
+  let t: TestApp;
+  let operator: Record<string, string>;
+  beforeAll(async () => {
+    // One photo decoded at a time and one waiting: a burst finds the queue full.
+    t = await newTestApp(dialect, {
+      RATE_LIMIT_UPLOADS_PER_HOUR: String(LIMIT),
+      IMAGE_JOBS_AT_ONCE: '1',
+      IMAGE_JOBS_WAITING: '1',
+    });
+    operator = { authorization: `Bearer ${await seedOperator(t)}` };
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const send = async (headers: Record<string, string>, url: string, parts: Array<[string, Buffer]>) => {
+    const form = multipartForm(parts.map(([name, value]) => ({ name, value, filename: 'a.jpg' })));
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    return res.statusCode;
+  };
+
+  /** Uploads one small photo after another until the allowance refuses; answers how many were stored. */
+  async function uploadsLeft(headers: Record<string, string>, url = '/api/uploads'): Promise<number> {
+    const small = await photo(16, 12).jpeg().toBuffer();
+    for (let stored = 0; stored <= LIMIT; stored++) {
+      const status = await send(headers, url, [['photo', small]]);
+      if (status === 429) return stored;
+      expect(status).toBe(200);
+    }
+    throw new Error('the allowance never refused');
+  }
+
+  it('gives the count of a refused upload back on every photo route', async () => {
+    const user = await signUp(t.app);
+    const jpeg = await photo().jpeg().toBuffer();
+    const refusals: Array<[name: string, url: string, parts: Array<[string, Buffer]>, status: number]> = [
+      ['not a photo', '/api/uploads', [['photo', Buffer.from('not a photo')]], 415],
+      ['a JPEG cut short', '/api/uploads', [['photo', jpeg.subarray(0, 200)]], 415],
+      ['too many pixels', '/api/uploads', [['photo', blankPng(10_000, 10_000)]], 413],
+      ['no photo field', '/api/uploads', [['picture', jpeg]], 400],
+      ['an album save without its preview', '/api/photo-album', [['photo', jpeg]], 400],
+      [
+        'an album save with a broken preview',
+        '/api/photo-album',
+        [
+          ['photo', jpeg],
+          ['thumbnail', Buffer.from('x')],
+        ],
+        415,
+      ],
+    ];
+    const statuses = [];
+    for (const [name, url, parts] of refusals) statuses.push([name, await send(user.headers, url, parts)]);
+    expect(statuses).toEqual(refusals.map(([name, , , status]) => [name, status]));
+    expect(await uploadsLeft(user.headers)).toBe(LIMIT);
+
+    expect(await send(operator, '/api/admin/uploads', [['photo', Buffer.from('not a photo')]])).toBe(415);
+    expect(await uploadsLeft(operator, '/api/admin/uploads')).toBe(LIMIT);
+  });
+
+  it('leaves as many uploads as the limit minus those stored after a burst that found the image queue full', async () => {
+    const user = await signUp(t.app);
+    const large = await sharp({
+      create: {
+        width: 1200,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    const burst = await Promise.all(
+      Array.from({ length: 16 }, () => send(user.headers, '/api/uploads', [['photo', large]])),
+    );
+    const stored = burst.filter((status) => status === 200).length;
+    const busy = burst.filter((status) => status === 503).length;
+    expect(stored + busy, JSON.stringify(burst)).toBe(burst.length);
+    expect(busy, 'the burst should find the queue full').toBeGreaterThan(0);
+    expect(await uploadsLeft(user.headers)).toBe(LIMIT - stored);
   });
 });

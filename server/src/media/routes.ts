@@ -40,9 +40,10 @@ export function uploadRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlu
 
     app.post('/uploads', async (request): Promise<UploadAnswer> => {
       const user = await requireUser(ctx, request);
-      await countUpload(user.id);
-      const bytes = await readPhotoPart(request, limit);
-      return { path: await saveMedia(ctx, storage, user.id, await checkedPhoto(bytes)) };
+      return countUpload(user.id, async () => {
+        const bytes = await readPhotoPart(request, limit);
+        return { path: await saveMedia(ctx, storage, user.id, await checkedPhoto(ctx, bytes)) };
+      });
     });
   };
 }
