@@ -8,7 +8,6 @@ import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http
 import { idParam, requiredText } from '../http/fields';
 import { isUploadedBy } from '../media';
 import { findUserById } from '../accounts';
-import { deleteOwnPlacePhoto } from '../places';
 import {
   COMMENT_TEXT_MAX,
   CommentReportReason,
@@ -124,7 +123,15 @@ async function publicPost(ctx: AppContext, user: UserRow, postId: string): Promi
   return post;
 }
 
-export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+/**
+ * Something of another area that its sender deletes through the post route, because the interface lists
+ * it among their posts (a shop's photos sent with its listing). Answers whether the user had an item of
+ * that id, now gone.
+ */
+export type DeletedAsPost = (ctx: AppContext, userId: string, id: string) => Promise<boolean>;
+
+/** `deletedAsPosts`: what DELETE /posts/:id also removes for its sender when no post has the id. */
+export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly DeletedAsPost[]): FastifyPluginAsyncZod {
   return async (app) => {
     app.get('/posts', { schema: { querystring: feedQuery } }, async (request): Promise<PostPage> => {
       const user = await optionalUser(ctx, request);
@@ -171,9 +178,12 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.delete('/posts/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
-      // A shop's photo sent with its listing is removed through the same path as a post.
-      if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
-      if (!post) throw notFound(POST_NOT_FOUND);
+      if (!post) {
+        for (const deleteOther of deletedAsPosts) {
+          if (await deleteOther(ctx, user.id, request.params.id)) return { ok: true };
+        }
+        throw notFound(POST_NOT_FOUND);
+      }
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
       await deletePost(ctx, post.id);
       return { ok: true };

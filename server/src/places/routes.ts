@@ -22,7 +22,7 @@ import {
   shopPlaceBody,
   visitedPlaceBody,
 } from './fields';
-import { communityViewer } from '../community/rules';
+import { communityViewer } from '../community';
 import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
 import {

@@ -15,8 +15,7 @@ import type { Place, PlaceClaim, PlacePhoto, PlacePhotoPage, ShopPlacePhoto } fr
 import type { ClaimInput, PlaceFilter, PlaceInput } from './fields';
 import { boundingBox, distanceKm, type Position } from './geo';
 import { containsPattern, searchTerms, searchTextOf } from './search';
-import { createPost } from '../community/store';
-import { publishedTo, type CommunityViewer } from '../community/rules';
+import { createPost, publishedTo, type CommunityViewer } from '../community';
 
 /** The most places one list answers; a keyword or a filter narrows a longer list. */
 export const LIST_LIMIT = 100;
