@@ -6,6 +6,7 @@ import { isForeignKeyViolation } from '../db/dialect';
 import { optionalUser, requireFamily, requireUser, type UserRow } from '../http/access';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors';
 import { idParam, requiredText } from '../http/fields';
+import { latestToday } from '../http/today';
 import { isUploadedBy } from '../media';
 import { findUserById } from '../accounts';
 import {
@@ -92,11 +93,6 @@ const commentReportBody = z.object({
   reason: z.literal(CommentReportReason, { error: '通報の理由が正しくありません。' }).default(CommentReportReason),
 });
 
-/** The latest date anywhere in the world right now: a visit date after it lies in the future everywhere. */
-function latestToday(ctx: AppContext): string {
-  return new Date(ctx.now().getTime() + 14 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
 function isCalendarDate(text: string): boolean {
   const time = new Date(`${text}T00:00:00.000Z`);
   return !Number.isNaN(time.getTime()) && time.toISOString().slice(0, 10) === text;
@@ -156,7 +152,7 @@ export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly Delete
       if (body.visited_on !== '') {
         if (body.place_id === '') throw badRequest('訪問日は店舗を紐づけたときだけ入力できます。');
         if (!isCalendarDate(body.visited_on)) throw badRequest('訪問日の形式が正しくありません。');
-        if (body.visited_on > latestToday(ctx)) throw badRequest('訪問日に未来の日付は選べません。');
+        if (body.visited_on > latestToday(ctx.now())) throw badRequest('訪問日に未来の日付は選べません。');
       }
       if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) {
         throw badRequest('写真をもう一度選んでください。');
