@@ -25,22 +25,10 @@ import {
 import { communityViewer } from '../community';
 import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
-import {
-  createClaim,
-  claimsOfUser,
-  createListing,
-  findClaim,
-  findPlace,
-  listPlaces,
-  nearbyPlaces,
-  OpenClaimExists,
-  PlaceGone,
-  photosByUploader,
-  placesOfUser,
-  publicPhotoPage,
-  setFavorite,
-  updateListing,
-} from './store';
+import { claimsOfUser, createClaim, findClaim, OpenClaimExists, PlaceGone } from './claimStore';
+import { photosByUploader, publicPhotoPage } from './photoStore';
+import { listPlaces, nearbyPlaces } from './searchStore';
+import { createListing, findPlace, placesOfUser, setFavorite, updateListing } from './store';
 
 const SHOP_ACCOUNTS_ONLY = '店舗の新規登録とオーナー申請は店舗アカウントで行ってください。';
 const OWNER_ONLY = '店舗情報を編集できるのは、承認された公式オーナーだけです。';
