@@ -19,7 +19,8 @@ export async function operatorPlacePage(
   q: string,
   page: number,
 ): Promise<{ places: Place[]; more: boolean }> {
-  let query = selectPlaces(ctx, { familyId: null });
+  // The console shows each listing as the public sees it.
+  let query = selectPlaces(ctx, { familyId: null, community: null });
   for (const term of searchTerms(q)) {
     query = query.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`);
   }

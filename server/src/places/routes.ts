@@ -24,7 +24,7 @@ import {
 } from './fields';
 import { communityViewer } from '../community';
 import type { PlaceLocator } from './locator';
-import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
+import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, plainViewer, visiblePlace } from './rules';
 import { claimsOfUser, createClaim, findClaim, OpenClaimExists, PlaceGone } from './claimStore';
 import { photosByUploader, publicPhotoPage } from './photoStore';
 import { listPlaces, nearbyPlaces } from './searchStore';
@@ -88,7 +88,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
           claim: null,
         });
         locator.wake();
-        return { place: (await findPlace(ctx, placeId, { familyId: null })) as Place };
+        return { place: (await findPlace(ctx, placeId, await plainViewer(ctx, user))) as Place };
       },
     );
 
@@ -106,7 +106,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
       });
       locator.wake();
       return {
-        place: (await findPlace(ctx, placeId, { familyId: null })) as Place,
+        place: (await findPlace(ctx, placeId, await plainViewer(ctx, user))) as Place,
         claim: (await findClaim(ctx, claimId as string)) as PlaceClaim,
       };
     });
@@ -121,7 +121,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
         await checkOwnUploads(ctx, user, request.body.photos);
         await updateListing(ctx, place, user.id, request.body);
         locator.wake();
-        return { place: (await findPlace(ctx, place.id, { familyId: null })) as Place };
+        return { place: (await findPlace(ctx, place.id, await plainViewer(ctx, user))) as Place };
       },
     );
 

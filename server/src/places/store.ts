@@ -5,7 +5,7 @@ import { newId } from '../context';
 import { isForeignKeyViolation } from '../db/dialect';
 import type { PlacesTable } from '../db/schema';
 import type { Place } from '../../../contract/places';
-import { createPost, publishedTo } from '../community';
+import { type CommunityViewer, createPost, publishedTo } from '../community';
 import { insertClaim } from './claimStore';
 import type { ClaimInput, PlaceInput } from './fields';
 import { addShopPhotos, publicPhotos } from './photoStore';
@@ -25,6 +25,11 @@ type PlaceRow = Selectable<PlacesTable> & {
 export interface PlaceViewer {
   /** The family whose favourites are shown, already checked to be the viewer's; null for none. */
   familyId: string | null;
+  /**
+   * Who looks at the posts behind a listing's cover: a listing without photos of its own shows the first
+   * post photo that reaches this viewer, so a block in either direction hides that post's photo here too.
+   */
+  community: CommunityViewer;
 }
 
 function parseTags(text: string): string[] {
@@ -79,7 +84,7 @@ export function selectPlaces(ctx: AppContext, viewer: PlaceViewer) {
         .select('posts.photo')
         .whereRef('posts.place_id', '=', 'places.id')
         .where('posts.photo', '!=', '')
-        .where(publishedTo(ctx, null, 'posts'))
+        .where(publishedTo(ctx, viewer.community, 'posts'))
         .orderBy('posts.created_at')
         .orderBy('posts.id')
         .limit(1)
