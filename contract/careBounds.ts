@@ -14,6 +14,11 @@ export const MAX_WEIGHT_KG = 1000;
 /** The tallest plausible pet at the shoulder, in centimetres. */
 export const MAX_HEIGHT_CM = 250;
 
+/** The longest texts of a growth record, in characters as a text field counts them. */
+export const RECORD_TEXT_MAX = { title: 100, value: 80, clinic: 100, note: 1000 } as const;
+/** The longest texts of a vaccination; its name is the title field of the record form. */
+export const VACCINE_TEXT_MAX = { name: 100, clinic: 100, note: 500 } as const;
+
 /**
  * Record categories that tell what already happened: a measurement or an injury cannot be dated after
  * today. The others (clinic visits, medicine, meals, milestones) may be planned ahead.

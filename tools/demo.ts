@@ -10,7 +10,7 @@ import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
-import { addOperatorPhotos } from '../server/src/places/store';
+import { addOperatorPhotos } from '../server/src/places';
 import { loadDemoTimeline } from './demoTimeline';
 import { publishedPlaceRow, type PublishedPlace } from './publishedPlace';
 

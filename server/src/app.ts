@@ -3,24 +3,24 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { accountRoutes } from './accounts/routes';
+import { type AccountCleanUp, accountRoutes } from './accounts';
 import { adminFamilyDataRoutes, adminPlaceRoutes, adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
-import { communityRoutes, postPhotoRule } from './community';
+import { communityRoutes, type DeletedAsPost, forgetCommunityContent, postPhotoRule } from './community';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { exportRoutes } from './export';
-import { familyRoutes } from './families/routes';
+import { familyRoutes, leaveAllFamilies } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
-import { placeLocator, placePhotoRule, placeRoutes } from './places';
+import { deleteOwnPlacePhoto, placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
 import { shopRoutes } from './shop';
 import { updateRoutes } from './updates';
@@ -66,6 +66,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const locator = placeLocator(ctx, (message) => app.log.warn(message));
   app.addHook('onReady', async () => locator.start());
   app.addHook('onClose', async () => locator.stop());
+  // Removing an account: each area that keeps a user's things does its part, in this order and in one
+  // transaction. Families are handed on (or go, with their records) before the timeline forgets the user.
+  const accountCleanUps: AccountCleanUp[] = [leaveAllFamilies, forgetCommunityContent];
+  // The shop portal lists a shop's photos sent with a listing beside its posts, and deletes them the same way.
+  const deletedAsPosts: DeletedAsPost[] = [deleteOwnPlacePhoto];
   const apiPrefix = `${config.basePath}/api`;
   await app.register(
     async (api) => {
@@ -77,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
-      await api.register(accountRoutes(ctx));
+      await api.register(accountRoutes(ctx, accountCleanUps));
       await api.register(familyRoutes(ctx));
       await api.register(careRoutes(ctx));
       await api.register(recordRoutes(ctx));
@@ -87,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(downloadRoutes(ctx));
       await api.register(placeRoutes(ctx, locator));
       await api.register(postalAddressRoutes({ path: '/postal-addresses' }));
-      await api.register(communityRoutes(ctx));
+      await api.register(communityRoutes(ctx, deletedAsPosts));
       await api.register(shopRoutes(ctx));
       await api.register(reporterRoutes(ctx));
       await api.register(systemAdminRoutes(ctx));

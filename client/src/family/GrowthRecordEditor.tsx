@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import type { PetSummary } from '../../../contract/care';
+import { RECORD_TEXT_MAX, VACCINE_TEXT_MAX } from '../../../contract/careBounds';
 import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
 import { EARLIEST_CARE_DATE, latestCareDate, maxMeasurement, MIN_MEASUREMENT } from './careBounds';
 import { categoryOfEntry, type RecordCategory, RecordCategoryTable } from './careCategories';
@@ -23,8 +24,10 @@ interface GrowthRecordEditorProps {
   onSaved(): void;
 }
 
-function noteLimit(category: string): number {
-  return category === 'vaccine' ? 500 : 1000;
+/** The longest texts the server takes for an entry of the category: a vaccination's or a growth record's. */
+function textLimits(category: string): { title: number; clinic: number; note: number } {
+  if (category === 'vaccine') return { title: VACCINE_TEXT_MAX.name, ...VACCINE_TEXT_MAX };
+  return RECORD_TEXT_MAX;
 }
 
 /** The body of POST /records and PUT /records/{id}: every value as entered. */
@@ -130,7 +133,7 @@ export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved 
           <textarea
             name="note"
             rows={4}
-            maxLength={noteLimit(category.id)}
+            maxLength={textLimits(category.id).note}
             placeholder="その日の様子、気になったこと、家族に伝えたいことなど"
             defaultValue={entry?.note ?? ''}
           />
@@ -152,6 +155,7 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
   // Presets belong to the entry's own category; another category starts empty.
   const own = entry !== null && entry.category === category.id;
   const vaccine = own && entry.source.kind === 'vaccine' ? entry.source.vaccine : null;
+  const limits = textLimits(category.id);
   return (
     <>
       {!category.numeric && (
@@ -160,7 +164,7 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
             name="title"
             type="text"
             required
-            maxLength={100}
+            maxLength={limits.title}
             placeholder={category.placeholder}
             defaultValue={own ? entry.title : ''}
           />
@@ -189,7 +193,7 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
             <input
               name="value"
               type="text"
-              maxLength={80}
+              maxLength={RECORD_TEXT_MAX.value}
               placeholder="自由に入力できます"
               defaultValue={own ? presetValue : ''}
             />
@@ -197,7 +201,7 @@ function CategoryFields({ category, entry, presetValue, today }: CategoryFieldsP
         ))}
       {CLINIC_CATEGORIES.includes(category.id) && (
         <FormField label="動物病院（任意）">
-          <input name="clinic" type="text" maxLength={100} defaultValue={own ? entry.clinic : ''} />
+          <input name="clinic" type="text" maxLength={limits.clinic} defaultValue={own ? entry.clinic : ''} />
         </FormField>
       )}
       {category.id === 'vaccine' && (

@@ -1,5 +1,6 @@
-export type RecordCategoryId =
-  'weight' | 'height' | 'clinic' | 'condition' | 'medicine' | 'vaccine' | 'food' | 'milestone';
+import { CARE_CATEGORY_NAMES, type CareCategoryId } from '../../../contract/records';
+
+export type RecordCategoryId = CareCategoryId;
 
 export interface RecordCategory {
   id: RecordCategoryId;
@@ -14,80 +15,21 @@ export interface RecordCategory {
   placeholder: string;
 }
 
+/** What the form adds to a category's shared names: whether it measures, its value field, its example. */
+type FormParts = Pick<RecordCategory, 'numeric' | 'valueLabel' | 'placeholder'>;
+
+const row = (id: RecordCategoryId, parts: FormParts): RecordCategory => ({ id, ...CARE_CATEGORY_NAMES[id], ...parts });
+
 /** Every kind of entry, in the order of every picker and filter. */
 export const RecordCategoryTable: readonly RecordCategory[] = [
-  {
-    id: 'weight',
-    label: '体重',
-    unit: 'kg',
-    numeric: true,
-    titleLabel: '',
-    valueLabel: '体重（kg）',
-    placeholder: '例 4.5',
-  },
-  {
-    id: 'height',
-    label: '体高',
-    unit: 'cm',
-    numeric: true,
-    titleLabel: '',
-    valueLabel: '体高（cm）',
-    placeholder: '例 28',
-  },
-  {
-    id: 'clinic',
-    label: '通院',
-    unit: '',
-    numeric: false,
-    titleLabel: '受診内容',
-    valueLabel: '',
-    placeholder: '例 定期健診',
-  },
-  {
-    id: 'condition',
-    label: 'けが・体調',
-    unit: '',
-    numeric: false,
-    titleLabel: '様子・できごと',
-    valueLabel: '',
-    placeholder: '例 足を気にしている',
-  },
-  {
-    id: 'medicine',
-    label: 'お薬',
-    unit: '',
-    numeric: false,
-    titleLabel: 'お薬の名前',
-    valueLabel: '量・回数（任意）',
-    placeholder: '例 病院で処方されたお薬',
-  },
-  {
-    id: 'vaccine',
-    label: 'ワクチン',
-    unit: '',
-    numeric: false,
-    titleLabel: 'ワクチン名',
-    valueLabel: '',
-    placeholder: '例 混合ワクチン',
-  },
-  {
-    id: 'food',
-    label: '食事',
-    unit: '',
-    numeric: false,
-    titleLabel: '食べたもの',
-    valueLabel: '食べた量（任意）',
-    placeholder: '例 いつものごはん',
-  },
-  {
-    id: 'milestone',
-    label: '記念日',
-    unit: '',
-    numeric: false,
-    titleLabel: '記念のできごと',
-    valueLabel: '',
-    placeholder: '例 うちの子記念日、はじめてのお散歩',
-  },
+  row('weight', { numeric: true, valueLabel: '体重（kg）', placeholder: '例 4.5' }),
+  row('height', { numeric: true, valueLabel: '体高（cm）', placeholder: '例 28' }),
+  row('clinic', { numeric: false, valueLabel: '', placeholder: '例 定期健診' }),
+  row('condition', { numeric: false, valueLabel: '', placeholder: '例 足を気にしている' }),
+  row('medicine', { numeric: false, valueLabel: '量・回数（任意）', placeholder: '例 病院で処方されたお薬' }),
+  row('vaccine', { numeric: false, valueLabel: '', placeholder: '例 混合ワクチン' }),
+  row('food', { numeric: false, valueLabel: '食べた量（任意）', placeholder: '例 いつものごはん' }),
+  row('milestone', { numeric: false, valueLabel: '', placeholder: '例 うちの子記念日、はじめてのお散歩' }),
 ];
 
 export function findRecordCategory(id: string): RecordCategory | undefined {

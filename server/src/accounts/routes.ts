@@ -16,7 +16,7 @@ import { anyPassword, emailAddress, newPassword, optionalText, requiredText } fr
 import { accountAtClient, HOUR_MS, RateLimiter, type Attempt } from '../http/rateLimits';
 import { revokeAllUserSessions, revokeUserSession, startUserSession } from '../http/sessions';
 import { bearerToken } from '../http/tokens';
-import { mailerFor } from '../mail/mailer';
+import { mailerFor } from '../mail';
 import { RELATIONS } from '../../../contract/accounts';
 import type {
   AuthAnswer,
@@ -27,6 +27,7 @@ import type {
 } from '../../../contract/accounts';
 import { hashPassword, passwordMatches, spendPasswordCheck } from './passwords';
 import {
+  type AccountCleanUp,
   blockedUsers,
   currentUserRecord,
   deleteAccount,
@@ -106,7 +107,8 @@ function resetMailText(link: string): string {
   ].join('\n');
 }
 
-export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+/** `cleanUps`: each area's part in removing an account, in the order they run. */
+export function accountRoutes(ctx: AppContext, cleanUps: readonly AccountCleanUp[]): FastifyPluginAsyncZod {
   const limits = new RateLimiter(ctx);
   const rate = ctx.config.rateLimit;
   const rules = {
@@ -270,7 +272,7 @@ export function accountRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (!(await passwordMatches(user.password_hash, request.body.password)))
         throw badRequest(WRONG_CONFIRMATION_PASSWORD);
       await attempt.release();
-      await deleteAccount(ctx, user.id);
+      await deleteAccount(ctx, user.id, cleanUps);
       return { ok: true };
     });
 

@@ -3,8 +3,6 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Database } from '../db/schema';
-import { forgetCommunityContent } from '../community/index';
-import { leaveAllFamilies } from '../families/index';
 import type { UserRow } from '../http/access';
 import { hashSecret, newSecret } from '../http/tokens';
 import type { BlockedUser, CurrentUser } from '../../../contract/accounts';
@@ -235,13 +233,24 @@ export async function setBlock(ctx: AppContext, blockerId: string, blockedId: st
 }
 
 /**
- * Removes an account. Its sign-ins, blocks, likes, follows and reset links go with it by cascading keys; its
- * families are handed on or deleted first, and its timeline posts and comments are taken down.
+ * One area's part in removing an account: what the area keeps of the user that must not simply go with it
+ * by cascading keys (families to hand on, reported posts to keep). It runs inside the deletion's
+ * transaction, which is `ctx.db`, before the account row goes.
  */
-export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
+export type AccountCleanUp = (ctx: AppContext, userId: string) => Promise<void>;
+
+/**
+ * Removes an account. Its sign-ins, blocks, likes, follows and reset links go with it by cascading keys;
+ * the areas' clean-up steps run first, in their order, in the same transaction.
+ */
+export async function deleteAccount(
+  ctx: AppContext,
+  userId: string,
+  cleanUps: readonly AccountCleanUp[],
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await leaveAllFamilies(trx, ctx.dialect, userId);
-    await forgetCommunityContent(trx, userId);
+    const inDeletion: AppContext = { ...ctx, db: trx };
+    for (const cleanUp of cleanUps) await cleanUp(inDeletion, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
 }

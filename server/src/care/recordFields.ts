@@ -1,20 +1,23 @@
 import { z } from 'zod';
 
-import { MAX_HEIGHT_CM, MAX_WEIGHT_KG } from '../../../contract/careBounds';
-import { GROWTH_RECORD_CATEGORIES, MEASUREMENT_CATEGORIES, type GrowthRecordCategory } from '../../../contract/records';
+import { MAX_HEIGHT_CM, MAX_WEIGHT_KG, RECORD_TEXT_MAX, VACCINE_TEXT_MAX } from '../../../contract/careBounds';
+import {
+  CARE_CATEGORY_NAMES,
+  GROWTH_RECORD_CATEGORIES,
+  MEASUREMENT_CATEGORIES,
+  type GrowthRecordCategory,
+} from '../../../contract/records';
 import { optionalText, requiredText } from '../http/fields';
 import { isRealDate } from './fields';
 
-/** What the title field is called in each category, so that a refusal names the field the user sees. */
-const TITLE_LABELS: Record<GrowthRecordCategory, string> = {
-  weight: '体重',
-  height: '体高',
-  clinic: '受診内容',
-  condition: '様子・できごと',
-  medicine: 'お薬の名前',
-  food: '食べたもの',
-  milestone: '記念のできごと',
-};
+/**
+ * What the title field is called in the category, so that a refusal names the field the user sees; a
+ * measurement has no title field, and its refusals name the measure.
+ */
+function titleLabel(category: GrowthRecordCategory): string {
+  const names = CARE_CATEGORY_NAMES[category];
+  return names.titleLabel !== '' ? names.titleLabel : names.label;
+}
 
 const petId = z.string({ error: 'ペットを選んでください。' }).min(1, { error: 'ペットを選んでください。' }).max(100);
 
@@ -33,13 +36,13 @@ export const recordBody = z
       .transform((v) => (typeof v === 'number' ? String(v) : v.trim()))
       .optional()
       .default(''),
-    clinic: optionalText('動物病院', 100),
-    note: optionalText('メモ', 1000),
+    clinic: optionalText('動物病院', RECORD_TEXT_MAX.clinic),
+    note: optionalText('メモ', RECORD_TEXT_MAX.note),
   })
   .transform((body, ctx) => {
-    const label = TITLE_LABELS[body.category];
+    const label = titleLabel(body.category);
     if (MEASUREMENT_CATEGORIES.includes(body.category)) {
-      const unit = body.category === 'weight' ? 'kg' : 'cm';
+      const unit = CARE_CATEGORY_NAMES[body.category].unit;
       const ok = body.value.length <= 20 && POSITIVE.test(body.value) && Number(body.value) > 0;
       if (!ok) {
         ctx.addIssue({
@@ -61,12 +64,20 @@ export const recordBody = z
       ctx.addIssue({ code: 'custom', path: ['title'], message: `${label}を入力してください。` });
       return z.NEVER;
     }
-    if (body.title.length > 100) {
-      ctx.addIssue({ code: 'custom', path: ['title'], message: `${label}は100文字以内で入力してください。` });
+    if (body.title.length > RECORD_TEXT_MAX.title) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['title'],
+        message: `${label}は${RECORD_TEXT_MAX.title}文字以内で入力してください。`,
+      });
       return z.NEVER;
     }
-    if (body.value.length > 80) {
-      ctx.addIssue({ code: 'custom', path: ['value'], message: '量・回数などは80文字以内で入力してください。' });
+    if (body.value.length > RECORD_TEXT_MAX.value) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['value'],
+        message: `量・回数などは${RECORD_TEXT_MAX.value}文字以内で入力してください。`,
+      });
       return z.NEVER;
     }
     return body;
@@ -75,7 +86,7 @@ export type RecordInput = z.output<typeof recordBody>;
 
 export const vaccineBody = z.object({
   pet_id: petId,
-  name: requiredText('ワクチン名', 100),
+  name: requiredText(CARE_CATEGORY_NAMES.vaccine.titleLabel, VACCINE_TEXT_MAX.name),
   due_date: realDate('接種予定日を正しく入力してください。'),
   completed_date: z
     .string({ error: '接種した日の形式が正しくありません。' })
@@ -83,7 +94,7 @@ export const vaccineBody = z.object({
     .refine((v) => v === '' || isRealDate(v), { error: '接種した日が正しくありません。' })
     .optional()
     .default(''),
-  clinic: optionalText('動物病院', 100),
-  note: optionalText('メモ', 500),
+  clinic: optionalText('動物病院', VACCINE_TEXT_MAX.clinic),
+  note: optionalText('メモ', VACCINE_TEXT_MAX.note),
 });
 export type VaccineInput = z.output<typeof vaccineBody>;

@@ -6,9 +6,9 @@ import { isForeignKeyViolation } from '../db/dialect';
 import { optionalUser, requireFamily, requireUser, type UserRow } from '../http/access';
 import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors';
 import { idParam, requiredText } from '../http/fields';
+import { latestToday } from '../http/today';
 import { isUploadedBy } from '../media';
 import { findUserById } from '../accounts';
-import { deleteOwnPlacePhoto } from '../places';
 import {
   COMMENT_TEXT_MAX,
   CommentReportReason,
@@ -94,11 +94,6 @@ const commentReportBody = z.object({
   reason: z.literal(CommentReportReason, { error: '通報の理由が正しくありません。' }).default(CommentReportReason),
 });
 
-/** The latest date anywhere in the world right now: a visit date after it lies in the future everywhere. */
-function latestToday(ctx: AppContext): string {
-  return new Date(ctx.now().getTime() + 14 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
 function isCalendarDate(text: string): boolean {
   const time = new Date(`${text}T00:00:00.000Z`);
   return !Number.isNaN(time.getTime()) && time.toISOString().slice(0, 10) === text;
@@ -125,7 +120,15 @@ async function publicPost(ctx: AppContext, user: UserRow, postId: string): Promi
   return post;
 }
 
-export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+/**
+ * Something of another area that its sender deletes through the post route, because the interface lists
+ * it among their posts (a shop's photos sent with its listing). Answers whether the user had an item of
+ * that id, now gone.
+ */
+export type DeletedAsPost = (ctx: AppContext, userId: string, id: string) => Promise<boolean>;
+
+/** `deletedAsPosts`: what DELETE /posts/:id also removes for its sender when no post has the id. */
+export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly DeletedAsPost[]): FastifyPluginAsyncZod {
   return async (app) => {
     app.get('/posts', { schema: { querystring: feedQuery } }, async (request): Promise<PostPage> => {
       const user = await optionalUser(ctx, request);
@@ -150,7 +153,7 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       if (body.visited_on !== '') {
         if (body.place_id === '') throw badRequest('訪問日は店舗を紐づけたときだけ入力できます。');
         if (!isCalendarDate(body.visited_on)) throw badRequest('訪問日の形式が正しくありません。');
-        if (body.visited_on > latestToday(ctx)) throw badRequest('訪問日に未来の日付は選べません。');
+        if (body.visited_on > latestToday(ctx.now())) throw badRequest('訪問日に未来の日付は選べません。');
       }
       if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) {
         throw badRequest('写真をもう一度選んでください。');
@@ -172,9 +175,12 @@ export function communityRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.delete('/posts/:id', { schema: { params: idParam } }, async (request) => {
       const user = await requireUser(ctx, request);
       const post = await seenPost(ctx, await communityViewer(ctx, user.id), request.params.id);
-      // A shop's photo sent with its listing is removed through the same path as a post.
-      if (!post && (await deleteOwnPlacePhoto(ctx, user.id, request.params.id))) return { ok: true };
-      if (!post) throw notFound(POST_NOT_FOUND);
+      if (!post) {
+        for (const deleteOther of deletedAsPosts) {
+          if (await deleteOther(ctx, user.id, request.params.id)) return { ok: true };
+        }
+        throw notFound(POST_NOT_FOUND);
+      }
       if (post.authorId !== user.id) throw forbidden('自分の投稿だけ削除できます。');
       // Another delete of the same post may have won since it was looked up.
       if (!(await deletePost(ctx, post.id))) throw notFound(POST_NOT_FOUND);

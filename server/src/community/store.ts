@@ -522,11 +522,8 @@ export async function setHidden(
  * detached from the account (the foreign key sets the author to null) so the operator can still handle
  * the report. Detached items reach nobody. Likes, follows and blocks go with the account by cascade.
  */
-export async function forgetCommunityContent(
-  trx: Transaction<Database> | Kysely<Database>,
-  userId: string,
-): Promise<void> {
-  await trx
+export async function forgetCommunityContent(ctx: AppContext, userId: string): Promise<void> {
+  await ctx.db
     .deleteFrom('comments')
     .where('comments.user_id', '=', userId)
     .where((eb) =>
@@ -535,7 +532,7 @@ export async function forgetCommunityContent(
       ),
     )
     .execute();
-  await trx
+  await ctx.db
     .deleteFrom('posts')
     .where('posts.user_id', '=', userId)
     .where((eb) =>

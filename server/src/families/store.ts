@@ -293,12 +293,13 @@ export async function acceptInvitation(
 }
 
 /**
- * Takes a departing account out of all its families, inside the caller's transaction. A family whose
+ * Takes a departing account out of all its families, inside the caller's transaction (`ctx.db`). A family whose
  * last member leaves is deleted, and its records with it (they hang off the family by cascading keys).
  * Where others remain and the leaver was the only admin, the longest-standing remaining member becomes
  * admin, so no family is left without one.
  */
-export async function leaveAllFamilies(db: Kysely<Database>, dialect: Dialect, userId: string): Promise<void> {
+export async function leaveAllFamilies(ctx: AppContext, userId: string): Promise<void> {
+  const { db, dialect } = ctx;
   const memberships = await db.selectFrom('family_members').select('family_id').where('user_id', '=', userId).execute();
   const familyIds = memberships.map((m) => m.family_id);
   await lockFamilies(db, dialect, familyIds);

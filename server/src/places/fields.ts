@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { CLAIM_LIMITS, NEARBY_RADII_KM, PLACE_CATEGORIES, PLACE_LIMITS, PREFECTURES } from '../../../contract/places';
 import { isRealDate } from '../care';
 import { emailAddress, requiredText } from '../http/fields';
+import { latestToday } from '../http/today';
 
 /** Request shapes of the place paths, each refusal worded for the user. */
 
@@ -84,14 +85,6 @@ export const claimFields = z.object({
   evidence: requiredText('オーナーであることの確認情報', CLAIM_LIMITS.evidence),
 });
 export type ClaimInput = z.infer<typeof claimFields>;
-
-/**
- * The newest date on which it is still "today" somewhere: the device's local date may be a day ahead of
- * the server's, and a visit today must never count as one in the future.
- */
-export function latestToday(now: Date): string {
-  return new Date(now.getTime() + 14 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
 
 export const visitedPlaceBody = (now: () => Date) =>
   placeFields.extend({

@@ -5,18 +5,15 @@ export { placeRoutes } from './routes';
 export { isSecureUrl } from './fields';
 export { visiblePlace } from './rules';
 export { placeFields } from './fields';
+export { findPlaceRow } from './store';
+export { deleteOwnPlacePhoto } from './photoStore';
+export { claimsForReview, decideClaim, PlaceHasOwner, revokeOwner } from './claimStore';
 export {
   addOperatorPhotos,
-  claimsForReview,
-  decideClaim,
-  deleteOwnPlacePhoto,
   editListingByOperator,
-  findPlaceRow,
   operatorPhotos,
   operatorPlacePage,
-  PlaceHasOwner,
   removeOperatorPhoto,
-  revokeOwner,
   setListingStatus,
   setPlacePhotoHidden,
-} from './store';
+} from './operatorStore';

@@ -617,6 +617,64 @@ describe.each(testDialects())('places on %s', (dialect) => {
     expect((await api('POST', `/places/${unpublished.id}/claims`, applicant.headers, claimBody)).status).toBe(404);
   });
 
+  it("chooses a listing's cover from the posts that reach the viewer, so a block either way hides the other's photo", async () => {
+    const registrant = await signUp(t.app);
+    const blockedUser = await signUp(t.app);
+    const otherVisitor = await signUp(t.app);
+    const blockedByThem = await signUp(t.app);
+    const place = await published(registrant, { name: 'カバー写真のお店', address: 'カバー1-1' });
+    await locate(place.id, CENTRE.latitude, CENTRE.longitude);
+    const visit = async (user: SignedUp) => {
+      t.clock.advance(1000);
+      const photo = await upload(user);
+      const payload = { place_id: place.id, visited_on: '2026-11-30', photo };
+      const res = await api('POST', '/posts', user.headers, payload);
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return photo;
+    };
+    // The blocked user's post is the older one, so it is every guest's cover.
+    const blockedPhoto = await visit(blockedUser);
+    const otherPhoto = await visit(otherVisitor);
+    await t.db.updateTable('posts').set({ review_status: 'approved' }).where('place_id', '=', place.id).execute();
+    for (const [by, whom] of [
+      [registrant, blockedUser],
+      [blockedUser, blockedByThem],
+    ]) {
+      expect((await api('PUT', `/users/${whom.user.id}/block`, by.headers, { blocked: true })).status).toBe(200);
+    }
+
+    const covers = async (user: SignedUp | null) => {
+      const headers = user?.headers ?? {};
+      const filter = { q: 'カバー写真', prefecture: '', category: '', favorites: '0' };
+      const listed = (await api('GET', '/places?q=カバー写真', headers)).body as Place[];
+      const near = (await api('POST', '/places/nearby', headers, { ...filter, ...CENTRE, radius_km: 10 }))
+        .body as Place[];
+      return [listed, near].map((places) => places.map((p) => p.photo));
+    };
+    const cases: Array<[string, SignedUp | null, string]> = [
+      ['a guest', null, blockedPhoto],
+      ['the blocked user themself', blockedUser, blockedPhoto],
+      ['a viewer who blocked them', registrant, otherPhoto],
+      ['a viewer they blocked', blockedByThem, otherPhoto],
+    ];
+    for (const [who, user, cover] of cases) {
+      expect([who, await covers(user)]).toEqual([who, [[cover], [cover]]]);
+    }
+    const ownList = async () =>
+      ((await api('GET', '/shop/places', registrant.headers)).body as Place[]).map((p) => p.photo);
+    expect(await ownList()).toEqual([otherPhoto]);
+
+    // With no other post left, the blocked user's photo is still not chosen: the listing shows none.
+    await t.db
+      .updateTable('posts')
+      .set({ hidden_at: t.clock.now().toISOString() })
+      .where('photo', '=', otherPhoto)
+      .execute();
+    expect(await covers(registrant)).toEqual([[''], ['']]);
+    expect(await ownList()).toEqual(['']);
+    expect(await covers(null)).toEqual([[blockedPhoto], [blockedPhoto]]);
+  });
+
   it('pages the public photos from page 0 and refuses a malformed page', async () => {
     const place = await published(family, { name: 'ページのテスト' });
     const uploader = await signUp(t.app);

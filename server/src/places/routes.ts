@@ -22,25 +22,13 @@ import {
   shopPlaceBody,
   visitedPlaceBody,
 } from './fields';
-import { communityViewer } from '../community/rules';
+import { communityViewer } from '../community';
 import type { PlaceLocator } from './locator';
-import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, visiblePlace } from './rules';
-import {
-  createClaim,
-  claimsOfUser,
-  createListing,
-  findClaim,
-  findPlace,
-  listPlaces,
-  nearbyPlaces,
-  OpenClaimExists,
-  PlaceGone,
-  photosByUploader,
-  placesOfUser,
-  publicPhotoPage,
-  setFavorite,
-  updateListing,
-} from './store';
+import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, plainViewer, visiblePlace } from './rules';
+import { claimsOfUser, createClaim, findClaim, OpenClaimExists, PlaceGone } from './claimStore';
+import { photosByUploader, publicPhotoPage } from './photoStore';
+import { listPlaces, nearbyPlaces } from './searchStore';
+import { createListing, findPlace, placesOfUser, setFavorite, updateListing } from './store';
 
 const SHOP_ACCOUNTS_ONLY = '店舗の新規登録とオーナー申請は店舗アカウントで行ってください。';
 const OWNER_ONLY = '店舗情報を編集できるのは、承認された公式オーナーだけです。';
@@ -100,7 +88,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
           claim: null,
         });
         locator.wake();
-        return { place: (await findPlace(ctx, placeId, { familyId: null })) as Place };
+        return { place: (await findPlace(ctx, placeId, await plainViewer(ctx, user))) as Place };
       },
     );
 
@@ -118,7 +106,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
       });
       locator.wake();
       return {
-        place: (await findPlace(ctx, placeId, { familyId: null })) as Place,
+        place: (await findPlace(ctx, placeId, await plainViewer(ctx, user))) as Place,
         claim: (await findClaim(ctx, claimId as string)) as PlaceClaim,
       };
     });
@@ -133,7 +121,7 @@ export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPlug
         await checkOwnUploads(ctx, user, request.body.photos);
         await updateListing(ctx, place, user.id, request.body);
         locator.wake();
-        return { place: (await findPlace(ctx, place.id, { familyId: null })) as Place };
+        return { place: (await findPlace(ctx, place.id, await plainViewer(ctx, user))) as Place };
       },
     );
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { PlacesTable } from '../db/schema';
 import { familyHeader, membershipOf, requireFamily, type UserRow } from '../http/access';
 import { badRequest, notFound } from '../http/errors';
+import { communityViewer } from '../community';
 import { isUploadedBy } from '../media';
 import { findPlaceRow, type PlaceViewer } from './store';
 
@@ -14,8 +15,9 @@ export const PLACE_NOT_FOUND = '掲載情報が見つかりませんでした。
 const PHOTO_NOT_YOURS = '写真をもう一度選んでください。';
 
 /**
- * The family whose favourites a list marks. The favourites filter needs a family the user belongs to;
- * without it, a missing or foreign family header only leaves every mark off.
+ * Who a list is for: the family whose favourites it marks, and the user whose blocks decide which posts'
+ * photos may be a cover. The favourites filter needs a family the user belongs to; without it, a missing
+ * or foreign family header only leaves every mark off.
  */
 export async function placeViewer(
   ctx: AppContext,
@@ -23,10 +25,19 @@ export async function placeViewer(
   user: UserRow | null,
   favoritesOnly: boolean,
 ): Promise<PlaceViewer> {
-  if (favoritesOnly) return { familyId: (await requireFamily(ctx, request)).familyId };
+  const familyId = favoritesOnly ? (await requireFamily(ctx, request)).familyId : await ownFamily(ctx, request, user);
+  return { familyId, community: await communityViewer(ctx, user?.id ?? null) };
+}
+
+async function ownFamily(ctx: AppContext, request: FastifyRequest, user: UserRow | null): Promise<string | null> {
   const familyId = familyHeader(request);
-  if (!user || !familyId || !(await membershipOf(ctx, user.id, familyId))) return { familyId: null };
-  return { familyId };
+  if (!user || !familyId || !(await membershipOf(ctx, user.id, familyId))) return null;
+  return familyId;
+}
+
+/** A viewer without favourite marks: the answer to a listing's own registrant or owner after a change. */
+export async function plainViewer(ctx: AppContext, user: UserRow): Promise<PlaceViewer> {
+  return { familyId: null, community: await communityViewer(ctx, user.id) };
 }
 
 /** A published listing is there for everyone; an unpublished one only for who registered or owns it. */

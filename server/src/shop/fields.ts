@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { SHOP_POST_LIMITS } from '../../../contract/shop';
 import { isRealDate } from '../care';
 import { requiredText } from '../http/fields';
+import { earliestToday } from '../http/today';
 import { isSecureUrl } from '../places';
 
 /** The body of a shop's announcement or event, each refusal worded for the user. */
@@ -12,14 +13,6 @@ const EVENT_DATE_PAST_TEXT = '開催日に過ぎた日付は選べません。';
 const EVENT_DATE_ONLY_TEXT = '開催日はイベントのときだけ入力できます。';
 const URL_TEXT = '詳細・予約URLは https:// で始まるアドレスを入力してください。';
 const TEXT_REQUIRED = 'お知らせの内容を入力してください。';
-
-/**
- * The earliest date that is still today somewhere: a shop announcing today's event from a device a day
- * behind the server's date must not be told the day is over.
- */
-export function earliestToday(now: Date): string {
-  return new Date(now.getTime() - 12 * 60 * 60 * 1000).toISOString().slice(0, 10);
-}
 
 export const shopPostBody = (now: () => Date) =>
   z
@@ -54,6 +47,7 @@ export const shopPostBody = (now: () => Date) =>
       } else if (!isRealDate(body.event_date)) {
         issue(EVENT_DATE_TEXT);
       } else if (body.event_date < earliestToday(now())) {
+        // A shop announcing today's event from a device a day behind the server's date is not told the day is over.
         issue(EVENT_DATE_PAST_TEXT);
       }
     });

@@ -12,13 +12,7 @@ import {
   useBackAction,
 } from '../../foundation';
 import { platform } from '../../platform';
-import {
-  FilterPicker,
-  FilterPresets,
-  prepareFilteredPhoto,
-  releaseFilteredPhoto,
-  renderFilteredPhoto,
-} from '../filters';
+import { FilterPicker, FilterPresets } from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -57,6 +51,8 @@ import {
   transformerActive,
 } from './editorState';
 import { PhotoChoicePanel } from './PhotoChoicePanel';
+import { useFilterRender } from './useFilterRender';
+import { useFrameSize } from './useFrameSize';
 
 import './editor.css';
 
@@ -240,49 +236,9 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     };
   }, [fontsKey]);
 
-  // The filter over the photo, for the photo, filter and points that asked for it.
-  const { photo, filter, points } = state;
-  // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
-  useEffect(() => {
-    if (!photo) return;
-    const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
-    return () => clearTimeout(timer);
-  }, [photo]);
-  useEffect(() => {
-    if (!photo) return;
-    let current = true;
-    renderFilteredPhoto(photo, filter, { points }).then(
-      (image) => {
-        if (current && open.current)
-          dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
-        else releaseFilteredPhoto(image, photo);
-      },
-      () => {
-        if (current && open.current) dispatch({ type: 'filterFailed' });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [photo, filter, points]);
-
-  const result = state.filterResult;
-  useEffect(() => {
-    if (!result) return;
-    return () => releaseFilteredPhoto(result.image, result.source);
-  }, [result]);
-
-  // The frame's size decides the stage's.
-  useEffect(() => {
-    const frame = frameRef.current;
-    if (!frame) return;
-    const measure = () =>
-      dispatch({ type: 'frameMeasured', frame: { width: frame.clientWidth, height: frame.clientHeight } });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(frame);
-    return () => observer.disconnect();
-  }, []);
+  const { filter, points } = state;
+  useFilterRender(state, dispatch, open);
+  useFrameSize(frameRef, dispatch);
 
   const openLibrary = () => {
     dispatch({ type: 'popupClosed' });

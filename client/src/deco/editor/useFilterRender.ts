@@ -1,0 +1,61 @@
+import { type RefObject, useEffect } from 'react';
+
+import {
+  type FacePoints,
+  type FilterPresetId,
+  type FilterResult,
+  prepareFilteredPhoto,
+  releaseFilteredPhoto,
+  renderFilteredPhoto,
+} from '../filters';
+import type { DecodedImage } from '../photo/loadPhoto';
+import type { EditorAction } from './editorState';
+
+type FilterAction = Extract<EditorAction, { type: 'filterRendered' | 'filterFailed' }>;
+
+export interface FilterRenderInput {
+  readonly photo: DecodedImage | null;
+  readonly filter: FilterPresetId;
+  readonly points: FacePoints;
+  /** The rendering the editor holds now; it is released once it is replaced or the editor closes. */
+  readonly filterResult: FilterResult | null;
+}
+
+/**
+ * The filter over the photo, rendered for the photo, filter and points that asked for it. A rendering
+ * that comes back after a newer request, or after the editor closed (`open`), is released unseen.
+ */
+export function useFilterRender(
+  { photo, filter, points, filterResult }: FilterRenderInput,
+  dispatch: (action: FilterAction) => void,
+  open: RefObject<boolean>,
+): void {
+  // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
+  useEffect(() => {
+    if (!photo) return;
+    const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
+    return () => clearTimeout(timer);
+  }, [photo]);
+  useEffect(() => {
+    if (!photo) return;
+    let current = true;
+    renderFilteredPhoto(photo, filter, { points }).then(
+      (image) => {
+        if (current && open.current)
+          dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
+        else releaseFilteredPhoto(image, photo);
+      },
+      () => {
+        if (current && open.current) dispatch({ type: 'filterFailed' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [photo, filter, points, dispatch, open]);
+
+  useEffect(() => {
+    if (!filterResult) return;
+    return () => releaseFilteredPhoto(filterResult.image, filterResult.source);
+  }, [filterResult]);
+}

@@ -1,0 +1,2 @@
+/** What other areas use of outgoing mail. */
+export { mailerFor } from './mailer';
