@@ -52,12 +52,14 @@ describe('postal-code look-up', () => {
       '?postal_code=150000',
       '?postal_code=15O0001',
       '?postal_code=15-00001',
-      '?postal_code=1&postal_code=2',
     ]) {
       const res = await lookup(query);
       expect(`${query}: ${res.status}`).toBe(`${query}: 400`);
       expect(res.body.error).toBe('郵便番号を7桁で入力してください。');
       expect(res.body.error).toMatch(JAPANESE);
     }
+    const repeated = await lookup('?postal_code=1500001&postal_code=1500002');
+    expect(repeated.status).toBe(400);
+    expect(repeated.body.error).toBe('「postal_code」が2回以上指定されています。1回だけ指定してください。');
   });
 });
