@@ -9,6 +9,7 @@ import type { Database, ReviewState } from '../db/schema';
 import type { OperatorRow } from '../http/access';
 import { conflict } from '../http/errors';
 import { revokeAllUserSessions } from '../http/sessions';
+import { hashSecret } from '../http/tokens';
 import type {
   AdminOverview,
   AdminUser,
@@ -562,4 +563,14 @@ export async function auditEntries(ctx: AppContext): Promise<AuditEntry[]> {
 export async function operatorByLoginId(ctx: AppContext, loginId: string): Promise<OperatorRow | null> {
   const row = await ctx.db.selectFrom('operators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
   return row ?? null;
+}
+
+/** Ends the console sign-in of this token; an unknown or already ended one changes nothing. */
+export async function revokeOperatorSession(ctx: AppContext, token: string): Promise<void> {
+  await ctx.db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: ctx.now().toISOString() })
+    .where('token_hash', '=', hashSecret(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
