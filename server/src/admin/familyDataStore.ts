@@ -28,7 +28,7 @@ import {
   vaccinesOf,
   withPet,
 } from '../care';
-import { countAll } from '../db/dialect';
+import { countAll, lockFamilies } from '../db/dialect';
 import { renameFamily } from '../families';
 import type { OperatorRow } from '../http/access';
 import { notFound } from '../http/errors';
@@ -149,9 +149,27 @@ export async function rowOwner(
 
 const label = (row: FamilyDataRow) => ('title' in row ? row.title : row.name);
 
+/** Whether the stored row already holds every value the input would set, so saving it changes nothing. */
+async function holdsAlready(
+  ctx: AppContext,
+  kind: FamilyDataKind,
+  id: string,
+  input: Record<string, string>,
+): Promise<boolean> {
+  const stored = (await ctx.db.selectFrom(TABLES[kind]).selectAll().where('id', '=', id).executeTakeFirst()) as
+    Record<string, unknown> | undefined;
+  return stored !== undefined && Object.entries(input).every(([key, value]) => stored[key] === value);
+}
+
+interface Written {
+  row: FamilyDataRow;
+  changed: boolean;
+}
+
 /**
  * Creates or changes one row with the family's own rules. An edit keeps the row's pet unless another
- * pet of the same family is named, and a pet keeps its photo (the console sets none).
+ * pet of the same family is named, and a pet keeps its photo (the console sets none). An edit whose
+ * values, once read by those rules, are the stored ones writes nothing and answers the row as it is.
  */
 async function writeRow(
   ctx: AppContext,
@@ -159,30 +177,42 @@ async function writeRow(
   family: string,
   body: Record<string, unknown>,
   existing: { id: string; pet_id: string } | null,
-): Promise<FamilyDataRow | null> {
+): Promise<Written | null> {
   const now = ctx.now();
+  const unchanged = async (input: Record<string, string>): Promise<Written | null> => {
+    if (!existing || !(await holdsAlready(ctx, kind, existing.id, input))) return null;
+    const row = (await rowsOf(ctx, kind, family)).find((r) => r.id === existing.id);
+    return row ? { row, changed: false } : null;
+  };
+  const written = async (write: Promise<FamilyDataRow | null>): Promise<Written | null> => {
+    const row = await write;
+    return row ? { row, changed: true } : null;
+  };
   if (kind === 'pets') {
     const current = existing ? await findPet(ctx, family, existing.id) : null;
     const input = petBody.parse({ ...body, photo: current?.photo ?? '' });
     checkPet(input, now);
-    return existing ? updatePet(ctx, family, existing.id, input) : createPet(ctx, family, input);
+    return (
+      (await unchanged(input)) ??
+      written(existing ? updatePet(ctx, family, existing.id, input) : createPet(ctx, family, input))
+    );
   }
   const withPetId = { ...body, pet_id: body.pet_id ?? existing?.pet_id };
   if (kind === 'records') {
     const input = recordBody.parse(withPetId);
     checkRecord(input, now);
     const write = () => (existing ? updateRecord(ctx, family, existing.id, input) : createRecord(ctx, family, input));
-    return withPet(ctx, family, input.pet_id, write, NO_ROW);
+    return (await unchanged(input)) ?? written(withPet(ctx, family, input.pet_id, write, NO_ROW));
   }
   if (kind === 'vaccines') {
     const input = vaccineBody.parse(withPetId);
     checkVaccine(input, now);
     const write = () => (existing ? updateVaccine(ctx, family, existing.id, input) : createVaccine(ctx, family, input));
-    return withPet(ctx, family, input.pet_id, write, NO_ROW);
+    return (await unchanged(input)) ?? written(withPet(ctx, family, input.pet_id, write, NO_ROW));
   }
   const input = foodBody.parse(withPetId);
   const write = () => (existing ? updateFood(ctx, family, existing.id, input) : createFood(ctx, family, input));
-  return withPet(ctx, family, input.pet_id, write, NO_ROW);
+  return (await unchanged(input)) ?? written(withPet(ctx, family, input.pet_id, write, NO_ROW));
 }
 
 async function deleteRow(ctx: AppContext, kind: FamilyDataKind, family: string, id: string): Promise<boolean> {
@@ -208,12 +238,16 @@ export async function createFamilyRow(
 ): Promise<FamilyDataRow> {
   return auditedChange(ctx, operator, async (inner) => {
     if (!(await familyExists(inner, family))) throw notFound(NO_FAMILY);
-    const created = (await writeRow(inner, kind, family, body, null)) as FamilyDataRow;
+    const created = ((await writeRow(inner, kind, family, body, null)) as Written).row;
     return { result: created, audit: note(kind, created.id, 'create', label(created)) };
   });
 }
 
-/** Changes a row the caller found in this family; refused as missing when it is gone meanwhile. */
+/**
+ * Changes a row the caller found in this family; refused as missing when it is gone meanwhile. A save
+ * that changes nothing records nothing, like every other console change; the family's lock makes two
+ * identical saves at once see each other, so only one of them is a change.
+ */
 export async function updateFamilyRow(
   ctx: AppContext,
   operator: OperatorRow,
@@ -223,12 +257,15 @@ export async function updateFamilyRow(
   body: Record<string, unknown>,
 ): Promise<FamilyDataRow> {
   return auditedChange(ctx, operator, async (inner) => {
+    await lockFamilies(inner.db, inner.dialect, [family]);
     const updated = await writeRow(inner, kind, family, body, existing);
     if (!updated) throw notFound(NO_ROW);
-    return { result: updated, audit: note(kind, existing.id, 'update', label(updated)) };
+    const audit = updated.changed ? note(kind, existing.id, 'update', label(updated.row)) : null;
+    return { result: updated.row, audit };
   });
 }
 
+/** A name the family already has is no change and records nothing. */
 export async function renameFamilyByOperator(
   ctx: AppContext,
   operator: OperatorRow,
@@ -236,7 +273,10 @@ export async function renameFamilyByOperator(
   name: string,
 ): Promise<void> {
   await auditedChange(ctx, operator, async (inner) => {
-    if (!(await familyExists(inner, family))) throw notFound(NO_FAMILY);
+    await lockFamilies(inner.db, inner.dialect, [family]);
+    const current = await inner.db.selectFrom('families').select('name').where('id', '=', family).executeTakeFirst();
+    if (!current) throw notFound(NO_FAMILY);
+    if (current.name === name) return { result: null, audit: null };
     await renameFamily(inner, family, name);
     return { result: null, audit: note('families', family, 'update', name) };
   });
