@@ -255,10 +255,13 @@ describe('PlacePhotosAdmin', () => {
     });
     render(<PlacePhotosAdmin placeId="p1" onChanged={() => undefined} />);
     const tile = async (caption: string) => within((await screen.findByText(caption)).closest('li') as HTMLElement);
-    const labels = async (caption: string) => (await tile(caption)).getAllByRole('button').map((b) => b.textContent);
-    expect(await labels('運営登録 · 公開承認済み')).toEqual(['写真を外す']);
-    expect(await labels('はな · 非表示')).toEqual(['投稿を再表示']);
-    expect(await labels('そら · 確認待ち')).toEqual(['公開承認', '投稿を非表示']);
+    const labels = async (caption: string) =>
+      (await tile(caption)).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    // Every photo opens larger; the actions fit its source and state.
+    const zoom = '施設に紐づいた写真を拡大表示';
+    expect(await labels('運営登録 · 公開承認済み')).toEqual([zoom, '写真を外す']);
+    expect(await labels('はな · 非表示')).toEqual([zoom, '投稿を再表示']);
+    expect(await labels('そら · 確認待ち')).toEqual([zoom, '公開承認', '投稿を非表示']);
     await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '公開承認' }));
     await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '投稿を非表示' }));
     await userEvent.click((await tile('はな · 非表示')).getByRole('button', { name: '投稿を再表示' }));

@@ -147,6 +147,10 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
         event_url: r.event_url,
         photo: r.photo,
         text: r.text,
+        post_id: '',
+        post_text: '',
+        post_photo: '',
+        post_author_name: '',
       });
     }
   }
@@ -154,15 +158,31 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
   if (commentIds.length > 0) {
     const rows = await ctx.db
       .selectFrom('comments')
+      .innerJoin('posts', 'posts.id', 'comments.post_id')
       .leftJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.created_at', 'comments.text', 'users.name as author_name'])
+      .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
+      .select([
+        'comments.id',
+        'comments.created_at',
+        'comments.text',
+        'users.name as author_name',
+        'posts.id as post_id',
+        'posts.text as post_text',
+        'posts.photo as post_photo',
+        'post_author.name as post_author_name',
+      ])
       .where('comments.id', 'in', commentIds)
       .execute();
+    // A comment is judged with the post it answers.
     for (const r of rows) {
       details.set(`comment:${r.id}`, {
         ...emptyItem('comment', r.id, r.created_at),
         author_name: r.author_name ?? '',
         text: r.text,
+        post_id: r.post_id,
+        post_text: r.post_text,
+        post_photo: r.post_photo,
+        post_author_name: r.post_author_name ?? '',
       });
     }
   }
@@ -206,6 +226,10 @@ function emptyItem(type: ModerationType, id: string, createdAt: string): Moderat
     event_url: '',
     photo: '',
     text: '',
+    post_id: '',
+    post_text: '',
+    post_photo: '',
+    post_author_name: '',
   };
 }
 
