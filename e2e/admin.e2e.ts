@@ -202,3 +202,41 @@ test('an operator sees a tall photo whole, opens it at the window size, closes i
   }
   await expect(ops.getByRole('heading', { level: 1, name: '投稿・コメント審査' })).toBeVisible();
 });
+
+test("at a phone's width the console header shows the operator's whole name beside a one-line sign-out", async ({
+  browser,
+}, testInfo) => {
+  const run = Math.random().toString(36).slice(2, 8);
+  for (const [index, name] of [
+    '佐藤 花子（運営担当）',
+    '運営チーム 審査担当 佐藤 花子（平日10時〜19時の当番）',
+  ].entries()) {
+    const ops = await operatorConsole(browser, `ops-narrow-${index}-${run}`, name);
+    await ops.setViewportSize({ width: 390, height: 844 });
+    const header = ops.getByRole('banner');
+    const shown = header.getByText(name, { exact: true });
+    await expect(shown).toBeVisible();
+    const signOut = header.getByRole('button', { name: 'システム管理からログアウト' });
+    await ops.screenshot({
+      path: testInfo.outputPath(`header-${index}.png`),
+      clip: { x: 0, y: 0, width: 390, height: 160 },
+    });
+    // Nothing of the name is cut off or hidden under the button, and the button keeps one line.
+    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(
+      true,
+    );
+    const [nameBox, buttonBox] = [await shown.boundingBox(), await signOut.boundingBox()];
+    expect(nameBox && buttonBox).toBeTruthy();
+    if (!nameBox || !buttonBox) return;
+    expect(nameBox.x).toBeGreaterThanOrEqual(0);
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(390);
+    const overlaps =
+      nameBox.x < buttonBox.x + buttonBox.width &&
+      buttonBox.x < nameBox.x + nameBox.width &&
+      nameBox.y < buttonBox.y + buttonBox.height &&
+      buttonBox.y < nameBox.y + nameBox.height;
+    expect(overlaps).toBe(false);
+    expect(buttonBox.height).toBeLessThan(50);
+    await ops.context().close();
+  }
+});

@@ -215,6 +215,39 @@ describe('PlacesPanel', () => {
     await waitFor(() => expect(screen.getByTestId('line').textContent).toBe('掲載状態を更新しました。'));
     expect(requests.find((r) => r.method === 'PUT')?.body).toEqual({ status: 'published' });
   });
+
+  it('checks the official address in its own Japanese words and leaves the browser no format rule', async () => {
+    const requests = fakeServer({
+      'GET /admin/places': [200, { places: [place({ address: '北沢1-1' })], more: false }],
+      'GET /admin/places/p1/photos': [200, []],
+      'PUT /admin/places/p1': [200, { ok: true }],
+    });
+    render(
+      <Console>
+        <PlacesPanel />
+      </Console>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'しっぽの森カフェを編集' }));
+    await sheetPresented();
+    const url = screen.getByLabelText(/^公式URL/) as HTMLInputElement;
+    expect(url.hasAttribute('pattern')).toBe(false);
+    for (const [typed, refusal] of [
+      ['http://shippo.example.jp', '公式URLは https:// で始まるアドレスを入力してください。'],
+      ['shippo.example.jp', 'URLの形式で入力してください。'],
+    ]) {
+      await userEvent.clear(url);
+      await userEvent.type(url, typed);
+      await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+      expect(await screen.findByText(refusal)).toBeTruthy();
+    }
+    expect(requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    await userEvent.clear(url);
+    await userEvent.type(url, 'https://shippo.example.jp');
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() =>
+      expect(requests.find((r) => r.method === 'PUT')?.body).toMatchObject({ url: 'https://shippo.example.jp' }),
+    );
+  });
 });
 
 describe('PlacePhotosAdmin', () => {
