@@ -4,6 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
+import { accessibilityFindings } from './support/axe';
 import { approveAsOperator, familyUserPage } from './support/community';
 import { operatorConsole } from './support/operators';
 
@@ -181,6 +182,7 @@ test('an operator sees a tall photo whole, opens it at the window size, closes i
   await expect(small).toHaveJSProperty('complete', true);
   expect(await small.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
   await item.screenshot({ path: testInfo.outputPath('comment-with-post.png') });
+  const findings = await accessibilityFindings(ops, 'queue with a photo');
 
   for (const closeWith of ['Escape', 'button'] as const) {
     await photo.click();
@@ -195,12 +197,14 @@ test('an operator sees a tall photo whole, opens it at the window size, closes i
     expect(box && Math.abs(box.width / box.height - 0.6)).toBeLessThan(0.02);
     if (closeWith === 'Escape') {
       await ops.screenshot({ path: testInfo.outputPath('photo-view.png') });
+      findings.push(...(await accessibilityFindings(ops, 'photo view')));
       await ops.keyboard.press('Escape');
     } else await view.getByRole('button', { name: '閉じる' }).click();
     await expect(view).toHaveCount(0);
     await expect(photo).toBeFocused();
   }
   await expect(ops.getByRole('heading', { level: 1, name: '投稿・コメント審査' })).toBeVisible();
+  expect(findings).toEqual([]);
 });
 
 test("at a phone's width the console header shows the operator's whole name beside a one-line sign-out", async ({
