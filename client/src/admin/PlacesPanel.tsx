@@ -167,8 +167,8 @@ function PlaceEditSheet({ place, onClose }: { place: Place; onClose(): void }) {
 
   async function save(entries: FormData) {
     const { name, category, postal_code, area, address, url, description, policy, status } = formFields(entries);
-    // The listing's rule, said in the app's words before the save; the browser is left no rule of its own
-    // here, so it never answers with its own message.
+    // A listing links only to https addresses. The rule is said here in the app's words: a pattern on the
+    // field would be the browser's rule, answered in the browser's own language.
     if (!isSecureAddress(url)) throw new UserMessageError(INSECURE_URL_TEXT);
     await apiRequest(`/admin/places/${encodeURIComponent(place.id)}`, 'PUT', {
       name,

@@ -43,8 +43,8 @@ export function ZoomablePhoto({ path, alt, className }: ZoomablePhotoProps) {
 }
 
 /**
- * The photo at the window's size. Escape, Back and the close button close it; the sheet it was opened
- * from (a place's edit form) stays open under it.
+ * The photo at the window's size. Escape and the close button close it, and it stands on the Back stack
+ * like every sheet; the sheet it was opened from (a place's edit form) stays open under it.
  */
 function PhotoView({ path, alt, onClose }: { path: string; alt: string; onClose(): void }) {
   const latestClose = useRef(onClose);
