@@ -34,6 +34,11 @@ export interface ModerationItem {
   event_url: string;
   photo: string;
   text: string;
+  /** For a comment, the post it answers, so it is judged in context; empty for posts and place photos. */
+  post_id: string;
+  post_text: string;
+  post_photo: string;
+  post_author_name: string;
 }
 
 /** GET /admin/content?status=&page=. */

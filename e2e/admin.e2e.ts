@@ -2,8 +2,11 @@ import { execFileSync } from 'node:child_process';
 
 import AxeBuilder from '@axe-core/playwright';
 import { type Page, expect, test } from '@playwright/test';
+import sharp from 'sharp';
 
-import { familyUserPage } from './support/community';
+import { accessibilityFindings } from './support/axe';
+import { approveAsOperator, familyUserPage } from './support/community';
+import { operatorConsole } from './support/operators';
 
 const OPERATOR_PASSWORD = 'console-e2e-pass';
 
@@ -131,4 +134,113 @@ test('an operator from the admin tool reviews a post, handles its report, suspen
   await ops.screenshot({ path: testInfo.outputPath('console-audit.png') });
   findings.push(...(await axeFindings(ops, 'audit')));
   expect(findings).toEqual([]);
+});
+
+test('an operator sees a tall photo whole, opens it at the window size, closes it again and judges a comment beside its post', async ({
+  browser,
+}, testInfo) => {
+  const run = Math.random().toString(36).slice(2, 8);
+  const author = await familyUserPage(browser, `はな${run}`);
+  const reader = await familyUserPage(browser, `そら${run}`);
+  // Three bands, so a crop to 4:3 would cut off the top and bottom ones.
+  const tall = await sharp({ create: { width: 600, height: 1000, channels: 3, background: '#3b82f6' } })
+    .composite([
+      { input: { create: { width: 600, height: 180, channels: 3, background: '#ef4444' } }, top: 0, left: 0 },
+      { input: { create: { width: 600, height: 180, channels: 3, background: '#16a34a' } }, top: 820, left: 0 },
+    ])
+    .jpeg()
+    .toBuffer();
+  const uploaded = await author.page.request.post('/api/uploads', {
+    headers: { authorization: `Bearer ${author.token}` },
+    multipart: { photo: { name: 'tall.jpg', mimeType: 'image/jpeg', buffer: tall } },
+  });
+  expect(uploaded.ok()).toBe(true);
+  const text = `縦長の写真 ${run}`;
+  const created = await author.page.request.post('/api/posts', {
+    headers: { authorization: `Bearer ${author.token}` },
+    data: { pet_id: '', place_id: '', text, photo: ((await uploaded.json()) as { path: string }).path },
+  });
+  expect(created.ok()).toBe(true);
+  const postId = ((await created.json()) as { post: { id: string } }).post.id;
+  expect(approveAsOperator('posts', text)).toBe(1);
+  const commentText = `かわいいですね ${run}`;
+  const commented = await reader.page.request.post(`/api/posts/${postId}/comments`, {
+    headers: { authorization: `Bearer ${reader.token}` },
+    data: { text: commentText },
+  });
+  expect(commented.ok()).toBe(true);
+
+  const ops = await operatorConsole(browser, `ops-photo-${run}`, `写真担当${run}`);
+  await ops.setViewportSize({ width: 390, height: 844 });
+  await openSection(ops, '投稿・コメント審査');
+  const item = ops.getByRole('listitem').filter({ hasText: commentText });
+  const context = item.getByRole('region', { name: 'コメント先の投稿' });
+  await expect(context).toContainText(`コメント先の投稿 · はな${run}`);
+  await expect(context).toContainText(text);
+  const photo = context.getByRole('button', { name: 'コメント先の投稿の写真を拡大表示' });
+  const small = photo.getByRole('img', { name: 'コメント先の投稿の写真' });
+  await expect(small).toHaveJSProperty('complete', true);
+  expect(await small.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+  await item.screenshot({ path: testInfo.outputPath('comment-with-post.png') });
+  const findings = await accessibilityFindings(ops, 'queue with a photo');
+
+  for (const closeWith of ['Escape', 'button'] as const) {
+    await photo.click();
+    const view = ops.locator('ion-modal.admin-photo-view');
+    const large = view.getByRole('img', { name: 'コメント先の投稿の写真' });
+    await expect(large).toBeVisible();
+    await expect(view.getByRole('button', { name: '閉じる' })).toBeFocused();
+    // The whole picture at the window's size: its own shape, larger than in the card.
+    const box = await large.boundingBox();
+    const card = await small.boundingBox();
+    expect(box && card && box.height > card.height * 1.5).toBe(true);
+    expect(box && Math.abs(box.width / box.height - 0.6)).toBeLessThan(0.02);
+    if (closeWith === 'Escape') {
+      await ops.screenshot({ path: testInfo.outputPath('photo-view.png') });
+      findings.push(...(await accessibilityFindings(ops, 'photo view')));
+      await ops.keyboard.press('Escape');
+    } else await view.getByRole('button', { name: '閉じる' }).click();
+    await expect(view).toHaveCount(0);
+    await expect(photo).toBeFocused();
+  }
+  await expect(ops.getByRole('heading', { level: 1, name: '投稿・コメント審査' })).toBeVisible();
+  expect(findings).toEqual([]);
+});
+
+test("at a phone's width the console header shows the operator's whole name beside a one-line sign-out", async ({
+  browser,
+}, testInfo) => {
+  const run = Math.random().toString(36).slice(2, 8);
+  for (const [index, name] of [
+    '佐藤 花子（運営担当）',
+    '運営チーム 審査担当 佐藤 花子（平日10時〜19時の当番）',
+  ].entries()) {
+    const ops = await operatorConsole(browser, `ops-narrow-${index}-${run}`, name);
+    await ops.setViewportSize({ width: 390, height: 844 });
+    const header = ops.getByRole('banner');
+    const shown = header.getByText(name, { exact: true });
+    await expect(shown).toBeVisible();
+    const signOut = header.getByRole('button', { name: 'システム管理からログアウト' });
+    await ops.screenshot({
+      path: testInfo.outputPath(`header-${index}.png`),
+      clip: { x: 0, y: 0, width: 390, height: 160 },
+    });
+    // Nothing of the name is cut off or hidden under the button, and the button keeps one line.
+    expect(await shown.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(
+      true,
+    );
+    const [nameBox, buttonBox] = [await shown.boundingBox(), await signOut.boundingBox()];
+    expect(nameBox && buttonBox).toBeTruthy();
+    if (!nameBox || !buttonBox) return;
+    expect(nameBox.x).toBeGreaterThanOrEqual(0);
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(390);
+    const overlaps =
+      nameBox.x < buttonBox.x + buttonBox.width &&
+      buttonBox.x < nameBox.x + nameBox.width &&
+      nameBox.y < buttonBox.y + buttonBox.height &&
+      buttonBox.y < nameBox.y + nameBox.height;
+    expect(overlaps).toBe(false);
+    expect(buttonBox.height).toBeLessThan(50);
+    await ops.context().close();
+  }
 });

@@ -1,10 +1,11 @@
-import { apiRequest, EmptyState, LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
+import { apiRequest, EmptyState, LoadingBlock, useResourceLoader } from '../foundation';
 import type { ModerationItem, ModerationPage } from '../../../contract/admin';
 import type { ReviewStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { formatLocalTime } from './auditLabels';
 import { useAdminScreen } from './consoleContext';
+import { ZoomablePhoto } from './ZoomablePhoto';
 
 const FILTERS: ReadonlyArray<[ReviewStatus, string]> = [
   ['pending', '確認待ち'],
@@ -13,6 +14,25 @@ const FILTERS: ReadonlyArray<[ReviewStatus, string]> = [
 ];
 
 const KIND_LABELS: Record<string, string> = { post: '投稿', place_photo: '施設の写真' };
+
+/** Whether an item carries this key with something in it: an item shows only what it has. */
+const has = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
+
+/** The post a comment answers, under the comment, so the comment is judged in context. */
+function CommentedPost({ item }: { item: ModerationItem }) {
+  if (!has(item.post_text) && !has(item.post_photo)) return null;
+  return (
+    <section className="admin-context" aria-label="コメント先の投稿">
+      <p className="admin-context__label">
+        コメント先の投稿{has(item.post_author_name) ? ` · ${item.post_author_name}` : ''}
+      </p>
+      {has(item.post_photo) && (
+        <ZoomablePhoto className="admin-card__photo" path={item.post_photo} alt="コメント先の投稿の写真" />
+      )}
+      {has(item.post_text) && <p className="admin-card__text">{item.post_text}</p>}
+    </section>
+  );
+}
 
 /** The review queue: posts, comments and place photos by review state, approved or refused one by one. */
 export function ContentModerationPanel() {
@@ -45,10 +65,10 @@ export function ContentModerationPanel() {
               {KIND_LABELS[item.type] ?? 'コメント'} · {item.author_name}
             </h2>
             <p className="admin-card__meta">{formatLocalTime(item.created_at)}</p>
-            {item.place_name !== '' && <p>店舗：{item.place_name}</p>}
-            {item.event_title !== '' && <h3 className="admin-card__subtitle">{item.event_title}</h3>}
-            {item.event_date !== '' && <p>開催日：{item.event_date}</p>}
-            {item.event_url !== '' && (
+            {has(item.place_name) && <p>店舗：{item.place_name}</p>}
+            {has(item.event_title) && <h3 className="admin-card__subtitle">{item.event_title}</h3>}
+            {has(item.event_date) && <p>開催日：{item.event_date}</p>}
+            {has(item.event_url) && (
               <p>
                 詳細URL：
                 <a href={item.event_url} target="_blank" rel="noopener noreferrer">
@@ -56,8 +76,11 @@ export function ContentModerationPanel() {
                 </a>
               </p>
             )}
-            {item.photo !== '' && <MediaImage className="admin-card__photo" path={item.photo} alt="公開前確認の写真" />}
-            {item.text !== '' && <p className="admin-card__text">{item.text}</p>}
+            {has(item.photo) && (
+              <ZoomablePhoto className="admin-card__photo" path={item.photo} alt="公開前確認の写真" />
+            )}
+            {has(item.text) && <p className="admin-card__text">{item.text}</p>}
+            {item.type === 'comment' && <CommentedPost item={item} />}
             <div className="admin-card__actions">
               {filter !== 'approved' && (
                 <button

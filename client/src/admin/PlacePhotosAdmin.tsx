@@ -8,12 +8,12 @@ import {
   errorMessage,
   isMediaPath,
   LoadingBlock,
-  MediaImage,
   SERVER_FAILED_TEXT,
   useResourceLoader,
   UserMessageError,
 } from '../foundation';
 import { PhotoListPicker } from '../outings';
+import { ZoomablePhoto } from './ZoomablePhoto';
 
 /** One photo of a place as the console lists it; `post`: the photo of a post linked to the place. */
 export interface AdminPlacePhoto {
@@ -130,7 +130,7 @@ export function PlacePhotosAdmin({ placeId, onChanged }: PlacePhotosAdminProps) 
       <ul className="admin-photo-grid">
         {(loader.data ?? []).map((photo) => (
           <li key={`${photo.source_type}:${photo.id}`} className="admin-photo-tile">
-            <MediaImage path={photo.photo} alt="施設に紐づいた写真" />
+            <ZoomablePhoto path={photo.photo} alt="施設に紐づいた写真" />
             <p className="admin-card__meta">{photoCaption(photo)}</p>
             {photo.source_type === 'admin' ? (
               <button

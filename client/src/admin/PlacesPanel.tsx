@@ -9,6 +9,7 @@ import {
   ModalSheet,
   SaveForm,
   useResourceLoader,
+  UserMessageError,
 } from '../foundation';
 import { OfficialBadge, type Place, PlaceCategoryField, PlaceCategoryLabels, PostalAddressFields } from '../outings';
 import { AdminPager, usePagedCriterion } from './AdminPager';
@@ -27,6 +28,11 @@ const FORM_STATES: ReadonlyArray<[string, string]> = [
   ['published', '掲載中'],
   ['rejected', '非公開'],
 ];
+
+const INSECURE_URL_TEXT = '公式URLは https:// で始まるアドレスを入力してください。';
+
+/** Empty, or an address on the secure scheme: what a listing may link to. */
+const isSecureAddress = (url: string): boolean => url.trim() === '' || /^https:\/\/./i.test(url.trim());
 
 const placeStateLabel = (status: string): string => TABLE_STATES[status] ?? '非公開';
 
@@ -161,6 +167,9 @@ function PlaceEditSheet({ place, onClose }: { place: Place; onClose(): void }) {
 
   async function save(entries: FormData) {
     const { name, category, postal_code, area, address, url, description, policy, status } = formFields(entries);
+    // A listing links only to https addresses. The rule is said here in the app's words: a pattern on the
+    // field would be the browser's rule, answered in the browser's own language.
+    if (!isSecureAddress(url)) throw new UserMessageError(INSECURE_URL_TEXT);
     await apiRequest(`/admin/places/${encodeURIComponent(place.id)}`, 'PUT', {
       name,
       category,
@@ -187,7 +196,7 @@ function PlaceEditSheet({ place, onClose }: { place: Place; onClose(): void }) {
         <PlaceCategoryField label="種類" chosen={place.category} />
         <PostalAddressFields place={place} admin />
         <FormField label="公式URL">
-          <input name="url" type="url" maxLength={1500} pattern="https://.*" defaultValue={place.url} />
+          <input name="url" type="url" maxLength={1500} placeholder="https://" defaultValue={place.url} />
         </FormField>
         <FormField label="紹介文">
           <textarea name="description" required rows={3} maxLength={1000} defaultValue={place.description} />

@@ -1,19 +1,12 @@
 import { useState } from 'react';
 
-import {
-  apiRequest,
-  EmptyState,
-  formatDisplayDate,
-  FormField,
-  LoadingBlock,
-  MediaImage,
-  useResourceLoader,
-} from '../foundation';
+import { apiRequest, EmptyState, formatDisplayDate, FormField, LoadingBlock, useResourceLoader } from '../foundation';
 import type { ReportFilter } from '../../../contract/admin';
 import type { Report, ReportStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { useAdminScreen } from './consoleContext';
+import { ZoomablePhoto } from './ZoomablePhoto';
 
 export const ReportStatusLabels: Record<ReportStatus, string> = {
   pending: '未対応',
@@ -87,7 +80,7 @@ function ReportCard({ report }: { report: Report }) {
       </p>
       <div className="admin-preview">
         {report.post_photo && (
-          <MediaImage className="admin-card__photo" path={report.post_photo} alt="通報された投稿の写真" />
+          <ZoomablePhoto className="admin-card__photo" path={report.post_photo} alt="通報された投稿の写真" />
         )}
         <p className="admin-preview__author">{report.author_name || '退会済み'}</p>
         <p className="admin-card__text">{report.post_text || '投稿は削除されています。'}</p>

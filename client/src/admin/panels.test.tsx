@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { answerAlert, fakeServer, sheetPresented } from '../shell/testServer';
 import type { AdminUser, ModerationItem } from '../../../contract/admin';
 import type { Report } from '../../../contract/community';
+import { formatLocalTime } from './auditLabels';
 import { AuditPanel } from './AuditPanel';
 import { ContentModerationPanel } from './ContentModerationPanel';
 import { ReportHandlingPanel } from './ReportHandlingPanel';
@@ -105,6 +106,10 @@ describe('ContentModerationPanel', () => {
     event_url: '',
     photo: '',
     text: '公園デビュー',
+    post_id: '',
+    post_text: '',
+    post_photo: '',
+    post_author_name: '',
   };
 
   it('offers only the opposite decision under a decided filter and starts the new filter on page 1', async () => {
@@ -131,6 +136,63 @@ describe('ContentModerationPanel', () => {
       '?status=pending&page=1',
       '?status=approved&page=0',
     ]);
+  });
+
+  it('shows a comment with only the keys it has and with the post it answers', async () => {
+    // An older server leaves out the keys a comment has no use for.
+    const comment = {
+      type: 'comment',
+      id: 'c1',
+      author_name: 'そら',
+      created_at: '2026-11-18T03:00:00.000Z',
+      text: 'かわいい！',
+      post_id: 'p1',
+      post_text: '公園デビュー',
+      post_photo: '/media/walk.jpg',
+      post_author_name: 'はな',
+    } as ModerationItem;
+    const bare = { type: 'comment', id: 'c2', author_name: 'そら', created_at: comment.created_at, text: 'いいね' };
+    fakeServer({ 'GET /admin/content': [200, { content: [comment, bare], more: false }] });
+    render(
+      <Console>
+        <ContentModerationPanel />
+      </Console>,
+    );
+    const card = (await screen.findByText('かわいい！')).closest('li') as HTMLElement;
+    const context = within(card).getByRole('region', { name: 'コメント先の投稿' });
+    expect(within(context).getByText('コメント先の投稿 · はな')).toBeTruthy();
+    expect(within(context).getByText('公園デビュー')).toBeTruthy();
+    expect(within(context).getByRole('button', { name: 'コメント先の投稿の写真を拡大表示' })).toBeTruthy();
+
+    const plain = screen.getByText('いいね').closest('li') as HTMLElement;
+    expect(Array.from(plain.children, (child) => child.textContent)).toEqual([
+      'コメント · そら',
+      formatLocalTime(comment.created_at),
+      'いいね',
+      '内容を確認して公開公開を見送る',
+    ]);
+    expect(within(plain).queryByRole('img')).toBeNull();
+  });
+
+  it('opens a photo large on press and closes it with its button or Escape, handing the focus back', async () => {
+    const withPhoto: ModerationItem = { ...item, photo: '/media/tall.jpg' };
+    fakeServer({ 'GET /admin/content': [200, { content: [withPhoto], more: false }] });
+    render(
+      <Console>
+        <ContentModerationPanel />
+      </Console>,
+    );
+    const photo = await screen.findByRole('button', { name: '公開前確認の写真を拡大表示' });
+    for (const closeWith of ['button', 'Escape'] as const) {
+      await userEvent.click(photo);
+      await sheetPresented();
+      const view = document.querySelector('ion-modal.admin-photo-view') as HTMLElement;
+      expect(within(view).getByRole('img', { name: '公開前確認の写真' })).toBeTruthy();
+      if (closeWith === 'button') await userEvent.click(within(view).getByRole('button', { name: '閉じる' }));
+      else await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(document.querySelector('ion-modal.admin-photo-view')).toBeNull());
+      await waitFor(() => expect(document.activeElement).toBe(photo));
+    }
   });
 });
 

@@ -215,6 +215,39 @@ describe('PlacesPanel', () => {
     await waitFor(() => expect(screen.getByTestId('line').textContent).toBe('掲載状態を更新しました。'));
     expect(requests.find((r) => r.method === 'PUT')?.body).toEqual({ status: 'published' });
   });
+
+  it('checks the official address in its own Japanese words and leaves the browser no format rule', async () => {
+    const requests = fakeServer({
+      'GET /admin/places': [200, { places: [place({ address: '北沢1-1' })], more: false }],
+      'GET /admin/places/p1/photos': [200, []],
+      'PUT /admin/places/p1': [200, { ok: true }],
+    });
+    render(
+      <Console>
+        <PlacesPanel />
+      </Console>,
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'しっぽの森カフェを編集' }));
+    await sheetPresented();
+    const url = screen.getByLabelText(/^公式URL/) as HTMLInputElement;
+    expect(url.hasAttribute('pattern')).toBe(false);
+    for (const [typed, refusal] of [
+      ['http://shippo.example.jp', '公式URLは https:// で始まるアドレスを入力してください。'],
+      ['shippo.example.jp', 'URLの形式で入力してください。'],
+    ]) {
+      await userEvent.clear(url);
+      await userEvent.type(url, typed);
+      await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+      expect(await screen.findByText(refusal)).toBeTruthy();
+    }
+    expect(requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    await userEvent.clear(url);
+    await userEvent.type(url, 'https://shippo.example.jp');
+    await userEvent.click(screen.getByRole('button', { name: '保存する' }));
+    await waitFor(() =>
+      expect(requests.find((r) => r.method === 'PUT')?.body).toMatchObject({ url: 'https://shippo.example.jp' }),
+    );
+  });
 });
 
 describe('PlacePhotosAdmin', () => {
@@ -255,10 +288,13 @@ describe('PlacePhotosAdmin', () => {
     });
     render(<PlacePhotosAdmin placeId="p1" onChanged={() => undefined} />);
     const tile = async (caption: string) => within((await screen.findByText(caption)).closest('li') as HTMLElement);
-    const labels = async (caption: string) => (await tile(caption)).getAllByRole('button').map((b) => b.textContent);
-    expect(await labels('運営登録 · 公開承認済み')).toEqual(['写真を外す']);
-    expect(await labels('はな · 非表示')).toEqual(['投稿を再表示']);
-    expect(await labels('そら · 確認待ち')).toEqual(['公開承認', '投稿を非表示']);
+    const labels = async (caption: string) =>
+      (await tile(caption)).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    // Every photo opens larger; the actions fit its source and state.
+    const zoom = '施設に紐づいた写真を拡大表示';
+    expect(await labels('運営登録 · 公開承認済み')).toEqual([zoom, '写真を外す']);
+    expect(await labels('はな · 非表示')).toEqual([zoom, '投稿を再表示']);
+    expect(await labels('そら · 確認待ち')).toEqual([zoom, '公開承認', '投稿を非表示']);
     await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '公開承認' }));
     await userEvent.click((await tile('そら · 確認待ち')).getByRole('button', { name: '投稿を非表示' }));
     await userEvent.click((await tile('はな · 非表示')).getByRole('button', { name: '投稿を再表示' }));

@@ -150,6 +150,18 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
 
     const commented = await call('POST', `/posts/${item.id}/comments`, reader.headers, { text: '素敵ですね' });
     const commentId = (commented.body as { id: string }).id;
+    // A comment waits in the queue with the post it answers, its text and photo.
+    await t.db.updateTable('posts').set({ photo: '/media/walk.jpg' }).where('id', '=', item.id).execute();
+    const withComment = (await call('GET', '/admin/content?status=pending', operator)).body as ModerationPage;
+    expect(withComment.content.find((c) => c.id === commentId)).toMatchObject({
+      type: 'comment',
+      text: '素敵ですね',
+      author_name: reader.user.name,
+      post_id: item.id,
+      post_text: item.text,
+      post_photo: '/media/walk.jpg',
+      post_author_name: author.user.name,
+    });
     const comments = async () =>
       ((await call('GET', `/posts/${item.id}/comments`, author.headers)).body as Comment[]).map((c) => c.id);
     expect(await comments()).not.toContain(commentId);

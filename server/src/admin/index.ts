@@ -1,5 +1,5 @@
 /** The operator's console on the server. */
 export { adminRoutes, reporterRoutes, systemAdminRoutes } from './routes';
 export { adminPlaceRoutes } from './places';
-export { adminFamilyDataRoutes } from './familyData';
+export { adminFamilyDataRoutes } from './familyDataRoutes';
 export { auditedChange } from './store';

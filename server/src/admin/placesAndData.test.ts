@@ -365,6 +365,65 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     expect(await latestAudit()).toMatchObject({ target_type: 'records', target_id: record.id, action: 'delete' });
   });
 
+  it('records a family data save only when it changes something, for every kind and the family name', async () => {
+    const family = await signUp(t.app, { name: '高橋' });
+    const familyId = family.familyId as string;
+    const pet = (await call('POST', '/pets', family.headers, { name: 'まる', species: '犬', sex: '不明', weight: '3' }))
+      .body as Pet;
+    await t.db.updateTable('pets').set({ photo: '/media/maru.jpg' }).where('id', '=', pet.id).execute();
+    const created = async (url: string, body: object) =>
+      ((await call('POST', url, family.headers, { pet_id: pet.id, ...body })).body as { id: string }).id;
+    const record = await created('/records', { category: 'weight', date: '2026-11-20', value: '4.5' });
+    const vaccine = await created('/vaccines', { name: '狂犬病', due_date: '2026-12-01' });
+    const food = await created('/foods', { name: 'ささみ' });
+
+    // What the console's form sends: every field as text, as entered.
+    const petForm = { name: 'まる', species: '犬', sex: '不明', breed: '', birthday: '', weight: '3.00', note: '' };
+    const saves: Array<[string, string, object, object]> = [
+      ['pets', pet.id, petForm, { ...petForm, note: '人懐こい' }],
+      [
+        'records',
+        record,
+        { category: 'weight', date: '2026-11-20', title: '体重', value: '4.50', clinic: '', note: '' },
+        { category: 'weight', date: '2026-11-20', title: '体重', value: '4.6', clinic: '', note: '' },
+      ],
+      [
+        'vaccines',
+        vaccine,
+        { name: '狂犬病', due_date: '2026-12-01', completed_date: '', clinic: '', note: '' },
+        { name: '狂犬病', due_date: '2026-12-01', completed_date: '2026-11-20', clinic: '', note: '' },
+      ],
+      [
+        'foods',
+        food,
+        { name: 'ささみ', brand: '', amount: '', note: '' },
+        { name: 'ささみ', brand: '', amount: '1日2回', note: '' },
+      ],
+      ['families', familyId, { name: '高橋家' }, { name: '高橋さんち' }],
+    ];
+    const auditCount = async () => ((await ok('GET', '/admin/audit')) as AuditEntry[]).length;
+    for (const [kind, id, same, changed] of saves) {
+      const url = `/admin/data/${kind}/${id}`;
+      // The first save may tidy what the app stored; the same form sent again is no change.
+      await ok('PUT', url, { family_id: familyId, ...same });
+      const before = await auditCount();
+      await ok('PUT', url, { family_id: familyId, ...same });
+      expect(await auditCount(), `${kind}: the same save again`).toBe(before);
+      // The same change sent twice at once is one change.
+      t.clock.advance(1000);
+      const both = await Promise.all([1, 2].map(() => call('PUT', url, operator, { family_id: familyId, ...changed })));
+      expect(
+        both.map((res) => res.status),
+        kind,
+      ).toEqual([200, 200]);
+      expect(await auditCount(), `${kind}: a real change`).toBe(before + 1);
+      expect(await latestAudit(), kind).toMatchObject({ target_type: kind, target_id: id, action: 'update' });
+    }
+    // Saving a pet unchanged never loses what the console does not send.
+    const pets = (await ok('GET', `/admin/data?type=pets&familyId=${familyId}`)) as { records: Pet[] };
+    expect(pets.records[0]).toMatchObject({ id: pet.id, photo: '/media/maru.jpg', weight: '3', note: '人懐こい' });
+  });
+
   it('audits every change route in the same step as the change and refuses users and guests', async () => {
     const { place, claim } = await shopListing('監査のカフェ');
     const family = await signUp(t.app);

@@ -8,7 +8,7 @@ import { notFound, unauthorized } from '../http/errors';
 import { emailAddress, idParam, optionalText, requiredText } from '../http/fields';
 import { accountAtClient, HOUR_MS, RateLimiter } from '../http/rateLimits';
 import { startOperatorSession } from '../http/sessions';
-import { bearerToken, hashSecret } from '../http/tokens';
+import { bearerToken } from '../http/tokens';
 import type {
   AdminLoginAnswer,
   AdminOverview,
@@ -29,6 +29,7 @@ import {
   overview,
   ownReports,
   reportPage,
+  revokeOperatorSession,
   setPostVisibility,
   setUserDisabled,
   updateUserProfile,
@@ -139,14 +140,7 @@ export function systemAdminRoutes(ctx: AppContext): FastifyPluginAsyncZod {
 
     app.post('/system-admin/logout', async (request) => {
       const token = bearerToken(request.headers.authorization);
-      if (token) {
-        await ctx.db
-          .updateTable('operator_sessions')
-          .set({ revoked_at: ctx.now().toISOString() })
-          .where('token_hash', '=', hashSecret(token))
-          .where('revoked_at', 'is', null)
-          .execute();
-      }
+      if (token) await revokeOperatorSession(ctx, token);
       return { ok: true };
     });
   };

@@ -6,6 +6,26 @@ export const CONTENT_PAGE_SIZE = 20;
 export const REPORT_PAGE_SIZE = 20;
 export const USER_PAGE_SIZE = 25;
 export const AUDIT_LIMIT = 200;
+export const DATA_PAGE_SIZE = 20;
+export const FAMILY_LIST_MAX = 100;
+
+/** The kinds of a family's shared data the console manages. */
+export const FAMILY_DATA_KINDS = ['pets', 'records', 'vaccines', 'foods'] as const;
+export type FamilyDataKind = (typeof FAMILY_DATA_KINDS)[number];
+
+/** The texts a search looks in: names, titles, notes and the like, whatever the kind. */
+const SEARCHED = ['name', 'title', 'note', 'breed', 'brand', 'amount', 'clinic', 'value'];
+
+/** Whether a row of family data holds the search text in one of its texts, letter case ignored. */
+export function matchesSearch(row: object, q: string): boolean {
+  if (q === '') return true;
+  const needle = q.toLowerCase();
+  return SEARCHED.some((key) =>
+    String((row as Record<string, unknown>)[key] ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
+}
 
 /**
  * Queues waiting for a decision are worked through oldest first, so nothing waits longest at the bottom;

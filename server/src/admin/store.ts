@@ -9,6 +9,7 @@ import type { Database, ReviewState } from '../db/schema';
 import type { OperatorRow } from '../http/access';
 import { conflict } from '../http/errors';
 import { revokeAllUserSessions } from '../http/sessions';
+import { hashSecret } from '../http/tokens';
 import type {
   AdminOverview,
   AdminUser,
@@ -146,6 +147,10 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
         event_url: r.event_url,
         photo: r.photo,
         text: r.text,
+        post_id: '',
+        post_text: '',
+        post_photo: '',
+        post_author_name: '',
       });
     }
   }
@@ -153,15 +158,31 @@ export async function moderationPage(ctx: AppContext, status: ReviewState, page:
   if (commentIds.length > 0) {
     const rows = await ctx.db
       .selectFrom('comments')
+      .innerJoin('posts', 'posts.id', 'comments.post_id')
       .leftJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.created_at', 'comments.text', 'users.name as author_name'])
+      .leftJoin('users as post_author', 'post_author.id', 'posts.user_id')
+      .select([
+        'comments.id',
+        'comments.created_at',
+        'comments.text',
+        'users.name as author_name',
+        'posts.id as post_id',
+        'posts.text as post_text',
+        'posts.photo as post_photo',
+        'post_author.name as post_author_name',
+      ])
       .where('comments.id', 'in', commentIds)
       .execute();
+    // A comment is judged with the post it answers.
     for (const r of rows) {
       details.set(`comment:${r.id}`, {
         ...emptyItem('comment', r.id, r.created_at),
         author_name: r.author_name ?? '',
         text: r.text,
+        post_id: r.post_id,
+        post_text: r.post_text,
+        post_photo: r.post_photo,
+        post_author_name: r.post_author_name ?? '',
       });
     }
   }
@@ -205,6 +226,10 @@ function emptyItem(type: ModerationType, id: string, createdAt: string): Moderat
     event_url: '',
     photo: '',
     text: '',
+    post_id: '',
+    post_text: '',
+    post_photo: '',
+    post_author_name: '',
   };
 }
 
@@ -562,4 +587,14 @@ export async function auditEntries(ctx: AppContext): Promise<AuditEntry[]> {
 export async function operatorByLoginId(ctx: AppContext, loginId: string): Promise<OperatorRow | null> {
   const row = await ctx.db.selectFrom('operators').selectAll().where('login_id', '=', loginId).executeTakeFirst();
   return row ?? null;
+}
+
+/** Ends the console sign-in of this token; an unknown or already ended one changes nothing. */
+export async function revokeOperatorSession(ctx: AppContext, token: string): Promise<void> {
+  await ctx.db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: ctx.now().toISOString() })
+    .where('token_hash', '=', hashSecret(token))
+    .where('revoked_at', 'is', null)
+    .execute();
 }
