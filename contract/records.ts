@@ -10,6 +10,17 @@ export const GROWTH_RECORD_CATEGORIES = [
 ] as const;
 export type GrowthRecordCategory = (typeof GROWTH_RECORD_CATEGORIES)[number];
 
+/** Each category's name as the app shows it. */
+export const GROWTH_RECORD_CATEGORY_NAMES: Readonly<Record<GrowthRecordCategory, string>> = {
+  weight: '体重',
+  height: '体高',
+  clinic: '通院',
+  condition: 'けが・体調',
+  medicine: 'お薬',
+  food: '食事',
+  milestone: '記念日',
+};
+
 /** The categories whose value is a measurement. */
 export const MEASUREMENT_CATEGORIES: readonly GrowthRecordCategory[] = ['weight', 'height'];
 

@@ -1,3 +1,5 @@
+import { GROWTH_RECORD_CATEGORY_NAMES } from '../../../contract/records';
+
 export type RecordCategoryId =
   'weight' | 'height' | 'clinic' | 'condition' | 'medicine' | 'vaccine' | 'food' | 'milestone';
 
@@ -18,7 +20,7 @@ export interface RecordCategory {
 export const RecordCategoryTable: readonly RecordCategory[] = [
   {
     id: 'weight',
-    label: '体重',
+    label: GROWTH_RECORD_CATEGORY_NAMES.weight,
     unit: 'kg',
     numeric: true,
     titleLabel: '',
@@ -27,7 +29,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'height',
-    label: '体高',
+    label: GROWTH_RECORD_CATEGORY_NAMES.height,
     unit: 'cm',
     numeric: true,
     titleLabel: '',
@@ -36,7 +38,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'clinic',
-    label: '通院',
+    label: GROWTH_RECORD_CATEGORY_NAMES.clinic,
     unit: '',
     numeric: false,
     titleLabel: '受診内容',
@@ -45,7 +47,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'condition',
-    label: 'けが・体調',
+    label: GROWTH_RECORD_CATEGORY_NAMES.condition,
     unit: '',
     numeric: false,
     titleLabel: '様子・できごと',
@@ -54,7 +56,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'medicine',
-    label: 'お薬',
+    label: GROWTH_RECORD_CATEGORY_NAMES.medicine,
     unit: '',
     numeric: false,
     titleLabel: 'お薬の名前',
@@ -72,7 +74,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'food',
-    label: '食事',
+    label: GROWTH_RECORD_CATEGORY_NAMES.food,
     unit: '',
     numeric: false,
     titleLabel: '食べたもの',
@@ -81,7 +83,7 @@ export const RecordCategoryTable: readonly RecordCategory[] = [
   },
   {
     id: 'milestone',
-    label: '記念日',
+    label: GROWTH_RECORD_CATEGORY_NAMES.milestone,
     unit: '',
     numeric: false,
     titleLabel: '記念のできごと',
