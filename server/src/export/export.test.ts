@@ -358,11 +358,12 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
           'はじめにお読みください.txt',
           'photos/album/0001_ぽちの散歩.jpg',
           'photos/pets/ぽち_こむぎ/profile.jpg',
-          'photos/pets/Pochi/profile.jpg',
-          'photos/pets/pochi_2/profile.jpg',
           'photos/pets/_nul.txt/profile.jpg',
         ]),
       );
+      // "Pochi" and "pochi" (whichever comes first) get a folder each, apart on a disk that folds case.
+      const petFolders = names.filter((n) => n.startsWith('photos/pets/')).map((n) => n.split('/')[2].toLowerCase());
+      expect(petFolders.sort()).toEqual(['_nul.txt', 'pochi', 'pochi_2', 'ぽち_こむぎ']);
       // zipinfo's long listing: mode, version, the system that made the entry, …, name.
       const details = spawnSync('unzip', ['-Z', '-l', file], { encoding: 'utf8', env });
       const entries = details.stdout.split('\n').filter((line) => /^[-dl]/.test(line));
