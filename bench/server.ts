@@ -91,6 +91,8 @@ interface HttpScenario {
   title: string;
   storage: Dialect;
   workers: number;
+  /** Settings of the scenario's server beyond its storage and process count. */
+  env?: Record<string, string>;
   prepare(origin: string): Promise<LoadRequest>;
   /** The title of an earlier scenario whose figures at the same connection count are the baseline; default bare. */
   against?: string;
@@ -127,6 +129,15 @@ const scenarios: HttpScenario[] = [
     title: 'POST /api/records (SQLite)',
     storage: 'sqlite',
     workers: 1,
+    target: { p99Ms: 500 },
+    prepare: writeRecords,
+  },
+  {
+    // The faster durability a server may choose: what one disk flush per answered write costs.
+    title: 'POST /api/records (SQLite, normal sync)',
+    storage: 'sqlite',
+    workers: 1,
+    env: { SQLITE_SYNCHRONOUS: 'normal' },
     target: { p99Ms: 500 },
     prepare: writeRecords,
   },
@@ -199,6 +210,7 @@ async function runScenario(
   // Requests are logged at "warn" and above: per-request info lines would time the log sink.
   const server = await startProcess('server/src/main.ts', {
     ...storage.env,
+    ...scenario.env,
     WORKERS: String(scenario.workers),
     LOG_LEVEL: 'warn',
   });

@@ -10,6 +10,37 @@ export function escapeCalendarText(text: string): string {
   return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/,/g, '\\,').replace(/;/g, '\\;');
 }
 
+const MAX_LINE_OCTETS = 75;
+
+function utf8Length(character: string): number {
+  const code = character.codePointAt(0) ?? 0;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
+/**
+ * One content line folded for the file: calendar programs may refuse or cut lines longer than 75 octets,
+ * so a longer line goes on in continuation lines that start with a space (RFC 5545, 3.1), each broken
+ * between characters so that every physical line stays valid UTF-8 on its own.
+ */
+export function foldCalendarLine(line: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let octets = 0;
+  for (const character of line) {
+    const size = utf8Length(character);
+    if (octets + size > MAX_LINE_OCTETS) {
+      pieces.push(piece);
+      // The continuation's leading space counts toward its 75 octets.
+      piece = ' ';
+      octets = 1;
+    }
+    piece += character;
+    octets += size;
+  }
+  pieces.push(piece);
+  return pieces.join('\r\n');
+}
+
 /** Year, zero-based month and day of a YYYY-MM-DD date, for local-time Date arithmetic. */
 export function dateParts(date: string): [number, number, number] {
   return [Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))];
@@ -19,7 +50,7 @@ function compactDate(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
 }
 
-/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF. */
+/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF and are folded. */
 export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): string {
   const [year, month, day] = dateParts(vaccine.due_date);
   const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
@@ -49,7 +80,7 @@ export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): s
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return lines.map((line) => `${line}\r\n`).join('');
+  return lines.map((line) => `${foldCalendarLine(line)}\r\n`).join('');
 }
 
 /** "vaccine-{id}.ics"; an id character that could leave a folder is replaced. */

@@ -1,6 +1,6 @@
 // `npm test`: everything a submission must pass, in order, ending with one "N passed, N failed" line.
-// It brings what the tests need on a fresh machine: Debian's Chromium (installed when it may install
-// packages) and a throwaway PostgreSQL cluster (when the server binaries are present and no
+// It brings what the tests need on a fresh machine: Debian's Chromium and unzip (installed when it may
+// install packages) and a throwaway PostgreSQL cluster (when the server binaries are present and no
 // TEST_DATABASE_URL is given), stopped again at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -91,19 +91,30 @@ function hasChromium(): boolean {
   }
 }
 
-/** Debian's Chromium, installed when missing and this run may install packages; else one line saying how. */
-function ensureChromium(): void {
-  if (hasChromium()) return;
-  if (mayInstall()) {
-    console.log("=== installing Debian's Chromium for the browser tests");
+/**
+ * What the tests call on the machine: Debian's Chromium for the browser tests and Info-ZIP's unzip, which
+ * lists the family's download as people's own programs show it. Missing ones are installed when this run
+ * may install packages; otherwise one line names the command to run.
+ */
+const systemTools = [
+  { pkg: 'chromium', present: hasChromium, without: 'the browser tests cannot run (or set CHROMIUM_PATH)' },
+  { pkg: 'unzip', present: () => commandExists('unzip'), without: 'the archive listing test is skipped' },
+];
+
+function ensureSystemTools(): void {
+  let missing = systemTools.filter((tool) => !tool.present());
+  if (missing.length > 0 && mayInstall()) {
+    console.log(`=== installing Debian's ${missing.map((tool) => tool.pkg).join(' and ')} for the tests`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
-    if (hasChromium()) return;
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing.map((tool) => tool.pkg)], { stdio: 'inherit', env });
+    missing = missing.filter((tool) => !tool.present());
   }
-  console.log(
-    'Chromium is missing: run `sudo apt-get install -y chromium` (or set CHROMIUM_PATH), then `npm test` again.',
-  );
+  for (const tool of missing) {
+    console.log(
+      `${tool.pkg} is missing, so ${tool.without}: run \`sudo apt-get install -y ${tool.pkg}\`, then \`npm test\` again.`,
+    );
+  }
 }
 
 function postgresBinaries(): boolean {
@@ -150,7 +161,7 @@ function startPostgres(): () => void {
   return stop;
 }
 
-ensureChromium();
+ensureSystemTools();
 const stopPostgres = startPostgres();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

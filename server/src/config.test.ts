@@ -16,8 +16,10 @@ describe('settings for processes and durability', () => {
     }
   });
 
-  it('sets SQLite durability explicitly: normal unless full is asked for', () => {
-    expect(readConfig({}).sqliteSynchronous).toBe('normal');
+  it('keeps every answered SQLite write through a power cut unless normal is asked for', () => {
+    expect(readConfig({}).sqliteSynchronous).toBe('full');
+    expect(readConfig({ SQLITE_SYNCHRONOUS: '' }).sqliteSynchronous).toBe('full');
+    expect(readConfig({ SQLITE_SYNCHRONOUS: 'NORMAL' }).sqliteSynchronous).toBe('normal');
     expect(readConfig({ SQLITE_SYNCHRONOUS: 'FULL' }).sqliteSynchronous).toBe('full');
     expect(readConfig({ SQLITE_SYNCHRONOUS: ' normal ' }).sqliteSynchronous).toBe('normal');
     expect(() => readConfig({ SQLITE_SYNCHRONOUS: 'off' })).toThrow(/SQLITE_SYNCHRONOUS/);

@@ -12,8 +12,8 @@ export interface Config {
   /** postgres://… switches storage to PostgreSQL; otherwise SQLite under dataDir. */
   databaseUrl: string | null;
   /**
-   * SQLite's `synchronous`: "full" makes every answered write survive a power cut; "normal" (WAL) keeps
-   * the file sound but a power cut may lose the writes since the last checkpoint.
+   * SQLite's `synchronous`: "full" (the default) makes every answered write survive a power cut; "normal"
+   * (WAL) writes faster and keeps the file sound, but a power cut may lose the writes since the last checkpoint.
    */
   sqliteSynchronous: 'normal' | 'full';
   /** Server processes sharing the port; more than one only on PostgreSQL. */
@@ -111,7 +111,7 @@ const envSchema = z.object({
   SQLITE_SYNCHRONOUS: z
     .string()
     .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? 'normal' : v.trim().toLowerCase()))
+    .transform((v) => (v === undefined || v.trim() === '' ? 'full' : v.trim().toLowerCase()))
     .pipe(z.enum(['normal', 'full'], { message: 'SQLITE_SYNCHRONOUS must be "normal" or "full"' })),
   WORKERS: intSetting(1).refine((n) => n >= 1 && n <= 64, { message: 'WORKERS must be between 1 and 64' }),
   PUBLIC_URL: optionalText.refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), {

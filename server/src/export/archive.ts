@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { foodsOf, petsOf, recordsOf, vaccinesOf } from '../care';
 import type { MediaStorage } from '../media';
 import type { Food, Pet } from '../../../contract/care';
-import type { GrowthRecord, Vaccine } from '../../../contract/records';
+import { CARE_CATEGORY_NAMES, type GrowthRecord, type Vaccine } from '../../../contract/records';
 import { calendarFileName, vaccineCalendarText } from '../../../contract/vaccineCalendar';
 import { csvTable } from './csv';
 import {
@@ -21,11 +21,12 @@ import type { ZipStreamWriter } from './zipStream';
  *   はじめにお読みください.txt     what is where, in Japanese
  *   family.json  members.csv       the family's name and its members (names, relations, roles)
  *   pets.json  pets.csv            and likewise foods, records (growth records), vaccines, album
- *   calendar/vaccine-{id}.ics      each vaccine as the app's calendar file
+ *   calendar/vaccine-{id}.ics      each vaccination still to be given, as the app's calendar file
  *   photos/pets/{pet}/profile.jpg  each pet's profile photo
  *   photos/album/{n}_{title}.jpg   the family album, numbered oldest first
  *
- * JSON files carry the app's own keys; CSV files carry Japanese headings for spreadsheet programs.
+ * JSON files carry the app's own keys and values; CSV files carry Japanese headings, category names and
+ * Japan times for spreadsheet programs.
  * Photo entries in the JSON and CSV files name their file in the archive.
  */
 
@@ -38,12 +39,36 @@ export interface FamilyArchive {
 // Path separators, marks some systems reserve, and control characters.
 // eslint-disable-next-line no-control-regex
 const UNSAFE_IN_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+// Windows keeps these names for devices, whatever the case and whatever follows a dot ("nul.txt").
+const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(\s*\.|$)/i;
+// Windows drops dots and spaces at the end of a name, and a name starting with a dot is hidden elsewhere.
+const TRIMMED = /^[.\s]+|[.\s]+$/g;
 
-/** A name usable as a file or folder name on every system: no separators or reserved marks, not too long. */
+/**
+ * A name usable as a file or folder name on every system: no separators or reserved marks, not a device
+ * name, no dot or space at either end, at most 40 characters.
+ */
 export function safeFileName(text: string, fallback: string): string {
-  const cleaned = text.replace(UNSAFE_IN_NAME, '_').replace(/^[.\s]+|[.\s]+$/g, '');
-  const short = Array.from(cleaned).slice(0, 40).join('');
-  return short === '' ? fallback : short;
+  const cleaned = text.replace(UNSAFE_IN_NAME, '_').replace(TRIMMED, '');
+  // Cutting may leave a space or dot at the end again.
+  const short = Array.from(cleaned).slice(0, 40).join('').replace(TRIMMED, '');
+  if (short === '') return fallback;
+  return DEVICE_NAME.test(short) ? `_${short}` : short;
+}
+
+/**
+ * Names for sibling folders or files that stay apart where the disk folds case or Unicode forms (Windows,
+ * macOS): a name already taken in any case gets "_2", "_3"… in the order given.
+ */
+export function distinctNames(names: readonly string[]): string[] {
+  const taken = new Set<string>();
+  const key = (name: string) => name.normalize('NFC').toLowerCase();
+  return names.map((name) => {
+    let candidate = name;
+    for (let n = 2; taken.has(key(candidate)); n++) candidate = `${name}_${n}`;
+    taken.add(key(candidate));
+    return candidate;
+  });
 }
 
 const extensionOf = (mediaName: string): string => mediaName.slice(mediaName.lastIndexOf('.'));
@@ -54,18 +79,14 @@ interface PhotoFile {
 }
 
 function petPhotoFiles(pets: Pet[]): Map<string, PhotoFile> {
-  const files = new Map<string, PhotoFile>();
-  const used = new Set<string>();
-  for (const pet of pets) {
-    if (pet.photo === '') continue;
-    let folder = safeFileName(pet.name, 'pet');
-    // Two pets of the same name get folders of their own.
-    for (let n = 2; used.has(folder); n++) folder = `${safeFileName(pet.name, 'pet')}_${n}`;
-    used.add(folder);
-    const mediaName = mediaNameOf(pet.photo);
-    files.set(pet.id, { path: `photos/pets/${folder}/profile${extensionOf(mediaName)}`, mediaName });
-  }
-  return files;
+  const withPhoto = pets.filter((pet) => pet.photo !== '');
+  const folders = distinctNames(withPhoto.map((pet) => safeFileName(pet.name, 'pet')));
+  return new Map(
+    withPhoto.map((pet, i) => {
+      const mediaName = mediaNameOf(pet.photo);
+      return [pet.id, { path: `photos/pets/${folders[i]}/profile${extensionOf(mediaName)}`, mediaName }];
+    }),
+  );
 }
 
 function albumFiles(photos: ExportedAlbumPhoto[]): PhotoFile[] {
@@ -90,7 +111,7 @@ foods.json / foods.csv        好きなごはん
 records.json / records.csv    成長記録
 vaccines.json / vaccines.csv  予防接種
 album.json / album.csv        家族アルバムの写真の一覧
-calendar/                     予防接種の予定ごとのカレンダー用ファイル（.ics）
+calendar/                     まだ接種していない予防接種の予定ごとのカレンダー用ファイル（.ics）
 photos/pets/うちの子の名前/    うちの子のプロフィール写真
 photos/album/                 家族アルバムの写真（古い順に番号つき）
 `;
@@ -130,26 +151,42 @@ function tables(
     ),
     'records.csv': csvTable(
       ['ID', 'うちの子', '種類', '日付', 'タイトル', '値', '病院', 'メモ'],
-      records.map((r) => [r.id, r.pet_name, r.category, r.date, r.title, r.value, r.clinic, r.note]),
+      records.map((r) => [
+        r.id,
+        r.pet_name,
+        CARE_CATEGORY_NAMES[r.category]?.label ?? r.category,
+        r.date,
+        r.title,
+        r.value,
+        r.clinic,
+        r.note,
+      ]),
     ),
     'vaccines.csv': csvTable(
       ['ID', 'うちの子', 'ワクチン', '予定日', '接種日', '病院', 'メモ', 'カレンダー'],
-      vaccines.map((v) => [
-        v.id,
-        v.pet_name,
-        v.name,
-        v.due_date,
-        v.completed_date,
-        v.clinic,
-        v.note,
-        `calendar/${calendarFileName(v.id)}`,
-      ]),
+      vaccines.map((v) => [v.id, v.pet_name, v.name, v.due_date, v.completed_date, v.clinic, v.note, calendarPath(v)]),
     ),
     'album.csv': csvTable(
       ['ID', 'タイトル', '追加日時', '写真'],
-      album.map((a, i) => [a.id, a.title, a.created_at, albumPaths[i].path]),
+      album.map((a, i) => [a.id, a.title, japanTime(a.created_at), albumPaths[i].path]),
     ),
   };
+}
+
+/**
+ * A vaccination still to be given has its calendar file, as the app offers one for plans only; a given
+ * one has none (its reminder would be for a day gone by).
+ */
+const calendarPath = (vaccine: Vaccine): string =>
+  vaccine.completed_date ? '' : `calendar/${calendarFileName(vaccine.id)}`;
+
+const JAPAN_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/** "2027-01-01T00:39:20.000Z" → "2027-01-01 09:39:20+09:00": the family's own clock, for spreadsheets. */
+export function japanTime(iso: string): string {
+  const moment = new Date(iso);
+  if (Number.isNaN(moment.getTime())) return iso;
+  return `${new Date(moment.getTime() + JAPAN_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')}+09:00`;
 }
 
 const json = (value: unknown): string => `${JSON.stringify(value, null, 2)}\n`;
@@ -186,10 +223,7 @@ export async function familyArchive(
       );
       await zip.addText('foods.json', json(foods));
       await zip.addText('records.json', json(records));
-      await zip.addText(
-        'vaccines.json',
-        json(vaccines.map((v) => ({ ...v, calendar_file: `calendar/${calendarFileName(v.id)}` }))),
-      );
+      await zip.addText('vaccines.json', json(vaccines.map((v) => ({ ...v, calendar_file: calendarPath(v) }))));
       await zip.addText(
         'album.json',
         json(
@@ -201,8 +235,10 @@ export async function familyArchive(
       )) {
         await zip.addText(file, text);
       }
-      for (const vaccine of vaccines)
-        await zip.addText(`calendar/${calendarFileName(vaccine.id)}`, vaccineCalendarText(vaccine, exportedAt));
+      for (const vaccine of vaccines) {
+        const file = calendarPath(vaccine);
+        if (file !== '') await zip.addText(file, vaccineCalendarText(vaccine, exportedAt));
+      }
       for (const photo of [...petPhotos.values(), ...albumPaths]) {
         // A file lost from storage leaves a gap rather than failing the whole download.
         const source = await storage.readStream(photo.mediaName).catch(() => null);

@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { strFromU8, unzipSync } from 'fflate';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
@@ -5,8 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { inFamily, joinFamilyOf, multipartForm, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
+import { distinctNames, japanTime, safeFileName } from './archive';
 import { csvField, csvTable } from './csv';
 import { EXPORTS_PER_HOUR, exportDisposition } from './routes';
+
+const hasUnzip = spawnSync('unzip', ['-v'], { stdio: 'ignore' }).status === 0;
+if (!hasUnzip) console.warn('unzip is missing, so the archive is not listed by Info-ZIP: apt-get install -y unzip');
 
 /** RFC 4180 reading, as a spreadsheet program does it, to check what the writer produces. */
 function parseCsv(text: string): string[][] {
@@ -72,6 +81,44 @@ describe('CSV tables', () => {
   ])('keeps %j from being read as a formula: %s', (value, expected) => {
     expect(csvField(value)).toBe(expected);
   });
+});
+
+describe('names in the archive', () => {
+  it.each([
+    ['separators and reserved marks', 'うち/こむぎ:*?', 'うち_こむぎ___'],
+    ['dots and spaces at either end', '  .まる. . ', 'まる'],
+    ['a space left at the end by the 40-character cut', `${'あ'.repeat(39)} い`, 'あ'.repeat(39)],
+    ['nothing left', ' ... ', 'pet'],
+    ['a device name', 'CON', '_CON'],
+    ['a device name in any case', 'nul', '_nul'],
+    ['a device name with an extension', 'nul.txt', '_nul.txt'],
+    ['a device name with a space before its extension', 'Aux .tar.gz', '_Aux .tar.gz'],
+    ['numbered device names', 'com1', '_com1'],
+    ['numbered device names', 'LPT9.log', '_LPT9.log'],
+    ['a device name with a trailing dot', 'prn.', '_prn'],
+    ['a word that only starts like a device name', 'Console', 'Console'],
+    ['a port number out of the device range', 'COM10', 'COM10'],
+  ])('file names: %s (%j becomes %j)', (_case, text, expected) => {
+    expect(safeFileName(text, 'pet')).toBe(expected);
+  });
+
+  it.each([
+    ['differ only in case', ['Pochi', 'pochi', 'POCHI'], ['Pochi', 'pochi_2', 'POCHI_3']],
+    ['are the same', ['まる', 'まる'], ['まる', 'まる_2']],
+    ['differ only in Unicode form', ['ポチ', 'ホ\u309Aチ'], ['ポチ', 'ホ\u309Aチ_2']],
+    ['would take a numbered name already used', ['a', 'a_2', 'A'], ['a', 'a_2', 'A_3']],
+    ['are distinct', ['こむぎ', 'まる'], ['こむぎ', 'まる']],
+  ])('keeps sibling names apart on case-folding disks when they %s', (_case, names, expected) => {
+    expect(distinctNames(names)).toEqual(expected);
+  });
+});
+
+it.each([
+  ['2027-01-01T00:39:20.000Z', '2027-01-01 09:39:20+09:00'],
+  ['2026-12-31T15:00:00.000Z', '2027-01-01 00:00:00+09:00'],
+  ['2028-02-28T15:30:59.999Z', '2028-02-29 00:30:59+09:00'],
+])('writes %s in Japan time as %s', (iso, expected) => {
+  expect(japanTime(iso)).toBe(expected);
 });
 
 it('names the download in Japanese with an ASCII fallback', () => {
@@ -158,8 +205,16 @@ async function seedFamily(t: TestApp, label: string, colour: string) {
     clinic: 'さくら動物病院; 本院',
     note: '',
   });
+  const given = await post(t.app, admin, 'vaccines', {
+    pet_id: pet.id,
+    name: `${label}狂犬病`,
+    due_date: '2026-04-10',
+    completed_date: '2026-04-10',
+    clinic: '',
+    note: '',
+  });
   await addAlbumPhoto(t.app, admin, albumBytes, `${label}の散歩`);
-  return { admin, member, pet, vaccine, petPhotoBytes, albumBytes };
+  return { admin, member, pet, vaccine, given, petPhotoBytes, albumBytes };
 }
 
 describe.each(testDialects())('family data download on %s', (dialect) => {
@@ -235,16 +290,33 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
     expect(pets[1][7]).toBe('うち: 鶏肉, "アレルギー"\n要注意');
     expect(pets[1][8]).toBe('photos/pets/うち_こむぎ/profile.jpg');
     expect(JSON.parse(text('pets.json'))[0].note).toBe('うち: 鶏肉, "アレルギー"\n要注意');
+    // Spreadsheets get the category's name and Japan times; the JSON keeps the API's key and UTC time.
     expect(parseCsv(text('records.csv'))[1]).toEqual([
       expect.any(String),
       'うち/こむぎ',
-      'weight',
+      '体重',
       '2026-05-01',
       '体重',
       '3.4',
       '',
       'うちの体重',
     ]);
+
+    expect(JSON.parse(text('records.json'))[0].category).toBe('weight');
+    const [albumJson] = JSON.parse(text('album.json')) as { created_at: string }[];
+    expect(albumJson.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(parseCsv(text('album.csv'))[1][2]).toBe(japanTime(albumJson.created_at));
+
+    // A vaccination already given has no calendar file, and no entry names one.
+    const vaccines = JSON.parse(text('vaccines.json')) as { id: string; calendar_file: string }[];
+    const calendarFiles = Object.fromEntries(vaccines.map((v) => [v.id, v.calendar_file]));
+    expect(calendarFiles).toEqual({
+      [ours.vaccine.id]: `calendar/vaccine-${ours.vaccine.id}.ics`,
+      [ours.given.id]: '',
+    });
+    const vaccineRows = parseCsv(text('vaccines.csv'));
+    const calendarColumn = vaccineRows[0].indexOf('カレンダー');
+    expect(Object.fromEntries(vaccineRows.slice(1).map((row) => [row[0], row[calendarColumn]]))).toEqual(calendarFiles);
 
     const calendar = text(`calendar/vaccine-${ours.vaccine.id}.ics`);
     expect(calendar.split('\r\n')).toEqual(
@@ -255,6 +327,51 @@ describe.each(testDialects())('family data download on %s', (dialect) => {
         'LOCATION:さくら動物病院\\; 本院',
       ]),
     );
+  });
+
+  it.skipIf(!hasUnzip)('lists with Info-ZIP unzip under the names written, as regular files', async () => {
+    const { admin } = await seedFamily(t, 'ぽち', '#ffcc00');
+    for (const name of ['Pochi', 'pochi', 'nul.txt'])
+      await post(t.app, admin, 'pets', {
+        name,
+        species: '犬',
+        sex: '男の子',
+        breed: '',
+        birthday: '',
+        weight: '',
+        note: '',
+        photo: await uploadPhoto(t.app, admin, await jpeg('#000')),
+      });
+    const res = await download(admin.headers);
+    expect(res.statusCode, res.body).toBe(200);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-export-'));
+    try {
+      const file = path.join(dir, 'export.zip');
+      fs.writeFileSync(file, res.rawPayload);
+      const env = { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' };
+      const listed = spawnSync('unzip', ['-Z1', file], { encoding: 'utf8', env });
+      expect(listed.status, listed.stderr).toBe(0);
+      const names = listed.stdout.split('\n').filter((line) => line !== '');
+      expect(names.sort()).toEqual(Object.keys(unzipSync(new Uint8Array(res.rawPayload))).sort());
+      expect(names).toEqual(
+        expect.arrayContaining([
+          'はじめにお読みください.txt',
+          'photos/album/0001_ぽちの散歩.jpg',
+          'photos/pets/ぽち_こむぎ/profile.jpg',
+          'photos/pets/_nul.txt/profile.jpg',
+        ]),
+      );
+      // "Pochi" and "pochi" (whichever comes first) get a folder each, apart on a disk that folds case.
+      const petFolders = names.filter((n) => n.startsWith('photos/pets/')).map((n) => n.split('/')[2].toLowerCase());
+      expect(petFolders.sort()).toEqual(['_nul.txt', 'pochi', 'pochi_2', 'ぽち_こむぎ']);
+      // zipinfo's long listing: mode, version, the system that made the entry, …, name.
+      const details = spawnSync('unzip', ['-Z', '-l', file], { encoding: 'utf8', env });
+      const entries = details.stdout.split('\n').filter((line) => /^[-dl]/.test(line));
+      expect(entries).toHaveLength(names.length);
+      for (const entry of entries) expect(entry, entry).toMatch(/^-rw-r--r-- +\S+ +unx /);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers the other family its own data only', async () => {

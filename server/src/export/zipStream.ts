@@ -9,6 +9,17 @@ export class ArchiveAbandoned extends Error {
   }
 }
 
+// Entries say they were made on Unix, with the file's mode: archivers read names of entries "made by
+// MS-DOS" in an old code page whatever the UTF-8 flag says, and Japanese names come out garbled.
+const MADE_ON_UNIX = 3;
+const REGULAR_FILE_MODE = 0o100644;
+
+function asUnixFile<T extends ZipDeflate | ZipPassThrough>(entry: T): T {
+  entry.os = MADE_ON_UNIX;
+  entry.attrs = (REGULAR_FILE_MODE << 16) >>> 0;
+  return entry;
+}
+
 /**
  * A ZIP written entry by entry into a stream. Each piece is handed on as soon as it is made and the
  * writer waits while the reader is behind, so only a few pieces of one file are held at any time,
@@ -51,7 +62,7 @@ export class ZipStreamWriter {
 
   /** A text file, compressed. */
   async addText(name: string, text: string): Promise<void> {
-    const entry = new ZipDeflate(name, { level: 6 });
+    const entry = asUnixFile(new ZipDeflate(name, { level: 6 }));
     this.zip.add(entry);
     entry.push(strToU8(text), true);
     await this.caughtUp();
@@ -59,7 +70,7 @@ export class ZipStreamWriter {
 
   /** A file read from a stream and stored as it is (photos are compressed already). */
   async addStream(name: string, source: Readable): Promise<void> {
-    const entry = new ZipPassThrough(name);
+    const entry = asUnixFile(new ZipPassThrough(name));
     this.zip.add(entry);
     try {
       for await (const piece of source as AsyncIterable<Buffer>) {

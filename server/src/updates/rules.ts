@@ -52,6 +52,8 @@ export function zipFaultText(fault: ZipFault, inner: boolean): string {
         : `${which} の展開後のサイズが大きすぎます。`;
     case 'duplicate':
       return `${which} に同じ名前のファイルが重複しています。`;
+    case 'mismatch':
+      return `${which} に、ZIPの目次と各ファイルの見出しとで名前・サイズ・フラグが食い違う（または重なり合う）ファイルがあります。署名ツールで作成し直してください。`;
   }
 }
 

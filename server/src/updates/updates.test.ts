@@ -1,8 +1,10 @@
-import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { createHash, generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import { crc32 } from 'node:zlib';
 
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,6 +68,102 @@ function withManifest(
   const manifest = { ...(JSON.parse(new TextDecoder().decode(files['manifest.json'])) as ReleaseManifest), ...change };
   manifest.manifestSignature = sign('sha256', Buffer.from(canonicalManifestText(manifest)), key).toString('base64');
   return zipSync({ ...files, 'manifest.json': new TextEncoder().encode(JSON.stringify(manifest)) });
+}
+
+/** The upload of a good release with its bundle replaced by `bundle`, signed again. */
+function withBundle(builtAt: string, bundle: Uint8Array): Uint8Array {
+  const files = unzipSync(release(builtAt).upload);
+  const checksum = createHash('sha256').update(bundle).digest('hex');
+  const signature = sign('sha256', bundle, releaseKey.privateKey).toString('base64');
+  return withManifest(zipSync({ ...files, 'bundle.zip': [bundle, { level: 0 }] }), { checksum, signature });
+}
+
+interface HandEntry {
+  name: string;
+  data: Uint8Array;
+  /** What the entry's local header says where it differs from its directory record. */
+  local?: { name?: string; flags?: number; method?: number; size?: number };
+  /** The Unix mode in the directory record. */
+  mode?: number;
+  /** Only listed in the directory, as found at this offset: nothing of the entry is written itself. */
+  listedAt?: number;
+}
+
+/** A ZIP of stored entries written field by field, so that a local header can disagree with the directory. */
+function handZip(entries: HandEntry[]): Uint8Array {
+  const UTF8_NAMES = 0x800;
+  const parts: Buffer[] = [];
+  const directory: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name);
+    const localName = Buffer.from(entry.local?.name ?? entry.name);
+    const crc = crc32(entry.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(entry.local?.flags ?? UTF8_NAMES, 6);
+    local.writeUInt16LE(entry.local?.method ?? 0, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(entry.local?.size ?? entry.data.length, 18);
+    local.writeUInt32LE(entry.local?.size ?? entry.data.length, 22);
+    local.writeUInt16LE(localName.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE((3 << 8) | 20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(UTF8_NAMES, 8);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(entry.data.length, 20);
+    central.writeUInt32LE(entry.data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(((entry.mode ?? 0o100644) << 16) >>> 0, 38);
+    central.writeUInt32LE(entry.listedAt ?? offset, 42);
+    directory.push(central, name);
+    if (entry.listedAt !== undefined) continue;
+    parts.push(local, localName, Buffer.from(entry.data));
+    offset += 30 + localName.length + entry.data.length;
+  }
+  const listing = Buffer.concat(directory);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(listing.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, listing, end]);
+}
+
+/** The built interface's files as hand-written entries, plus `extra`. */
+const handBundle = (builtAt: string, extra: HandEntry[] = [], mode?: number) =>
+  handZip([
+    ...Object.entries(built(builtAt)).map(([name, data]) => ({ name, data: data as Uint8Array, mode })),
+    ...extra,
+  ]);
+
+const hasPython = spawnSync('python3', ['--version'], { stdio: 'ignore' }).status === 0;
+if (!hasPython) console.warn("python3 is missing, so no bundle written by Python's zipfile is tried");
+
+/** The built interface zipped by Python's zipfile.writestr, into a file or (with data descriptors) a pipe. */
+function pythonBundle(builtAt: string, streamed: boolean): Uint8Array {
+  const files = Object.fromEntries(
+    Object.entries(built(builtAt)).map(([name, data]) => [name, Buffer.from(data as Uint8Array).toString('base64')]),
+  );
+  const script = `
+import base64, io, json, sys, zipfile
+files = json.load(sys.stdin)
+class Pipe(io.RawIOBase):
+    def writable(self): return True
+    def write(self, b): sys.stdout.buffer.write(b); return len(b)
+target = Pipe() if ${streamed ? 'True' : 'False'} else io.BytesIO()
+with zipfile.ZipFile(target, 'w', zipfile.ZIP_DEFLATED) as z:
+    for name, data in files.items():
+        z.writestr(name, base64.b64decode(data))
+if isinstance(target, io.BytesIO): sys.stdout.buffer.write(target.getvalue())
+`;
+  const result = spawnSync('python3', ['-c', script], { input: JSON.stringify(files), maxBuffer: 1 << 24 });
+  expect(result.status, String(result.stderr)).toBe(0);
+  return new Uint8Array(result.stdout);
 }
 
 describe.each(testDialects())('interface bundle releases on %s', (dialect: Dialect) => {
@@ -234,6 +332,55 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
       400,
       /bundle\.zip にリンク/,
     ],
+    ...(
+      [
+        ['names another path', { name: '../x' }],
+        ['declares another size', { size: 2 }],
+        ['carries other flags', { flags: 0 }],
+        ['names another method', { method: 8 }],
+      ] as const
+    ).map(([what, local]): (typeof refusals)[number] => [
+      `a signed bundle whose local header ${what} than its directory`,
+      () =>
+        withBundle(
+          '2026-12-01T00:00:00.000Z',
+          handBundle('2026-12-01T00:00:00.000Z', [{ name: 'assets/x', data: new Uint8Array([1]), local }]),
+        ),
+      400,
+      /bundle\.zip に、ZIPの目次と各ファイルの見出しとで名前・サイズ・フラグが食い違う/,
+    ]),
+    [
+      'a signed bundle listing an entry that lies inside another one',
+      () => {
+        const hiddenEntry = { name: 'assets/b.js', data: new TextEncoder().encode('steal()') };
+        // The hidden entry's own local header and data, as the outer entry's content.
+        const inner = handZip([hiddenEntry]).subarray(0, 30 + hiddenEntry.name.length + hiddenEntry.data.length);
+        const outer = { name: 'assets/a', data: inner };
+        const files = Object.entries(built('2026-12-01T00:00:00.000Z'));
+        return withBundle(
+          '2026-12-01T00:00:00.000Z',
+          handZip([
+            outer,
+            { ...hiddenEntry, listedAt: 30 + outer.name.length },
+            ...files.map(([name, data]) => ({ name, data: data as Uint8Array })),
+          ]),
+        );
+      },
+      400,
+      /bundle\.zip に、ZIPの目次と各ファイルの見出しとで.*重なり合う/,
+    ],
+    [
+      'an upload whose local header names another file than its directory',
+      () => {
+        const files = unzipSync(release('2026-12-01T00:00:00.000Z').upload);
+        return handZip([
+          { name: 'manifest.json', data: files['manifest.json'] },
+          { name: 'bundle.zip', data: files['bundle.zip'], local: { name: '../../bundle.zip' } },
+        ]);
+      },
+      400,
+      /配信用ZIP に、ZIPの目次と各ファイルの見出しとで/,
+    ],
     [
       'a manifest that breaks a rule',
       () => withManifest(release('2026-12-01T00:00:00.000Z').upload, { minimumNativeBuild: 6 }),
@@ -276,6 +423,25 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
     expect((await overview()).history).toEqual(before.history);
     expect(storedFiles()).toHaveLength(before.history.length);
+  });
+
+  it('publishes bundles whose entries carry permission bits but no file type, as other ZIP writers make them', async () => {
+    const bundles: Array<[string, (builtAt: string) => Uint8Array]> = [
+      ['hand-written, mode 0600', (builtAt) => handBundle(builtAt, [], 0o600)],
+      ...(hasPython
+        ? ([
+            ["Python's zipfile into a file", (builtAt) => pythonBundle(builtAt, false)],
+            ["Python's zipfile into a pipe, with data descriptors", (builtAt) => pythonBundle(builtAt, true)],
+          ] as Array<[string, (builtAt: string) => Uint8Array]>)
+        : []),
+    ];
+    for (const [index, [how, make]] of bundles.entries()) {
+      t.clock.advance(60_000);
+      const builtAt = `2026-12-1${index}T00:00:00.000Z`;
+      const res = await upload(withBundle(builtAt, make(builtAt)));
+      expect(res.statusCode, `${how}: ${res.body}`).toBe(200);
+      expect((await latest(iphone)).json<ReleaseManifest>().builtAt, how).toBe(builtAt);
+    }
   });
 
   it('takes uploads only from a signed-in operator', async () => {

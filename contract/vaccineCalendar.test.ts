@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+
+import type { Vaccine } from './records';
+import { foldCalendarLine, vaccineCalendarText } from './vaccineCalendar';
+
+const vaccine = (change: Partial<Vaccine>): Vaccine => ({
+  id: 'vac-1',
+  pet_id: 'pet-1',
+  pet_name: 'こむぎ',
+  name: '混合ワクチン',
+  due_date: '2027-04-01',
+  completed_date: '',
+  clinic: '',
+  note: '',
+  ...change,
+});
+
+/** The file's physical lines as bytes, as a calendar program reads them before unfolding. */
+function physicalLines(text: string): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  const lines: Uint8Array[] = [];
+  let start = 0;
+  for (let i = 0; i + 1 < bytes.length; i++) {
+    if (bytes[i] === 0x0d && bytes[i + 1] === 0x0a) {
+      lines.push(bytes.subarray(start, i));
+      start = i + 2;
+      i++;
+    }
+  }
+  expect(start, 'the file ends with CR LF').toBe(bytes.length);
+  return lines;
+}
+
+/** Unfolding: a CR LF followed by one space or tab is removed (RFC 5545, 3.1). */
+const unfold = (text: string): string[] =>
+  text
+    .replace(/\r\n[ \t]/g, '')
+    .split('\r\n')
+    .slice(0, -1);
+
+/** TEXT values read back: \\ \n \N \, \; stand for the character they escape. */
+const unescapeText = (value: string): string =>
+  value.replace(/\\([\\nN,;])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+
+const valueOf = (lines: string[], name: string): string => {
+  const line = lines.find((l) => l.startsWith(`${name}:`));
+  expect(line, name).toBeDefined();
+  return unescapeText(line!.slice(name.length + 1));
+};
+
+describe('calendar file lines', () => {
+  const longName = '混合ワクチン（8種）と狂犬病予防注射、フィラリア検査も同じ日にお願いする予定の日';
+  const separators = `${'朝;;夜,,\\\\ '.repeat(6)}\n\n2回目は𠮷田先生へ🐶;,\\`;
+
+  it.each([
+    ['a long Japanese summary', vaccine({ pet_name: 'こむぎ🐾まる', name: longName })],
+    [
+      'escaped separators, backslashes and line breaks',
+      vaccine({ note: separators, clinic: 'さくら動物病院,本院;2階' }),
+    ],
+    ['four-byte characters across a fold', vaccine({ name: `${'a'.repeat(60)}${'𠮷'.repeat(20)}` })],
+  ])('fold %s at 75 octets between characters, and unfold to the same values', (_case, plan) => {
+    const text = vaccineCalendarText(plan, new Date('2027-01-01T00:39:20.000Z'));
+    const lines = physicalLines(text);
+    expect(lines.length).toBeGreaterThan(19);
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    for (const line of lines) {
+      expect(line.length).toBeLessThanOrEqual(75);
+      // Each physical line is whole UTF-8 by itself: no character was cut by the fold.
+      expect(() => strict.decode(line)).not.toThrow();
+    }
+
+    const unfolded = unfold(text);
+    expect(unfolded).toHaveLength(19);
+    expect(valueOf(unfolded, 'SUMMARY')).toBe(`${plan.pet_name}・${plan.name}`);
+    expect(valueOf(unfolded, 'LOCATION')).toBe(plan.clinic);
+    expect(valueOf(unfolded, 'DESCRIPTION')).toBe(plan.note);
+  });
+
+  it.each([
+    ['a line of exactly 75 octets stays whole', 'x'.repeat(75), ['x'.repeat(75)]],
+    ['the 76th octet goes on a continuation line', 'x'.repeat(76), ['x'.repeat(75), ' x']],
+    ['continuation lines count their leading space', 'x'.repeat(150), ['x'.repeat(75), ` ${'x'.repeat(74)}`, ' x']],
+    // 3 + 24 × 3 = 75 octets: the 25th three-byte character would cut through the limit.
+    [
+      'a character that would cross the limit starts the next line',
+      `abc${'あ'.repeat(25)}`,
+      [`abc${'あ'.repeat(24)}`, ' あ'],
+    ],
+    ['an empty line stays empty', '', ['']],
+  ])('%s', (_case, line, expected) => {
+    expect(foldCalendarLine(line).split('\r\n')).toEqual(expected);
+  });
+});
