@@ -13,4 +13,5 @@ export {
   notificationIdFor,
   scheduleVaccineReminder,
 } from './vaccineReminders';
+export { PetField } from './PetField';
 export { RelationField } from './RelationField';

@@ -1,5 +1,5 @@
 export { type AlbumBinding, DecoEditor, type DecoEditorProps, SocialText } from './DecoEditor';
-export { type DecoEditorPageProps } from './DecoEditorPage';
+export { default as DecoEditorPage, type DecoEditorPageProps } from './DecoEditorPage';
 export {
   type EditorAction,
   type EditorState,

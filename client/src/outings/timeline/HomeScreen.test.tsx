@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post, PostPage } from '../../../../contract/community';
-import { setSessionToken } from '../../foundation';
+import { setSessionToken, ScreenContextValue } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { ScreenContextValue } from '../../shell/ScreenContext';
 import { fakeServer, useScreenHarness, type SentRequest } from '../../shell/testServer';
 import { HomeScreen } from './HomeScreen';
 

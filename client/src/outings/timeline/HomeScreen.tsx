@@ -4,8 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
-import { apiRequest, EmptyState, LoadingBlock, useResourceLoader } from '../../foundation';
-import { useScreenContext } from '../../shell/ScreenContext';
+import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext } from '../../foundation';
 import { CommentsSheet } from './CommentsSheet';
 import { PostCard } from './PostCard';
 import { PostMenuSheet } from './PostMenuSheet';
