@@ -11,10 +11,10 @@ import {
   resetPlatform,
   type FakePlatform,
 } from '../platform';
-import { sheetPresented, useScreenHarness } from '../shell/testServer';
+import { sheetPresented, useScreenHarness } from '../foundation/testing';
 import { OutingScreen } from './OutingScreen';
 import type { Place } from './places';
-import { testPlace } from './testPlaces';
+import { testPlace } from './testing';
 
 const family: CurrentUser = {
   id: 'u1',

@@ -7,7 +7,7 @@ import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post, PostPage } from '../../../../contract/community';
 import { setSessionToken, ScreenContextValue } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { fakeServer, useScreenHarness, type SentRequest } from '../../shell/testServer';
+import { fakeServer, useScreenHarness, type SentRequest } from '../../foundation/testing';
 import { HomeScreen } from './HomeScreen';
 
 const me: CurrentUser = {

@@ -9,7 +9,7 @@ import type { CurrentUser } from '../../../../contract/accounts';
 import type { Comment } from '../../../../contract/community';
 import { setSessionToken, type ScreenContext } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { fakeServer, sheetPresented, type SentRequest } from '../../shell/testServer';
+import { fakeServer, sheetPresented, type SentRequest } from '../../foundation/testing';
 import { CommentsSheet } from './CommentsSheet';
 import { PostMenuSheet, type PostMenuPost } from './PostMenuSheet';
 
