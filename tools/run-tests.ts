@@ -163,6 +163,7 @@ check('type check (client)', 'npx', ['tsc', '-p', 'tsconfig.client.json']);
 check('type check (server)', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
 check('type check (browser tests and benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('dependency rules', 'npx', ['tsx', 'tools/check-dependencies.ts']);
 check('formatting', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 vitest();
 browser();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { accountRoutes } from './accounts/routes';
+import { accountRoutes } from './accounts';
 import { adminFamilyDataRoutes, adminPlaceRoutes, adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
 import { careRoutes, petPhotoRule, recordRoutes } from './care';
@@ -13,7 +13,7 @@ import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { exportRoutes } from './export';
-import { familyRoutes } from './families/routes';
+import { familyRoutes } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
