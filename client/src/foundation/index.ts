@@ -16,7 +16,6 @@ export {
   hasSession,
   loadStoredSession,
   loadSystemSession,
-  SessionStore,
   sessionToken,
   setCurrentFamily,
   setSessionToken,

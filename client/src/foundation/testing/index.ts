@@ -7,4 +7,4 @@ export {
   sheetPresented,
   useScreenHarness,
 } from './fakeServer';
-export { type HeldRequest, holdRequests, trackObjectUrls } from './heldRequests';
+export { holdRequests, trackObjectUrls } from './heldRequests';

@@ -17,7 +17,6 @@ import {
   shownPosts,
   startFurther,
   TimelineFeeds,
-  truthy,
   type FeedPaging,
 } from './postRules';
 
@@ -87,14 +86,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
 
   const like = (post: Post) => {
     if (!screen.requireLogin()) return;
-    void screen.perform(() =>
-      apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !truthy(post.liked) }),
-    );
+    void screen.perform(() => apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !post.liked }));
   };
   const follow = (post: Post) => {
     if (!screen.requireLogin()) return;
     void screen.perform(() =>
-      apiRequest(`/users/${encodeURIComponent(post.user_id)}/follow`, 'PUT', { following: !truthy(post.following) }),
+      apiRequest(`/users/${encodeURIComponent(post.user_id)}/follow`, 'PUT', { following: !post.following }),
     );
   };
 
