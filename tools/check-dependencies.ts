@@ -24,7 +24,7 @@ const NOT_PRODUCT = [
 ];
 const ROOT_FILE = '^(client|server)/src/[^/]+\\.tsx?$';
 
-export const boundaryRules: IForbiddenRuleType[] = [
+const boundaryRules: IForbiddenRuleType[] = [
   {
     name: 'client-area-entry',
     comment: "A client area uses another area only through that area's index.ts.",
@@ -101,7 +101,7 @@ export const boundaryRules: IForbiddenRuleType[] = [
 ];
 
 /** Folders form circles by their modules' imports; a circle counts when it passes through two areas or more. */
-export const areaCircleRule: IForbiddenRuleType = {
+const areaCircleRule: IForbiddenRuleType = {
   name: 'no-area-circle',
   comment: 'Areas depend on each other one way only.',
   severity: 'error',
@@ -111,7 +111,7 @@ export const areaCircleRule: IForbiddenRuleType = {
 };
 
 /** The area a module or folder belongs to, or null outside the areas. */
-export function areaOf(name: string): string | null {
+function areaOf(name: string): string | null {
   const found = /^(client\/src\/deco\/[^/]+|client\/src\/[^/]+|server\/src\/[^/]+)(\/|$)/.exec(name);
   return found && !/\.tsx?$/.test(found[1]) ? found[1] : null;
 }
@@ -128,7 +128,7 @@ interface AllowedViolation {
  * under way on its own branch. The lead removes this list once that split has merged; an entry that
  * no longer matches fails the check, so none outlives its reason.
  */
-export const temporarilyAllowed: AllowedViolation[] = [
+const temporarilyAllowed: AllowedViolation[] = [
   { rule: 'server-area-entry', from: 'server/src/places/store.ts', to: 'server/src/community/store.ts' },
   { rule: 'server-area-entry', from: 'server/src/places/store.ts', to: 'server/src/community/rules.ts' },
   { rule: 'server-area-entry', from: 'server/src/places/routes.ts', to: 'server/src/community/rules.ts' },
