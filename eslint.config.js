@@ -21,7 +21,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      // Device services are reached only through platform/.
+      // Device services are reached only through platform/. Which area may import which (through its
+      // index.ts, without circles) is checked by tools/check-dependencies.ts, run by npm test.
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@capacitor/*'], message: 'Reach device services through platform/.' }] },

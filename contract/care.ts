@@ -30,9 +30,6 @@ export interface Pet extends PetSummary {
   note: string;
 }
 
-/** The body of POST /pets and PUT /pets/{id}: every value as entered. */
-export type PetFields = Omit<Pet, 'id'>;
-
 /** GET /foods: one favourite food of a pet of the current family. */
 export interface Food {
   id: string;
@@ -43,8 +40,6 @@ export interface Food {
   amount: string;
   note: string;
 }
-
-export type FoodFields = Omit<Food, 'id' | 'pet_name'>;
 
 /** POST /uploads. */
 export interface UploadAnswer {

@@ -58,7 +58,6 @@ export interface Comment {
 }
 
 export const PostReportReasons = ['不適切な写真・文章', '迷惑行為・スパム', '権利の侵害', '動物への危害'] as const;
-export type PostReportReason = (typeof PostReportReasons)[number];
 /** A comment is always reported with this reason. */
 export const CommentReportReason = '不適切なコメント';
 

@@ -60,7 +60,6 @@ export const PREFECTURES = [
   '鹿児島県',
   '沖縄県',
 ] as const;
-export type Prefecture = (typeof PREFECTURES)[number];
 
 /** `community`: a visiting user; `shop`: a shop's application; `operator`: checked by the operator. */
 export type PlaceSource = 'community' | 'shop' | 'operator';
@@ -113,44 +112,9 @@ export interface Place extends PlaceRef {
   status: PlaceStatus;
 }
 
-/** GET /places: form-encoded query keys; every key optional. `favorites` "1" needs X-Family-ID. */
-export interface PlaceListQuery {
-  q?: string;
-  prefecture?: string;
-  category?: PlaceCategory | '';
-  favorites?: '0' | '1' | '';
-}
-
-/** POST /places/nearby: the list keys followed by the searched position. */
-export interface NearbyPlacesRequest extends PlaceListQuery {
-  latitude: number;
-  longitude: number;
-  radius_km: NearbyRadiusKm;
-}
-
-/** PUT /places/{id}/favorite. */
-export interface FavoriteRequest {
-  favorite: boolean;
-}
-
 export interface FavoriteAnswer {
   id: string;
   favorite: boolean;
-}
-
-/** The fields every place form sends, in this order. `tags` is already split, trimmed and de-duplicated. */
-export interface PlaceFields {
-  name: string;
-  category: PlaceCategory;
-  postal_code: string;
-  area: string;
-  address: string;
-  description: string;
-  policy: string;
-  tags: string[];
-  url: string;
-  /** Media paths of newly added photos, each uploaded by the sender through POST /uploads. At most 6. */
-  photos: string[];
 }
 
 /** The four fields of an owner application. */
@@ -162,20 +126,6 @@ export interface OwnerClaimFieldsBody {
 }
 
 export const CLAIM_LIMITS = { contactName: 80, contactEmail: 254, phone: 40, evidence: 1500 } as const;
-
-/** POST /places: a family's visited shop, with the visit date (YYYY-MM-DD, not after today). */
-export interface VisitedPlaceRequest extends PlaceFields {
-  visited_on: string;
-}
-
-/** POST /shop/places: a new listing together with its owner application. */
-export type ShopPlaceRequest = PlaceFields & OwnerClaimFieldsBody;
-
-/** PUT /shop/places/{id}: only the approved owner. */
-export type PlaceEditRequest = PlaceFields;
-
-/** POST /places/{id}/claims. */
-export type PlaceClaimRequest = OwnerClaimFieldsBody;
 
 /** Answer of POST /places and POST /shop/places (the claim only for the latter). */
 export interface PlaceCreatedAnswer {

@@ -162,6 +162,34 @@ test('the console page registers no service worker', async ({ page }) => {
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
 });
 
+test("the worker keeps none of the console's own scripts and styles", async ({ browser }) => {
+  /** The built scripts and styles a page loads before it is ready. */
+  async function builtFilesOf(address: string, ready: (page: Page) => Promise<void>): Promise<Set<string>> {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const files = new Set<string>();
+    page.on('response', (response) => {
+      const file = /\/(assets\/[^/?]+\.(?:js|css))$/.exec(new URL(response.url()).pathname)?.[1];
+      if (file) files.add(file);
+    });
+    await page.goto(address);
+    await ready(page);
+    await page.waitForLoadState('networkidle');
+    await context.close();
+    return files;
+  }
+  const app = await builtFilesOf('/', (page) => expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled());
+  const console = await builtFilesOf('/admin', (page) => expect(page.getByLabel('管理者ログインID')).toBeVisible());
+  const consoleOnly = [...console].filter((file) => !app.has(file));
+  expect(consoleOnly.some((file) => file.endsWith('.js'))).toBe(true);
+
+  const worker = await (await fetch(new URL('sw.js', test.info().project.use.baseURL))).text();
+  const precache = JSON.parse(/const PRECACHE = (\[.*?\]);/.exec(worker)?.[1] ?? '[]') as string[];
+  expect(precache.length).toBeGreaterThan(0);
+  expect(precache.some((file) => /^assets\/index-[^/]+\.js$/.test(file))).toBe(true);
+  for (const file of consoleOnly) expect(precache).not.toContain(file);
+});
+
 test('after a new build is deployed, the next start runs the new interface, online and then offline', async ({
   context,
   page,

@@ -174,6 +174,8 @@ check('type check (client)', 'npx', ['tsc', '-p', 'tsconfig.client.json']);
 check('type check (server)', 'npx', ['tsc', '-p', 'tsconfig.server.json']);
 check('type check (browser tests and benchmarks)', 'npx', ['tsc', '-p', 'tsconfig.e2e.json']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('dependency rules', 'npx', ['tsx', 'tools/check-dependencies.ts']);
+check('unused files, exports and dependencies', 'npx', ['knip']);
 check('formatting', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 vitest();
 browser();

@@ -81,7 +81,7 @@ function consoleOnlyChunks(bundle: Record<string, { type: string; fileName: stri
     dynamicImports: string[];
     viteMetadata?: { importedCss: Set<string> };
   }[];
-  const consoleEntry = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/admin/AdminConsole.tsx'));
+  const consoleEntry = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/src/admin/index.ts'));
   if (!consoleEntry) return new Set();
   const importersOf = (fileName: string) =>
     chunks.filter((chunk) => chunk.imports.includes(fileName) || chunk.dynamicImports.includes(fileName));

@@ -10,15 +10,14 @@ import './foundation/styles.css';
 import './shell/shell.css';
 
 import { platform } from './platform';
-import { AppShell } from './shell/AppShell';
-import { isAdminPath } from './shell/deepLinks';
-import { UpdateGate } from './updates/UpdateGate';
+import { AppShell, isAdminPath } from './shell';
+import { UpdateGate } from './updates';
 
 // Android's back button walks the app's own history (see the shell); the kit must not close sheets itself too.
 setupIonicReact({ mode: 'ios', hardwareBackButton: false });
 
 // The console is a separate chunk: the app's first download never carries it.
-const AdminConsole = lazy(() => import('./admin/AdminConsole'));
+const AdminConsole = lazy(() => import('./admin').then((area) => ({ default: area.AdminConsole })));
 
 const root = isAdminPath(window.location.pathname) ? (
   <Suspense fallback={null}>

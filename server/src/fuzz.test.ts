@@ -7,7 +7,7 @@ import type * as ZodProvider from 'fastify-type-provider-zod';
 
 import { JAPANESE, seedOperator, signUp } from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
-import { authorizationFor, bodyFor, familyHeaderFor, idFor, queryFor, type FuzzBody } from './fuzzInputs';
+import { authorizationFor, bodyFor, familyHeaderFor, idFor, queryFor, type FuzzBody } from '../test/fuzzInputs';
 
 /**
  * Generated requests against every route the app has: whatever arrives, the answer is a success or a

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { setSessionToken, setSystemSession, systemToken } from '../foundation';
-import { fakeServer } from '../shell/testServer';
+import { fakeServer } from '../foundation/testing';
 import AdminConsole from './AdminConsole';
 
 const overview = [200, { users: 12, families: 7, reports: 3 }] as [number, unknown];

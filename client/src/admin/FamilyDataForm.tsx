@@ -1,5 +1,5 @@
 import { apiRequest, formFields, FormField, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
-import { PetField } from '../family/PetField';
+import { PetField } from '../family';
 import { type FieldSchema, fieldChoices, FieldSchemaTable, type SchemaKind, storedText } from './fieldSchema';
 
 export type DataRow = Record<string, unknown> & { id: string };

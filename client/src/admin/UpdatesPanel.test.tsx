@@ -2,9 +2,9 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
-import { fakeServer } from '../shell/testServer';
+import { fakeServer } from '../foundation/testing';
 import type { MobileUpdatesOverview, ReleaseManifest } from '../../../contract/mobileUpdates';
-import { Console, signedInOperatorForEachTest } from './testConsole';
+import { Console, signedInOperatorForEachTest } from './testing/console';
 import { UpdatesPanel } from './UpdatesPanel';
 
 signedInOperatorForEachTest();

@@ -2,7 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
-import { answerAlert, fakeServer, sheetPresented } from '../shell/testServer';
+import { answerAlert, fakeServer, sheetPresented } from '../foundation/testing';
 import type { AdminUser, ModerationItem } from '../../../contract/admin';
 import type { Report } from '../../../contract/community';
 import { formatLocalTime } from './auditLabels';
@@ -10,7 +10,7 @@ import { AuditPanel } from './AuditPanel';
 import { ContentModerationPanel } from './ContentModerationPanel';
 import { ReportHandlingPanel } from './ReportHandlingPanel';
 import { UserPanel } from './UserPanel';
-import { Console, signedInOperatorForEachTest } from './testConsole';
+import { Console, signedInOperatorForEachTest } from './testing/console';
 
 signedInOperatorForEachTest();
 

@@ -4,15 +4,15 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { todayLocalDate } from '../foundation';
 import type { Place } from '../outings';
-import { testPlace } from '../outings/testPlaces';
-import { fakeServer, sheetPresented } from '../shell/testServer';
+import { testPlace } from '../outings/testing';
+import { fakeServer, sheetPresented } from '../foundation/testing';
 import type { PlaceClaim } from '../../../contract/places';
 import { ClaimReviewPanel } from './ClaimReviewPanel';
 import { FamilyDataForm } from './FamilyDataForm';
 import { FamilyDataPanel } from './FamilyDataPanel';
 import { PlacePhotosAdmin } from './PlacePhotosAdmin';
 import { PlacesPanel } from './PlacesPanel';
-import { Console, signedInOperatorForEachTest } from './testConsole';
+import { Console, signedInOperatorForEachTest } from './testing/console';
 
 signedInOperatorForEachTest();
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { ScreenContext } from '../shell/ScreenContext';
+import type { ScreenContext } from '../foundation';
 import { downloadFamilyData, EXPORT_DONE_TEXT, formatBytes } from './familyExport';
 
 /** The admin's download of everything the family holds, with how much has arrived while it runs. */

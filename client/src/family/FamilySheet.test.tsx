@@ -6,7 +6,7 @@ import type { CurrentUser } from '../../../contract/accounts';
 import type { FamilyDetail, FamilyEntry } from '../../../contract/families';
 import { setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform, type FakePlatform } from '../platform';
-import { answerAlert, fakeServer, screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
+import { answerAlert, fakeServer, screenContext, sheetPresented, useScreenHarness } from '../foundation/testing';
 import { FamilySheet } from './FamilySheet';
 import { InvitationSheet } from './InvitationSheet';
 import { invitationLink, invitationPath } from './invitationLink';

@@ -20,9 +20,9 @@ import {
   SaveForm,
   useResourceLoader,
   UserMessageError,
+  type ScreenContext,
 } from '../foundation';
 import { platform } from '../platform';
-import type { ScreenContext } from '../shell/ScreenContext';
 import { FamilyExportBlock } from './FamilyExportBlock';
 import { invitationLink } from './invitationLink';
 import './family.css';

@@ -13,8 +13,8 @@ import {
   LoadingBlock,
   todayLocalDate,
   useResourceLoader,
+  useScreenContext,
 } from '../foundation';
-import { useScreenContext } from '../shell/ScreenContext';
 import { categoryOfEntry, RecordCategoryTable } from './careCategories';
 import {
   calendarReducer,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vaccine } from '../../../contract/records';
 import { setCurrentFamily, setSessionToken, todayLocalDate } from '../foundation';
 import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
-import { fakeServer, sheetPresented } from '../shell/testServer';
+import { fakeServer, sheetPresented } from '../foundation/testing';
 import { mergeCareEntries } from './careEntries';
 import { GrowthRecordEditor } from './GrowthRecordEditor';
 import { notificationIdFor } from './vaccineReminders';

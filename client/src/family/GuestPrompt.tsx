@@ -1,5 +1,4 @@
-import { EmptyState } from '../foundation';
-import { useScreenContext } from '../shell/ScreenContext';
+import { EmptyState, useScreenContext } from '../foundation';
 
 /** What a family page shows a guest: why to register, and the way to the sign-in sheet. */
 export function GuestPrompt({ title, text }: { title: string; text: string }) {

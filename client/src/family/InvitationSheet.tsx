@@ -1,6 +1,13 @@
 import type { InvitationAcceptance, InvitationPreview, InvitationStatus } from '../../../contract/families';
-import { apiRequest, formFields, LoadingBlock, ModalSheet, SaveForm, useResourceLoader } from '../foundation';
-import type { ScreenContext } from '../shell/ScreenContext';
+import {
+  apiRequest,
+  formFields,
+  LoadingBlock,
+  ModalSheet,
+  SaveForm,
+  useResourceLoader,
+  type ScreenContext,
+} from '../foundation';
 import { invitationPath } from './invitationLink';
 import { RelationField } from './RelationField';
 import './family.css';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setCurrentFamily, setSessionToken, todayLocalDate } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { fakeServer, sheetPresented } from '../shell/testServer';
+import { fakeServer, sheetPresented } from '../foundation/testing';
 import { PetForm } from './PetForm';
 
 beforeEach(async () => {

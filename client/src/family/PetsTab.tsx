@@ -21,8 +21,8 @@ import {
   MediaImage,
   PawIcon,
   useResourceLoader,
+  useScreenContext,
 } from '../foundation';
-import { useScreenContext } from '../shell/ScreenContext';
 import { FoodForm } from './FoodForm';
 import { PetForm } from './PetForm';
 import { GuestPrompt } from './GuestPrompt';

@@ -12,7 +12,7 @@ import {
 } from '../../../contract/careBounds';
 import type { GrowthRecordCategory } from '../../../contract/records';
 
-export { MAX_HEIGHT_CM, MAX_WEIGHT_KG, yearsAfter } from '../../../contract/careBounds';
+export { MAX_WEIGHT_KG, yearsAfter } from '../../../contract/careBounds';
 
 /** No pet record reaches back further than this. */
 export const EARLIEST_CARE_DATE = EARLIEST_DATE;

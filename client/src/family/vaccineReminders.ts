@@ -8,7 +8,7 @@ export const ALREADY_GIVEN_TEXT = '接種済みの予定です。次回の予定
 export const TOO_LATE_TEXT = '前日の9時を過ぎています。次の予定で通知を設定できます。';
 export const PERMISSION_TEXT = '端末の設定で通知を許可してください。';
 
-export { calendarFileName, escapeCalendarText, vaccineCalendarText } from '../../../contract/vaccineCalendar';
+export { escapeCalendarText, vaccineCalendarText } from '../../../contract/vaccineCalendar';
 
 const CALENDAR_SHARE_TITLE = '予防接種をカレンダーに追加';
 const DOWNLOAD_RELEASE_MS = 30000;

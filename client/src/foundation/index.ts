@@ -16,7 +16,6 @@ export {
   hasSession,
   loadStoredSession,
   loadSystemSession,
-  SessionStore,
   sessionToken,
   setCurrentFamily,
   setSessionToken,
@@ -39,3 +38,4 @@ export { ClampedText } from './ClampedText';
 export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
 export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';
+export { type ScreenContext, ScreenContextValue, useScreenContext } from './ScreenContext';

@@ -91,16 +91,3 @@ export function setSystemSession(token: string | null): void {
     // Without the store the operator signs in again after a reload.
   }
 }
-
-export const SessionStore = {
-  loadStoredSession,
-  hasSession,
-  sessionToken,
-  setSessionToken,
-  watchStoredSession,
-  currentFamilyId,
-  setCurrentFamily,
-  loadSystemSession,
-  systemToken,
-  setSystemSession,
-} as const;

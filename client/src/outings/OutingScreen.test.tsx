@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { setCurrentFamily, setSessionToken } from '../foundation';
+import { setCurrentFamily, setSessionToken, type ScreenContext } from '../foundation';
 import {
   createFakePlatform,
   type DevicePosition,
@@ -11,11 +11,10 @@ import {
   resetPlatform,
   type FakePlatform,
 } from '../platform';
-import type { ScreenContext } from '../shell/ScreenContext';
-import { sheetPresented, useScreenHarness } from '../shell/testServer';
+import { sheetPresented, useScreenHarness } from '../foundation/testing';
 import { OutingScreen } from './OutingScreen';
 import type { Place } from './places';
-import { testPlace } from './testPlaces';
+import { testPlace } from './testing';
 
 const family: CurrentUser = {
   id: 'u1',

@@ -2,8 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, bookmark, bookmarkOutline, storefrontOutline } from 'ionicons/icons';
 import { useState } from 'react';
 
-import { EmptyState, LoadingBlock } from '../foundation';
-import type { ScreenContext } from '../shell/ScreenContext';
+import { EmptyState, LoadingBlock, type ScreenContext } from '../foundation';
 import { OutingCategories, outingCategory } from './categories';
 import { offered } from './outingRules';
 import { OwnerClaimSheet } from './OwnerClaimSheet';

@@ -2,9 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, cameraOutline, mapOutline, openOutline, ribbonOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 
-import { formatDisplayDate, ModalSheet } from '../foundation';
+import { formatDisplayDate, ModalSheet, type ScreenContext } from '../foundation';
 import { platform } from '../platform';
-import type { ScreenContext } from '../shell/ScreenContext';
 import { DistanceLabel, OfficialBadge } from './badges';
 import { offered } from './outingRules';
 import { PlaceTags } from './PlaceCard';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../../contract/accounts';
 import type { PlacePhoto } from '../../../contract/places';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { screenContext, sheetPresented, useScreenHarness } from '../shell/testServer';
+import { screenContext, sheetPresented, useScreenHarness } from '../foundation/testing';
 import { DistanceLabel } from './badges';
 import { PlacePhotoGallery } from './PlacePhotoGallery';
 

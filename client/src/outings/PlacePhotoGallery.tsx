@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { PlacePhoto, PlacePhotoPage } from '../../../contract/places';
 import { SocialSharePanel } from '../deco/share';
-import { LoadingBlock, MediaImage, useResourceLoader } from '../foundation';
-import type { ScreenContext } from '../shell/ScreenContext';
+import { LoadingBlock, MediaImage, useResourceLoader, type ScreenContext } from '../foundation';
 import { OfficialBadge } from './badges';
 import { isSet, type Place } from './places';
 import { PostMenuSheet } from './timeline';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Place, ShopPlacePhoto } from '../../../contract/places';
 import { setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { answerAlert, fakeServer, sheetPresented } from '../shell/testServer';
+import { answerAlert, fakeServer, sheetPresented } from '../foundation/testing';
 import { PlaceRegistrationSheet } from './PlaceRegistrationSheet';
 
 const owned: Place = {

@@ -91,10 +91,6 @@ export function isSet(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === '1';
 }
 
-export function isPlaceCategory(value: string): value is PlaceCategory {
-  return (PLACE_CATEGORIES as readonly string[]).includes(value);
-}
-
 /** Degrees to three decimal places, halves upward, as positions are sent. */
 export function roundCoordinate(degrees: number): number {
   return Math.round(degrees * 1000) / 1000;

@@ -1,5 +1,4 @@
-import type { ScreenContext } from '../shell/ScreenContext';
-import { apiRequest } from '../foundation';
+import { apiRequest, type ScreenContext } from '../foundation';
 import { isSet, type Place } from './places';
 
 export const FavoriteSavedText = '家族のお気に入りに保存しました。';

@@ -5,43 +5,15 @@ import { createNativePlatform } from './native';
 import { createBrowserPlatform } from './web';
 
 export type { Platform } from './definitions';
-export type { AppInfo, AppInfoService, AppStateService, RestoredCameraResult, Unsubscribe } from './app/definitions';
-export type { CacheFileEntry, CacheFileStore, CacheFileWrite } from './cache-files/definitions';
-export {
-  CameraError,
-  type CameraErrorKind,
-  type CameraPhoto,
-  type CameraService,
-  type ChooseFromLibraryRequest,
-  isCameraError,
-  type TakePhotoRequest,
-} from './camera/definitions';
-export type { ClipboardService } from './clipboard/definitions';
-export type { ConnectivityService } from './connectivity/definitions';
-export type { DownloadService, FileDownload } from './downloads/definitions';
-export type { ExternalOpener } from './external/definitions';
-export { type PlatformIdentity, type PlatformName, PluginNames } from './identity/definitions';
+export type { AppInfoService, AppStateService } from './app/definitions';
+export { CameraError, isCameraError } from './camera/definitions';
+export { PluginNames } from './identity/definitions';
 export type { KeyValueStore } from './key-value/definitions';
-export type { BundleDownload, LiveUpdateStore } from './live-update/definitions';
-export type {
-  LocalNotificationService,
-  NotificationPermission,
-  PendingNotification,
-  ScheduledNotification,
-} from './notifications/definitions';
-export type { OfflineShell } from './offline-shell/definitions';
-export type { PhotoLibraryService, SocialTarget } from './photo-library/definitions';
-export {
-  type DevicePosition,
-  PositionError,
-  type PositionErrorKind,
-  type PositionRequest,
-  type PositionService,
-} from './position/definitions';
-export type { PreferencesStore } from './preferences/definitions';
-export type { ShareLink, ShareOutcome, ShareService } from './share/definitions';
-export { isPlatformUnavailable, PlatformUnavailableError } from './errors';
-export { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './fake';
+export type { LiveUpdateStore } from './live-update/definitions';
+export type { SocialTarget } from './photo-library/definitions';
+export { type DevicePosition, PositionError } from './position/definitions';
+export { isPlatformUnavailable } from './errors';
+export { createFakePlatform, type FakePlatform } from './fake';
 
 function detect(): Platform {
   return Capacitor.isNativePlatform() ? createNativePlatform() : createBrowserPlatform();

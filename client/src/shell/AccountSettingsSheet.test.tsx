@@ -6,7 +6,7 @@ import type { CurrentUser } from '../../../contract/accounts';
 import { currentFamilyId, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
-import { answerAlert, fakeServer, screenContext, sheetPresented } from './testServer';
+import { answerAlert, fakeServer, screenContext, sheetPresented } from '../foundation/testing';
 
 const owner: CurrentUser = {
   id: 'u1',

@@ -13,9 +13,9 @@ import {
   SaveForm,
   setSessionToken,
   useResourceLoader,
+  type ScreenContext,
 } from '../foundation';
 import { RelationField } from '../family';
-import type { ScreenContext } from './ScreenContext';
 import './accounts.css';
 
 export type SettingsView = 'profile' | 'security' | 'blocks' | 'delete';

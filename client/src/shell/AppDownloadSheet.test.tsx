@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ANDROID_NOT_OFFERED_TEXT, AppDownloadSheet } from './AppDownloadSheet';
-import { fakeServer, sheetPresented } from './testServer';
+import { fakeServer, sheetPresented } from '../foundation/testing';
 
 afterEach(() => vi.unstubAllGlobals());
 

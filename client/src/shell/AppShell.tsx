@@ -4,7 +4,7 @@ import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
-import { LoadingBlock, ModalSheet } from '../foundation';
+import { LoadingBlock, ModalSheet, ScreenContextValue } from '../foundation';
 import { HomeScreen, OutingScreen, PostComposerSheet, ShopPortal } from '../outings';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
@@ -14,7 +14,6 @@ import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
 import { OfflineNotice } from './OfflineNotice';
 import { PasswordResetSheet } from './PasswordResetSheet';
-import { ScreenContextValue } from './ScreenContext';
 import { currentFamily, visibleSheets } from './shellState';
 import { SignInSheet } from './SignInSheet';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
@@ -24,7 +23,7 @@ import { useShell, type Shell } from './useShell';
 const NOTICE_MS = 4500;
 
 // The editor and its scene graph load only when the editor is first opened.
-const DecoEditorPage = lazy(() => import('../deco/editor/DecoEditorPage'));
+const DecoEditorPage = lazy(() => import('../deco/editor').then((editor) => ({ default: editor.DecoEditorPage })));
 
 // Pages whose every request belongs to a family; without one the shell's explanation stands in for them.
 const FAMILY_PAGES: readonly PageId[] = ['album', 'care', 'pets'];

@@ -7,7 +7,7 @@ import { sessionToken, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { PasswordResetSheet } from './PasswordResetSheet';
 import { SignInSheet } from './SignInSheet';
-import { fakeServer, sheetPresented } from './testServer';
+import { fakeServer, sheetPresented } from '../foundation/testing';
 
 const user: CurrentUser = {
   id: 'u1',

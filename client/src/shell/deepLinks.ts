@@ -1,9 +1,5 @@
 /** Addresses that open the application in a given state. */
 
-export function isShopEntryPath(pathname: string): boolean {
-  return pathname.endsWith('/shops');
-}
-
 export function isAdminPath(pathname: string): boolean {
   return pathname.endsWith('/admin') || pathname.endsWith('/admin/');
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CurrentUser } from '../../../contract/accounts';
 import { currentFamilyId, hasSession, setSessionToken } from '../foundation';
 import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
-import { fakeServer } from './testServer';
+import { fakeServer } from '../foundation/testing';
 import { SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
 
 const owner: CurrentUser = {

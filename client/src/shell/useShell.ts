@@ -17,11 +17,11 @@ import {
   setSessionToken,
   useResourceLoader,
   watchStoredSession,
+  type ScreenContext,
 } from '../foundation';
 import { platform } from '../platform';
 import { addressWithoutHash, addressWithoutInvite, invitationFromSearch, resetTokenFromHash } from './deepLinks';
 import { HistorySync, pageOfHistoryState } from './historySync';
-import type { ScreenContext } from './ScreenContext';
 import { initialShellState, shellReducer, type ShellState, withoutFamily } from './shellState';
 import { type PageId, restorablePage } from './tabs';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ReleaseManifest } from '../../../contract/mobileUpdates';
 
-import { json, phoneUnderTest, signedRelease, type SigningKey, signingKey } from './testRelease';
+import { json, phoneUnderTest, signedRelease, type SigningKey, signingKey } from './testing/release';
 import { CHECK_INTERVAL_MS } from './UiBundleUpdater';
 
 let key: SigningKey;

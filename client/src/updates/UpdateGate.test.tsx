@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { installPlatform, resetPlatform } from '../platform';
 
-import { json, phoneUnderTest, signedRelease, type SigningKey, signingKey } from './testRelease';
+import { json, phoneUnderTest, signedRelease, type SigningKey, signingKey } from './testing/release';
 import { UpdateGate } from './UpdateGate';
 
 let key: SigningKey;

@@ -1,5 +1,5 @@
 /** The operator's console on the server. */
 export { adminRoutes, reporterRoutes, systemAdminRoutes } from './routes';
-export { adminPlaceRoutes } from './places';
+export { adminPlaceRoutes } from './placeRoutes';
 export { adminFamilyDataRoutes } from './familyDataRoutes';
 export { auditedChange } from './store';

@@ -9,7 +9,7 @@ import { idParam } from '../http/fields';
 import { isUnstorable, UNSTORABLE_TEXT } from '../http/textInput';
 import { checkedPhoto, saveMedia, uploadAllowance, type MediaStorage } from '../media';
 import type { AlbumPage, AlbumPhotoAnswer } from '../../../contract/album';
-import { requireAlbumScope } from './scope';
+import { requireAlbumScope } from './rules';
 import { addAlbumPhoto, albumPage, removeAlbumPhoto } from './store';
 
 const NO_PHOTO = '写真を選んでください。';

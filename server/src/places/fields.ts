@@ -94,7 +94,6 @@ export const visitedPlaceBody = (now: () => Date) =>
       .refine(isRealDate, { error: VISIT_DATE_TEXT })
       .refine((d) => d <= latestToday(now()), { error: VISIT_FUTURE_TEXT }),
   });
-export type VisitedPlaceInput = PlaceInput & { visited_on: string };
 
 export const shopPlaceBody = placeFields.extend(claimFields.shape);
 

@@ -1,2 +1,2 @@
 /** What other areas use of the postal look-up: the same route under another path and guard. */
-export { postalAddressRoutes, type PostalRouteOptions } from './routes';
+export { postalAddressRoutes } from './routes';

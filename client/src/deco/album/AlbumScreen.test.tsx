@@ -5,7 +5,7 @@ import { askConfirmation, setSessionToken } from '../../foundation';
 import { trackObjectUrls } from '../../foundation/testing';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
 import { installGuestAlbumStore } from './album';
-import { memoryAlbumStore } from './albumTesting';
+import { memoryAlbumStore } from './testing/memoryAlbumStore';
 import { AlbumScreen } from './AlbumScreen';
 import { storeGuestPhoto, type GuestAlbumStore } from './guestAlbum';
 

@@ -13,7 +13,7 @@ import {
 } from './album';
 import type { AlbumPhoto } from './albumPhoto';
 import { albumTitleOf } from './AlbumScreen';
-import { memoryAlbumStore } from './albumTesting';
+import { memoryAlbumStore } from './testing/memoryAlbumStore';
 import { sha256Hex, storeGuestPhoto, type GuestAlbumStore } from './guestAlbum';
 import { createLocalAlbumStore, LocalAlbumOpenFailedMessage } from './localAlbumStore';
 

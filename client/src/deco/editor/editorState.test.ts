@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DefaultFacePoints, type FilterPresetId } from '../filters';
 import { type OverlayAction, stagePx, stageSize } from '../overlays';
-import { type DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import {
   type EditorAction,
   type EditorState,

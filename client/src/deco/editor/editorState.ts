@@ -22,7 +22,7 @@ import {
   reduceOverlays,
   stageSize,
 } from '../overlays';
-import { type DecodedImage, type DrawableImage } from '../photo/loadPhoto';
+import type { DecodedImage, DrawableImage } from '../photo';
 
 export type FacePointName = keyof FacePoints;
 export type ExportKind = 'post' | 'social' | 'save';

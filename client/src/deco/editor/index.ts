@@ -1,12 +1,1 @@
-export { type AlbumBinding, DecoEditor, type DecoEditorProps, SocialText } from './DecoEditor';
-export { type DecoEditorPageProps } from './DecoEditorPage';
-export {
-  type EditorAction,
-  type EditorState,
-  InitialEditorState,
-  exportEnabled,
-  exportLongEdge,
-  exportPixelRatio,
-  reduceEditor,
-  stageGeometry,
-} from './editorState';
+export { default as DecoEditorPage } from './DecoEditorPage';

@@ -8,7 +8,7 @@ import {
   releaseFilteredPhoto,
   renderFilteredPhoto,
 } from '../filters';
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import type { EditorAction } from './editorState';
 
 type FilterAction = Extract<EditorAction, { type: 'filterRendered' | 'filterFailed' }>;

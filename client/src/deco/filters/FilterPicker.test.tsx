@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import { FilterPicker } from './FilterPicker';
 import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import { type FacePoints, type FilterPresetId, FilterPresets } from './presets';
 import { renderFilterThumbnail, type ThumbnailRenderer } from './thumbnails';
 

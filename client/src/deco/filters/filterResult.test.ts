@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import { type FilterResult, filterResultMatches } from './filterResult';
 import { DefaultFacePoints } from './presets';
 

@@ -1,4 +1,4 @@
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import { type FacePoints, facePointsEqual } from './presets';
 
 /** A rendered filter together with what it was made from, so a late result is never taken for a newer one. */

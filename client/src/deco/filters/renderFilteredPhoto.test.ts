@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { UserMessageError } from '../../foundation';
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import { filteredSize, renderFilteredPhoto, scaledPhoto } from './renderFilteredPhoto';
 
 const photo = (width: number, height: number): DecodedImage => ({

@@ -1,5 +1,5 @@
 import { UserMessageError } from '../../foundation';
-import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo/loadPhoto';
+import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo';
 import { filterPool, filterSource, type FilterSource, releaseFilterOutput } from './filterPool';
 import { DefaultFacePoints, type FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';

@@ -1,4 +1,4 @@
-import type { DecodedImage } from '../photo/loadPhoto';
+import type { DecodedImage } from '../photo';
 import type { FacePoints } from './presets';
 import {
   createDrawingSurface,

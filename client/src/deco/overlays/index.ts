@@ -1,96 +1,19 @@
+export { type StagePoint, type StageSize, stagePx, stageSize } from './geometry.ts';
+export { type StickerId, Stickers, stickerById, stickerDataUrl } from './stickers.ts';
 export {
-  type Fraction,
-  type FractionPoint,
-  type StagePoint,
-  type StagePx,
-  type StageSize,
-  fraction,
-  stagePx,
-  stageSize,
-  toFractionPoint,
-  toStagePoint,
-} from './geometry.ts';
-export { type Sticker, type StickerId, Stickers, stickerById, stickerDataUrl } from './stickers.ts';
-export {
-  type TextColor,
-  TextColors,
-  type TextPreset,
-  type TextPresetId,
-  TextPresets,
-  fontFamilyList,
-  fontShorthand,
-  textPresetById,
-} from './textStyles.ts';
-export {
-  AnchorMargin,
   EmptyOverlayState,
-  MaxWordsLength,
-  MinOverlaySize,
   type OverlayAction,
-  type OverlayChange,
   type OverlayItem,
-  type OverlayKind,
-  type OverlayPatch,
   type OverlayState,
-  type PopupEffect,
-  type StampOverlay,
-  type TextDraft,
-  TextDefaults,
-  type TextEntry,
-  type TextOverlay,
-  type TransformEndFields,
   type TransformedNode,
-  applyTextEntry,
-  clearOverlays,
-  clipWords,
-  defaultOverlaySize,
-  deleteSelected,
-  dragEnd,
-  duplicateSelected,
-  isBlankWords,
   isSelectedAtBottom,
   isSelectedOnTop,
-  maxOverlaySize,
-  newOverlayId,
-  normalizeRotation,
-  openStickerPicker,
-  openTextEntry,
-  pickSticker,
   reduceOverlays,
-  resetSelected,
-  selectOverlay,
   selectedItem,
-  setEntryWords,
-  stepBack,
-  stepForward,
-  transformEnd,
-  transformEndFields,
-  updateSelected,
-  wordsLength,
 } from './overlayItem.ts';
-export {
-  LineHeight,
-  type MeasureLine,
-  type StickerDrawing,
-  type TextDrawing,
-  anchorOf,
-  createCanvasMeasurer,
-  dragBound,
-  itemPixelSize,
-  stickerDrawing,
-  textBoxWidth,
-  textDrawing,
-} from './drawing.ts';
-export {
-  DecoFontsStylesheetId,
-  type FontLoader,
-  type FontRequest,
-  ensureDecoFonts,
-  fontReadinessKey,
-  fontRequests,
-  loadOverlayFonts,
-} from './fonts.ts';
-export { EditorPopup, type EditorPopupProps } from './EditorPopup.tsx';
-export { TextEntryForm, type TextEntryFormProps, textEntryTitle } from './TextEntryForm.tsx';
-export { StickerPicker, type StickerPickerProps } from './StickerPicker.tsx';
-export { OverlayAdjustPanel, type OverlayAdjustPanelProps } from './OverlayAdjustPanel.tsx';
+export { createCanvasMeasurer, dragBound, stickerDrawing, textDrawing } from './drawing.ts';
+export { ensureDecoFonts, fontReadinessKey, loadOverlayFonts } from './fonts.ts';
+export { EditorPopup } from './EditorPopup.tsx';
+export { TextEntryForm, textEntryTitle } from './TextEntryForm.tsx';
+export { StickerPicker } from './StickerPicker.tsx';
+export { OverlayAdjustPanel } from './OverlayAdjustPanel.tsx';

@@ -6,8 +6,8 @@ import type { CurrentUser } from '../../../../contract/accounts';
 import type { Place, PlaceClaim } from '../../../../contract/places';
 import { setSessionToken } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { fakeServer, sheetPresented, useScreenHarness, type SentRequest } from '../../shell/testServer';
-import { testPlace } from '../testPlaces';
+import { fakeServer, sheetPresented, useScreenHarness, type SentRequest } from '../../foundation/testing';
+import { testPlace } from '../testing';
 import { ShopPortal } from './ShopPortal';
 
 const family: CurrentUser = {

@@ -19,8 +19,8 @@ import {
   formatDisplayDate,
   LoadingBlock,
   useResourceLoader,
+  type ScreenContext,
 } from '../../foundation';
-import type { ScreenContext } from '../../shell/ScreenContext';
 import { DistanceLabel, OfficialBadge } from '../badges';
 import { OwnerClaimSheet } from '../OwnerClaimSheet';
 import { PlaceRegistrationSheet } from '../PlaceRegistrationSheet';

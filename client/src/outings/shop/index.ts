@@ -1,4 +1,2 @@
 /** The shop portal: listings a user registered or manages, owner applications, announcements and events. */
-export { ShopAnnouncementSheet } from './ShopAnnouncementSheet';
-export { ShopPortal, type ShopPortalProps } from './ShopPortal';
-export { claimStatusLabel, listingStateLabel, OwnerClaimStatusLabels } from './shopRules';
+export { ShopPortal } from './ShopPortal';

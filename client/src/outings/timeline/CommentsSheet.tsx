@@ -11,8 +11,8 @@ import {
   ModalSheet,
   SaveForm,
   useResourceLoader,
+  type ScreenContext,
 } from '../../foundation';
-import type { ScreenContext } from '../../shell/ScreenContext';
 import { reviewLabel } from './postRules';
 
 export interface CommentsSheetProps {

@@ -5,10 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post, PostPage } from '../../../../contract/community';
-import { setSessionToken } from '../../foundation';
+import { setSessionToken, ScreenContextValue } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { ScreenContextValue } from '../../shell/ScreenContext';
-import { fakeServer, useScreenHarness, type SentRequest } from '../../shell/testServer';
+import { fakeServer, useScreenHarness, type SentRequest } from '../../foundation/testing';
 import { HomeScreen } from './HomeScreen';
 
 const me: CurrentUser = {

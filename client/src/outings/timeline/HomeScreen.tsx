@@ -4,8 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
-import { apiRequest, EmptyState, LoadingBlock, useResourceLoader } from '../../foundation';
-import { useScreenContext } from '../../shell/ScreenContext';
+import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext } from '../../foundation';
 import { CommentsSheet } from './CommentsSheet';
 import { PostCard } from './PostCard';
 import { PostMenuSheet } from './PostMenuSheet';
@@ -18,7 +17,6 @@ import {
   shownPosts,
   startFurther,
   TimelineFeeds,
-  truthy,
   type FeedPaging,
 } from './postRules';
 
@@ -88,14 +86,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
 
   const like = (post: Post) => {
     if (!screen.requireLogin()) return;
-    void screen.perform(() =>
-      apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !truthy(post.liked) }),
-    );
+    void screen.perform(() => apiRequest(`/posts/${encodeURIComponent(post.id)}/like`, 'PUT', { liked: !post.liked }));
   };
   const follow = (post: Post) => {
     if (!screen.requireLogin()) return;
     void screen.perform(() =>
-      apiRequest(`/users/${encodeURIComponent(post.user_id)}/follow`, 'PUT', { following: !truthy(post.following) }),
+      apiRequest(`/users/${encodeURIComponent(post.user_id)}/follow`, 'PUT', { following: !post.following }),
     );
   };
 

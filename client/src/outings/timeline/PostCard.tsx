@@ -13,7 +13,7 @@ import type { Post } from '../../../../contract/community';
 import { MediaImage } from '../../foundation';
 import { platform } from '../../platform';
 import { OfficialBadge } from '../badges';
-import { cardDate, isOwnPost, placeLine, postDisplayName, reviewLabel, truthy } from './postRules';
+import { cardDate, isOwnPost, placeLine, postDisplayName, reviewLabel } from './postRules';
 
 export interface PostCardProps {
   post: Post;
@@ -28,9 +28,7 @@ export interface PostCardProps {
 export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: PostCardProps) {
   const name = postDisplayName(post);
   const own = isOwnPost(post, user);
-  const following = truthy(post.following);
-  const liked = truthy(post.liked);
-  const official = truthy(post.official);
+  const { following, liked, official } = post;
   const approved = post.review_status === 'approved';
   const label = reviewLabel(post.review_status, 'card');
   const place = placeLine(post);

@@ -6,9 +6,8 @@ import type * as PhotoModule from '../../deco/photo';
 
 import type { Pet } from '../../../../contract/care';
 import { setSessionToken, todayLocalDate } from '../../foundation';
-import { trackObjectUrls } from '../../foundation/testing';
+import { trackObjectUrls, fakeServer, sheetPresented, type SentRequest } from '../../foundation/testing';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import { fakeServer, sheetPresented, type SentRequest } from '../../shell/testServer';
 import { PostComposerSheet } from './PostComposerSheet';
 
 // Preparing a chosen photo waits until the test lets it finish.

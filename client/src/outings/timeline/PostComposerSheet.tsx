@@ -12,7 +12,7 @@ import {
   uploadPhoto,
   UserMessageError,
 } from '../../foundation';
-import { PetField } from '../../family/PetField';
+import { PetField } from '../../family';
 import { PhotoListPicker } from '../PhotoListPicker';
 import { type LinkedPlace, PostPlacePicker } from './PostPlacePicker';
 

@@ -2,8 +2,15 @@ import { useState } from 'react';
 
 import { PostReportReasons, type Post } from '../../../../contract/community';
 import { SocialSharePanel } from '../../deco/share';
-import { apiRequest, askConfirmation, formFields, FormField, ModalSheet, SaveForm } from '../../foundation';
-import type { ScreenContext } from '../../shell/ScreenContext';
+import {
+  apiRequest,
+  askConfirmation,
+  formFields,
+  FormField,
+  ModalSheet,
+  SaveForm,
+  type ScreenContext,
+} from '../../foundation';
 import { isOwnPost, shareText } from './postRules';
 
 export type PostMenuPost = Pick<Post, 'id' | 'user_id' | 'user_name' | 'photo'> &

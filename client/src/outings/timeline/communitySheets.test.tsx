@@ -7,10 +7,9 @@ import type * as FoundationModule from '../../foundation';
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Comment } from '../../../../contract/community';
-import { setSessionToken } from '../../foundation';
+import { setSessionToken, type ScreenContext } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
-import type { ScreenContext } from '../../shell/ScreenContext';
-import { fakeServer, sheetPresented, type SentRequest } from '../../shell/testServer';
+import { fakeServer, sheetPresented, type SentRequest } from '../../foundation/testing';
 import { CommentsSheet } from './CommentsSheet';
 import { PostMenuSheet, type PostMenuPost } from './PostMenuSheet';
 

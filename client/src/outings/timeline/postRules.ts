@@ -8,12 +8,9 @@ export const TimelineFeeds: ReadonlyArray<{ id: TimelineFeedId; label: string; n
   { id: 'mine', label: '自分の投稿', needsSignIn: true },
 ];
 
-/** Server flags arrive as booleans or 1/0. */
-export const truthy = (value: unknown): boolean => value === true || value === 1 || value === '1' || value === 'true';
-
 /** An official shop post is named after its place; any other after its pet, else its author. */
 export function postDisplayName(post: Pick<Post, 'official' | 'place_name' | 'pet_name' | 'user_name'>): string {
-  if (truthy(post.official)) return post.place_name || post.user_name;
+  if (post.official) return post.place_name || post.user_name;
   return post.pet_name || post.user_name;
 }
 
@@ -78,7 +75,7 @@ export const emptyPaging: FeedPaging = { first: null, further: [], more: false, 
 /** The paging for the first page now shown: unchanged, or started over from it. */
 export function pagingFor(paging: FeedPaging, first: PostPage | null): FeedPaging {
   if (paging.first === first) return paging;
-  return { ...paging, first, further: [], more: first ? truthy(first.more) : false, loadingRequest: null };
+  return { ...paging, first, further: [], more: first ? first.more : false, loadingRequest: null };
 }
 
 export const shownPosts = (paging: FeedPaging): Post[] => [...(paging.first?.posts ?? []), ...paging.further.flat()];
@@ -97,5 +94,5 @@ export function finishFurther(
 ): FeedPaging {
   const loadingRequest = paging.loadingRequest === request ? null : paging.loadingRequest;
   if (paging.first !== first || !page) return { ...paging, loadingRequest };
-  return { ...paging, loadingRequest, further: [...paging.further, page.posts], more: truthy(page.more) };
+  return { ...paging, loadingRequest, further: [...paging.further, page.posts], more: page.more };
 }

@@ -1,4 +1,4 @@
-import type { GuestAlbumRecords, GuestAlbumStore, StoredAlbumPhoto } from './guestAlbum';
+import type { GuestAlbumRecords, GuestAlbumStore, StoredAlbumPhoto } from '../guestAlbum';
 
 /** The guest store's contract in memory: writes run one after another, like read-write transactions. */
 export function memoryAlbumStore(): GuestAlbumStore & { records: Map<string, StoredAlbumPhoto> } {

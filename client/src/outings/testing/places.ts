@@ -1,4 +1,4 @@
-import type { Place } from './places';
+import type { Place } from '../places';
 
 /** A published listing as the server answers it, named after its id; a test sets what it looks at. */
 export function testPlace(id: string, extra: Partial<Place> = {}): Place {

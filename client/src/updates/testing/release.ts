@@ -1,9 +1,9 @@
-import { canonicalManifestText, type ReleaseManifest } from '../../../contract/mobileUpdates';
-import { createFakePlatform, type FakePlatform } from '../platform';
+import { canonicalManifestText, type ReleaseManifest } from '../../../../contract/mobileUpdates';
+import { createFakePlatform, type FakePlatform } from '../../platform';
 
-import type { BuildInfo } from './buildInfo';
-import { UiBundleUpdater } from './UiBundleUpdater';
-import { verifyRsaSignature } from './signature';
+import type { BuildInfo } from '../buildInfo';
+import { UiBundleUpdater } from '../UiBundleUpdater';
+import { verifyRsaSignature } from '../signature';
 
 /** Test fixtures: a signing key, signed releases and an updater on a fake phone with a steerable server. */
 

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { useMemo, useState } from 'react';
 import { expect, vi } from 'vitest';
 
-import type { ScreenContext } from './ScreenContext';
+import type { ScreenContext } from '../ScreenContext';
 
 export interface SentRequest {
   method: string;

@@ -3,9 +3,9 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
-import { setSystemSession } from '../foundation';
-import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { type AdminScreenContext, AdminScreenContextValue } from './consoleContext';
+import { setSystemSession } from '../../foundation';
+import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
+import { type AdminScreenContext, AdminScreenContextValue } from '../consoleContext';
 
 /** Registers, in the calling test file, an operator session before each test and a clean page after it. */
 export function signedInOperatorForEachTest(): void {
