@@ -26,6 +26,7 @@ export {
 } from './session';
 export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';
+export { firstLetter } from './letters';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
 export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';

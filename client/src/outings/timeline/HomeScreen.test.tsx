@@ -10,6 +10,7 @@ import { createFakePlatform, installPlatform, resetPlatform } from '../../platfo
 import { ScreenContextValue } from '../../shell/ScreenContext';
 import { fakeServer, useScreenHarness, type SentRequest } from '../../shell/testServer';
 import { HomeScreen } from './HomeScreen';
+import { PostCard } from './PostCard';
 
 const me: CurrentUser = {
   id: 'me',
@@ -228,5 +229,33 @@ describe('HomeScreen', () => {
       expect(within(card).getByRole('button', { name: 'いいね' })).toHaveProperty('disabled', true);
       expect(within(card).getByRole('button', { name: 'コメントを開く' })).toHaveProperty('disabled', true);
     }
+  });
+});
+
+describe('PostCard', () => {
+  it('shows the whole first character of a name that begins beyond the BMP in the avatar', () => {
+    const noop = () => undefined;
+    const { container } = render(
+      <>
+        <PostCard
+          post={postOf('p1', { user_name: '𠮷田' })}
+          user={me}
+          onLike={noop}
+          onFollow={noop}
+          onComments={noop}
+          onMenu={noop}
+        />
+        <PostCard
+          post={postOf('p2', { pet_name: '🐶ぽち' })}
+          user={me}
+          onLike={noop}
+          onFollow={noop}
+          onComments={noop}
+          onMenu={noop}
+        />
+      </>,
+    );
+    const avatars = [...container.querySelectorAll('.post-card__avatar')].map((a) => a.textContent);
+    expect(avatars).toEqual(['𠮷', '🐶']);
   });
 });
