@@ -1,4 +1,4 @@
-export { UserMessageError, errorMessage } from './errors';
+export { UserMessageError, errorMessage, isRejectedSession } from './errors';
 export {
   apiBase,
   apiDownload,

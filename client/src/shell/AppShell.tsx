@@ -181,7 +181,7 @@ export function AppShell() {
           <main className="main-area">
             <OfflineNotice />
             {!state.ready ? (
-              <LoadingBlock loading error="" onRetry={() => undefined} />
+              <LoadingBlock loading={state.startFailure === ''} error={state.startFailure} onRetry={shell.retryStart} />
             ) : (
               <>
                 {state.user && shell.pets.error && (
