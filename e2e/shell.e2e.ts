@@ -262,6 +262,11 @@ test('a signed-in start without a connection keeps the sign-in and carries on wh
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
   await expect(page.getByRole('alert')).toContainText('サーバーに接続できません。');
   expect(await stored()).toEqual([token, familyId]);
+  // Nothing offers to sign in or register meanwhile.
+  await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'アカウントを登録する' })).toHaveCount(0);
+  await page.getByRole('button', { name: '今日をシェア' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/shell-offline-start-signed-in.png' });
 
   await context.setOffline(false);

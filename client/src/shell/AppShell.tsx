@@ -207,7 +207,7 @@ export function AppShell() {
             onNavigate={navigate}
             onAddPet={shell.noFamily ? null : () => dispatch({ type: 'openSheet', sheet: 'addPet' })}
             onFamilySheet={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
-            onRegister={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+            onRegister={state.ready ? () => dispatch({ type: 'openSignIn', mode: 'family' }) : null}
             onDeco={() => shell.openDeco('home')}
           />
         </div>

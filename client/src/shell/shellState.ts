@@ -100,6 +100,11 @@ export type ShellAction =
   | { type: 'signedOut' };
 
 const isShop = (s: ShellState) => s.user?.role === 'shop';
+/**
+ * The sign-in sheet, unless the start has not yet settled who is signed in: a stored sign-in that waits
+ * for the server must not be asked for again.
+ */
+const signInAsked = (s: ShellState, mode: SignInMode): SignInMode | null => (s.ready ? mode : s.signInMode);
 
 export function shellReducer(state: ShellState, action: ShellAction): ShellState {
   switch (action.type) {
@@ -127,7 +132,7 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'setCurrentFamily':
       return { ...state, currentFamilyId: action.id };
     case 'openSignIn':
-      return { ...state, signInMode: action.mode };
+      return { ...state, signInMode: signInAsked(state, action.mode) };
     case 'closeSignIn':
       return { ...state, signInMode: null };
     case 'setResetToken':
@@ -151,13 +156,13 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       const base = { ...state, initialPlace: null, photoDraft: action.image };
       if (isShop(state)) return { ...base, page: 'shop' };
       if (state.user) return { ...base, page: 'home', sheets: { ...state.sheets, composer: true } };
-      return { ...base, page: 'home', signInMode: 'family' };
+      return { ...base, page: 'home', signInMode: signInAsked(state, 'family') };
     }
     case 'compose': {
       const base = { ...state, initialPlace: null };
       if (isShop(state)) return { ...base, page: 'shop' };
       if (state.user) return { ...base, sheets: { ...state.sheets, composer: true } };
-      return { ...base, signInMode: 'family' };
+      return { ...base, signInMode: signInAsked(state, 'family') };
     }
     case 'clearDraft':
       return { ...state, photoDraft: null };
