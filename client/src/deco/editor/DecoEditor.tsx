@@ -57,6 +57,7 @@ import {
   transformerActive,
 } from './editorState';
 import { PhotoChoicePanel } from './PhotoChoicePanel';
+import { useLeaveWarning } from './useLeaveWarning';
 
 import './editor.css';
 
@@ -158,13 +159,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     propsRef.current.onClose();
   }, []);
   useBackAction(() => void requestClose());
-  const unsaved = hasUnsavedWork(state);
-  useEffect(() => {
-    if (!unsaved) return;
-    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, [unsaved]);
+  useLeaveWarning(hasUnsavedWork(state));
 
   const overlay = (action: OverlayAction) => dispatch({ type: 'overlay', action });
   const toast = (text: string, error = false) => dispatch({ type: 'toastShown', text, error });
