@@ -111,7 +111,8 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'ready':
       return { ...state, ready: true, startFailure: '' };
     case 'startFailed':
-      return { ...state, startFailure: action.message };
+      // The start is still to finish: until the stored sign-in has been checked, nothing is shown as settled.
+      return { ...state, ready: false, startFailure: action.message };
     case 'navigate':
       // Another page is opened afresh and reads its own lists; the shell's lists are read again with it,
       // so what another device changed meanwhile shows on the page the user turns to.

@@ -330,6 +330,28 @@ describe('following the stored session of other tabs', () => {
     expect(hasSession()).toBe(false);
   });
 
+  it('keeps the sign-in another tab made while the server cannot be reached, and takes it up once it can', async () => {
+    const fake = await startWith({});
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+
+    act(() => fake.preferences.changeElsewhere('pokoteku.session', 'tok-2'));
+
+    await waitFor(() => expect(result.current.state.startFailure).toBe(CONNECTION_FAILED_TEXT));
+    expect(fake.preferences.values.get('pokoteku.session')).toBe('tok-2');
+    fakeServer({
+      'GET /families': [200, theFamily],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
+    act(() => fake.connectivity.setOnline(true));
+    await waitFor(() =>
+      expect(result.current.state).toMatchObject({ ready: true, user: owner, currentFamilyId: 'f1' }),
+    );
+  });
+
   it('takes over the account another tab signed in with', async () => {
     const fake = await startWith({});
     const sent = fakeServer({

@@ -333,10 +333,15 @@ export function useShell() {
               if (me.role === 'shop') dispatch({ type: 'navigate', page: 'shop' });
             }
             dispatch({ type: 'refresh' });
-          } catch {
+          } catch (error) {
+            dispatch({ type: 'signedOut' });
+            if (!isRejectedSession(error)) {
+              // No answer: the new sign-in is kept and taken up as a start would, once the server answers.
+              dispatch({ type: 'startFailed', message: messageOf(error, CONNECTION_FAILED_TEXT) });
+              return;
+            }
             // The stored token does not work here either: signed out, as at a failed start.
             await setSessionToken(null);
-            dispatch({ type: 'signedOut' });
             dispatch({ type: 'refresh' });
           }
         })();
