@@ -223,6 +223,8 @@ test("a second parent's device shows what the first parent changed on the next t
   await expect(parentB.locator('.pet-card').filter({ hasText: 'あずき' })).toBeVisible();
   await expect(parentB.locator('.pet-card')).toHaveCount(2);
   expect(refusalsB).toEqual([]);
+  await parentA.context().close();
+  await parentB.context().close();
 });
 
 test('a signed-in start without a connection keeps the sign-in and carries on when the connection returns', async ({
