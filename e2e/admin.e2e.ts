@@ -244,3 +244,22 @@ test("at a phone's width the console header shows the operator's whole name besi
     await ops.context().close();
   }
 });
+
+test('the console opened at /admin/ with its slash loads and takes a sign-in', async ({ page }) => {
+  const run = Math.random().toString(36).slice(2, 8);
+  const loginId = `ops-slash-${run}`;
+  createOperator(loginId, `受付${run}`);
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+
+  await page.goto('/admin/?from=bookmark');
+  await page.getByLabel('管理者ログインID').fill(loginId);
+  await page.getByLabel('パスワード').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'システム管理へログイン' }).click();
+  await expect(page.getByText(`受付${run}`)).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'ユーザー管理' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/admin');
+  expect(missing).toEqual([]);
+});

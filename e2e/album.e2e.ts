@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -75,6 +76,12 @@ test('guest photos stay on the device, the signed-in album is the family’s own
     320,
   );
   await page.screenshot({ path: 'test-results/album-guest-grid.png' });
+  // A tile's name holds the day it shows, so a voice command that says the day finds it.
+  const labelInName = await new AxeBuilder({ page })
+    .include('.album-grid')
+    .withRules(['label-content-name-mismatch'])
+    .analyze();
+  expect(labelInName.violations.map((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 
   // Signed in, the album is the family's, on the server, and starts empty.
   const registered = await page.request.post('/api/auth/register', {

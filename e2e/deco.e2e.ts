@@ -331,3 +331,30 @@ test('a signed-in family saves a decorated photo to the family album on the serv
   await expect(page.getByText('家族だけで見られる非公開アルバムです。')).toBeVisible();
   await expect(page.getByRole('button', { name: /を開く$/ })).toHaveCount(1);
 });
+
+test('a reload asks first while decorated work is unsaved, and no longer once it is saved', async ({
+  page,
+}, testInfo) => {
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    // Staying on the page, as a user who did not mean to leave.
+    void dialog.dismiss();
+  });
+  await openEditorFromRightColumn(page);
+  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('leave.jpg'), 640, 480));
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  await expect(page.getByRole('group', { name: '編集する文字・スタンプ' })).toBeVisible();
+
+  await page.reload({ timeout: 2_000 }).catch(() => undefined);
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  await expect(stage).toBeVisible();
+  await expect(page.getByRole('group', { name: '編集する文字・スタンプ' })).toBeVisible();
+
+  await page.getByRole('button', { name: '画像を保存' }).click();
+  await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
+  await page.reload();
+  await expect(stage).toHaveCount(0);
+  expect(asked).toEqual(['beforeunload']);
+});

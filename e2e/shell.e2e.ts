@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { sheet, signedInFamily } from './support/accounts';
+import { PASSWORD, sheet, signedInFamily, signIn, uniqueEmail } from './support/accounts';
 
 test.describe('a guest opening the app', () => {
   test('sees the header, the tabs in the left column and the right column on a wide screen', async ({ page }) => {
@@ -152,4 +152,129 @@ test('a closed sheet gives the focus back to the button that opened it, also acr
   await sheet(page, '家族メンバーと招待').getByRole('button', { name: '閉じる' }).click();
   await expect(sheet(page, '家族メンバーと招待')).toHaveCount(0);
   await expect(account).toBeFocused();
+});
+
+const OFFLINE_TEXT = 'オフラインです。インターネットにつながると、最新の内容を読み込めます。';
+
+/** Refusals the page's requests to the server received, as "status path". */
+function refusalsOf(page: Page): string[] {
+  const refusals: string[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith('/api/') && response.status() >= 400)
+      refusals.push(`${response.status()} ${url.pathname}`);
+  });
+  return refusals;
+}
+
+test("a second parent's device shows what the first parent changed on the next tab and on return to the app", async ({
+  browser,
+}) => {
+  const parentA = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  const parentB = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  const { api } = await signedInFamily(parentA, 'parent-a', 'ゆうた');
+  const invitation = await parentA.request.post('/api/family/invitations', { headers: api });
+  const { token: inviteToken } = (await invitation.json()) as { token: string };
+  const emailB = uniqueEmail('parent-b');
+  const joined = await parentB.request.post('/api/auth/register', {
+    data: {
+      name: 'みき',
+      email: emailB,
+      password: PASSWORD,
+      role: 'owner',
+      relation: 'お父さん',
+      invite_token: inviteToken,
+    },
+  });
+  expect(joined.status()).toBe(200);
+
+  // B signs in on the care tab: its records and vaccines are asked for in the family, never refused.
+  const refusalsB = refusalsOf(parentB);
+  await parentB.goto('/');
+  const menuB = parentB.getByRole('navigation', { name: 'メインメニュー' });
+  await menuB.getByRole('button', { name: '成長記録' }).click();
+  await signIn(parentB, emailB);
+  await expect(parentB.getByRole('button', { name: 'ゆうたの家族' })).toBeVisible();
+  await expect(parentB.getByText('まずは、うちの子の登録から')).toBeVisible();
+  await parentB.waitForLoadState('networkidle');
+  expect(refusalsB).toEqual([]);
+
+  // A adds a pet in the app; B turns to the pets tab and finds it there.
+  await parentA.goto('/');
+  await parentA.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'うちの子' }).click();
+  await parentA.getByRole('main').getByRole('button', { name: 'うちの子を追加' }).click();
+  const add = sheet(parentA, 'うちの子を家族に登録');
+  await add.getByLabel('お名前').fill('こむぎ');
+  await add.getByRole('button', { name: '保存する' }).click();
+  await expect(add).toHaveCount(0);
+  await menuB.getByRole('button', { name: 'うちの子' }).click();
+  await expect(parentB.locator('.pet-card').filter({ hasText: 'こむぎ' })).toBeVisible();
+
+  // A second pet shows on B's open tab when B's browser tab becomes visible again.
+  const added = await parentA.request.post('/api/pets', {
+    headers: api,
+    data: { name: 'あずき', species: '猫', sex: '女の子', breed: '', birthday: '', weight: '', note: '', photo: '' },
+  });
+  expect(added.status()).toBe(200);
+  await parentB.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(parentB.locator('.pet-card').filter({ hasText: 'あずき' })).toBeVisible();
+  await expect(parentB.locator('.pet-card')).toHaveCount(2);
+  expect(refusalsB).toEqual([]);
+  await parentA.context().close();
+  await parentB.context().close();
+});
+
+test('a signed-in start without a connection keeps the sign-in and carries on when the connection returns', async ({
+  context,
+  page,
+}) => {
+  const registered = await page.request.post('/api/auth/register', {
+    data: {
+      name: 'そら',
+      email: uniqueEmail('offline-start'),
+      password: PASSWORD,
+      role: 'owner',
+      relation: 'お母さん',
+    },
+  });
+  const { token } = (await registered.json()) as { token: string };
+  const families = await page.request.get('/api/families', { headers: { authorization: `Bearer ${token}` } });
+  const [{ id: familyId }] = (await families.json()) as Array<{ id: string }>;
+  // Seeded once only: the reload must find what the app itself left in the store.
+  await page.addInitScript(
+    ([t, f]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      localStorage.setItem('pokoteku.session', t);
+      localStorage.setItem('pokoteku.family', f);
+      sessionStorage.setItem('seeded', '1');
+    },
+    [token, familyId],
+  );
+  const stored = () =>
+    page.evaluate(() => [localStorage.getItem('pokoteku.session'), localStorage.getItem('pokoteku.family')]);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('サーバーに接続できません。');
+  expect(await stored()).toEqual([token, familyId]);
+  // Nothing offers to sign in or register meanwhile.
+  await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'アカウントを登録する' })).toHaveCount(0);
+  await page.getByRole('button', { name: '今日をシェア' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/shell-offline-start-signed-in.png' });
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'そらの家族' })).toBeVisible();
+  await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(await stored()).toEqual([token, familyId]);
 });

@@ -12,6 +12,7 @@ import type { FamilyDetail, FamilyEntry, FamilyMember, FamilyRole, Invitation } 
 import {
   apiRequest,
   askConfirmation,
+  firstLetter,
   formatDisplayDate,
   FormField,
   formFields,
@@ -168,7 +169,7 @@ function MemberLine({ screen, member, isSelf, canManage }: MemberLineProps) {
   return (
     <li className="member-line">
       <span className="member-avatar" aria-hidden="true">
-        {Array.from(member.name)[0] ?? ''}
+        {firstLetter(member.name)}
       </span>
       <span className="member-text">
         <span className="member-name">

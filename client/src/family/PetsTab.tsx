@@ -16,6 +16,7 @@ import {
   askConfirmation,
   ClampedText,
   EmptyState,
+  firstLetter,
   formatDisplayDate,
   LoadingBlock,
   MediaImage,
@@ -176,7 +177,7 @@ function UserCard({ user, petCount }: { user: CurrentUser; petCount: number }) {
   return (
     <div className="pets-user-card">
       <span className="pets-user-card__avatar" aria-hidden="true">
-        {Array.from(user.name)[0] ?? ''}
+        {firstLetter(user.name)}
       </span>
       <div className="pets-user-card__body">
         <p className="pets-user-card__name">{user.name}</p>

@@ -114,7 +114,7 @@ export async function apiRequest<T = unknown>(path: string, method = 'GET', body
   const parsed = await readJson(response);
 
   signalExpiry(response, path, admin, token);
-  if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed));
+  if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed), response.status);
   return parsed as T;
 }
 

@@ -1,9 +1,18 @@
 /** The one failure screens show: its message is Japanese text meant for the user, shown unchanged. */
 export class UserMessageError extends Error {
-  constructor(message: string) {
+  /** The server's HTTP status when it answered; null when no answer came or the failure is the client's own. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'UserMessageError';
+    this.status = status;
   }
+}
+
+/** The server refused the session itself (401): only then is a stored sign-in given up. */
+export function isRejectedSession(error: unknown): boolean {
+  return error instanceof UserMessageError && error.status === 401;
 }
 
 /** The message to show for a failure, or the fallback when the failure carries no text. */

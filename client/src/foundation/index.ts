@@ -1,4 +1,4 @@
-export { UserMessageError, errorMessage } from './errors';
+export { UserMessageError, errorMessage, isRejectedSession } from './errors';
 export {
   apiBase,
   apiDownload,
@@ -25,6 +25,7 @@ export {
 } from './session';
 export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';
+export { firstLetter } from './letters';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
 export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';

@@ -180,7 +180,7 @@ export function AppShell() {
           <main className="main-area">
             <OfflineNotice />
             {!state.ready ? (
-              <LoadingBlock loading error="" onRetry={() => undefined} />
+              <LoadingBlock loading={state.startFailure === ''} error={state.startFailure} onRetry={shell.retryStart} />
             ) : (
               <>
                 {state.user && shell.pets.error && (
@@ -206,7 +206,7 @@ export function AppShell() {
             onNavigate={navigate}
             onAddPet={shell.noFamily ? null : () => dispatch({ type: 'openSheet', sheet: 'addPet' })}
             onFamilySheet={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
-            onRegister={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+            onRegister={state.ready ? () => dispatch({ type: 'openSignIn', mode: 'family' }) : null}
             onDeco={() => shell.openDeco('home')}
           />
         </div>

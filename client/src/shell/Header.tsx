@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { downloadOutline, peopleOutline } from 'ionicons/icons';
 
 import type { CurrentUser } from '../../../contract/accounts';
+import { firstLetter } from '../foundation';
 
 interface HeaderProps {
   user: CurrentUser | null;
@@ -43,7 +44,7 @@ export function Header(props: HeaderProps) {
         )}
         {user ? (
           <button type="button" className="account-button" aria-label="アカウント設定" onClick={props.onAccount}>
-            {Array.from(user.name)[0] ?? ''}
+            {firstLetter(user.name)}
           </button>
         ) : (
           <button

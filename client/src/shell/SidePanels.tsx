@@ -26,7 +26,8 @@ interface SidePanelsProps {
   /** None while the account has no family to add a pet to. */
   onAddPet: (() => void) | null;
   onFamilySheet(): void;
-  onRegister(): void;
+  /** None while the start has not settled whether someone is signed in. */
+  onRegister: (() => void) | null;
   onDeco(): void;
 }
 
@@ -79,7 +80,7 @@ export function SidePanels(props: SidePanelsProps) {
             </button>
           </>
         )}
-        {!user && (
+        {!user && props.onRegister && (
           <>
             <p className="side-card__text">お父さん・お母さんとして登録して、家族の記録をはじめましょう。</p>
             <button type="button" className="pill-button" onClick={props.onRegister}>

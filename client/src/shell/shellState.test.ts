@@ -35,13 +35,24 @@ describe('shell start', () => {
   });
 });
 
+describe('asking for a sign-in', () => {
+  it.each<[string, ShellAction]>([
+    ['the sign-in button', { type: 'openSignIn', mode: 'family' }],
+    ['今日をシェア', { type: 'compose' }],
+    ['a finished photo', { type: 'publishDraft', image }],
+  ])('%s opens the sign-in sheet once the start has settled, never while a stored sign-in waits', (_what, action) => {
+    expect(run(stateWith({ ready: false, startFailure: 'サーバーに接続できません。' }), action).signInMode).toBeNull();
+    expect(run(stateWith({ ready: true }), action).signInMode).toBe('family');
+  });
+});
+
 describe('publishing a finished photo', () => {
   it.each([
     { who: 'a guest', user: null, page: 'home', composer: false, signIn: 'family' },
     { who: 'a family account', user: owner, page: 'home', composer: true, signIn: null },
     { who: 'a shop account', user: shop, page: 'shop', composer: false, signIn: null },
   ])('for $who keeps the draft and goes to $page', ({ user, page, composer, signIn }) => {
-    const s = run(stateWith({ user, page: 'deco', initialPlace: { id: 'p', name: '店' } }), {
+    const s = run(stateWith({ ready: true, user, page: 'deco', initialPlace: { id: 'p', name: '店' } }), {
       type: 'publishDraft',
       image,
     });

@@ -15,7 +15,14 @@ export interface ShellState {
   page: PageId;
   user: CurrentUser | null;
   ready: boolean;
+  /**
+   * Why the stored sign-in could not be checked at start (the server could not be reached); empty otherwise.
+   * The sign-in is kept, and the start is tried again when the connection returns.
+   */
+  startFailure: string;
   revision: number;
+  /** Raised whenever the lists the shell itself holds (families, the user, pets, vaccines) are to be read again. */
+  listsRevision: number;
   families: FamilyEntry[];
   /** The family list of the signed-in account has arrived at least once (an empty list then means no family). */
   familiesLoaded: boolean;
@@ -45,7 +52,9 @@ export function initialShellState(address: InitialAddress): ShellState {
     page: address.restoredPage ?? (address.pathname.endsWith('/shops') ? 'shop' : 'home'),
     user: null,
     ready: false,
+    startFailure: '',
     revision: 0,
+    listsRevision: 0,
     families: [],
     familiesLoaded: false,
     currentFamilyId: '',
@@ -64,8 +73,10 @@ export function initialShellState(address: InitialAddress): ShellState {
 
 export type ShellAction =
   | { type: 'ready' }
+  | { type: 'startFailed'; message: string }
   | { type: 'navigate'; page: PageId }
   | { type: 'refresh' }
+  | { type: 'readListsAgain' }
   | { type: 'setUser'; user: CurrentUser | null }
   | { type: 'setFamilies'; families: FamilyEntry[] }
   | { type: 'setCurrentFamily'; id: string }
@@ -89,15 +100,28 @@ export type ShellAction =
   | { type: 'signedOut' };
 
 const isShop = (s: ShellState) => s.user?.role === 'shop';
+/**
+ * The sign-in sheet, unless the start has not yet settled who is signed in: a stored sign-in that waits
+ * for the server must not be asked for again.
+ */
+const signInAsked = (s: ShellState, mode: SignInMode): SignInMode | null => (s.ready ? mode : s.signInMode);
 
 export function shellReducer(state: ShellState, action: ShellAction): ShellState {
   switch (action.type) {
     case 'ready':
-      return { ...state, ready: true };
+      return { ...state, ready: true, startFailure: '' };
+    case 'startFailed':
+      // The start is still to finish: until the stored sign-in has been checked, nothing is shown as settled.
+      return { ...state, ready: false, startFailure: action.message };
     case 'navigate':
-      return { ...state, page: action.page };
+      // Another page is opened afresh and reads its own lists; the shell's lists are read again with it,
+      // so what another device changed meanwhile shows on the page the user turns to.
+      if (action.page === state.page) return state;
+      return { ...state, page: action.page, listsRevision: state.listsRevision + 1 };
     case 'refresh':
       return { ...state, revision: state.revision + 1 };
+    case 'readListsAgain':
+      return { ...state, listsRevision: state.listsRevision + 1 };
     case 'setUser': {
       // A list read for another account says nothing about this one's families. A sign-in keeps the list
       // read for it just before (start-up reads the families before the user).
@@ -109,7 +133,7 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
     case 'setCurrentFamily':
       return { ...state, currentFamilyId: action.id };
     case 'openSignIn':
-      return { ...state, signInMode: action.mode };
+      return { ...state, signInMode: signInAsked(state, action.mode) };
     case 'closeSignIn':
       return { ...state, signInMode: null };
     case 'setResetToken':
@@ -133,13 +157,13 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       const base = { ...state, initialPlace: null, photoDraft: action.image };
       if (isShop(state)) return { ...base, page: 'shop' };
       if (state.user) return { ...base, page: 'home', sheets: { ...state.sheets, composer: true } };
-      return { ...base, page: 'home', signInMode: 'family' };
+      return { ...base, page: 'home', signInMode: signInAsked(state, 'family') };
     }
     case 'compose': {
       const base = { ...state, initialPlace: null };
       if (isShop(state)) return { ...base, page: 'shop' };
       if (state.user) return { ...base, sheets: { ...state.sheets, composer: true } };
-      return { ...base, signInMode: 'family' };
+      return { ...base, signInMode: signInAsked(state, 'family') };
     }
     case 'clearDraft':
       return { ...state, photoDraft: null };

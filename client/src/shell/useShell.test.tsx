@@ -2,10 +2,10 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { currentFamilyId, hasSession, setSessionToken } from '../foundation';
+import { CONNECTION_FAILED_TEXT, currentFamilyId, hasSession, setSessionToken, useResourceLoader } from '../foundation';
 import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
 import { fakeServer } from '../foundation/testing';
-import { SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
+import { type Shell, SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
 
 const owner: CurrentUser = {
   id: 'u1',
@@ -88,21 +88,115 @@ describe('shell start-up with a stored sign-in', () => {
   });
 });
 
-describe('shell start-up without the server', () => {
-  it('opens as a guest, silently, and forgets the stored sign-in', async () => {
+describe('shell start-up without an answer from the server', () => {
+  const theFamily = [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }];
+
+  it.each([
+    {
+      name: 'no connection, until the connection returns',
+      down: () => Promise.reject(new TypeError('Failed to fetch')),
+      message: CONNECTION_FAILED_TEXT,
+      comeBack: (fake: FakePlatform) => fake.connectivity.setOnline(true),
+    },
+    {
+      name: 'a server answering 503, until the app comes back to the front',
+      down: async () => new Response(JSON.stringify({ error: 'ただいま混み合っています。' }), { status: 503 }),
+      message: 'ただいま混み合っています。',
+      comeBack: (fake: FakePlatform) => fake.appState.becomeActive(),
+    },
+  ])('keeps the sign-in and its family with $name, then starts signed in', async ({ down, message, comeBack }) => {
     const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', down);
+
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.startFailure).toBe(message));
+    expect(result.current.state).toMatchObject({ ready: false, user: null, notice: null });
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+
+    const sent = fakeServer({
+      'GET /families': [200, theFamily],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
+    act(() => comeBack(fake));
+
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+    expect(result.current.state).toMatchObject({ user: owner, currentFamilyId: 'f1', startFailure: '' });
+    expect(sent.find((r) => r.path === '/me')?.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      'x-family-id': 'f1',
+    });
+  });
+
+  it('signs out only when the server refuses the stored sign-in', async () => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    fakeServer({ 'GET /families': [401, { error: 'ログインしてください。' }] });
 
     const { result } = renderHook(() => useShell());
     await waitFor(() => expect(result.current.state.ready).toBe(true));
 
-    expect(result.current.state).toMatchObject({ user: null, families: [], currentFamilyId: '', notice: null });
+    expect(result.current.state).toMatchObject({ user: null, currentFamilyId: '', startFailure: '' });
     expect([...fake.preferences.values.keys()]).toEqual([]);
   });
 });
 
+describe('the lists the shell holds', () => {
+  it.each([
+    {
+      name: 'the user turns to another tab',
+      when: (shell: Shell) => shell.dispatch({ type: 'navigate', page: 'pets' }),
+    },
+    {
+      name: 'the app comes back to the front',
+      when: (_shell: Shell, fake: FakePlatform) => fake.appState.becomeActive(),
+    },
+    {
+      name: 'the connection returns',
+      when: (_shell: Shell, fake: FakePlatform) => {
+        fake.connectivity.setOnline(false);
+        fake.connectivity.setOnline(true);
+      },
+    },
+  ])('are read again when $name, keeping the old ones on screen meanwhile', async ({ when }) => {
+    const fake = await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    // Another parent adds a pet and renames the family while this device shows the old lists.
+    let changed = false;
+    const pet = { id: 'p1', name: 'もち', photo: '' };
+    const sent = fakeServer({
+      'GET /families': () => [200, [{ id: 'f1', name: changed ? 'もちとぽこの家' : 'もちの家', relation: 'お母さん' }]],
+      'GET /me': () => [200, changed ? { ...owner, relation: 'ママ' } : owner],
+      'GET /pets': () => [200, changed ? [pet] : []],
+      'GET /vaccines': () => [
+        200,
+        changed ? [{ id: 'v1', name: '狂犬病', pet_name: 'もち', due_date: '2030-01-01', completed_date: '' }] : [],
+      ],
+    });
+    const shown: unknown[] = [];
+    const { result } = renderHook(() => {
+      const shell = useShell();
+      shown.push(shell.pets.data);
+      return shell;
+    });
+    await waitFor(() => expect(result.current.pets.data).toEqual([]));
+    await waitFor(() => expect(result.current.vaccines.data).toEqual([]));
+    changed = true;
+    shown.length = 0;
+    sent.length = 0;
+
+    act(() => when(result.current, fake));
+
+    await waitFor(() => expect(result.current.pets.data).toEqual([pet]));
+    await waitFor(() => expect(result.current.vaccines.data).toHaveLength(1));
+    await waitFor(() => expect(result.current.state.families[0]?.name).toBe('もちとぽこの家'));
+    await waitFor(() => expect(result.current.state.user?.relation).toBe('ママ'));
+    expect(shown.every((data) => data !== null)).toBe(true);
+    expect(sent.every((r) => r.path === '/families' || r.headers['x-family-id'] === 'f1')).toBe(true);
+  });
+});
+
 /** A ready shell, just given a session, whose family list answers late, as it does over a real network. */
-async function shellWithLateFamilyList() {
+async function shellWithLateFamilyList(page: (shell: Shell) => void = () => undefined) {
   const sent = fakeServer({
     'GET /families': async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -111,27 +205,74 @@ async function shellWithLateFamilyList() {
     'GET /me': [200, owner],
     'GET /pets': [200, []],
     'GET /vaccines': [200, []],
+    'GET /records': [200, []],
   });
-  const { result } = renderHook(() => useShell());
+  const { result } = renderHook(() => {
+    const shell = useShell();
+    page(shell);
+    return shell;
+  });
   await waitFor(() => expect(result.current.state.ready).toBe(true));
   await setSessionToken('tok');
   return { sent, result };
 }
 
-describe('after signing in', () => {
-  it('asks for the care lists only once the family is chosen', async () => {
-    await startWith({});
-    const { sent, result } = await shellWithLateFamilyList();
+describe('switching the family', () => {
+  it("never shows the other family's pets under the new family, not even while they are read", async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const petsOf: Record<string, Array<{ id: string; name: string; photo: string }>> = {
+      f1: [{ id: 'p1', name: 'もち', photo: '' }],
+      f2: [{ id: 'p2', name: 'ぽこ', photo: '' }],
+    };
+    fakeServer({
+      'GET /families': [
+        200,
+        [
+          { id: 'f1', name: 'もちの家', relation: 'お母さん' },
+          { id: 'f2', name: 'ぽこの家', relation: 'お姉さん' },
+        ],
+      ],
+      'GET /me': [200, owner],
+      'GET /pets': (request) => [200, petsOf[request.headers['x-family-id']] ?? []],
+      'GET /vaccines': [200, []],
+    });
+    const shown: Array<[string, unknown]> = [];
+    const { result } = renderHook(() => {
+      const shell = useShell();
+      shown.push([shell.state.currentFamilyId, shell.pets.data]);
+      return shell;
+    });
+    await waitFor(() => expect(result.current.pets.data).toEqual(petsOf.f1));
 
-    // The user is shown at once; the family arrives with the late list.
+    // Outside act, so that every step of the switch renders as it would in the app.
+    act(() => {
+      void result.current.switchFamily('f2');
+    });
+
+    await waitFor(() => expect(result.current.pets.data).toEqual(petsOf.f2));
+    expect(
+      shown.filter(([family, data]) => family === 'f2' && JSON.stringify(data) === JSON.stringify(petsOf.f1)),
+    ).toEqual([]);
+  });
+});
+
+describe('after signing in', () => {
+  it('sends nothing that belongs to a family before the family is chosen, from the shell or from the page', async () => {
+    await startWith({});
+    // The page reads as the care tab does: its records as soon as someone is signed in.
+    const { sent, result } = await shellWithLateFamilyList((shell) => {
+      useResourceLoader(shell.screen.user ? '/records' : null, shell.screen.revision);
+    });
+
     act(() => {
       void result.current.afterSignIn(owner);
     });
 
     await waitFor(() => expect(result.current.state.currentFamilyId).toBe('f1'));
+    await waitFor(() => expect(sent.some((r) => r.path === '/records')).toBe(true));
     await waitFor(() => expect(sent.some((r) => r.path === '/pets')).toBe(true));
-    const care = sent.filter((r) => r.path === '/pets' || r.path === '/vaccines');
-    expect(care.map((r) => r.headers['x-family-id'])).toEqual(care.map(() => 'f1'));
+    const inFamily = sent.filter((r) => r.path !== '/families');
+    expect(inFamily.map((r) => [r.path, r.headers['x-family-id']])).toEqual(inFamily.map((r) => [r.path, 'f1']));
   });
 });
 
@@ -187,6 +328,28 @@ describe('following the stored session of other tabs', () => {
     });
     expect(result.current.state.sheets.settings).toBe(false);
     expect(hasSession()).toBe(false);
+  });
+
+  it('keeps the sign-in another tab made while the server cannot be reached, and takes it up once it can', async () => {
+    const fake = await startWith({});
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.ready).toBe(true));
+
+    act(() => fake.preferences.changeElsewhere('pokoteku.session', 'tok-2'));
+
+    await waitFor(() => expect(result.current.state.startFailure).toBe(CONNECTION_FAILED_TEXT));
+    expect(fake.preferences.values.get('pokoteku.session')).toBe('tok-2');
+    fakeServer({
+      'GET /families': [200, theFamily],
+      'GET /me': [200, owner],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+    });
+    act(() => fake.connectivity.setOnline(true));
+    await waitFor(() =>
+      expect(result.current.state).toMatchObject({ ready: true, user: owner, currentFamilyId: 'f1' }),
+    );
   });
 
   it('takes over the account another tab signed in with', async () => {

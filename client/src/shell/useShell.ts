@@ -5,6 +5,7 @@ import type { Pet, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
 import type { PlaceRef } from '../../../contract/places';
 import {
+  CONNECTION_FAILED_TEXT,
   SESSION_EXPIRED_EVENT,
   apiRequest,
   backDepth,
@@ -12,10 +13,10 @@ import {
   onBackStackChange,
   currentFamilyId as storedFamilyId,
   hasSession,
+  isRejectedSession,
   loadStoredSession,
   setCurrentFamily,
   setSessionToken,
-  useResourceLoader,
   watchStoredSession,
   type ScreenContext,
 } from '../foundation';
@@ -23,6 +24,7 @@ import { platform } from '../platform';
 import { addressWithoutHash, addressWithoutInvite, invitationFromSearch, resetTokenFromHash } from './deepLinks';
 import { HistorySync, pageOfHistoryState } from './historySync';
 import { initialShellState, shellReducer, type ShellState, withoutFamily } from './shellState';
+import { useShellList } from './shellLists';
 import { type PageId, restorablePage } from './tabs';
 
 const SESSION_EXPIRED_TEXT = 'ログインの有効期限が切れました。もう一度ログインしてください。';
@@ -106,8 +108,10 @@ export function useShell() {
 
   const afterSignIn = useCallback(
     async (user: CurrentUser) => {
-      dispatch({ type: 'setUser', user });
+      // The family is chosen before the screens learn of the user: a screen that starts reading at sign-in
+      // (the care tab's records and vaccines) must already carry it, or it is refused.
       await reloadFamilies();
+      dispatch({ type: 'setUser', user });
       const me = await fetchMe();
       if (me.role === 'shop') dispatch({ type: 'navigate', page: 'shop' });
       else if (latest.current.photoDraft) dispatch({ type: 'openSheet', sheet: 'composer' });
@@ -135,35 +139,84 @@ export function useShell() {
     [notify],
   );
 
-  // Start-up: the stored session, the family list, then the user.
+  // Start-up with a stored session: the family list, then the user. Only the server's refusal of the
+  // session signs out; without an answer the sign-in and its family are kept and the start waits.
+  const checkingStart = useRef(false);
+  const checkStoredSession = useCallback(
+    async (closed: () => boolean) => {
+      checkingStart.current = true;
+      try {
+        await reloadFamilies();
+        const me = await apiRequest<CurrentUser>('/me');
+        if (closed()) return;
+        dispatch({ type: 'setUser', user: me });
+        // A shop account starts on its page, unless a reload returned to another page it had opened.
+        if (me.role === 'shop' && (restoredPage === null || restoredPage === 'home'))
+          dispatch({ type: 'navigate', page: 'shop' });
+        dispatch({ type: 'ready' });
+      } catch (error) {
+        if (!isRejectedSession(error)) {
+          if (!closed()) dispatch({ type: 'startFailed', message: messageOf(error, CONNECTION_FAILED_TEXT) });
+          return;
+        }
+        // The refusal has already raised the expiry event, which says so.
+        await setSessionToken(null);
+        if (closed()) return;
+        dispatch({ type: 'setFamilies', families: [] });
+        dispatch({ type: 'setCurrentFamily', id: '' });
+        dispatch({ type: 'setUser', user: null });
+        dispatch({ type: 'ready' });
+      } finally {
+        checkingStart.current = false;
+      }
+    },
+    [reloadFamilies, restoredPage],
+  );
   useEffect(() => {
     let closed = false;
     void (async () => {
       await loadStoredSession();
-      if (hasSession()) {
-        try {
-          await reloadFamilies();
-          const me = await apiRequest<CurrentUser>('/me');
-          if (closed) return;
-          dispatch({ type: 'setUser', user: me });
-          // A shop account starts on its page, unless a reload returned to another page it had opened.
-          if (me.role === 'shop' && (restoredPage === null || restoredPage === 'home'))
-            dispatch({ type: 'navigate', page: 'shop' });
-        } catch {
-          // A rejected token has already raised the expiry event; an unreachable server starts as a guest.
-          await setSessionToken(null);
-          if (closed) return;
-          dispatch({ type: 'setFamilies', families: [] });
-          dispatch({ type: 'setCurrentFamily', id: '' });
-          dispatch({ type: 'setUser', user: null });
-        }
-      }
-      if (!closed) dispatch({ type: 'ready' });
+      if (hasSession()) await checkStoredSession(() => closed);
+      else if (!closed) dispatch({ type: 'ready' });
     })();
     return () => {
       closed = true;
     };
-  }, [reloadFamilies, restoredPage]);
+  }, [checkStoredSession]);
+
+  const retryStart = useCallback(() => {
+    if (checkingStart.current || !hasSession()) return;
+    void checkStoredSession(() => !alive.current);
+  }, [checkStoredSession]);
+  // A start that found no server is tried again as soon as the device is back on line or in front.
+  useEffect(() => {
+    if (state.startFailure === '') return;
+    const stopConnectivity = platform.connectivity.onChange((online) => {
+      if (online) retryStart();
+    });
+    const stopActive = platform.appState.onBecameActive(retryStart);
+    return () => {
+      stopConnectivity();
+      stopActive();
+    };
+  }, [state.startFailure, retryStart]);
+
+  // Once running, the shell's own lists are read again whenever the app comes back to the front or the
+  // connection returns: another device of the family may have changed them meanwhile.
+  useEffect(() => {
+    if (!state.ready) return;
+    const readAgain = () => {
+      if (latest.current.user && platform.connectivity.isOnline()) dispatch({ type: 'readListsAgain' });
+    };
+    const stopConnectivity = platform.connectivity.onChange((online) => {
+      if (online) readAgain();
+    });
+    const stopActive = platform.appState.onBecameActive(readAgain);
+    return () => {
+      stopConnectivity();
+      stopActive();
+    };
+  }, [state.ready]);
 
   // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
   const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;
@@ -206,12 +259,14 @@ export function useShell() {
     state.user.role !== 'shop' &&
     state.currentFamilyId !== '' &&
     !withoutFamily(state);
-  const pets = useResourceLoader<Pet[]>(loadsCare ? '/pets' : null, state.revision);
-  const vaccines = useResourceLoader<VaccineSummary[]>(loadsCare ? '/vaccines' : null, state.revision);
+  const listsScope = `${userId ?? ''}|${state.currentFamilyId}`;
+  const listsRead = state.revision + state.listsRevision;
+  const pets = useShellList<Pet[]>(loadsCare ? '/pets' : null, listsRead, listsScope);
+  const vaccines = useShellList<VaccineSummary[]>(loadsCare ? '/vaccines' : null, listsRead, listsScope);
   // A failing pets list is also read as a sign that the account may have been removed from its family.
   const petsFailed = pets.error !== '';
   useEffect(() => {
-    if (!state.user) return;
+    if (userId === null) return;
     let stale = false;
     apiRequest<FamilyEntry[]>('/families').then(
       (list) => {
@@ -228,7 +283,23 @@ export function useShell() {
     return () => {
       stale = true;
     };
-  }, [state.user, state.revision, petsFailed]);
+  }, [userId, state.revision, state.listsRevision, petsFailed]);
+  // The account record too (its name or relation may have been changed on another device).
+  useEffect(() => {
+    if (state.listsRevision === 0 || latest.current.user === null) return;
+    let stale = false;
+    apiRequest<CurrentUser>('/me').then(
+      (me) => {
+        const shown = latest.current.user;
+        if (!stale && shown !== null && shown.id === me.id && JSON.stringify(shown) !== JSON.stringify(me))
+          dispatch({ type: 'setUser', user: me });
+      },
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [state.listsRevision]);
 
   // Session expiry, from any request of any screen.
   useEffect(() => {
@@ -262,10 +333,15 @@ export function useShell() {
               if (me.role === 'shop') dispatch({ type: 'navigate', page: 'shop' });
             }
             dispatch({ type: 'refresh' });
-          } catch {
+          } catch (error) {
+            dispatch({ type: 'signedOut' });
+            if (!isRejectedSession(error)) {
+              // No answer: the new sign-in is kept and taken up as a start would, once the server answers.
+              dispatch({ type: 'startFailed', message: messageOf(error, CONNECTION_FAILED_TEXT) });
+              return;
+            }
             // The stored token does not work here either: signed out, as at a failed start.
             await setSessionToken(null);
-            dispatch({ type: 'signedOut' });
             dispatch({ type: 'refresh' });
           }
         })();
@@ -343,6 +419,7 @@ export function useShell() {
     afterSignIn,
     signOutLocally,
     clearInvitation,
+    retryStart,
     openDeco,
     publishDraft,
     visit,

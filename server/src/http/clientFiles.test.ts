@@ -68,7 +68,7 @@ describe('the built interface', () => {
       { url: '/', cache: 'no-cache' },
       { url: '/index.html', cache: 'no-cache' },
       { url: '/shops', cache: 'no-cache' },
-      { url: '/admin/', cache: 'no-cache' },
+      { url: '/admin', cache: 'no-cache' },
       { url: '/privacy.html', cache: 'no-cache' },
       // A worker served from a cache would hold a stale interface in place after an update.
       { url: '/sw.js', cache: 'no-cache' },
@@ -126,4 +126,36 @@ describe('the built interface', () => {
       expect(res.json<{ error: string }>().error, req.url).toMatch(JAPANESE);
     }
   });
+});
+
+describe('the interface under its page addresses', () => {
+  let clientDir: string;
+  beforeAll(() => {
+    clientDir = fixtureBuild();
+  });
+  afterAll(() => fs.rmSync(clientDir, { recursive: true, force: true }));
+
+  // The entry page names its files relative to itself; under "/admin/" they would resolve to /admin/assets/.
+  it.each(['', '/dog'])(
+    'serves the entry page at its pages and sends their slashed forms there (prefix "%s")',
+    async (base) => {
+      const t = await newTestApp('sqlite', { CLIENT_DIR: clientDir, ...(base ? { BASE_PATH: base } : {}) });
+      try {
+        for (const page of ['/admin', '/shops']) {
+          const entry = await t.app.inject({ url: `${base}${page}` });
+          expect(entry.statusCode, page).toBe(200);
+          expect(entry.body, page).toContain('./assets/index-AbCd12_-.js');
+
+          for (const query of ['', '?from=mail']) {
+            const slashed = await t.app.inject({ url: `${base}${page}/${query}`, headers: { accept: 'text/html' } });
+            expect(slashed.statusCode, `${page}/${query}`).toBe(301);
+            const target = new URL(slashed.headers.location as string, `http://app.test${base}${page}/${query}`);
+            expect(target.pathname + target.search).toBe(`${base}${page}${query}`);
+          }
+        }
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Page paths the interface answers itself besides the root; the server hands them the built index.html. */
-const APP_PAGES = ['/shops', '/admin', '/admin/'];
+const APP_PAGES = ['/shops', '/admin'];
 
 /** The browser build's service worker, at the root of the build: its scope is the whole interface. */
 const SERVICE_WORKER = 'sw.js';
@@ -56,6 +56,14 @@ export async function serveClientFiles(app: FastifyInstance, clientDir: string, 
   });
   for (const page of APP_PAGES) {
     app.get(`${basePath}${page}`, (_request, reply) => reply.type('text/html; charset=utf-8').sendFile('index.html'));
+    // The build names its files relative to the page (so it runs under any prefix and from a phone's disk):
+    // served at "/admin/" it would ask for "/admin/assets/…". The slashed address is sent to the one
+    // without, relative to itself so that a proxy's own prefix stays in front.
+    app.get(`${basePath}${page}/`, (request, reply) => {
+      const query = request.url.indexOf('?');
+      const name = page.slice(page.lastIndexOf('/') + 1);
+      return reply.redirect(`../${name}${query === -1 ? '' : request.url.slice(query)}`, 301);
+    });
   }
   return true;
 }

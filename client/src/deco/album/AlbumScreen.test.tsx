@@ -46,6 +46,8 @@ async function storePhotos(count: number) {
 
 const props = { onEdit: vi.fn(), onPublish: vi.fn(), shop: false };
 const gridButtons = () => screen.queryAllByRole('button', { name: /を開く$/ });
+/** The grid's button for the photo of this title, whatever day it shows. */
+const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`の${title}を開く$`) });
 
 describe('AlbumScreen as a guest', () => {
   it('shows 30 photos newest first, then the rest after もっと見る, each with its day', async () => {
@@ -54,7 +56,8 @@ describe('AlbumScreen as a guest', () => {
     expect(screen.getByText('保存した写真を読み込んでいます…')).toBeTruthy();
     await waitFor(() => expect(gridButtons()).toHaveLength(30));
     expect(screen.getByText('ログイン前の写真は、この端末・ブラウザーのアルバムに保存します。')).toBeTruthy();
-    expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真30を開く');
+    // The name says what the tile shows (its day) and which photo it opens.
+    expect(gridButtons()[0].getAttribute('aria-label')).toBe('12月1日の写真30を開く');
     expect(gridButtons()[0].textContent).toContain('12月1日');
 
     screen.getByRole('button', { name: 'もっと見る' }).focus();
@@ -62,7 +65,7 @@ describe('AlbumScreen as a guest', () => {
     await waitFor(() => expect(gridButtons()).toHaveLength(31));
     // The button is gone with the last page; the first photo it brought takes the focus.
     expect(document.activeElement).toBe(gridButtons()[30]);
-    expect(gridButtons()[30].getAttribute('aria-label')).toBe('写真0を開く');
+    expect(gridButtons()[30].getAttribute('aria-label')).toBe('11月1日の写真0を開く');
     expect(screen.queryByRole('button', { name: 'もっと見る' })).toBeNull();
   });
 
@@ -94,7 +97,7 @@ describe('AlbumScreen as a guest', () => {
     const onPublish = vi.fn();
     render(<AlbumScreen {...props} onEdit={onEdit} onPublish={onPublish} />);
     await waitFor(() => expect(gridButtons()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: '写真1を開く' }));
+    fireEvent.click(tile('写真1'));
     expect(
       await screen.findByText('保存した完成画像を開きます。文字やスタンプを追加して、新しい一枚を作れます。'),
     ).toBeTruthy();
@@ -121,7 +124,7 @@ describe('AlbumScreen as a guest', () => {
     expect(vi.mocked(askConfirmation).mock.calls[1][0].message).toBe(
       'この写真をアルバムの一覧から外しますか？端末に保存した写真や投稿には影響しません。',
     );
-    expect(gridButtons()[0].getAttribute('aria-label')).toBe('写真0を開く');
+    expect(gridButtons()[0].getAttribute('aria-label')).toBe('11月1日の写真0を開く');
     expect(store.records.size).toBe(1);
     await waitFor(() =>
       expect(document.activeElement).toBe(screen.getByRole('button', { name: '端末の写真をアルバムに追加' })),
@@ -132,11 +135,11 @@ describe('AlbumScreen as a guest', () => {
     await storePhotos(2);
     render(<AlbumScreen {...props} />);
     await waitFor(() => expect(gridButtons()).toHaveLength(2));
-    screen.getByRole('button', { name: '写真0を開く' }).focus();
-    fireEvent.click(screen.getByRole('button', { name: '写真0を開く' }));
+    tile('写真0').focus();
+    fireEvent.click(tile('写真0'));
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '保存した写真の一覧へ' }));
     fireEvent.click(screen.getByRole('button', { name: '保存した写真の一覧へ' }));
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '写真0を開く' }));
+    expect(document.activeElement).toBe(tile('写真0'));
   });
 });
 

@@ -349,7 +349,8 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
               <button
                 type="button"
                 className="album-grid__item"
-                aria-label={`${photo.title}を開く`}
+                // The name begins with the day the tile shows, so a voice command that reads it finds the tile.
+                aria-label={`${albumDay(photo.created_at)}の${photo.title}を開く`}
                 data-photo-id={photo.id}
                 onClick={() => {
                   setError('');

@@ -53,6 +53,7 @@ import {
 import { PhotoChoicePanel } from './PhotoChoicePanel';
 import { useFilterRender } from './useFilterRender';
 import { useFrameSize } from './useFrameSize';
+import { useLeaveWarning } from './useLeaveWarning';
 
 import './editor.css';
 
@@ -154,13 +155,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     propsRef.current.onClose();
   }, []);
   useBackAction(() => void requestClose());
-  const unsaved = hasUnsavedWork(state);
-  useEffect(() => {
-    if (!unsaved) return;
-    const onBeforeUnload = (event: BeforeUnloadEvent) => event.preventDefault();
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, [unsaved]);
+  useLeaveWarning(hasUnsavedWork(state));
 
   const overlay = (action: OverlayAction) => dispatch({ type: 'overlay', action });
   const toast = (text: string, error = false) => dispatch({ type: 'toastShown', text, error });

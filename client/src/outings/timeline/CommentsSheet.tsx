@@ -5,6 +5,7 @@ import { COMMENT_TEXT_MAX, CommentReportReason, type Comment, type Post } from '
 import {
   apiRequest,
   askConfirmation,
+  firstLetter,
   formFields,
   FormField,
   LoadingBlock,
@@ -78,7 +79,7 @@ export function CommentsSheet({ post, screen, onClose }: CommentsSheetProps) {
           return (
             <li key={comment.id} className="comment">
               <span className="post-card__avatar" aria-hidden="true">
-                {comment.user_name.slice(0, 1)}
+                {firstLetter(comment.user_name)}
               </span>
               <div className="comment__body">
                 <p className="comment__name">{comment.user_name}</p>

@@ -9,6 +9,7 @@ import { setSessionToken, ScreenContextValue } from '../../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../../platform';
 import { fakeServer, useScreenHarness, type SentRequest } from '../../foundation/testing';
 import { HomeScreen } from './HomeScreen';
+import { PostCard } from './PostCard';
 
 const me: CurrentUser = {
   id: 'me',
@@ -227,5 +228,33 @@ describe('HomeScreen', () => {
       expect(within(card).getByRole('button', { name: 'いいね' })).toHaveProperty('disabled', true);
       expect(within(card).getByRole('button', { name: 'コメントを開く' })).toHaveProperty('disabled', true);
     }
+  });
+});
+
+describe('PostCard', () => {
+  it('shows the whole first character of a name that begins beyond the BMP in the avatar', () => {
+    const noop = () => undefined;
+    const { container } = render(
+      <>
+        <PostCard
+          post={postOf('p1', { user_name: '𠮷田' })}
+          user={me}
+          onLike={noop}
+          onFollow={noop}
+          onComments={noop}
+          onMenu={noop}
+        />
+        <PostCard
+          post={postOf('p2', { pet_name: '🐶ぽち' })}
+          user={me}
+          onLike={noop}
+          onFollow={noop}
+          onComments={noop}
+          onMenu={noop}
+        />
+      </>,
+    );
+    const avatars = [...container.querySelectorAll('.post-card__avatar')].map((a) => a.textContent);
+    expect(avatars).toEqual(['𠮷', '🐶']);
   });
 });

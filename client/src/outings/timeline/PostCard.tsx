@@ -10,7 +10,7 @@ import {
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post } from '../../../../contract/community';
-import { MediaImage } from '../../foundation';
+import { firstLetter, MediaImage } from '../../foundation';
 import { platform } from '../../platform';
 import { OfficialBadge } from '../badges';
 import { cardDate, isOwnPost, placeLine, postDisplayName, reviewLabel } from './postRules';
@@ -40,7 +40,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
     <article className="post-card" data-post-id={post.id} tabIndex={-1}>
       <header className="post-card__head">
         <span className="post-card__avatar" aria-hidden="true">
-          {name.slice(0, 1)}
+          {firstLetter(name)}
         </span>
         <div className="post-card__who">
           <p className="post-card__name">

@@ -110,6 +110,14 @@ afterEach(async () => {
 });
 
 describe('comments and the post menu', () => {
+  it('shows the whole first character of a commenter whose name begins beyond the BMP', async () => {
+    fakeServer({ 'GET /posts/p1/comments': [200, [comment('c1', { user_name: '𠮷田' })]] });
+    render(<Sheets user={me} which="comments" onClosed={() => undefined} />);
+    await sheetPresented();
+    const item = (await screen.findByText('コメントc1')).closest('li') as HTMLElement;
+    expect(item.querySelector('.post-card__avatar')?.textContent).toBe('𠮷');
+  });
+
   it('asks a guest to sign in for every report, block and comment, sending nothing', async () => {
     const sent = fakeServer({ 'GET /posts/p1/comments': [200, [comment('c1')]] });
     const { unmount } = render(<Sheets user={null} which="comments" onClosed={() => undefined} />);
