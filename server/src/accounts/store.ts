@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Database } from '../db/schema';
 import { forgetCommunityContent } from '../community/index';
+import { announce, announceToFamiliesOf } from '../events';
 import { leaveAllFamilies } from '../families/index';
 import type { UserRow } from '../http/access';
 import { hashSecret, newSecret } from '../http/tokens';
@@ -114,6 +115,8 @@ export async function updateProfile(
         .where('user_id', '=', user.id)
         .execute();
     }
+    // Members lists show the name and the relation.
+    await announceToFamiliesOf({ ...ctx, db: trx }, user.id, 'family');
   });
   return { ...user, ...updated };
 }
@@ -203,6 +206,7 @@ export async function resetPassword(ctx: AppContext, token: string, passwordHash
       .where('user_id', '=', row.user_id)
       .where('revoked_at', 'is', null)
       .execute();
+    await announce({ ...ctx, db: trx }, { kind: 'access', userId: row.user_id });
     return { ok: true, userId: row.user_id };
   });
 }
@@ -240,9 +244,11 @@ export async function setBlock(ctx: AppContext, blockerId: string, blockedId: st
  */
 export async function deleteAccount(ctx: AppContext, userId: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await leaveAllFamilies(trx, ctx.dialect, userId);
+    const inner = { ...ctx, db: trx };
+    await leaveAllFamilies(inner, userId);
     await forgetCommunityContent(trx, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await announce(inner, { kind: 'access', userId });
   });
 }
 
@@ -269,6 +275,7 @@ export async function setAccountStatus(
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
+    await announce(ctx, { kind: 'access', userId });
   }
   return Number(result.numUpdatedRows) > 0;
 }

@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
+import { announce } from '../events';
+import { usersHiddenFrom } from '../http/access';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
 import { commentSeenBy, notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
@@ -498,7 +500,22 @@ export async function setReviewStatus(
     .where('id', '=', item.id)
     .where('review_status', '!=', status)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const changed = Number(result.numUpdatedRows) > 0;
+  if (changed && item.kind === 'post' && status === 'approved') await announceApprovedPost(ctx, item.id);
+  return changed;
+}
+
+/** Every signed-in user may now see the post on the timeline, except those a block keeps from its author. */
+async function announceApprovedPost(ctx: AppContext, postId: string): Promise<void> {
+  const post = await ctx.db
+    .selectFrom('posts')
+    .select(['user_id', 'hidden_at'])
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  if (!post || post.hidden_at !== null) return;
+  const authorId = post.user_id;
+  const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
+  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */

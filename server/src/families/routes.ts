@@ -147,7 +147,10 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
             .transaction()
             .execute(async (trx) =>
               joinedFamilyOrThrow(
-                await acceptInvitation(trx, ctx.dialect, now, token, { id: user.id, relation: request.body.relation }),
+                await acceptInvitation({ ...ctx, db: trx }, now, token, {
+                  id: user.id,
+                  relation: request.body.relation,
+                }),
               ),
             );
           return { family_id: familyId };
