@@ -39,3 +39,4 @@ export { ClampedText } from './ClampedText';
 export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
 export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';
+export { coalesced, reconnectDelay, startLiveChanges, type LiveChanges, type LiveChangesOptions } from './changeStream';
