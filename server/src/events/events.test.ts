@@ -133,6 +133,22 @@ describe.each(testDialects())('the change stream on %s', (dialect: Dialect) => {
     await call('PUT', `/users/${w.otherAdmin.user.id}/block`, w.member.headers, { blocked: false });
   });
 
+  it('lets the phone shells open and resume it across origins', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/events',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,x-family-id,last-event-id',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Last-Event-ID/);
+    const s = await stream({ ...memberOfA(), origin: 'capacitor://localhost' });
+    expect(s.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+
   it('refuses a stream to whoever may not have it, with a worded refusal', async () => {
     const cases: Array<[string, Record<string, string>, number]> = [
       ['no sign-in', {}, 401],

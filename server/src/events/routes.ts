@@ -106,7 +106,8 @@ function resumePoint(header: string | string[] | undefined): number | 'none' | '
  */
 export function eventRoutes(ctx: AppContext, hub: ChangeHub): FastifyPluginAsyncZod {
   return async (app) => {
-    app.get('/events', async (request, reply) => {
+    // A HEAD request would hold a stream open with nothing to read.
+    app.get('/events', { exposeHeadRoute: false }, async (request, reply) => {
       const familyId = familyHeader(request);
       const user = familyId === null ? await requireUser(ctx, request) : (await requireFamily(ctx, request)).user;
       const token = bearerToken(request.headers.authorization) as string;
@@ -123,6 +124,7 @@ export function eventRoutes(ctx: AppContext, hub: ChangeHub): FastifyPluginAsync
         'Cache-Control': 'no-cache, no-transform',
         'X-Accel-Buffering': 'no',
         'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'same-origin',
         Connection: 'keep-alive',
       });
       raw.flushHeaders();
