@@ -115,7 +115,8 @@ export function eventRoutes(ctx: AppContext, hub: ChangeHub): FastifyPluginAsync
 
       reply.hijack();
       const raw = reply.raw;
-      request.raw.socket.setNoDelay(true);
+      // Small writes go out at once (an injected test request has no real socket).
+      if (typeof request.raw.socket?.setNoDelay === 'function') request.raw.socket.setNoDelay(true);
       // The answer bypasses Fastify's sending, so the headers set so far (the phone shells' CORS) go by hand.
       raw.writeHead(200, {
         ...(reply.getHeaders() as OutgoingHttpHeaders),
