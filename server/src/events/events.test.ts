@@ -243,6 +243,17 @@ describe.each(testDialects())('the change stream on %s', (dialect: Dialect) => {
     });
   });
 
+  it('ends a stream whose sign-in ended without an announcement at a later keep-alive', async () => {
+    const user = await signUp(t.app);
+    const s = await stream(user.headers);
+    await t.db
+      .updateTable('sessions')
+      .set({ revoked_at: t.clock.now().toISOString() })
+      .where('user_id', '=', user.user.id)
+      .execute();
+    expect(await s.ended(HEARTBEAT_MS * 10)).toBeGreaterThan(HEARTBEAT_MS / 2);
+  });
+
   it('replays what a reconnecting stream missed, and asks for a fresh read after a long absence', async () => {
     const first = await stream(memberOfA());
     const pet = await addPet(w.admin);

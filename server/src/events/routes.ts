@@ -14,6 +14,8 @@ import { latestSeq, missedChanges } from './store';
 const RETRY_MS = 2000;
 /** A client that reads this far behind is let go; it comes back with Last-Event-ID and catches up. */
 const MAX_UNREAD_BYTES = 1 << 20;
+/** Keep-alives between two checks of a stream's sign-in that no announcement asked for. */
+const RECHECK_EVERY_BEATS = 4;
 
 /** One open change stream: the events its listener may hear, in order, until its sign-in no longer holds. */
 class EventStream implements Subscriber {
@@ -35,9 +37,13 @@ class EventStream implements Subscriber {
     this.raw.on('close', () => this.close());
     // Events that arrive while the first lines are read wait behind them.
     this.run(async () => this.write(await first()));
+    let beats = 0;
     this.heartbeat = setInterval(() => {
       this.write(': keep-alive\n\n');
-      // A sign-in can also end without an announcement (its time runs out, a change made by hand).
+      // A sign-in can also end without an announcement (its time runs out, a change made by hand); every
+      // ended sign-in the app makes itself is announced, so this check can be rare.
+      beats += 1;
+      if (beats % RECHECK_EVERY_BEATS !== 0) return;
       this.run(async () => {
         if (!(await this.stillAllowed())) this.close();
       });
