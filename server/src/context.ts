@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Dialect } from './db/database';
 import type { Database } from './db/schema';
-import type { ChangeFeed } from './events/announce';
+import type { ChangeFeed } from './events';
 
 /** What every area's routes and stores receive: settings, the database and the clock. */
 export interface AppContext {
