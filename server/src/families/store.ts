@@ -122,7 +122,8 @@ export async function changeMember(
         .execute();
     }
     // The removed member's streams hear it too, and end there.
-    await announce(inner, { kind: 'family', familyId, id: targetId });
+    if (change === 'remove' || change.role !== current)
+      await announce(inner, { kind: 'family', familyId, id: targetId });
     return { ok: true };
   });
 }
