@@ -505,14 +505,17 @@ export async function setReviewStatus(
   return changed;
 }
 
-/** Every signed-in user may now see the post on the timeline, except those a block keeps from its author. */
+/**
+ * An approved post that nobody hides is on the timeline (again): every signed-in user may now see it, except
+ * those a block keeps from its author.
+ */
 async function announceApprovedPost(ctx: AppContext, postId: string): Promise<void> {
   const post = await ctx.db
     .selectFrom('posts')
-    .select(['user_id', 'hidden_at'])
+    .select(['user_id', 'hidden_at', 'review_status'])
     .where('id', '=', postId)
     .executeTakeFirst();
-  if (!post || post.hidden_at !== null) return;
+  if (!post || post.hidden_at !== null || post.review_status !== 'approved') return;
   const authorId = post.user_id;
   const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
   await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
@@ -531,7 +534,9 @@ export async function setHidden(
     .where('id', '=', item.id)
     .where('hidden_at', hidden ? 'is' : 'is not', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const changed = Number(result.numUpdatedRows) > 0;
+  if (changed && !hidden && item.kind === 'post') await announceApprovedPost(ctx, item.id);
+  return changed;
 }
 
 /**

@@ -131,6 +131,12 @@ describe.each(testDialects())('the change stream on %s', (dialect: Dialect) => {
       { kind: 'timeline', id: fromAdmin },
     ]);
     await call('PUT', `/users/${w.otherAdmin.user.id}/block`, w.member.headers, { blocked: false });
+
+    // Hiding takes a post off the timeline silently; showing it again is news like its approval.
+    await call('PUT', `/admin/posts/${fromAdmin}/visibility`, operator, { hidden: true });
+    await call('PUT', `/admin/posts/${fromAdmin}/visibility`, operator, { hidden: false });
+    await shop.take((d) => d.kind === 'timeline');
+    expect(shop.events().slice(2)).toEqual([{ kind: 'timeline', id: fromAdmin }]);
   });
 
   it('lets the phone shells open and resume it across origins', async () => {
