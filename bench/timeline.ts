@@ -30,6 +30,7 @@ import { communityViewer } from '../server/src/community';
 import { postPage, type PostCursor } from '../server/src/community/store';
 import { migrateToLatest, openDatabase, type DatabaseHandle, type Dialect } from '../server/src/db/database';
 import type { Database } from '../server/src/db/schema';
+import { noStreams } from '../server/src/events';
 import type { AuthAnswer } from '../contract/accounts';
 import type { PostPage } from '../contract/community';
 import { callJson, runLoad, startProcess, throwawayStorage, type LoadResult } from './httpLoad';
@@ -162,7 +163,7 @@ async function pageStatement(
   const db = open((event) => {
     if (event.query.sql.includes('from "posts"')) asked = event.query;
   });
-  const ctx = { config: {} as never, db, dialect, now: () => new Date() };
+  const ctx = { config: {} as never, db, dialect, changes: noStreams, now: () => new Date() };
   await postPage(ctx, await communityViewer(ctx, viewerId), 'all', cursor);
   return asked;
 }

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { readConfig } from '../server/src/config';
 import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
+import { noStreams } from '../server/src/events';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
 import { localMediaStorage, saveMedia } from '../server/src/media';
 import { addOperatorPhotos } from '../server/src/places';
@@ -143,7 +144,13 @@ async function main(): Promise<void> {
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
   try {
     await migrateToLatest(database);
-    const ctx: AppContext = { config, db: database.db, dialect: database.dialect, now: () => new Date() };
+    const ctx: AppContext = {
+      config,
+      db: database.db,
+      dialect: database.dialect,
+      changes: noStreams,
+      now: () => new Date(),
+    };
     const { n } = await ctx.db.selectFrom('places').select(countAll().as('n')).executeTakeFirstOrThrow();
     if (n > 0) {
       console.error(`The database already holds ${n} places; demo data is loaded only into one without any.`);

@@ -12,6 +12,7 @@ import type { Config } from './config';
 import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
+import { ChangeHub, eventRoutes } from './events';
 import { exportRoutes } from './export';
 import { familyRoutes, leaveAllFamilies } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
@@ -34,12 +35,17 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const ctx: AppContext = {
-    config,
+  const now = options.now ?? (() => new Date());
+  let warn = (message: string): void => void message;
+  const changes = new ChangeHub({
     db: database.db,
     dialect: database.dialect,
-    now: options.now ?? (() => new Date()),
-  };
+    databaseUrl: database.url,
+    now,
+    replayMs: config.events.replayMs,
+    warn: (message) => warn(message),
+  });
+  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, changes, now };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -60,6 +66,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
   });
+
+  warn = (message) => app.log.warn(message);
+  app.addHook('onReady', async () => changes.start());
+  // Open streams never finish by themselves, so they are ended before the server waits for its requests.
+  app.addHook('preClose', async () => {
+    for (const stream of changes.subscribers()) stream.close();
+  });
+  app.addHook('onClose', async () => changes.stop());
 
   const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
   // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.
@@ -100,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(adminPlaceRoutes(ctx, locator, mediaStorage));
       await api.register(adminFamilyDataRoutes(ctx));
       await api.register(updateRoutes(ctx));
+      await api.register(eventRoutes(ctx, changes));
     },
     { prefix: apiPrefix },
   );

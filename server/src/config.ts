@@ -52,6 +52,11 @@ export interface Config {
     retryBaseMs: number;
     retryMaxMs: number;
   };
+  /** The change stream: its keep-alive comment, and how long changes are kept for a reconnect to catch up. */
+  events: {
+    heartbeatMs: number;
+    replayMs: number;
+  };
   /**
    * Attempt limits. Failed password checks are counted per account and client together (the short
    * window), per account from anywhere (per hour) and per client over all accounts (the short window);
@@ -136,6 +141,10 @@ const envSchema = z.object({
   GEOCODER_INTERVAL_MS: intSetting(60_000),
   GEOCODER_RETRY_MS: intSetting(5 * 60_000),
   GEOCODER_RETRY_MAX_MS: intSetting(24 * 60 * 60_000),
+  EVENTS_HEARTBEAT_MS: intSetting(25_000).refine((n) => n >= 100, {
+    message: 'EVENTS_HEARTBEAT_MS must be at least 100',
+  }),
+  EVENTS_REPLAY_SECONDS: intSetting(300),
   RATE_LIMIT_WINDOW_MS: intSetting(15 * 60 * 1000),
   RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT: intSetting(10),
   RATE_LIMIT_LOGIN_PER_ACCOUNT_HOUR: intSetting(100),
@@ -207,6 +216,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
       retryBaseMs: e.GEOCODER_RETRY_MS,
       retryMaxMs: Math.max(e.GEOCODER_RETRY_MS, e.GEOCODER_RETRY_MAX_MS),
     },
+    events: { heartbeatMs: e.EVENTS_HEARTBEAT_MS, replayMs: e.EVENTS_REPLAY_SECONDS * 1000 },
     rateLimit: {
       windowMs: e.RATE_LIMIT_WINDOW_MS,
       loginPerAccountClient: e.RATE_LIMIT_LOGIN_PER_ACCOUNT_CLIENT,

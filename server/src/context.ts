@@ -3,12 +3,15 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Dialect } from './db/database';
 import type { Database } from './db/schema';
+import type { ChangeFeed } from './db/changeEvents';
 
 /** What every area's routes and stores receive: settings, the database and the clock. */
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: Dialect;
+  /** Where writes say that they may have changed what open change streams show. */
+  changes: ChangeFeed;
   /** The current time; tests move it to check expiry. */
   now(): Date;
 }

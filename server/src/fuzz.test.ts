@@ -231,9 +231,21 @@ async function faultOf(app: FastifyInstance, request: FuzzRequest): Promise<stri
     headers: request.headers,
   };
   if (request.body.payload !== undefined) options.payload = request.body.payload;
+  // Read as a stream, so that an answer that stays open (the change stream) counts once it has begun.
+  const read = async () => {
+    const answer = await app.inject({ ...options, payloadAsStream: true });
+    const type = String(answer.headers['content-type'] ?? '');
+    if (answer.statusCode === 200 && type.startsWith('text/event-stream')) {
+      answer.stream().destroy();
+      return { statusCode: answer.statusCode, body: '' };
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of answer.stream()) chunks.push(Buffer.from(chunk as Uint8Array));
+    return { statusCode: answer.statusCode, body: Buffer.concat(chunks).toString('utf8') };
+  };
   let timer: NodeJS.Timeout | undefined;
   const answer = await Promise.race([
-    app.inject(options),
+    read(),
     new Promise<'hang'>((resolve) => (timer = setTimeout(() => resolve('hang'), ANSWER_WITHIN_MS))),
   ]).finally(() => clearTimeout(timer));
   if (answer === 'hang') return `no answer within ${ANSWER_WITHIN_MS} ms`;
@@ -241,7 +253,7 @@ async function faultOf(app: FastifyInstance, request: FuzzRequest): Promise<stri
   if (answer.statusCode < 400) return null;
   let error: unknown;
   try {
-    error = answer.json<{ error?: unknown }>().error;
+    error = (JSON.parse(answer.body) as { error?: unknown }).error;
   } catch {
     return `${answer.statusCode} with a body that is no JSON: ${answer.body.slice(0, 300)}`;
   }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { listening } from '../test/eventStream';
 import { invite, joinFamilyOf, JAPANESE, multipartForm, signUp } from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
 import { buildWorld, jpeg, validClaim, validListing, validPet, type World } from '../test/world';
@@ -41,6 +42,8 @@ interface Row {
   fresh?: (w: World, actor: Actor) => Promise<string>;
   /** Allowed calls that take away what other rows use run after all the others. */
   last?: boolean;
+  /** An answer that stays open: sent to a listening server and read up to its first lines. */
+  stream?: boolean;
 }
 
 const FAMILY = '401 403 2 2 2 403 403 401 401 401 401 2 403 403 403';
@@ -136,6 +139,8 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
     'POST /uploads': { expect: SIGNED_IN, url: () => '/uploads', form: 'photo' },
 
     'GET /families': { expect: SIGNED_IN, url: () => '/families' },
+    // Without a family header a shop account hears its own changes only.
+    'GET /events': { expect: '401 403 2 2 2 2 2 401 401 401 401 2 403 403 403', url: () => '/events', stream: true },
     'GET /family': { expect: FAMILY, url: () => '/family' },
     'GET /family/export': { expect: FAMILY_ADMIN, url: () => '/family/export' },
     'PUT /family': { expect: FAMILY_ADMIN, url: () => '/family', body: () => ({ name: 'こむぎ家' }) },
@@ -503,6 +508,7 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
 
   async function send(method: Method, row: Row, actor: Actor, url: string) {
     const headers = headersOf(actor);
+    if (row.stream) return openAndLeave(url, headers);
     if (row.form) {
       const parts = [{ name: 'photo', filename: 'photo.jpg', value: picture }];
       if (row.form === 'album') parts.push({ name: 'thumbnail', filename: 'thumbnail.jpg', value: picture });
@@ -515,6 +521,20 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       });
     }
     return api(method, url, headers, row.body?.(w));
+  }
+
+  async function openAndLeave(url: string, headers: Record<string, string | string[]>) {
+    const sent = new Headers();
+    for (const [name, value] of Object.entries(headers)) {
+      for (const one of Array.isArray(value) ? value : [value]) sent.append(name, one);
+    }
+    const abort = new AbortController();
+    const res = await fetch(`${await listening(t.app)}/api${url}`, { headers: sent, signal: abort.signal });
+    if (!res.ok) return { statusCode: res.status, body: await res.text() };
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const first = await reader.read();
+    abort.abort();
+    return { statusCode: res.status, body: new TextDecoder().decode(first.value) };
   }
 
   /** Every stored row but the rate counters (a refused sign-in attempt is still counted). */

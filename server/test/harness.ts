@@ -42,6 +42,8 @@ export interface TestApp {
   dataDir: string;
   /** For seeding what no endpoint creates yet (operators); tests read and change data over HTTP. */
   db: Kysely<Database>;
+  /** The PostgreSQL database's address; null on SQLite. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
@@ -91,12 +93,21 @@ const TEST_LIMITS: Record<string, string> = {
   GEOCODER_URL: '',
 };
 
-/** A fresh server on a fresh database and data folder, with a clock the test moves. */
-export async function newTestApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+/**
+ * A fresh server on a fresh database and data folder, with a clock the test moves. `sameDatabaseAs` makes
+ * it a second server process on another's PostgreSQL database instead, as under WORKERS or several hosts.
+ */
+export async function newTestApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  options: { sameDatabaseAs?: TestApp } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-test-'));
-  const pgDb = dialect === 'postgres' ? await freshPostgresDatabase() : null;
+  const shared = options.sameDatabaseAs?.databaseUrl ?? null;
+  const pgDb = dialect === 'postgres' && shared === null ? await freshPostgresDatabase() : null;
+  const databaseUrl = shared ?? pgDb?.url ?? null;
   const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...TEST_LIMITS, ...env });
-  const database = openDatabase({ url: pgDb?.url ?? null, sqliteFile: path.join(dataDir, 'test.sqlite') });
+  const database = openDatabase({ url: databaseUrl, sqliteFile: path.join(dataDir, 'test.sqlite') });
   await migrateToLatest(database);
   const clock = testClock();
   const app = await buildApp({ config, database, now: clock.now });
@@ -107,6 +118,7 @@ export async function newTestApp(dialect: Dialect, env: Record<string, string> =
     clock,
     dataDir,
     db: database.db,
+    databaseUrl,
     close: async () => {
       await app.close();
       await database.close();

@@ -37,5 +37,8 @@ export function appForSuite(dialect: Dialect, env: Record<string, string> = {}):
     get db() {
       return ready().db;
     },
+    get databaseUrl() {
+      return ready().databaseUrl;
+    },
   };
 }

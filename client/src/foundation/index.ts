@@ -40,3 +40,4 @@ export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
 export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';
 export { type ScreenContext, ScreenContextValue, useScreenContext } from './ScreenContext';
+export { coalesced, reconnectDelay, startLiveChanges, type LiveChanges, type LiveChangesOptions } from './changeStream';

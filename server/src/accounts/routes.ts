@@ -153,7 +153,7 @@ export function accountRoutes(ctx: AppContext, cleanUps: readonly AccountCleanUp
           const inner = { ...ctx, db: trx };
           const created = await insertUser(inner, { ...body, relation: userRelation, passwordHash });
           if (inviteToken !== null) {
-            const outcome = await acceptInvitation(trx, ctx.dialect, created.created_at, inviteToken, {
+            const outcome = await acceptInvitation(inner, created.created_at, inviteToken, {
               id: created.id,
               relation: userRelation,
             });

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { Database } from '../db/schema';
+import { announce, announceToFamiliesOf } from '../events';
 import type { UserRow } from '../http/access';
 import { hashSecret, newSecret } from '../http/tokens';
 import type { BlockedUser, CurrentUser } from '../../../contract/accounts';
@@ -112,6 +113,8 @@ export async function updateProfile(
         .where('user_id', '=', user.id)
         .execute();
     }
+    // Members lists show the name and the relation.
+    await announceToFamiliesOf({ ...ctx, db: trx }, user.id, 'family');
   });
   return { ...user, ...updated };
 }
@@ -201,6 +204,7 @@ export async function resetPassword(ctx: AppContext, token: string, passwordHash
       .where('user_id', '=', row.user_id)
       .where('revoked_at', 'is', null)
       .execute();
+    await announce({ ...ctx, db: trx }, { kind: 'access', userId: row.user_id });
     return { ok: true, userId: row.user_id };
   });
 }
@@ -252,6 +256,7 @@ export async function deleteAccount(
     const inDeletion: AppContext = { ...ctx, db: trx };
     for (const cleanUp of cleanUps) await cleanUp(inDeletion, userId);
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await announce(inDeletion, { kind: 'access', userId });
   });
 }
 
@@ -278,6 +283,7 @@ export async function setAccountStatus(
       .where('user_id', '=', userId)
       .where('revoked_at', 'is', null)
       .execute();
+    await announce(ctx, { kind: 'access', userId });
   }
   return Number(result.numUpdatedRows) > 0;
 }

@@ -5,6 +5,7 @@ import { newId } from '../context';
 import { setAccountStatus } from '../accounts/index';
 import { setHidden, setReviewStatus } from '../community/index';
 import { countAll, isUniqueViolation } from '../db/dialect';
+import { announceToFamiliesOf } from '../events';
 import type { Database, ReviewState } from '../db/schema';
 import type { OperatorRow } from '../http/access';
 import { conflict } from '../http/errors';
@@ -558,6 +559,7 @@ export async function updateUserProfile(
         .executeTakeFirst();
       const changed = Number(result.numUpdatedRows) > 0;
       if (changed && emailChanged) await revokeAllUserSessions(inner, userId);
+      if (changed) await announceToFamiliesOf(inner, userId, 'family');
       const audit = changed
         ? { targetType: 'user', targetId: userId, action: 'update', summary: AuditSummaries.profile(emailChanged) }
         : null;

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { announce, type Change } from '../events';
 import type { AlbumPhotosTable } from '../db/schema';
 import type { AlbumPage, AlbumPhoto } from '../../../contract/album';
 
@@ -12,6 +13,10 @@ export const scopeKey = (scope: AlbumScope): string =>
   scope.kind === 'family' ? `family:${scope.familyId}` : `shop:${scope.userId}`;
 
 export const ALBUM_PAGE_SIZE = 30;
+
+/** Who hears of a change to an album: the family's members, or the shop account alone. */
+const albumAudience = (scope: AlbumScope): Change =>
+  scope.kind === 'family' ? { kind: 'album', familyId: scope.familyId } : { kind: 'album', userId: scope.userId };
 
 export interface AlbumCursor {
   createdAt: string;
@@ -60,6 +65,7 @@ export async function addAlbumPhoto(
     created_at: ctx.now().toISOString(),
   };
   await ctx.db.insertInto('album_photos').values(row).execute();
+  await announce(ctx, { ...albumAudience(scope), id: row.id });
   return albumRecord(row);
 }
 
@@ -71,7 +77,9 @@ export async function removeAlbumPhoto(ctx: AppContext, scope: AlbumScope, id: s
     .where('id', '=', id)
     .returning(['id', 'photo', 'thumbnail', 'title', 'created_at'])
     .executeTakeFirst();
-  return row ? albumRecord(row) : null;
+  if (!row) return null;
+  await announce(ctx, { ...albumAudience(scope), id });
+  return albumRecord(row);
 }
 
 /** Whether the media path is the picture or the preview of a photo in the scope's album. */

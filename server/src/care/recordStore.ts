@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { announce } from '../events';
 import { newId } from '../context';
 import { MEASUREMENT_CATEGORIES, type GrowthRecord, type Vaccine } from '../../../contract/records';
 import type { RecordInput, VaccineInput } from './recordFields';
@@ -56,6 +57,7 @@ export async function createRecord(
     .insertInto('growth_records')
     .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
     .execute();
+  await announce(ctx, { kind: 'records', familyId, id, petId: input.pet_id });
   return findRecord(ctx, familyId, id);
 }
 
@@ -73,6 +75,7 @@ export async function updateRecord(
     .where('id', '=', recordId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
+  await announce(ctx, { kind: 'records', familyId, id: recordId, petId: input.pet_id });
   return findRecord(ctx, familyId, recordId);
 }
 
@@ -82,7 +85,9 @@ export async function deleteRecord(ctx: AppContext, familyId: string, recordId: 
     .where('family_id', '=', familyId)
     .where('id', '=', recordId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) return false;
+  await announce(ctx, { kind: 'records', familyId, id: recordId });
+  return true;
 }
 
 const vaccineColumns = [
@@ -125,6 +130,7 @@ export async function createVaccine(ctx: AppContext, familyId: string, input: Va
     .insertInto('vaccines')
     .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
     .execute();
+  await announce(ctx, { kind: 'vaccines', familyId, id, petId: input.pet_id });
   return findVaccine(ctx, familyId, id);
 }
 
@@ -141,6 +147,7 @@ export async function updateVaccine(
     .where('id', '=', vaccineId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
+  await announce(ctx, { kind: 'vaccines', familyId, id: vaccineId, petId: input.pet_id });
   return findVaccine(ctx, familyId, vaccineId);
 }
 
@@ -150,5 +157,7 @@ export async function deleteVaccine(ctx: AppContext, familyId: string, vaccineId
     .where('family_id', '=', familyId)
     .where('id', '=', vaccineId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) return false;
+  await announce(ctx, { kind: 'vaccines', familyId, id: vaccineId });
+  return true;
 }

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { announce } from '../events';
 import type { PetsTable } from '../db/schema';
 import type { Food, Pet } from '../../../contract/care';
 import type { FoodInput, PetInput } from './fields';
@@ -45,6 +46,7 @@ export async function createPet(ctx: AppContext, familyId: string, input: PetInp
   const now = ctx.now().toISOString();
   const row = { id: newId(), family_id: familyId, ...input, created_at: now, updated_at: now };
   await ctx.db.insertInto('pets').values(row).execute();
+  await announce(ctx, { kind: 'pets', familyId, id: row.id });
   return petRecord(row);
 }
 
@@ -62,6 +64,7 @@ export async function updatePet(
     .where('id', '=', petId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
+  await announce(ctx, { kind: 'pets', familyId, id: petId });
   return findPet(ctx, familyId, petId);
 }
 
@@ -72,7 +75,10 @@ export async function deletePet(ctx: AppContext, familyId: string, petId: string
     .where('family_id', '=', familyId)
     .where('id', '=', petId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) return false;
+  // Its foods, records and vaccines went with it: one event, and every list reads again.
+  await announce(ctx, { kind: 'pets', familyId, id: petId });
+  return true;
 }
 
 const foodColumns = [
@@ -114,6 +120,7 @@ export async function createFood(ctx: AppContext, familyId: string, input: FoodI
     .insertInto('foods')
     .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
     .execute();
+  await announce(ctx, { kind: 'foods', familyId, id, petId: input.pet_id });
   return (await findFood(ctx, familyId, id)) as Food;
 }
 
@@ -130,6 +137,7 @@ export async function updateFood(
     .where('id', '=', foodId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return null;
+  await announce(ctx, { kind: 'foods', familyId, id: foodId, petId: input.pet_id });
   return findFood(ctx, familyId, foodId);
 }
 
@@ -139,7 +147,9 @@ export async function deleteFood(ctx: AppContext, familyId: string, foodId: stri
     .where('family_id', '=', familyId)
     .where('id', '=', foodId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  if (Number(result.numDeletedRows) === 0) return false;
+  await announce(ctx, { kind: 'foods', familyId, id: foodId });
+  return true;
 }
 
 /** Whether any pet of the family shows the photo at this media path. */

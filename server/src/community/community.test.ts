@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
+import { noStreams } from '../events';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
 import type { Comment, Post, PostPage } from '../../../contract/community';
@@ -20,7 +21,7 @@ describe.each(testDialects())('community timeline on %s', (dialect: Dialect) => 
   beforeAll(async () => {
     t = await newTestApp(dialect);
     // The tests decide as the operator through the store; the console's own tests cover its routes.
-    store = { config: t.config, db: t.db, dialect, now: t.clock.now };
+    store = { config: t.config, db: t.db, dialect, changes: noStreams, now: t.clock.now };
     operator = { authorization: `Bearer ${await seedOperator(t)}` };
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c08040' } })
       .jpeg()

@@ -4,6 +4,8 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
+import { announce } from '../events';
+import { usersHiddenFrom } from '../http/access';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
 import { commentSeenBy, notHiddenFrom, publishedTo, shownReviewStatus, visibleTo, type CommunityViewer } from './rules';
@@ -498,7 +500,25 @@ export async function setReviewStatus(
     .where('id', '=', item.id)
     .where('review_status', '!=', status)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const changed = Number(result.numUpdatedRows) > 0;
+  if (changed && item.kind === 'post' && status === 'approved') await announceApprovedPost(ctx, item.id);
+  return changed;
+}
+
+/**
+ * An approved post that nobody hides is on the timeline (again): every signed-in user may now see it, except
+ * those a block keeps from its author.
+ */
+async function announceApprovedPost(ctx: AppContext, postId: string): Promise<void> {
+  const post = await ctx.db
+    .selectFrom('posts')
+    .select(['user_id', 'hidden_at', 'review_status'])
+    .where('id', '=', postId)
+    .executeTakeFirst();
+  if (!post || post.hidden_at !== null || post.review_status !== 'approved') return;
+  const authorId = post.user_id;
+  const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
+  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */
@@ -514,7 +534,9 @@ export async function setHidden(
     .where('id', '=', item.id)
     .where('hidden_at', hidden ? 'is' : 'is not', null)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const changed = Number(result.numUpdatedRows) > 0;
+  if (changed && !hidden && item.kind === 'post') await announceApprovedPost(ctx, item.id);
+  return changed;
 }
 
 /**

@@ -15,6 +15,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL address, for connections of their own outside the pool (the change listener); null on SQLite. */
+  url: string | null;
   close(): Promise<void>;
 }
 
@@ -31,7 +33,7 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   if (target.url) {
     const pool = new pg.Pool({ connectionString: target.url, max: 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', url: target.url, close: () => db.destroy() };
   }
   if (target.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(target.sqliteFile), { recursive: true });
   const sqlite = new SQLite(target.sqliteFile);
@@ -41,7 +43,7 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   // Set, not left to the build's default, because it decides what a power cut can take (README).
   sqlite.pragma(`synchronous = ${target.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', url: null, close: () => db.destroy() };
 }
 
 export async function migrateToLatest({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<void> {

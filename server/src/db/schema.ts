@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /**
  * Table shapes as Kysely sees them. Times are ISO 8601 UTC text and flags are 0/1 integers on both
  * databases, so SQLite and PostgreSQL give the same JSON.
@@ -186,6 +188,20 @@ export interface FeedChangesTable {
   generation: number;
 }
 
+/**
+ * Recent changes for the change stream: kinds and ids only. `family_id` addresses a family's members,
+ * `user_id` one account; neither means every signed-in user except those in `hidden_from` (JSON list).
+ */
+export interface ChangeEventsTable {
+  seq: Generated<number>;
+  kind: string;
+  family_id: string | null;
+  user_id: string | null;
+  hidden_from: string;
+  ids: string;
+  created_at: string;
+}
+
 export interface PlacesTable {
   id: string;
   name: string;
@@ -368,6 +384,7 @@ export interface Database {
   vaccines: VaccinesTable;
   rate_counters: RateCountersTable;
   feed_changes: FeedChangesTable;
+  change_events: ChangeEventsTable;
   places: PlacesTable;
   place_favorites: PlaceFavoritesTable;
   place_photos: PlacePhotosTable;

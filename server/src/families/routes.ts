@@ -143,13 +143,14 @@ export function familyRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         if (user.role !== 'owner') throw forbidden(SHOP_CANNOT_JOIN);
         const now = ctx.now().toISOString();
         try {
-          const familyId = await ctx.db
-            .transaction()
-            .execute(async (trx) =>
-              joinedFamilyOrThrow(
-                await acceptInvitation(trx, ctx.dialect, now, token, { id: user.id, relation: request.body.relation }),
-              ),
-            );
+          const familyId = await ctx.db.transaction().execute(async (trx) =>
+            joinedFamilyOrThrow(
+              await acceptInvitation({ ...ctx, db: trx }, now, token, {
+                id: user.id,
+                relation: request.body.relation,
+              }),
+            ),
+          );
           return { family_id: familyId };
         } catch (error) {
           // The same account joining through two links of one family at once: the second finds it a member.

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
-import type { Dialect } from '../db/database';
 import { countAll, lockFamilies } from '../db/dialect';
+import { announce } from '../events';
 import type { Database } from '../db/schema';
 import { hashSecret, newSecret } from '../http/tokens';
 import type { FamilyEntry, FamilyMember, FamilyRole, Invitation } from '../../../contract/families';
@@ -65,6 +65,7 @@ export async function familyDetail(
 
 export async function renameFamily(ctx: AppContext, familyId: string, name: string): Promise<void> {
   await ctx.db.updateTable('families').set({ name }).where('id', '=', familyId).execute();
+  await announce(ctx, { kind: 'family', familyId });
 }
 
 export type MemberChange = { ok: true } | { ok: false; reason: 'not_admin' | 'not_member' | 'last_admin' };
@@ -83,6 +84,7 @@ export async function changeMember(
 ): Promise<MemberChange> {
   return ctx.db.transaction().execute(async (trx): Promise<MemberChange> => {
     await lockFamilies(trx, ctx.dialect, [familyId]);
+    const inner = { ...ctx, db: trx };
     const roleOf = async (userId: string) =>
       (
         await trx
@@ -119,6 +121,9 @@ export async function changeMember(
         .where('user_id', '=', targetId)
         .execute();
     }
+    // The removed member's streams hear it too, and end there.
+    if (change === 'remove' || change.role !== current)
+      await announce(inner, { kind: 'family', familyId, id: targetId });
     return { ok: true };
   });
 }
@@ -143,6 +148,7 @@ export async function createInvitation(
     revoked_at: null,
   };
   await ctx.db.insertInto('family_invitations').values(invitation).execute();
+  await announce(ctx, { kind: 'family', familyId, id: invitation.id });
   return { id: invitation.id, token, expires_at: invitation.expires_at };
 }
 
@@ -170,7 +176,10 @@ export async function revokeInvitation(ctx: AppContext, familyId: string, invita
     .where('used_at', 'is', null)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
-  if (Number(revoked.numUpdatedRows) === 1) return 'revoked';
+  if (Number(revoked.numUpdatedRows) === 1) {
+    await announce(ctx, { kind: 'family', familyId, id: invitationId });
+    return 'revoked';
+  }
   const row = await ctx.db
     .selectFrom('family_invitations')
     .select(['used_at'])
@@ -257,12 +266,12 @@ export type Acceptance = { ok: true; familyId: string } | { ok: false; reason: I
  * number of simultaneous accepts through; the others find it used.
  */
 export async function acceptInvitation(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  ctx: AppContext,
   now: string,
   token: string,
   user: { id: string; relation: string },
 ): Promise<Acceptance> {
+  const { db, dialect } = ctx;
   const row = await invitationRow(db, token);
   if (!row) return { ok: false, reason: 'unknown' };
   // Serialises with a last member leaving, which deletes the family and its invitations.
@@ -289,6 +298,7 @@ export async function acceptInvitation(
     .insertInto('family_members')
     .values({ family_id: row.family_id, user_id: user.id, role: 'member', relation: user.relation, joined_at: now })
     .execute();
+  await announce(ctx, { kind: 'family', familyId: row.family_id });
   return { ok: true, familyId: row.family_id };
 }
 
@@ -317,6 +327,7 @@ export async function leaveAllFamilies(ctx: AppContext, userId: string): Promise
       continue;
     }
     await db.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
+    await announce(ctx, { kind: 'family', familyId });
     if (!others.some((o) => o.role === 'admin')) {
       await db
         .updateTable('family_members')

@@ -93,6 +93,15 @@ async function signInOf(ctx: AppContext, request: FastifyRequest, familyId: stri
   return signIn;
 }
 
+/**
+ * Whether a sign-in still holds, and with it the membership of the family named (if any): for answers
+ * that stay open long after their request was checked, such as the change stream.
+ */
+export async function signInStillHolds(ctx: AppContext, token: string, familyId: string | null): Promise<boolean> {
+  const signIn = await signInForToken(ctx, token, familyId);
+  return signIn !== null && (familyId === null || signIn.family?.membership != null);
+}
+
 /** The signed-in user, or none for a request without a token; a token that is not valid is refused. */
 export async function optionalUser(ctx: AppContext, request: FastifyRequest): Promise<UserRow | null> {
   return (await signInOf(ctx, request, null))?.user ?? null;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { announce } from '../db/changeEvents';
 import { hashSecret, newSecret } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -23,12 +24,14 @@ export async function startUserSession(ctx: AppContext, userId: string): Promise
 }
 
 export async function revokeUserSession(ctx: AppContext, token: string): Promise<void> {
-  await ctx.db
+  const ended = await ctx.db
     .updateTable('sessions')
     .set({ revoked_at: ctx.now().toISOString() })
     .where('token_hash', '=', hashSecret(token))
     .where('revoked_at', 'is', null)
+    .returning('user_id')
     .execute();
+  for (const { user_id: userId } of ended) await announce(ctx, { kind: 'access', userId });
 }
 
 /** Ends every sign-in of an account, optionally keeping the one that asked. */
@@ -39,7 +42,8 @@ export async function revokeAllUserSessions(ctx: AppContext, userId: string, kee
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (keepToken) query = query.where('token_hash', '!=', hashSecret(keepToken));
-  await query.execute();
+  const result = await query.executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) await announce(ctx, { kind: 'access', userId });
 }
 
 export async function startOperatorSession(ctx: AppContext, operatorId: string, hours = 12): Promise<string> {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/database';
+import { noStreams } from '../events';
 import { injectJson, JAPANESE, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { validClaim as claim, validListing } from '../../test/world';
@@ -27,7 +28,7 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
   beforeAll(async () => {
     t = await newTestApp(dialect);
     // The operator's decisions are taken through the store here; the console's own tests cover its routes.
-    store = { config: t.config, db: t.db, dialect, now: t.clock.now };
+    store = { config: t.config, db: t.db, dialect, changes: noStreams, now: t.clock.now };
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#a07050' } })
       .jpeg()
       .toBuffer();
