@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 
 import type { Vaccine } from './records';
@@ -75,6 +76,17 @@ describe('calendar file lines', () => {
     expect(valueOf(unfolded, 'SUMMARY')).toBe(`${plan.pet_name}・${plan.name}`);
     expect(valueOf(unfolded, 'LOCATION')).toBe(plan.clinic);
     expect(valueOf(unfolded, 'DESCRIPTION')).toBe(plan.note);
+
+    // An independent iCalendar parser reads the same values, the all-day dates and the alarm.
+    const event = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    expect(event.getFirstPropertyValue('summary')).toBe(`${plan.pet_name}・${plan.name}`);
+    expect(event.getFirstPropertyValue('location')).toBe(plan.clinic);
+    expect(event.getFirstPropertyValue('description')).toBe(plan.note);
+    expect(event.getFirstPropertyValue('uid')).toBe(`${plan.id}@mochipaw.pokoteku`);
+    expect(String(event.getFirstPropertyValue('dtstart'))).toBe('2027-04-01');
+    expect(String(event.getFirstPropertyValue('dtend'))).toBe('2027-04-02');
+    const alarm = event.getFirstSubcomponent('valarm')!;
+    expect(String(alarm.getFirstPropertyValue('trigger'))).toBe('-P1D');
   });
 
   it.each([
