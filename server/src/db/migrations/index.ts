@@ -18,6 +18,7 @@ import * as m0015 from './0015_ui_bundles';
 import * as m0016 from './0016_visit_posts';
 import { feedChanges } from './0017_feed_changes';
 import { reportsOutliveItems } from './0018_reports_outlive_items';
+import * as m0019 from './0019_idempotency_keys';
 
 /** Migrations in order; the key is the name recorded in the database. A few apply to one dialect only. */
 const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
@@ -37,6 +38,7 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
   '0016_visit_posts': m0016,
   '0017_feed_changes': feedChanges(dialect),
   '0018_reports_outlive_items': reportsOutliveItems(dialect),
+  '0019_idempotency_keys': m0019,
 });
 
 export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
