@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -5,9 +8,12 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { inFamily, JAPANESE, multipartForm, signUp, type SignedUp } from '../../test/fixtures';
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { freshPostgresDatabase, newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { appForSuite } from '../../test/suite';
 import { buildWorld, jpeg, validClaim, validListing, validPet, type World } from '../../test/world';
+import { buildApp } from '../app';
+import { readConfig } from '../config';
+import { migrateToLatest, openDatabase } from '../db/database';
 import type { Database } from '../db/schema';
 
 const key = () => crypto.randomUUID();
@@ -396,4 +402,43 @@ describe.each(testDialects())('a key whose first request is still running on %s'
     const retry = await upload(id).answer;
     expect(retry.body).toBe(takeover.body);
   });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('one key sent to two servers on one PostgreSQL database', () => {
+  it('creates one record when twenty copies are split between the servers', async () => {
+    const database = await freshPostgresDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-idem-'));
+    const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), GEOCODER_URL: '' });
+    const handles = [
+      openDatabase({ url: database.url, sqliteFile: '' }),
+      openDatabase({ url: database.url, sqliteFile: '' }),
+    ];
+    await migrateToLatest(handles[0]);
+    const apps = await Promise.all(handles.map((handle) => buildApp({ config, database: handle })));
+    try {
+      const user = await signUp(apps[0]);
+      const pet = await apps[1].inject({ method: 'POST', url: '/api/pets', headers: user.headers, payload: validPet });
+      const petId = pet.json<{ id: string }>().id;
+      const id = key();
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          apps[i % 2].inject({
+            method: 'POST',
+            url: '/api/records',
+            headers: { ...user.headers, 'idempotency-key': id },
+            payload: weight(petId),
+          }),
+        ),
+      );
+      expect(new Set(answers.map((a) => `${a.statusCode} ${a.body}`)).size).toBe(1);
+      expect(answers[0].statusCode).toBe(200);
+      const records = await apps[0].inject({ method: 'GET', url: '/api/records', headers: user.headers });
+      expect(records.json<unknown[]>()).toHaveLength(1);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(handles.map((handle) => handle.close()));
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
