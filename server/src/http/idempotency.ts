@@ -1,4 +1,5 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, type Hash, hkdfSync, randomBytes } from 'node:crypto';
+import { Transform } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -24,8 +25,8 @@ import { FormDigest, formBoundary, tapBody, type BodyTap } from './formDigest';
  *   Any other answer releases the key: a refusal created nothing, so running the request again (after
  *   the user corrected it, or once the server is back) cannot apply anything twice. A claim left by a
  *   crashed process is taken over after LEASE_MS.
- * - The same key with another request (method, path, family and body; for forms the sent bytes apart
- *   from the boundary) is refused 422.
+ * - The same key with another request (method, path, family and the body's bytes; for forms the bytes
+ *   apart from the boundary) is refused 422.
  */
 
 const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -59,12 +60,16 @@ interface Claim {
   keyHash: string;
   claimId: string;
   secret: Buffer;
-  /** Known before the work for JSON bodies; for forms, once the form has been read. */
+  /** Known before the work for parsed bodies; for forms, once the route has read the form. */
   requestHash: string | null;
   tap: BodyTap | null;
 }
 
 const claims = new WeakMap<FastifyRequest, Claim>();
+/** The bytes of a keyed request's body as its parser read them (every body but a multipart form's). */
+const bodyHashes = new WeakMap<FastifyRequest, Hash>();
+
+const isForm = (request: FastifyRequest) => /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
 
 export function honourIdempotencyKeys(api: FastifyInstance, ctx: AppContext, apiPrefix: string): void {
   const uploadCap = ctx.config.limits.uploadBytes + FORM_OVERHEAD_BYTES;
@@ -77,14 +82,33 @@ export function honourIdempotencyKeys(api: FastifyInstance, ctx: AppContext, api
     await ctx.db.deleteFrom('idempotency_keys').where('expires_at', '<=', now.toISOString()).execute();
   };
 
-  api.addHook('preValidation', async (request, reply) => {
-    if (request.method !== 'POST') return;
+  /** The route's path below the API prefix when the request is a keyed creating one, else null. */
+  const keyedPath = (request: FastifyRequest): string | null => {
+    if (request.method !== 'POST' || request.headers['idempotency-key'] === undefined) return null;
     const route = request.routeOptions.url;
-    if (route === undefined || !route.startsWith(apiPrefix)) return;
+    if (route === undefined || !route.startsWith(apiPrefix)) return null;
     const path = route.slice(apiPrefix.length);
-    if (NOT_CREATING.has(path)) return;
+    return NOT_CREATING.has(path) ? null : path;
+  };
+
+  api.addHook('preParsing', async (request, _reply, payload) => {
+    if (keyedPath(request) === null || isForm(request)) return payload;
+    const hash = createHash('sha256');
+    bodyHashes.set(request, hash);
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          done(null, chunk);
+        },
+      }),
+    );
+  });
+
+  api.addHook('preValidation', async (request, reply) => {
+    const path = keyedPath(request);
+    if (path === null) return;
     const header = request.headers['idempotency-key'];
-    if (header === undefined) return;
     const key = typeof header === 'string' ? header.trim().toLowerCase() : '';
     if (!KEY_FORM.test(key)) throw badRequest(BAD_KEY);
 
@@ -94,14 +118,14 @@ export function honourIdempotencyKeys(api: FastifyInstance, ctx: AppContext, api
 
     const keyHash = createHash('sha256').update(key).digest('hex');
     const secret = Buffer.from(hkdfSync('sha256', key, account, 'idempotent answer', 32));
-    const isForm = /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '');
-    const requestHash = isForm ? null : jsonRequestHash(request);
+    const form = isForm(request);
+    const requestHash = form ? null : bodyRequestHash(request);
     const claim: Claim = { account, keyHash, claimId: newId(), secret, requestHash, tap: null };
 
     const deadline = performance.now() + ctx.config.idempotencyWaitMs;
     for (let pause = 20; ; pause = Math.min(pause * 2, 250)) {
       if (await tryClaim(ctx, claim)) {
-        if (isForm) claim.tap = tapBody(request.raw, formDigestOf(request), uploadCap);
+        if (form) claim.tap = tapBody(request.raw, formDigestOf(request), uploadCap);
         claims.set(request, claim);
         return;
       }
@@ -159,11 +183,9 @@ function requestPrefix(request: FastifyRequest): string {
   return `${request.method}\n${request.url}\n${typeof family === 'string' ? family.trim() : ''}\n`;
 }
 
-function jsonRequestHash(request: FastifyRequest): string {
-  return createHash('sha256')
-    .update(requestPrefix(request))
-    .update(JSON.stringify(request.body ?? null))
-    .digest('hex');
+function bodyRequestHash(request: FastifyRequest): string {
+  const body = bodyHashes.get(request)?.digest('hex') ?? '';
+  return createHash('sha256').update(requestPrefix(request)).update(body).digest('hex');
 }
 
 function formDigestOf(request: FastifyRequest): FormDigest {
