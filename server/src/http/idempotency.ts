@@ -32,6 +32,8 @@ import { FormDigest, formBoundary, tapBody, type BodyTap } from './formDigest';
 const KEEP_MS = 24 * 60 * 60 * 1000;
 const LEASE_MS = 10 * 60 * 1000;
 const PRUNE_EVERY_MS = 60_000;
+/** How long a kept answer waits for the rest of a form whose route answered before reading all of it. */
+const FORM_END_WAIT_MS = 30_000;
 /** Room for the part headers and boundaries around the largest photo the form limits allow. */
 const FORM_OVERHEAD_BYTES = 1024 * 1024;
 
@@ -247,7 +249,8 @@ async function complete(ctx: AppContext, claim: Claim, status: number, payload: 
   if (claim.tap) {
     // The route answered before its reader took the closing boundary: let the rest of the form through.
     claim.tap.drain();
-    requestHash = await claim.tap.done.catch(() => null);
+    const gaveUp = sleep(FORM_END_WAIT_MS, null, { ref: false });
+    requestHash = await Promise.race([claim.tap.done.catch(() => null), gaveUp]);
   }
   if (requestHash === null) {
     await release(ctx, claim);
