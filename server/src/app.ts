@@ -18,6 +18,7 @@ import { familyRoutes, leaveAllFamilies } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
+import { honourIdempotencyKeys } from './http/idempotency';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
@@ -90,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('preValidation', refuseUnstorableText);
       api.addHook('preValidation', refuseRepeatedQueryKeys);
+      honourIdempotencyKeys(api, ctx, apiPrefix);
       // Every API answer is JSON, refusals included; nothing is cached on the way, except the interface
       // bundles, which never change under their id and say so themselves.
       api.addHook('onSend', async (_request, reply, payload) => {

@@ -36,6 +36,8 @@ export interface Config {
     imageJobsWaiting: number;
   };
   sessionDays: number;
+  /** How long a request waits for another one running under the same Idempotency-Key before it is answered 409. */
+  idempotencyWaitMs: number;
   androidPackagePath: string | null;
   /** Origins of the phone shells, which call the API across origins. */
   corsOrigins: string[];
@@ -133,6 +135,7 @@ const envSchema = z.object({
   IMAGE_JOBS_AT_ONCE: intSetting(2).refine((n) => n >= 1, { message: 'IMAGE_JOBS_AT_ONCE must be at least 1' }),
   IMAGE_JOBS_WAITING: intSetting(32),
   SESSION_DAYS: intSetting(30),
+  IDEMPOTENCY_WAIT_MS: intSetting(15_000),
   ANDROID_PACKAGE_PATH: optionalText,
   RELEASE_PUBLIC_KEY_FILE: optionalText,
   CORS_ORIGINS: z.string().optional().default('capacitor://localhost,https://localhost,http://localhost'),
@@ -204,6 +207,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
       imageJobsWaiting: e.IMAGE_JOBS_WAITING,
     },
     sessionDays: e.SESSION_DAYS,
+    idempotencyWaitMs: e.IDEMPOTENCY_WAIT_MS,
     androidPackagePath: e.ANDROID_PACKAGE_PATH,
     releasePublicKey,
     corsOrigins: e.CORS_ORIGINS.split(',')

@@ -450,6 +450,18 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect((await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates' })).statusCode).toBe(401);
   });
 
+  it('publishes a release sent twice under one Idempotency-Key once, answering both alike', async () => {
+    const retried = release('2026-12-20T00:00:00.000Z', { bundleId: 'ui-retried' });
+    const headers = { ...operator, 'idempotency-key': crypto.randomUUID() };
+    const first = await upload(retried.upload, headers);
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await upload(retried.upload, headers);
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect((await overview()).history.filter((entry) => entry.release.bundleId === 'ui-retried')).toHaveLength(1);
+    const other = await upload(release('2026-12-21T00:00:00.000Z', { bundleId: 'ui-other' }).upload, headers);
+    expect(other.statusCode).toBe(422);
+  });
+
   it('refuses a latest-release request without its target', async () => {
     const res = await latest('runtimeVersion=1&channel=production');
     expect(res.statusCode).toBe(400);
