@@ -196,6 +196,71 @@ describe('FamilySheet', () => {
   });
 });
 
+describe("the family sheet's calendar subscription", () => {
+  const feed = {
+    url: 'https://api.test/dog/api/calendar-feeds/tok1.ics',
+    webcal: 'webcal://api.test/dog/api/calendar-feeds/tok1.ics',
+  };
+  const writes = (requests: { method: string; path: string }[]) =>
+    requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+
+  it('lets a member turn it on, then open the address in the calendar app or copy it', async () => {
+    let since: string | null = null;
+    const requests = fakeServer({
+      'GET /family': [200, { ...detail, role: 'member' }],
+      'GET /family/calendar-feed': () => [200, { since }],
+      'POST /family/calendar-feed': () => {
+        since = '2026-05-01T03:00:00.000Z';
+        return [200, feed];
+      },
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: 'カレンダーに登録（自動更新）' }));
+    const field = (await screen.findByLabelText('カレンダーのアドレス', { exact: false })) as HTMLInputElement;
+    expect(field.value).toBe(feed.url);
+    await userEvent.click(screen.getByRole('button', { name: 'カレンダーアプリで登録' }));
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスをコピー' }));
+    await waitFor(() => expect(device.clipboard.text).toBe(feed.url));
+    expect(device.external.opened).toEqual([feed.webcal]);
+    expect(screen.queryByRole('button', { name: 'カレンダーに登録（自動更新）' })).toBeNull();
+    expect(writes(requests)).toEqual(['POST /family/calendar-feed']);
+    expect(notices).toEqual([]);
+  });
+
+  it('asks before making a new address or stopping, and sends nothing when declined', async () => {
+    let since: string | null = '2026-04-02T03:00:00.000Z';
+    const requests = fakeServer({
+      'GET /family': [200, detail],
+      'GET /family/calendar-feed': () => [200, { since }],
+      'POST /family/calendar-feed': [200, feed],
+      'DELETE /family/calendar-feed': () => {
+        since = null;
+        return [200, { ok: true }];
+      },
+    });
+    await renderFamilySheet();
+    expect(await screen.findByText('2026年4月2日に作成したアドレス', { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText('カレンダーのアドレス', { exact: false })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスを作り直す' }));
+    expect((await answerAlert('キャンセル')).message).toContain('今のアドレスはすぐに使えなくなります');
+    await userEvent.click(screen.getByRole('button', { name: '停止' }));
+    await answerAlert('キャンセル');
+    expect(writes(requests)).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスを作り直す' }));
+    await answerAlert('作り直す');
+    expect(((await screen.findByLabelText('カレンダーのアドレス', { exact: false })) as HTMLInputElement).value).toBe(
+      feed.url,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '停止' }));
+    await answerAlert('停止する');
+    expect(await screen.findByRole('button', { name: 'カレンダーに登録（自動更新）' })).toBeTruthy();
+    expect(screen.queryByLabelText('カレンダーのアドレス', { exact: false })).toBeNull();
+    expect(writes(requests)).toEqual(['POST /family/calendar-feed', 'DELETE /family/calendar-feed']);
+  });
+});
+
 describe('InvitationSheet', () => {
   it('joins with the chosen relation through the escaped token, then switches and closes in that order', async () => {
     const token = 'a/b?c d';

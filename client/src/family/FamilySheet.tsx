@@ -24,6 +24,7 @@ import {
   type ScreenContext,
 } from '../foundation';
 import { platform } from '../platform';
+import { CalendarFeedBlock } from './CalendarFeedBlock';
 import { FamilyExportBlock } from './FamilyExportBlock';
 import { invitationLink } from './invitationLink';
 import './family.css';
@@ -114,6 +115,7 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
                 onCopied={() => setCopied(true)}
               />
             )}
+            <CalendarFeedBlock screen={screen} />
             {isAdmin && <FamilyExportBlock screen={screen} />}
           </>
         )}
