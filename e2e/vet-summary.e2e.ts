@@ -62,6 +62,7 @@ test('the clinic summary shows one pet on its own page and prints it to an A4 PD
   const summary = page.getByRole('dialog', { name: 'こむぎ' });
   await expect(summary.getByRole('button', { name: '印刷・PDFで保存' })).toBeEnabled();
   await expect(summary.getByRole('table', { name: 'こむぎの体重の記録' }).getByRole('row')).toHaveCount(3);
+  await expect(summary.getByRole('button', { name: '閉じる' })).toBeFocused();
   expect(await seriousFindings(page, 'clinic summary')).toEqual([]);
 
   await page.emulateMedia({ media: 'print' });

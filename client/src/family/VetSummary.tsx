@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, printOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 
 import type { Food, Pet } from '../../../contract/care';
@@ -42,7 +42,10 @@ export default function VetSummary({ pet, onClose }: VetSummaryProps) {
   const foods = useResourceLoader<Food[]>('/foods', screen.revision);
   const family = useResourceLoader<FamilyDetail>('/family', screen.revision);
   useBackAction(onClose);
+  const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    // The page covers the app: keyboard and screen reader users start on it, not behind it.
+    closeButton.current?.focus();
     document.body.classList.add(PRINTING_CLASS);
     return () => document.body.classList.remove(PRINTING_CLASS);
   }, []);
@@ -66,7 +69,7 @@ export default function VetSummary({ pet, onClose }: VetSummaryProps) {
   return createPortal(
     <div className="vet-summary" role="dialog" aria-modal="true" aria-labelledby="vet-summary-title">
       <div className="vet-summary__bar">
-        <button type="button" className="pk-button" onClick={onClose}>
+        <button ref={closeButton} type="button" className="pk-button" onClick={onClose}>
           <IonIcon icon={closeOutline} aria-hidden="true" />
           閉じる
         </button>
