@@ -13,6 +13,7 @@ const pet = { name: 'こむぎ', species: '犬', sex: '女の子', breed: '', bi
 interface FeedEvent {
   uid: string;
   summary: string;
+  description: string;
   start: string;
   end: string;
   alarms: string[];
@@ -27,6 +28,7 @@ function parseFeed(text: string): { name: string; events: FeedEvent[] } {
       return {
         uid: event.uid,
         summary: event.summary,
+        description: event.description,
         start: event.startDate.toString(),
         end: event.endDate.toString(),
         alarms: component.getAllSubcomponents('valarm').map((alarm) => String(alarm.getFirstPropertyValue('trigger'))),
@@ -67,7 +69,13 @@ describe.each(testDialects())('the family vaccination calendar feed on %s', (dia
     const komugi = (await call({ method: 'POST', url: '/api/pets', headers: owner.headers, payload: pet })).body as {
       id: string;
     };
-    const planned = await addVaccine(owner, komugi.id, { name: '狂犬病予防注射、年1回', clinic: 'さくら動物病院' });
+    // A note long enough to be folded over several lines, with characters the format escapes.
+    const note = '前回は少し腫れました; 接種後は30分ほど院内で様子を見てください、\n散歩は翌日から。'.repeat(2);
+    const planned = await addVaccine(owner, komugi.id, {
+      name: '狂犬病予防注射、年1回',
+      clinic: 'さくら動物病院',
+      note,
+    });
     const given = await addVaccine(owner, komugi.id, { due_date: '2026-11-20', completed_date: '2026-11-21' });
     const feed = await openFeed(owner);
 
@@ -79,7 +87,12 @@ describe.each(testDialects())('the family vaccination calendar feed on %s', (dia
     const res = await fetchFeed(feed);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/calendar/);
-    for (const line of res.body.split('\r\n')) expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
+    const lines = res.body.split('\r\n');
+    for (const line of lines) expect(Buffer.byteLength(line, 'utf8')).toBeLessThanOrEqual(75);
+    expect(
+      lines.some((line) => line.startsWith(' ')),
+      'some line is folded',
+    ).toBe(true);
 
     const parsed = parseFeed(res.body);
     expect(parsed.name).toBe('山田の家族の予防接種');
@@ -88,6 +101,7 @@ describe.each(testDialects())('the family vaccination calendar feed on %s', (dia
       {
         uid: `${given.id}@mochipaw.pokoteku`,
         summary: 'こむぎ・混合ワクチン（接種済み）',
+        description: '',
         start: '2026-11-21',
         end: '2026-11-22',
         alarms: [],
@@ -95,6 +109,7 @@ describe.each(testDialects())('the family vaccination calendar feed on %s', (dia
       {
         uid: singleFileUid,
         summary: 'こむぎ・狂犬病予防注射、年1回',
+        description: note,
         start: '2027-02-01',
         end: '2027-02-02',
         alarms: ['-P1D'],
