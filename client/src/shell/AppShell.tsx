@@ -52,6 +52,9 @@ function HostedPage({ shell }: { shell: Shell }) {
       return (
         <HomeScreen
           pets={shell.pets.data ?? []}
+          feedRevision={shell.state.feedRevision}
+          newPosts={shell.state.newPosts}
+          onShowNewPosts={() => shell.dispatch({ type: 'showNewPosts' })}
           onCompose={() => shell.dispatch({ type: 'compose' })}
           onDeco={() => shell.openDeco('home')}
           onExplore={() => shell.dispatch({ type: 'navigate', page: 'explore' })}

@@ -9,14 +9,17 @@ import {
   SESSION_EXPIRED_EVENT,
   apiRequest,
   backDepth,
+  coalesced,
   closeTopBackActions,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
   hasSession,
   isRejectedSession,
   loadStoredSession,
+  sessionToken,
   setCurrentFamily,
   setSessionToken,
+  startLiveChanges,
   watchStoredSession,
   type ScreenContext,
 } from '../foundation';
@@ -217,6 +220,32 @@ export function useShell() {
       stopActive();
     };
   }, [state.ready]);
+
+  // While signed in, the family's changes on other phones come in through the change stream: each raises the
+  // revision (at most once a second, so a burst is one read and one after it) and every open screen, the
+  // shell's lists included, reads again. New posts only raise the timeline's offer to show them. A new
+  // sign-in or another family opens a new stream; signing out closes it.
+  const liveUser = state.ready ? (state.user?.id ?? null) : null;
+  const liveToken = sessionToken();
+  const liveFamily = state.currentFamilyId;
+  useEffect(() => {
+    if (liveUser === null || liveToken === null) return;
+    let stopped = false;
+    const raise = coalesced(() => {
+      if (!stopped) dispatch({ type: 'liveChange' });
+    }, 1000);
+    const live = startLiveChanges({
+      onChange: (event) => {
+        if (event.kind === 'timeline') dispatch({ type: 'newPosts' });
+        else raise();
+      },
+      onStale: raise,
+    });
+    return () => {
+      stopped = true;
+      live.stop();
+    };
+  }, [liveUser, liveToken, liveFamily]);
 
   // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
   const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;
