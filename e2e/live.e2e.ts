@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { PASSWORD, sheet, signedInFamily, uniqueEmail } from './support/accounts';
+import { openSection, operatorConsole } from './support/operators';
 
 /** The second parent of A's family, registered through A's invitation; its page starts signed in. */
 async function secondParent(page: Page, api: Record<string, string>): Promise<void> {
@@ -83,4 +84,37 @@ test("a parent's open screens follow the other parent's new pet and record witho
   await expect(form).toHaveCount(0);
   await expect(mainB.getByText('この期間の記録はありません')).toHaveCount(0);
   await expect(mainB.locator('.care-card').filter({ hasText: '4.5' })).toHaveCount(1);
+});
+
+test("the operator's approval rings the author's bell, and the notice opens the post", async ({ browser }) => {
+  const authorPage = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  const { api } = await signedInFamily(authorPage, 'live-notice', 'さくら');
+  const text = `はじめてのおさんぽ ${Date.now()}`;
+  const posted = await authorPage.request.post('/api/posts', { headers: api, data: { text } });
+  expect(posted.status()).toBe(200);
+
+  await authorPage.goto('/');
+  const header = authorPage.getByRole('banner');
+  await expect(header.getByRole('button', { name: 'お知らせ', exact: true })).toBeVisible();
+  await expect(authorPage.locator('.notice-bell__count')).toHaveCount(0);
+
+  const ops = await operatorConsole(browser, `ops-live-${Date.now()}`, '審査担当ライブ');
+  await openSection(ops, '投稿・コメント審査');
+  await ops.getByRole('listitem').filter({ hasText: text }).getByRole('button', { name: '内容を確認して公開' }).click();
+  await expect(ops.getByRole('status').filter({ hasText: '公開を承認しました。' })).toBeVisible();
+
+  // No action on the author's side: the count arrives over the change stream.
+  const bell = header.getByRole('button', { name: 'お知らせ 未読1件' });
+  await expect(bell).toBeVisible({ timeout: 3000 });
+  await expect(authorPage.locator('.notice-bell__count')).toHaveText('1');
+  await bell.click();
+  const list = sheet(authorPage, 'お知らせ');
+  const row = list.getByRole('button', { name: /^投稿が公開されました/ });
+  await expect(row).toBeVisible();
+  // Opening the list read it: the bell goes quiet.
+  await expect(header.getByRole('button', { name: 'お知らせ', exact: true })).toBeVisible();
+  await authorPage.screenshot({ path: test.info().outputPath('notices.png') });
+  await row.click();
+  const post = sheet(authorPage, '投稿');
+  await expect(post.getByRole('article')).toContainText(text);
 });

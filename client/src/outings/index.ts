@@ -5,5 +5,5 @@ export { OutingScreen } from './OutingScreen';
 export { PlaceCategoryField } from './PlaceCategoryField';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
-export { HomeScreen, PostComposerSheet } from './timeline';
+export { HomeScreen, PostComposerSheet, PostSheet } from './timeline';
 export { ShopPortal } from './shop';

@@ -16,6 +16,7 @@ import {
   type ScreenContext,
 } from '../foundation';
 import { RelationField } from '../family';
+import { NoticeSwitches } from './NoticeSwitches';
 import './accounts.css';
 
 export type SettingsView = 'profile' | 'security' | 'blocks' | 'delete';
@@ -120,6 +121,7 @@ function ProfileView({ screen, user, onUser, onFamily, onShop }: AccountSettings
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </button>
       </nav>
+      <NoticeSwitches screen={screen} />
     </>
   );
 }

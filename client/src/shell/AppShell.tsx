@@ -1,17 +1,20 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+
+import type { Notice } from '../../../contract/notices';
 
 import { AlbumScreen } from '../deco/album';
 import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock, ModalSheet, ScreenContextValue } from '../foundation';
-import { HomeScreen, OutingScreen, PostComposerSheet, ShopPortal } from '../outings';
+import { HomeScreen, OutingScreen, PostComposerSheet, PostSheet, ShopPortal } from '../outings';
 import { platform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
+import { NoticesSheet } from './NoticesSheet';
 import { OfflineNotice } from './OfflineNotice';
 import { PasswordResetSheet } from './PasswordResetSheet';
 import { currentFamily, visibleSheets } from './shellState';
@@ -114,6 +117,18 @@ export function AppShell() {
   const family = currentFamily(state);
   const sheets = visibleSheets(state);
   const navigate = (page: PageId) => dispatch({ type: 'navigate', page });
+  const [openPost, setOpenPost] = useState<string | null>(null);
+  // A notice opens what it is about: the post, or the page or sheet where the change shows.
+  const openNotice = (notice: Notice) => {
+    dispatch({ type: 'closeSheet', sheet: 'notices' });
+    if (notice.post_id) setOpenPost(notice.post_id);
+    else if (notice.kind === 'pet_added') navigate('pets');
+    else if (notice.kind === 'record_added' || notice.kind === 'vaccine_planned') navigate('care');
+    else if (notice.kind === 'album_added') navigate('album');
+    else if (notice.kind === 'member_joined' || notice.kind === 'member_left')
+      dispatch({ type: 'openSheet', sheet: 'familySheet' });
+    else if (notice.kind === 'claim_approved' || notice.kind === 'claim_rejected') navigate('shop');
+  };
   // Pages open afresh on every change of page or family; the album and the editor also per user.
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
   // The shell is the scroll container, so a page opened afresh also starts at the top.
@@ -170,6 +185,8 @@ export function AppShell() {
           onFamily={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
           onAccount={() => dispatch({ type: 'openSheet', sheet: 'settings' })}
           onSignIn={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+          unread={shell.unread}
+          onNotices={() => dispatch({ type: 'openSheet', sheet: 'notices' })}
         />
         <div className="app-body">
           <div className="left-column">
@@ -295,6 +312,10 @@ export function AppShell() {
       {sheets.addPet && state.user && !shell.noFamily && (
         <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
       )}
+      {sheets.notices && (
+        <NoticesSheet onOpen={openNotice} onClose={() => dispatch({ type: 'closeSheet', sheet: 'notices' })} />
+      )}
+      {openPost !== null && state.user && <PostSheet postId={openPost} onClose={() => setOpenPost(null)} />}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}
     </ScreenContextValue.Provider>

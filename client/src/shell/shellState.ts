@@ -4,7 +4,7 @@ import type { PlaceRef } from '../../../contract/places';
 import type { PageId } from './tabs';
 
 export type SignInMode = 'family' | 'shop';
-export type SheetFlag = 'composer' | 'settings' | 'familySheet' | 'addPet' | 'download';
+export type SheetFlag = 'composer' | 'settings' | 'familySheet' | 'addPet' | 'download' | 'notices';
 
 export interface Notice {
   text: string;
@@ -76,7 +76,7 @@ export function initialShellState(address: InitialAddress): ShellState {
     decoPhoto: null,
     decoRestoredPath: null,
     decoReturnPage: 'home',
-    sheets: { composer: false, settings: false, familySheet: false, addPet: false, download: false },
+    sheets: { composer: false, settings: false, familySheet: false, addPet: false, download: false, notices: false },
     notice: null,
   };
 }
@@ -206,7 +206,14 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
         families: [],
         familiesLoaded: false,
         currentFamilyId: '',
-        sheets: { ...state.sheets, composer: false, familySheet: false, settings: false, addPet: false },
+        sheets: {
+          ...state.sheets,
+          composer: false,
+          familySheet: false,
+          settings: false,
+          addPet: false,
+          notices: false,
+        },
         initialPlace: null,
         photoDraft: null,
         decoPhoto: null,
@@ -230,6 +237,7 @@ export function visibleSheets(state: ShellState) {
     familySheet: state.sheets.familySheet && signedIn,
     addPet: state.sheets.addPet,
     download: state.sheets.download,
+    notices: state.sheets.notices && signedIn,
   };
 }
 

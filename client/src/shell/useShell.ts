@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import type { CurrentUser } from '../../../contract/accounts';
 import type { Pet, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
+import type { NoticePage } from '../../../contract/notices';
 import type { PlaceRef } from '../../../contract/places';
 import {
   CONNECTION_FAILED_TEXT,
@@ -292,6 +293,8 @@ export function useShell() {
   const listsRead = state.revision + state.listsRevision;
   const pets = useShellList<Pet[]>(loadsCare ? '/pets' : null, listsRead, listsScope);
   const vaccines = useShellList<VaccineSummary[]>(loadsCare ? '/vaccines' : null, listsRead, listsScope);
+  // The bell's count; a change of it comes in on the change stream like any other.
+  const notices = useShellList<NoticePage>(state.ready && state.user ? '/notices' : null, listsRead, listsScope);
   // A failing pets list is also read as a sign that the account may have been removed from its family.
   const petsFailed = pets.error !== '';
   useEffect(() => {
@@ -440,6 +443,7 @@ export function useShell() {
     noFamily: withoutFamily(state),
     pets,
     vaccines,
+    unread: notices.data?.unread ?? 0,
     userId,
     notify,
     refresh,

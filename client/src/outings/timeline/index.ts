@@ -2,4 +2,5 @@
 export { HomeScreen } from './HomeScreen';
 export { PostComposerSheet } from './PostComposerSheet';
 export { PostMenuSheet } from './PostMenuSheet';
+export { PostSheet } from './PostSheet';
 export { shareText } from './postRules';
