@@ -397,7 +397,8 @@ describe('an account without a family', () => {
     sent.length = 0;
     act(() => result.current.refresh());
     await waitFor(() => expect(sent.length).toBeGreaterThan(0));
-    expect(sent.filter((r) => r.path !== '/families').map((r) => r.path)).toEqual([]);
+    // The account's own lists (families, notices) are still read; nothing that belongs to a family is.
+    expect(sent.filter((r) => r.path !== '/families' && r.path !== '/notices').map((r) => r.path)).toEqual([]);
     expect(sent.every((r) => r.headers['x-family-id'] === undefined)).toBe(true);
   });
 
