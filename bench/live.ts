@@ -144,10 +144,19 @@ async function idleStreams(storageName: 'sqlite' | 'postgres'): Promise<void> {
       `${storageName}  ${STREAMS} idle streams opened in ${(openedIn / 1000).toFixed(1)} s; server memory ${before.toFixed(0)} MB -> ${after.toFixed(0)} MB (growth ${(after - before).toFixed(0)} MB, ${(((after - before) * 1024) / STREAMS).toFixed(1)} KB a stream)`,
     );
 
-    // The streams are alive: one write reaches every one of them.
+    // The streams are alive: one write (a new pet, as a member adds one) reaches every one of them.
     for (const stream of streams) stream.arm();
     const wrote = Date.now();
-    await callJson(server.origin, 'PUT', '/api/family', writer, { name: 'ベンチの家族' });
+    await callJson(server.origin, 'POST', '/api/pets', writer, {
+      name: 'タマ',
+      species: '猫',
+      sex: '女の子',
+      breed: '',
+      birthday: '',
+      weight: '',
+      note: '',
+      photo: '',
+    });
     const reached = await Promise.race([
       Promise.all(streams.map((s) => s.heard)).then(() => 'all'),
       new Promise<string>((resolve) => setTimeout(() => resolve('timeout'), 20_000)),

@@ -399,7 +399,8 @@ export async function handleReport(
     const item = reportedItem(report);
     const hid = decision.hidePost && item ? await setHidden(inner, item, true) : false;
     const changed = stateChanged || hid;
-    if (decided && report.status === 'pending' && report.reporter_id)
+    // Told once, when the report leaves the queue; a later change of note or state is the console's own.
+    if (stateChanged && decided && report.status === 'pending' && report.reporter_id)
       await notify(inner, {
         userId: report.reporter_id,
         kind: 'report_handled',

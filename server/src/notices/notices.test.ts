@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { Dialect } from '../db/database';
+import { listening, openStream } from '../../test/eventStream';
 import { appForSuite } from '../../test/suite';
 import { testDialects } from '../../test/harness';
 import { joinFamilyOf, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
@@ -185,6 +186,23 @@ describe.each(testDialects())('notices on %s', (dialect: Dialect) => {
     expect(texts).toContain('退会したユーザーがうちの子を登録しました');
     expect(texts).toContain('退会したユーザーが家族から抜けました');
     expect(texts.some((text) => text.includes('みき'))).toBe(false);
+  });
+
+  it('tells the user’s open stream when the unread count changes, and not when reading changes nothing', async () => {
+    const user = await signUp(t.app);
+    const other = await signUp(t.app, { name: 'るり' });
+    const s = await openStream(await listening(t.app), { authorization: user.headers.authorization });
+    try {
+      await joinFamilyOf(t.app, user, other);
+      await s.take((d) => d.kind === 'notices');
+      expect((await call('PUT', '/api/notices/read', user)).statusCode).toBe(200);
+      await s.take((d) => d.kind === 'notices');
+      expect((await call('PUT', '/api/notices/read', user)).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(s.events().filter((d) => d.kind === 'notices')).toHaveLength(2);
+    } finally {
+      s.close();
+    }
   });
 
   it('keeps notices 90 days and refuses a malformed cursor in Japanese', async () => {
