@@ -1,5 +1,8 @@
 /**
- * Change stream benchmark: what idle streams cost one server process. On a fresh server it loads
+ * Change stream benchmarks. With PostgreSQL, first: 1 000 open streams on WORKERS=4 while members write,
+ * and how long a write's event takes to reach the other member after the write was answered (p50, p99).
+ *
+ * Then what idle streams cost one server process. On a fresh server it loads
  * GET /api/pets without streams (the baseline), opens N idle streams (each a signed-in member's, as the
  * app keeps one per open tab), reads the process's memory growth, checks that a write reaches the open
  * streams, and loads GET /api/pets again beside them, in the same run. The figures are the memory growth
@@ -40,14 +43,22 @@ function residentMb(pid: number): number {
 }
 
 interface IdleStream {
-  /** Resolves with the time the first data event after `armed` arrived. */
+  /** Resolves when the first data event after `arm()` arrived. */
   heard: Promise<void>;
   arm(): void;
   close(): void;
 }
 
-/** One stream held open with its own socket; counts a data event only once armed. */
-function openIdleStream(origin: string, headers: Record<string, string>, agent: http.Agent): Promise<IdleStream> {
+/**
+ * One stream held open with its own socket; counts a data event only once armed, and hands every event's
+ * data line to `onData` with the time it arrived.
+ */
+function openIdleStream(
+  origin: string,
+  headers: Record<string, string>,
+  agent: http.Agent,
+  onData: (data: string, at: number) => void = () => undefined,
+): Promise<IdleStream> {
   return new Promise((resolve, reject) => {
     let armed = false;
     let hear: () => void = () => undefined;
@@ -60,7 +71,9 @@ function openIdleStream(origin: string, headers: Record<string, string>, agent: 
       }
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => {
+        const at = performance.now();
         if (armed && chunk.includes('data: ')) hear();
+        for (const line of chunk.split('\n')) if (line.startsWith('data: ')) onData(line.slice(6), at);
       });
       response.on('error', () => undefined);
       resolve({ heard, arm: () => void (armed = true), close: () => request.destroy() });
@@ -178,5 +191,103 @@ async function idleStreams(storageName: 'sqlite' | 'postgres'): Promise<void> {
   }
 }
 
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+/**
+ * Families of two on WORKERS processes of one PostgreSQL database: each second member keeps several tabs
+ * open (1 000 streams in all, spread over the processes by the operating system) while the first members
+ * add records, a few at once. The time from a write's answer to its event on one of the partner's streams.
+ */
+async function deliveryAcrossProcesses(workers: number, families: number, tabs: number, writes: number) {
+  const storage = await throwawayStorage(postgresUrl);
+  const server = await startProcess('server/src/main.ts', {
+    ...storage.env,
+    WORKERS: String(workers),
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_REGISTER_PER_CLIENT: '100000',
+  });
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const streams: IdleStream[] = [];
+  try {
+    const pairs: Array<{ writer: Record<string, string>; partner: Record<string, string>; petId: string }> = [];
+    for (let f = 0; f < families; f++) {
+      const [writer, partner] = await registerMembers(server.origin, 2);
+      const pet = await callJson<{ id: string }>(server.origin, 'POST', '/api/pets', writer, {
+        name: `ポチ${f}`,
+        species: '犬',
+        sex: '男の子',
+        breed: '',
+        birthday: '',
+        weight: '',
+        note: '',
+        photo: '',
+      });
+      pairs.push({ writer, partner, petId: pet.id });
+    }
+    // The first arrival of each record's event on any of the partner's tabs.
+    const arrived = new Map<string, number>();
+    const onData = (data: string, at: number) => {
+      const event = JSON.parse(data) as { kind: string; id?: string };
+      if (event.kind === 'records' && event.id && !arrived.has(event.id)) arrived.set(event.id, at);
+    };
+    for (const pair of pairs) {
+      const opened = [];
+      for (let tab = 0; tab < tabs; tab++) opened.push(openIdleStream(server.origin, pair.partner, agent, onData));
+      streams.push(...(await Promise.all(opened)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+
+    const answered = new Map<string, { sent: number; answered: number }>();
+    const write = async (i: number) => {
+      const pair = pairs[i % pairs.length];
+      const sent = performance.now();
+      const record = await callJson<{ id: string }>(server.origin, 'POST', '/api/records', pair.writer, {
+        pet_id: pair.petId,
+        category: 'weight',
+        date: '2026-12-01',
+        title: '',
+        value: String(4 + (i % 10) / 10),
+        clinic: '',
+        note: '',
+      });
+      answered.set(record.id, { sent, answered: performance.now() });
+    };
+    const started = performance.now();
+    for (let i = 0; i < writes; i += 8) await Promise.all(Array.from({ length: 8 }, (_, j) => write(i + j)));
+    const writeSeconds = (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // An event may arrive before its answer does (the commit's notification races the reply): a negative
+    // figure. Both are shown: from the answer, and from the moment the write was sent.
+    const fromAnswer: number[] = [];
+    const fromSending: number[] = [];
+    let lost = 0;
+    for (const [id, times] of answered) {
+      const at = arrived.get(id);
+      if (at === undefined) {
+        lost += 1;
+        continue;
+      }
+      fromAnswer.push(at - times.answered);
+      fromSending.push(at - times.sent);
+    }
+    fromAnswer.sort((a, b) => a - b);
+    fromSending.sort((a, b) => a - b);
+    const spread = (values: number[]) =>
+      `p50 ${percentile(values, 50).toFixed(1)} ms, p99 ${percentile(values, 99).toFixed(1)} ms, max ${values[values.length - 1]?.toFixed(1)} ms`;
+    console.log(
+      `postgres WORKERS=${workers}  ${families * tabs} streams, ${answered.size} writes in ${writeSeconds.toFixed(1)} s, events never arrived: ${lost}`,
+    );
+    console.log(`postgres WORKERS=${workers}  from a write's answer to the partner's event: ${spread(fromAnswer)}`);
+    console.log(`postgres WORKERS=${workers}  from sending the write to the partner's event: ${spread(fromSending)}`);
+  } finally {
+    for (const stream of streams) stream.close();
+    agent.destroy();
+    await server.stop();
+    await storage.remove();
+  }
+}
+
+if (postgresUrl) await deliveryAcrossProcesses(4, 100, 10, 400);
 await idleStreams('sqlite');
 if (postgresUrl) await idleStreams('postgres');
