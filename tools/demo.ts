@@ -9,7 +9,7 @@ import { readConfig } from '../server/src/config';
 import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
-import { localMediaStorage, saveMedia } from '../server/src/media';
+import { configuredMediaStorage, saveMedia } from '../server/src/media';
 import { addOperatorPhotos } from '../server/src/places';
 import { loadDemoTimeline } from './demoTimeline';
 import { publishedPlaceRow, type PublishedPlace } from './publishedPlace';
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    const storage = localMediaStorage(path.join(config.dataDir, 'media'));
+    const storage = configuredMediaStorage(config);
     const today = isoNow(ctx).slice(0, 10);
     const started = ctx.now().getTime();
     for (const [index, place] of PLACES.entries()) {

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loggerOptions } from './http/logging';
 import { ConfigError, readConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
+import { configuredMediaStorage, mediaStorageProblem } from './media';
 
 function openConfiguredDatabase(config: Config): DatabaseHandle {
   return openDatabase({
@@ -14,14 +15,40 @@ function openConfiguredDatabase(config: Config): DatabaseHandle {
   });
 }
 
-/** One process serving the port; under WORKERS > 1 each worker runs this after the primary migrated. */
-async function serve(config: Config, options: { migrate: boolean; announce: boolean }): Promise<void> {
+/** How long a stopping process waits for the requests it is answering before it closes their connections. */
+const DRAIN_MS = 10_000;
+
+/** Exits with a message when the media store cannot be written: better no start than lost photos. */
+async function requireWritableMediaStore(config: Config): Promise<void> {
+  const problem = await mediaStorageProblem(configuredMediaStorage(config));
+  if (problem === null) return;
+  console.error(problem);
+  process.exit(2);
+}
+
+/** One process serving the port; under WORKERS > 1 each worker runs this after the primary checked and migrated. */
+async function serve(config: Config, options: { prepare: boolean; announce: boolean }): Promise<void> {
+  if (options.prepare) await requireWritableMediaStore(config);
   const database = openConfiguredDatabase(config);
-  if (options.migrate) await migrateToLatest(database);
-  const app = await buildApp({ config, database, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
+  if (options.prepare) await migrateToLatest(database);
+  const lifecycle = { stopping: false };
+  const app = await buildApp({
+    config,
+    database,
+    lifecycle,
+    logger: loggerOptions(process.env.LOG_LEVEL ?? 'info'),
+  });
+  // Stop signal: /api/ready turns 503, no new connections are taken, the requests under way are answered
+  // (each connection closing after its answer), and whatever still runs after the drain time is cut off.
   const close = async () => {
-    await app.close();
-    await database.close();
+    lifecycle.stopping = true;
+    const cutOff = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+    try {
+      await app.close();
+    } finally {
+      clearTimeout(cutOff);
+      await database.close();
+    }
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -35,6 +62,7 @@ async function serve(config: Config, options: { migrate: boolean; announce: bool
  * spreads the connections over them. A worker that dies is replaced; a stop signal stops them all.
  */
 async function servePrimary(config: Config): Promise<void> {
+  await requireWritableMediaStore(config);
   const database = openConfiguredDatabase(config);
   await migrateToLatest(database);
   await database.close();
@@ -78,9 +106,9 @@ export async function startServer(): Promise<void> {
     }
     throw error;
   }
-  if (cluster.isWorker) await serve(config, { migrate: false, announce: false });
+  if (cluster.isWorker) await serve(config, { prepare: false, announce: false });
   else if (config.workers > 1) await servePrimary(config);
-  else await serve(config, { migrate: true, announce: true });
+  else await serve(config, { prepare: true, announce: true });
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {

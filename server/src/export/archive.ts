@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { foodsOf, petsOf, recordsOf, vaccinesOf } from '../care';
-import type { MediaStorage } from '../media';
+import { mediaKey, type MediaStorage } from '../media';
 import type { Food, Pet } from '../../../contract/care';
 import type { GrowthRecord, Vaccine } from '../../../contract/records';
 import { calendarFileName, vaccineCalendarText } from '../../../contract/vaccineCalendar';
@@ -205,7 +205,7 @@ export async function familyArchive(
         await zip.addText(`calendar/${calendarFileName(vaccine.id)}`, vaccineCalendarText(vaccine, exportedAt));
       for (const photo of [...petPhotos.values(), ...albumPaths]) {
         // A file lost from storage leaves a gap rather than failing the whole download.
-        const source = await storage.readStream(photo.mediaName).catch(() => null);
+        const source = await storage.readStream(mediaKey(photo.mediaName)).catch(() => null);
         if (source) await zip.addStream(photo.path, source);
       }
       zip.end();

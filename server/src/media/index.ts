@@ -3,6 +3,7 @@ export type { MediaReadRule, PublicMediaRule } from './access';
 export { uploadAllowance } from './allowance';
 export { checkedPhoto, type StoredImage } from './images';
 export { isUploadedBy, MEDIA_PREFIX, saveMedia } from './store';
-export { localMediaStorage, type MediaStorage } from './storage';
+export { configuredMediaStorage, mediaStorageProblem } from './configured';
+export { bundleKey, localMediaStorage, mediaKey, type MediaStorage } from './storage';
 export { mediaFileRoutes, photoUploadLimits, readPhotoPart, uploadRoutes } from './routes';
 export { findMedia } from './store';

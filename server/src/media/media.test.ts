@@ -6,7 +6,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testDialects, testSetups, type TestApp } from '../../test/harness';
 import {
   inFamily,
   joinFamilyOf,
@@ -100,11 +100,11 @@ function blankPng(width: number, height: number): Buffer {
   ]);
 }
 
-describe.each(testDialects())('photo uploads and media access on %s', (dialect) => {
+describe.each(testSetups())('photo uploads and media access on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let operatorToken: string;
   beforeAll(async () => {
-    t = await newTestApp(dialect, { UPLOAD_LIMIT_BYTES: String(200 * 1024) });
+    t = await newTestApp(dialect, { UPLOAD_LIMIT_BYTES: String(200 * 1024) }, store);
     operatorToken = await seedOperator(t);
   });
   afterAll(async () => {
@@ -156,8 +156,7 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     const meta = await sharp(bytes).metadata();
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
 
-    const onDisk = fs.readdirSync(path.join(t.dataDir, 'media'));
-    expect(onDisk).toContain(path.basename(first));
+    expect((await t.storage.stat(`media/${path.basename(first)}`))?.size).toBe(bytes.length);
   });
 
   it('judges a file by its bytes: formats that are photos pass whatever their name, others are refused', async () => {
@@ -308,11 +307,62 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     expect((await fetchMedia(mediaPath, { 'if-none-match': etag })).statusCode).toBe(404);
   });
 
+  it('answers byte ranges and the stored time from the store, and 404 once the file is gone', async () => {
+    const owner = await signUp(t.app);
+    const mediaPath = await stored(owner, await photo(300, 200).png().toBuffer());
+    const whole = (await fetchMedia(mediaPath, owner.headers)).rawPayload;
+    const size = whole.length;
+    const lastModified = (await fetchMedia(mediaPath, owner.headers)).headers['last-modified'] as string;
+    expect(new Date(lastModified).toISOString()).toBe(
+      t.clock
+        .now()
+        .toISOString()
+        .replace(/\.\d+Z$/, '.000Z'),
+    );
+
+    const cases: Array<[string, Record<string, string>, number, string | undefined, Buffer | null]> = [
+      ['first bytes', { range: 'bytes=0-9' }, 206, `bytes 0-9/${size}`, whole.subarray(0, 10)],
+      [
+        'an open end',
+        { range: `bytes=${size - 5}-` },
+        206,
+        `bytes ${size - 5}-${size - 1}/${size}`,
+        whole.subarray(-5),
+      ],
+      ['a suffix', { range: 'bytes=-3' }, 206, `bytes ${size - 3}-${size - 1}/${size}`, whole.subarray(-3)],
+      [
+        'an end past the size',
+        { range: `bytes=2-${size + 100}` },
+        206,
+        `bytes 2-${size - 1}/${size}`,
+        whole.subarray(2),
+      ],
+      ['a start past the size', { range: `bytes=${size}-` }, 416, `bytes */${size}`, null],
+      ['several ranges', { range: 'bytes=0-1,4-5' }, 200, undefined, whole],
+      ['a range of another version', { range: 'bytes=0-1', 'if-range': '"old"' }, 200, undefined, whole],
+      ['unchanged since it was stored', { 'if-modified-since': lastModified }, 304, undefined, Buffer.alloc(0)],
+      ['changed since the day before', { 'if-modified-since': 'Sun, 29 Nov 2026 00:00:00 GMT' }, 200, undefined, whole],
+    ];
+    for (const [label, headers, status, contentRange, body] of cases) {
+      const res = await fetchMedia(mediaPath, { ...owner.headers, ...headers });
+      expect([label, res.statusCode, res.headers['content-range']]).toEqual([label, status, contentRange]);
+      if (body) expect([label, Buffer.compare(res.rawPayload, body)]).toEqual([label, 0]);
+      else expect(res.json().error).toMatch(JAPANESE);
+    }
+    // A range is no way around the access rule either.
+    expect((await fetchMedia(mediaPath, { range: 'bytes=0-9' })).statusCode).toBe(404);
+
+    await t.storage.remove(`media/${path.basename(mediaPath)}`);
+    const lost = await fetchMedia(mediaPath, owner.headers);
+    expect([lost.statusCode, JAPANESE.test(lost.json().error)]).toEqual([404, true]);
+  });
+
   it('answers 404 to every path that leaves the media folder or names no stored photo', async () => {
     const owner = await signUp(t.app);
     const mediaPath = await stored(owner, await photo().jpeg().toBuffer());
     const name = path.basename(mediaPath);
     fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'top secret');
+    fs.mkdirSync(path.join(t.dataDir, 'media'), { recursive: true });
     fs.writeFileSync(path.join(t.dataDir, 'media', 'planted.jpg'), 'not recorded');
     const attempts = [
       '/media/../secret.txt',

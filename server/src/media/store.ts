@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { StoredImage } from './images';
-import type { MediaStorage } from './storage';
+import { mediaKey, type MediaStorage } from './storage';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -12,6 +12,8 @@ export interface MediaRow {
   uploader_id: string | null;
   content_type: string;
   etag: string;
+  size: number;
+  created_at: string;
 }
 
 export function newMediaName(extension: string): string {
@@ -29,7 +31,7 @@ export async function saveMedia(
   image: StoredImage,
 ): Promise<string> {
   const name = newMediaName(image.extension);
-  await storage.put(name, image.bytes);
+  await storage.put(mediaKey(name), image.bytes, image.contentType);
   try {
     await ctx.db
       .insertInto('media')
@@ -44,7 +46,7 @@ export async function saveMedia(
       })
       .execute();
   } catch (error) {
-    await storage.remove(name);
+    await storage.remove(mediaKey(name)).catch(() => undefined);
     throw error;
   }
   return mediaPathOf(name);
@@ -53,7 +55,7 @@ export async function saveMedia(
 export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
   const row = await ctx.db
     .selectFrom('media')
-    .select(['name', 'uploader_id', 'content_type', 'etag'])
+    .select(['name', 'uploader_id', 'content_type', 'etag', 'size', 'created_at'])
     .where('name', '=', name)
     .executeTakeFirst();
   return row ?? null;

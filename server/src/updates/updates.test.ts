@@ -7,8 +7,7 @@ import { Readable } from 'node:stream';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Dialect } from '../db/database';
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testSetups, type TestApp } from '../../test/harness';
 import { JAPANESE, seedOperator } from '../../test/fixtures';
 import { packRelease } from '../../../tools/release';
 import type { AuditEntry } from '../../../contract/admin';
@@ -68,12 +67,12 @@ function withManifest(
   return zipSync({ ...files, 'manifest.json': new TextEncoder().encode(JSON.stringify(manifest)) });
 }
 
-describe.each(testDialects())('interface bundle releases on %s', (dialect: Dialect) => {
+describe.each(testSetups())('interface bundle releases on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let operator: Record<string, string>;
 
   beforeAll(async () => {
-    t = await newTestApp(dialect, { RELEASE_PUBLIC_KEY_FILE: publicKeyFile });
+    t = await newTestApp(dialect, { RELEASE_PUBLIC_KEY_FILE: publicKeyFile }, store);
     operator = { authorization: `Bearer ${await seedOperator(t, 'op-release', { name: '配信担当' })}` };
   });
   afterAll(async () => {
@@ -97,10 +96,16 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
       await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates', headers: operator })
     ).json<MobileUpdatesOverview>();
   const iphone = 'runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=ios';
-  const storedFiles = () =>
-    fs
-      .readdirSync(path.join(t.dataDir, 'ui-bundles'), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile());
+  const storedBundles = async () => {
+    const keys: string[] = [];
+    for await (const object of t.storage.list()) if (object.key.startsWith('ui-bundles/')) keys.push(object.key);
+    return keys;
+  };
+  // Uploads and unpacked bundles wait in the data folder only while they are checked.
+  const filesLeftBehind = () => {
+    const incoming = path.join(t.dataDir, 'ui-bundles', 'incoming');
+    return fs.existsSync(incoming) ? fs.readdirSync(incoming) : [];
+  };
 
   it('publishes a signed release, serves it to the phones it fits and records who published it', async () => {
     const first = release('2026-11-20T00:00:00.000Z', { bundleId: 'ui-first', platforms: ['ios'] });
@@ -275,7 +280,8 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(res.json<{ error: string }>().error).toMatch(text);
     expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
     expect((await overview()).history).toEqual(before.history);
-    expect(storedFiles()).toHaveLength(before.history.length);
+    expect(await storedBundles()).toHaveLength(before.history.length);
+    expect(filesLeftBehind()).toEqual([]);
   });
 
   it('takes uploads only from a signed-in operator', async () => {
