@@ -4,6 +4,7 @@ export { uploadAllowance } from './allowance';
 export { checkedPhoto, type StoredImage } from './images';
 export { isUploadedBy, MEDIA_PREFIX, saveMedia } from './store';
 export { configuredMediaStorage, mediaStorageProblem } from './configured';
+export { copyStore, SWEEP_MIN_AGE_MS, sweepStore } from './maintenance';
 export { bundleKey, localMediaStorage, mediaKey, type MediaStorage } from './storage';
 export { mediaFileRoutes, photoUploadLimits, readPhotoPart, uploadRoutes } from './routes';
 export { findMedia } from './store';
