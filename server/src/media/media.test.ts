@@ -543,3 +543,47 @@ describe.each(testDialects())('uploads refused after they were counted on %s', (
     expect(await uploadsLeft(user.headers)).toBe(LIMIT - stored);
   });
 });
+
+describe.runIf(process.env.TEST_S3_ENDPOINT)('photos handed out from the bucket (MEDIA_REDIRECT)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await newTestApp('sqlite', { MEDIA_REDIRECT: '1' }, 's3');
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('redirects only those the rules admit, to an address that expires within five minutes', async () => {
+    const owner = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const form = multipart('photo', 'photo.jpg', 'image/jpeg', await photo().jpeg().toBuffer());
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...owner.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    const mediaPath = uploaded.json<{ path: string }>().path;
+
+    const res = await t.app.inject({ method: 'GET', url: mediaPath, headers: owner.headers });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([302, 'private, no-store']);
+    const location = new URL(res.headers.location as string);
+    expect(location.origin).toBe(process.env.TEST_S3_ENDPOINT);
+    expect(Number(location.searchParams.get('X-Amz-Expires'))).toBeLessThanOrEqual(300);
+    const direct = await fetch(location);
+    expect([direct.status, direct.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await sharp(Buffer.from(await direct.arrayBuffer())).metadata()).width).toBe(64);
+
+    for (const headers of [stranger.headers, {}]) {
+      const refused = await t.app.inject({ method: 'GET', url: mediaPath, headers });
+      expect([refused.statusCode, refused.headers.location]).toEqual([404, undefined]);
+    }
+    const etag = res.headers.etag as string;
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url: mediaPath,
+      headers: { ...owner.headers, 'if-none-match': etag },
+    });
+    expect(unchanged.statusCode).toBe(304);
+  });
+});

@@ -290,6 +290,29 @@ describe.each(testSetups())('interface bundle releases on $label', ({ dialect, m
     expect((await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates' })).statusCode).toBe(401);
   });
 
+  it('keeps a bundle larger than one upload part whole', async () => {
+    // Random bytes do not compress: the bundle stays above the store's 8 MB parts.
+    const big = new Uint8Array(12 * 1024 * 1024);
+    for (let at = 0; at < big.length; at += 65536) big.set(crypto.getRandomValues(new Uint8Array(65536)), at);
+    const info = JSON.parse(
+      new TextDecoder().decode(built('2026-12-10T00:00:00.000Z')['mobile-build.json'] as Uint8Array),
+    );
+    const large = release('2026-12-10T00:00:00.000Z', {
+      bundleId: 'ui-large',
+      extra: {
+        'assets/photos.bin': [big, { level: 0 }],
+        // A runtime of its own, so the other tests' build times stay comparable.
+        'mobile-build.json': new TextEncoder().encode(JSON.stringify({ ...info, runtimeVersion: 'large' })),
+      },
+    });
+    expect(large.bundle.length).toBeGreaterThan(12 * 1024 * 1024);
+    const res = await upload(large.upload);
+    expect(res.statusCode, res.body).toBe(200);
+    const file = await t.app.inject({ method: 'GET', url: '/api/mobile-updates/bundles/ui-large.zip' });
+    expect(file.statusCode).toBe(200);
+    expect(Buffer.from(large.bundle).equals(file.rawPayload)).toBe(true);
+  });
+
   it('refuses a latest-release request without its target', async () => {
     const res = await latest('runtimeVersion=1&channel=production');
     expect(res.statusCode).toBe(400);
