@@ -14,6 +14,7 @@ interface Started {
   exitCode: Promise<number | null>;
   output: () => string;
   stop(): void;
+  signal(name: NodeJS.Signals): void;
 }
 
 function startMain(env: Record<string, string>): Started {
@@ -37,7 +38,7 @@ function startMain(env: Record<string, string>): Started {
     if (!stopped) child.kill('SIGTERM');
     stopped = true;
   };
-  return { exitCode, output: () => output, stop };
+  return { exitCode, output: () => output, stop, signal: (name: NodeJS.Signals) => child.kill(name) };
 }
 
 async function freePort(): Promise<number> {
@@ -161,6 +162,29 @@ describe('starting the server', () => {
           Array.from({ length: 6 }, () => post('/auth/login', { email, password: 'password-123', role: 'owner' })),
         );
         expect(logins.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+
+        // SIGHUP replaces the processes one at a time while requests keep coming: none is lost.
+        let replacing = true;
+        const statuses: number[] = [];
+        const failures: string[] = [];
+        const client = async () => {
+          while (replacing) {
+            try {
+              statuses.push((await fetch(`http://127.0.0.1:${port}/api/health`)).status);
+            } catch (error) {
+              failures.push(String(error));
+            }
+          }
+        };
+        const clients = Array.from({ length: 4 }, client);
+        started.signal('SIGHUP');
+        await waitFor(started, 'replaced 2 server processes');
+        replacing = false;
+        await Promise.all(clients);
+        expect(started.output()).toContain('replaced 2 server processes');
+        expect(failures).toEqual([]);
+        expect(statuses.length).toBeGreaterThan(10);
+        expect(new Set(statuses)).toEqual(new Set([200]));
       } finally {
         started.stop();
         expect(await started.exitCode).toBe(0);
