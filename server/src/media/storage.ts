@@ -162,6 +162,7 @@ export function localMediaStorage(root: string): MediaStorage {
     async checkWritable() {
       await fs.mkdir(resolvedRoot, { recursive: true });
       await probeWrite(storage);
+      await fs.rmdir(path.join(resolvedRoot, 'probe')).catch(() => undefined);
     },
   };
   return storage;
