@@ -20,7 +20,7 @@ export function testDialects(): Dialect[] {
 export type TestMediaStore = 'disk' | 's3';
 
 /** A database and a media store a suite runs on. */
-export interface TestSetup {
+interface TestSetup {
   dialect: Dialect;
   media: TestMediaStore;
   /** For suite titles: "sqlite", "postgres, s3". */

@@ -12,7 +12,7 @@ export const SWEEP_MIN_AGE_MS = 60 * 60 * 1000;
 
 const LOOKUP_BATCH = 500;
 
-export interface SweepSummary {
+interface SweepSummary {
   checked: number;
   removed: string[];
   /** Unreferenced, but too young to tell from an upload under way. */
@@ -74,7 +74,7 @@ export async function sweepStore(
   return summary;
 }
 
-export interface CopySummary {
+interface CopySummary {
   copied: string[];
   alreadyThere: number;
   failed: Array<{ key: string; reason: string }>;

@@ -54,7 +54,7 @@ export const BUNDLE_FOLDER = 'ui-bundles/';
 
 export const mediaKey = (name: string): string => `${MEDIA_FOLDER}${name}`;
 export const bundleKey = (fileName: string): string => `${BUNDLE_FOLDER}${fileName}`;
-export const probeKey = (): string => `probe/${crypto.randomUUID()}`;
+const probeKey = (): string => `probe/${crypto.randomUUID()}`;
 
 /** Whether the key is one the server writes; anything else found in the store is none of its business. */
 export function isStoreKey(key: string): boolean {
