@@ -2,7 +2,7 @@
 export type { MediaReadRule, PublicMediaRule } from './access';
 export { uploadAllowance } from './allowance';
 export { checkedPhoto, type StoredImage } from './images';
-export { isUploadedBy, MEDIA_PREFIX, saveMedia } from './store';
+export { isUploadedBy, MEDIA_PREFIX, saveMedia, storeUnavailable } from './store';
 export { configuredMediaStorage, mediaStorageProblem } from './configured';
 export { copyStore, SWEEP_MIN_AGE_MS, sweepStore } from './maintenance';
 export { bundleKey, localMediaStorage, mediaKey, type MediaStorage } from './storage';

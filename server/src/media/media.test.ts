@@ -587,3 +587,55 @@ describe.runIf(process.env.TEST_S3_ENDPOINT)('photos handed out from the bucket 
     expect(unchanged.statusCode).toBe(304);
   });
 });
+
+describe('uploads and photos while the media store does not answer', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // Nothing listens on port 9 of the loopback: every request to the store is refused.
+    t = await newTestApp('sqlite', {
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9',
+      S3_BUCKET: 'pokoteku-photos',
+      S3_ACCESS_KEY_ID: 'test',
+      S3_SECRET_ACCESS_KEY: 'test',
+      RATE_LIMIT_UPLOADS_PER_HOUR: '1',
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('answers 503 in Japanese, records no photo, and gives the upload back', async () => {
+    const owner = await signUp(t.app);
+    const jpeg = await photo().jpeg().toBuffer();
+    // With an allowance of one upload an hour, the second try is a 503 again, not a 429.
+    for (let i = 0; i < 2; i++) {
+      const form = multipart('photo', 'photo.jpg', 'image/jpeg', jpeg);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        headers: { ...owner.headers, 'content-type': form.contentType },
+        payload: form.payload,
+      });
+      expect([res.statusCode, JAPANESE.test(res.json().error)]).toEqual([503, true]);
+    }
+    expect(await t.db.selectFrom('media').select('name').execute()).toEqual([]);
+
+    // A photo on record that the store cannot hand out is the server's trouble too.
+    const name = `${'B'.repeat(43)}.jpg`;
+    await t.db
+      .insertInto('media')
+      .values({
+        id: crypto.randomUUID(),
+        name,
+        uploader_id: owner.user.id,
+        content_type: 'image/jpeg',
+        size: jpeg.length,
+        etag: '"stored"',
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    const read = await t.app.inject({ method: 'GET', url: `/media/${name}`, headers: owner.headers });
+    expect([read.statusCode, JAPANESE.test(read.json().error)]).toEqual([503, true]);
+  });
+});

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { ApiError } from '../http/errors';
 import type { StoredImage } from './images';
 import { mediaKey, type MediaStorage } from './storage';
 
@@ -14,6 +15,15 @@ export interface MediaRow {
   etag: string;
   size: number;
   created_at: string;
+}
+
+const STORE_UNAVAILABLE = '写真をいま保存できません。しばらくしてから再試行してください。';
+
+/** A store that does not answer is the server's trouble, not the client's: 503, and the reason in the log. */
+export function storeUnavailable(cause: unknown): ApiError {
+  const error = new ApiError(503, STORE_UNAVAILABLE);
+  error.cause = cause;
+  return error;
 }
 
 export function newMediaName(extension: string): string {
@@ -31,7 +41,11 @@ export async function saveMedia(
   image: StoredImage,
 ): Promise<string> {
   const name = newMediaName(image.extension);
-  await storage.put(mediaKey(name), image.bytes, image.contentType);
+  try {
+    await storage.put(mediaKey(name), image.bytes, image.contentType);
+  } catch (error) {
+    throw storeUnavailable(error);
+  }
   try {
     await ctx.db
       .insertInto('media')

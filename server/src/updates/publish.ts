@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { OperatorRow } from '../http/access';
-import { bundleKey, type MediaStorage } from '../media';
+import { bundleKey, type MediaStorage, storeUnavailable } from '../media';
 import { ApiError, badRequest, tooLarge } from '../http/errors';
 import {
   bundleUrl,
@@ -128,7 +128,9 @@ export async function publishUpload(
     if (!inner.some((entry) => entry.name === 'index.html' && !entry.directory)) throw badRequest(Texts.noIndex);
 
     // Stored before its row commits: a release on record always has its bundle.
-    await storage.putFile(bundleKey(fileName), target, 'application/zip');
+    await storage.putFile(bundleKey(fileName), target, 'application/zip').catch((error: unknown) => {
+      throw storeUnavailable(error);
+    });
     stored = true;
     await recordRelease(ctx, operator, manifest, { fileName, size: bundleEntry.size });
     return manifest;
