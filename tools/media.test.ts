@@ -88,12 +88,26 @@ describe('the media tool', () => {
     expect(fs.existsSync(youngPhoto)).toBe(false);
   });
 
-  it('refuses unknown commands and options, and copying without a bucket', () => {
+  it('refuses unknown commands and options, copying without a bucket, and sweeping against an empty database', () => {
     for (const args of [['tidy'], ['sweep', '--force'], ['copy']]) {
       const run = media(args);
       expect([args.join(' '), run.status]).toEqual([args.join(' '), 1]);
     }
     expect(media(['copy']).output).toContain('set MEDIA_STORE=s3');
+
+    // The same files seen through a data folder whose database records none of them: nothing goes.
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-media-cli-other-'));
+    try {
+      fs.cpSync(path.join(dataDir, 'media'), path.join(elsewhere, 'media'), {
+        recursive: true,
+        preserveTimestamps: true,
+      });
+      const refused = media(['sweep'], { DATA_DIR: elsewhere });
+      expect([refused.status, refused.output]).toEqual([1, expect.stringContaining('records no photo or bundle')]);
+      expect(fs.readdirSync(path.join(elsewhere, 'media'))).toEqual(fs.readdirSync(path.join(dataDir, 'media')));
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it.runIf(process.env.TEST_S3_ENDPOINT)(

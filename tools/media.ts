@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { ConfigError, readConfig } from '../server/src/config';
 import type { AppContext } from '../server/src/context';
-import { migrateToLatest, openDatabase } from '../server/src/db/database';
+import { openDatabase } from '../server/src/db/database';
 import {
   configuredMediaStorage,
   copyStore,
@@ -30,6 +30,20 @@ function sweepOptions(flags: string[]): { dryRun: boolean; minAgeMs: number } {
     else throw new UsageError(`unknown option ${flag}\n${USAGE}`);
   }
   return { dryRun, minAgeMs };
+}
+
+async function countKeptFileRows(ctx: AppContext): Promise<number> {
+  const [media, bundles] = await Promise.all([
+    ctx.db
+      .selectFrom('media')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('ui_bundles')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(media.n) + Number(bundles.n);
 }
 
 async function main(args: string[]): Promise<string> {
@@ -58,8 +72,14 @@ async function main(args: string[]): Promise<string> {
   const options = sweepOptions(flags);
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
   try {
-    await migrateToLatest(database);
     const ctx: AppContext = { config, db: database.db, dialect: database.dialect, now: () => new Date() };
+    // A sweep against the wrong database (an unset DATABASE_URL opens an empty SQLite file) would take
+    // every file for unreferenced: it runs only where records of kept files exist.
+    const recorded = await countKeptFileRows(ctx).catch(() => 0);
+    if (recorded === 0)
+      throw new UsageError(
+        'the database records no photo or bundle at all, so nothing was swept; check DATABASE_URL and DATA_DIR',
+      );
     const summary = await sweepStore(ctx, storage, options);
     const verb = options.dryRun ? 'would remove' : 'removed';
     return [

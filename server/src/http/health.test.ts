@@ -1,7 +1,13 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../app';
+import { readConfig } from '../config';
+import { migrateToLatest, openDatabase } from '../db/database';
 import { newTestApp, testDialects } from '../../test/harness';
 import { JAPANESE } from '../../test/fixtures';
 
@@ -58,6 +64,35 @@ describe.each(testDialects())('health and readiness on %s', (dialect) => {
       expect((await t.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('readiness while stopping', () => {
+  it('turns 503 and closes each connection after its answer once the process is stopping', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-stopping-'));
+    const database = openDatabase({ url: null, sqliteFile: path.join(dataDir, 'test.sqlite') });
+    await migrateToLatest(database);
+    const lifecycle = { stopping: false };
+    const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), GEOCODER_URL: '' });
+    const app = await buildApp({ config, database, lifecycle });
+    try {
+      const before = await app.inject({ method: 'GET', url: '/api/ready' });
+      expect([before.statusCode, before.headers.connection]).toEqual([200, 'keep-alive']);
+      lifecycle.stopping = true;
+      const ready = await app.inject({ method: 'GET', url: '/api/ready' });
+      expect([ready.statusCode, JAPANESE.test(ready.json().error), ready.headers.connection]).toEqual([
+        503,
+        true,
+        'close',
+      ]);
+      // Everything else is still answered while the process drains.
+      const health = await app.inject({ method: 'GET', url: '/api/health' });
+      expect([health.statusCode, health.headers.connection]).toEqual([200, 'close']);
+    } finally {
+      await app.close();
+      await database.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
