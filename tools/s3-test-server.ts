@@ -20,6 +20,9 @@ export async function startTestS3(port: number): Promise<() => void> {
   const server = spawn(
     process.execPath,
     [
+      // Its listing pages past 1000 keys are marked with a DES-sealed token, which OpenSSL 3 keeps among
+      // the legacy ciphers.
+      '--openssl-legacy-provider',
       path.join(root, 'node_modules', 's3rver', 'bin', 's3rver.js'),
       ...['--directory', dir, '--address', '127.0.0.1', '--port', String(port), '--silent'],
       ...['--configure-bucket', TEST_BUCKET],

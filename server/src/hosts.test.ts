@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
+import { configuredMediaStorage } from './media';
 import { freshPostgresDatabase, testS3Settings } from '../test/harness';
 import { seedOperator, signUp, uploadPhoto } from '../test/fixtures';
 import { packRelease } from '../../tools/release';
@@ -63,6 +64,8 @@ describe.runIf(process.env.TEST_DATABASE_URL && process.env.TEST_S3_ENDPOINT)(
       hosts.push(await startHost(), await startHost());
     });
     afterAll(async () => {
+      const bucket = configuredMediaStorage(readConfig({ DATA_DIR: keyDir, ...s3 }));
+      for await (const object of bucket.list()) await bucket.remove(object.key);
       for (const host of hosts) {
         await host.app.close();
         await host.database.close();
