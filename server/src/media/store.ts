@@ -17,7 +17,7 @@ export interface MediaRow {
   created_at: string;
 }
 
-const STORE_UNAVAILABLE = '写真をいま保存できません。しばらくしてから再試行してください。';
+const STORE_UNAVAILABLE = 'ファイルの保存先にいま接続できません。しばらくしてから再試行してください。';
 
 /** A store that does not answer is the server's trouble, not the client's: 503, and the reason in the log. */
 export function storeUnavailable(cause: unknown): ApiError {

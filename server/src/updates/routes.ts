@@ -10,7 +10,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { requireOperator } from '../http/access';
-import { bundleKey, type MediaStorage } from '../media';
+import { bundleKey, type MediaStorage, storeUnavailable } from '../media';
 import { badRequest, notFound, tooLarge, unsupported } from '../http/errors';
 import {
   MINIMUM_NATIVE_BUILD,
@@ -116,7 +116,9 @@ export function updateRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlu
     app.get('/mobile-updates/bundles/:file', { schema: { params: bundleParams } }, async (request, reply) => {
       const bundle = await bundleFile(ctx, request.params.file.slice(0, -'.zip'.length));
       if (!bundle) throw notFound(Texts.noBundle);
-      const stream = await storage.readStream(bundleKey(bundle.fileName));
+      const stream = await storage.readStream(bundleKey(bundle.fileName)).catch((error: unknown) => {
+        throw storeUnavailable(error);
+      });
       if (!stream) throw notFound(Texts.noBundle);
       return reply
         .header('Content-Type', 'application/zip')
