@@ -31,6 +31,9 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would, and waits for it to be gone. */
   crash(): Promise<void>;
+  signal(name: NodeJS.Signals): void;
+  /** What the process printed on standard output so far (the last few kilobytes). */
+  output(): string;
 }
 
 async function waitForHttp(origin: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -53,7 +56,11 @@ export async function startProcess(entry: string, env: Record<string, string>): 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
     cwd: root,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout = (stdout + chunk.toString()).slice(-4000);
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -68,6 +75,8 @@ export async function startProcess(entry: string, env: Record<string, string>): 
   }
   return {
     origin,
+    signal: (name) => child.kill(name),
+    output: () => stdout,
     crash: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
