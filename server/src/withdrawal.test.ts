@@ -170,7 +170,7 @@ describe.each(testDialects())('withdrawing what was published, on %s', (dialect)
     [
       'the listing set back to pending',
       (p) => call('PUT', `/admin/places/${p.placeId}`, operator, { status: 'pending' }),
-      (p) => ({
+      () => ({
         listed: null,
         found: [],
         photoPage: 404,
