@@ -245,29 +245,33 @@ describe.each(testDialects())('withdrawing what was published, on %s', (dialect)
   it('shows a listing under review only to who registered it and to its owner', async () => {
     const registrant = await signUp(t.app);
     const stranger = await signUp(t.app);
-    const registered = (await call('POST', '/places', registrant.headers, {
-      ...validListing,
-      name: '登録したばかりの店',
-      visited_on: '2026-11-30',
-    })) as unknown as PlaceCreatedAnswer;
-    const p = await published();
-    await call('PUT', `/admin/places/${p.placeId}`, operator, { status: 'pending' });
-    const status = async (placeId: string, headers: Record<string, string>) =>
-      (await t.app.inject({ method: 'GET', url: `/api/places/${placeId}/photos`, headers })).statusCode;
-    const seen = {
-      registrant: await status(registered.place.id, registrant.headers),
-      stranger: await status(registered.place.id, stranger.headers),
-      guest: await status(registered.place.id, {}),
-      owner: await status(p.placeId, p.owner.headers),
-      'stranger of the withdrawn one': await status(p.placeId, stranger.headers),
+    const claimant = await signUp(t.app, { role: 'shop' });
+    const placeId = (
+      (await call('POST', '/places', registrant.headers, {
+        ...validListing,
+        name: '登録したばかりの店',
+        visited_on: '2026-11-30',
+      })) as unknown as PlaceCreatedAnswer
+    ).place.id;
+    const seenBy = async () => {
+      const status = async (headers: Record<string, string>) =>
+        (await t.app.inject({ method: 'GET', url: `/api/places/${placeId}/photos`, headers })).statusCode;
+      return {
+        registrant: await status(registrant.headers),
+        owner: await status(claimant.headers),
+        stranger: await status(stranger.headers),
+        guest: await status({}),
+      };
     };
-    expect(seen).toEqual({
-      registrant: 200,
-      stranger: 404,
-      guest: 404,
-      owner: 200,
-      'stranger of the withdrawn one': 404,
-    });
+    expect(await seenBy()).toEqual({ registrant: 200, owner: 404, stranger: 404, guest: 404 });
+    // Published, claimed by a shop that did not register it, then withdrawn again.
+    await call('PUT', `/admin/places/${placeId}`, operator, { status: 'published' });
+    const claim = (await call('POST', `/places/${placeId}/claims`, claimant.headers, validClaim)).claim as {
+      id: string;
+    };
+    await call('PUT', `/admin/place-claims/${claim.id}`, operator, { status: 'approved', note: '確認済み' });
+    await call('PUT', `/admin/places/${placeId}`, operator, { status: 'pending' });
+    expect(await seenBy()).toEqual({ registrant: 200, owner: 200, stranger: 404, guest: 404 });
   });
 
   it.each(withdrawals)('takes back all that %s showed, kept pages included', async (_name, withdraw, changed) => {
