@@ -15,7 +15,9 @@ export default {
   coverageAnalysis: 'perTest',
   // Mutants in code that runs once at module load (the field schemas, the constant tables) would each rerun
   // every covering test file; they are left out to keep a run near twenty minutes.
-  // `npm run test:mutation -- --ignoreStatic false` includes them (hours).
+  // `npm run test:mutation -- --ignoreStatic false` includes them (hours). Under this setting a mutant in
+  // such code that a test also reaches later (the field builders of http/fields.ts) is run switched on only
+  // after the modules loaded, so it reports as survived though the limit tests catch it when planted by hand.
   ignoreStatic: true,
   // The machine is shared: three sandboxes at most.
   concurrency: 3,
