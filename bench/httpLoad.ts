@@ -28,6 +28,8 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   /** http://127.0.0.1:port */
   origin: string;
+  /** The process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would, and waits for it to be gone. */
   crash(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startProcess(entry: string, env: Record<string, string>): 
   }
   return {
     origin,
+    pid: child.pid ?? 0,
     crash: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
