@@ -20,6 +20,7 @@ import { clientErrorHandler, errorHandler, notFound } from './http/errors';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
 import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { collectAfterLargeBodies, fullCollection } from './memory';
 import { deleteOwnPlacePhoto, placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
 import { shopRoutes } from './shop';
@@ -60,6 +61,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header('Referrer-Policy', 'same-origin');
     return payload;
   });
+
+  const collector = collectAfterLargeBodies(fullCollection());
+  app.addHook('onResponse', async (request) => collector.onResponse(request));
+  app.addHook('onClose', async () => collector.stop());
 
   const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
   // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { loggerOptions } from './http/logging';
 import { ConfigError, readConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
+import { allocatorSettings, configureImageLibrary } from './memory';
 
 function openConfiguredDatabase(config: Config): DatabaseHandle {
   return openDatabase({
@@ -16,6 +17,7 @@ function openConfiguredDatabase(config: Config): DatabaseHandle {
 
 /** One process serving the port; under WORKERS > 1 each worker runs this after the primary migrated. */
 async function serve(config: Config, options: { migrate: boolean; announce: boolean }): Promise<void> {
+  configureImageLibrary();
   const database = openConfiguredDatabase(config);
   if (options.migrate) await migrateToLatest(database);
   const app = await buildApp({ config, database, logger: loggerOptions(process.env.LOG_LEVEL ?? 'info') });
@@ -42,6 +44,8 @@ async function servePrimary(config: Config): Promise<void> {
   let stopping = false;
   let listening = 0;
   cluster.setupPrimary({ exec: import.meta.filename });
+  // The workers get the allocator settings unless the operator chose others.
+  const workerEnv = { ...allocatorSettings, ...process.env };
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.workers) {
@@ -56,7 +60,7 @@ async function servePrimary(config: Config): Promise<void> {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv);
   });
   const stop = () => {
     stopping = true;
@@ -64,7 +68,7 @@ async function servePrimary(config: Config): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
 }
 
 export async function startServer(): Promise<void> {
