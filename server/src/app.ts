@@ -39,6 +39,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config,
     db: database.db,
     dialect: database.dialect,
+    changeMark: database.changeMark,
     now: options.now ?? (() => new Date()),
   };
 

@@ -9,6 +9,8 @@ export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: Dialect;
+  /** See DatabaseHandle.changeMark: present only where answers may be kept while it stays the same. */
+  changeMark?: () => string;
   /** The current time; tests move it to check expiry. */
   now(): Date;
 }
