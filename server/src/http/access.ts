@@ -237,15 +237,19 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
  * other's posts and comments. Read once per request; the listing queries then filter their authors
  * by the list (bound as one value, see community/rules.ts).
  */
-export function usersHiddenFrom(ctx: AppContext, viewerId: string) {
-  return ctx.db
+const hiddenUsersQuery = reusedQuery((db, viewerId: string) =>
+  db
     .selectFrom('user_blocks')
     .select('user_blocks.blocked_id as user_id')
     .where('user_blocks.blocker_id', '=', viewerId)
     .union(
-      ctx.db
+      db
         .selectFrom('user_blocks')
         .select('user_blocks.blocker_id as user_id')
         .where('user_blocks.blocked_id', '=', viewerId),
-    );
+    ),
+);
+
+export async function usersHiddenFrom(ctx: AppContext, viewerId: string): Promise<string[]> {
+  return (await hiddenUsersQuery(ctx.db, viewerId)).map((row) => row.user_id);
 }
