@@ -109,8 +109,8 @@ class StatementCache {
 }
 
 /**
- * Tells whether the database may have changed since an earlier look: the count of statements other than
- * reads this process ran (transaction control included), and SQLite's data_version, which moves on when
+ * Tells whether the database may have changed since an earlier look: the count of statements that may
+ * write (transaction control included) this process ran, and SQLite's data_version, which moves on when
  * any other connection to the file commits.
  */
 export class ChangeMark {
@@ -142,8 +142,10 @@ class CachedSqliteConnection implements DatabaseConnection {
   executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.cache.get(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
+    // Every statement that answers no rows (writes, transaction control) counts, and so do writes that
+    // answer rows (… returning).
+    if (!statement.reader || !statement.readonly) this.changes.wrote();
     if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
-    this.changes.wrote();
     const { changes, lastInsertRowid } = statement.run(parameters);
     return Promise.resolve({
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
