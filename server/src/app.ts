@@ -64,7 +64,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const collector = collectAfterLargeBodies(fullCollection());
-  app.addHook('onResponse', async (request) => collector.onResponse(request));
+  app.addHook('onResponse', (request, _reply, done) => {
+    collector.onResponse(request);
+    done();
+  });
   app.addHook('onClose', async () => collector.stop());
 
   const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
