@@ -21,6 +21,7 @@ import { healthRoutes, type Lifecycle } from './http/health';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
 import { configuredMediaStorage, type MediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { collectAfterLargeBodies, fullCollection } from './memory';
 import { deleteOwnPlacePhoto, placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
 import { shopRoutes } from './shop';
@@ -49,7 +50,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replayMs: config.events.replayMs,
     warn: (message) => warn(message),
   });
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, changes, now };
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    changes,
+    changeMark: database.changeMark,
+    now,
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -83,6 +91,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const stream of changes.subscribers()) stream.close();
   });
   app.addHook('onClose', async () => changes.stop());
+
+  const collector = collectAfterLargeBodies(fullCollection());
+  app.addHook('onResponse', (request, _reply, done) => {
+    collector.onResponse(request);
+    done();
+  });
+  app.addHook('onClose', async () => collector.stop());
 
   const mediaStorage = options.mediaStorage ?? configuredMediaStorage(config);
   // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.

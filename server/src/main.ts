@@ -6,6 +6,7 @@ import { loggerOptions } from './http/logging';
 import { ConfigError, readConfig, type Config } from './config';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
 import { configuredMediaStorage, mediaStorageProblem } from './media';
+import { allocatorSettings, configureImageLibrary } from './memory';
 
 function openConfiguredDatabase(config: Config): DatabaseHandle {
   return openDatabase({
@@ -34,6 +35,7 @@ async function requireWritableMediaStore(config: Config): Promise<void> {
 /** One process serving the port; under WORKERS > 1 each worker runs this after the primary checked and migrated. */
 async function serve(config: Config, options: { prepare: boolean; announce: boolean }): Promise<void> {
   if (options.prepare) await requireWritableMediaStore(config);
+  configureImageLibrary();
   const database = openConfiguredDatabase(config);
   if (options.prepare) await migrateToLatest(database);
   const lifecycle = { stopping: false };
@@ -86,6 +88,8 @@ async function servePrimary(config: Config): Promise<void> {
   let stopping = false;
   let listening = 0;
   cluster.setupPrimary({ exec: import.meta.filename });
+  // The workers get the allocator settings unless the operator chose others.
+  const workerEnv = { ...allocatorSettings, ...process.env };
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.workers) {
@@ -102,7 +106,7 @@ async function servePrimary(config: Config): Promise<void> {
     }
     if (retired.delete(worker.id)) return;
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    cluster.fork();
+    cluster.fork(workerEnv);
   });
   let replacing = false;
   const replaceOneByOne = async () => {
@@ -112,7 +116,7 @@ async function servePrimary(config: Config): Promise<void> {
       const old = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
       for (const worker of old) {
         if (stopping) return;
-        await listeningOf(cluster.fork());
+        await listeningOf(cluster.fork(workerEnv));
         retired.add(worker.id);
         const ended = new Promise((resolve) => worker.once('exit', resolve));
         worker.process.kill('SIGTERM');
@@ -132,7 +136,7 @@ async function servePrimary(config: Config): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) cluster.fork(workerEnv);
 }
 
 export async function startServer(): Promise<void> {

@@ -158,7 +158,9 @@ function pageQuery(ctx: AppContext, viewer: CommunityViewer, feed: TimelineFeedI
   const page = query
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
-    .limit(POST_PAGE_SIZE + 1);
+    // Written into the statement, not bound: PostgreSQL plans a prepared page statement once for any
+    // values only when it knows how few rows are asked for, and otherwise plans it again on every page.
+    .limit(sql.lit(POST_PAGE_SIZE + 1));
   return postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
 }
 
