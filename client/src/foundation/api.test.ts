@@ -11,7 +11,7 @@ import {
   SESSION_EXPIRED_EVENT,
   SYSTEM_SESSION_EXPIRED_EVENT,
 } from './api';
-import { UserMessageError } from './errors';
+import { isConnectionFailure, UserMessageError } from './errors';
 import { fetchMediaObjectUrl, mediaUrl, uploadPhoto } from './media';
 import { setCurrentFamily, setSessionToken, setSystemSession } from './session';
 
@@ -206,6 +206,112 @@ describe('apiRequest answers', () => {
   });
 });
 
+describe('apiRequest keys and retries creating requests', () => {
+  /** Answers each request with the next outcome in turn; a thrown error stands for a lost answer. */
+  function serveInTurn(outcomes: Array<Answer | Error>): SeenRequest[] {
+    const seen: SeenRequest[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      seen.push({
+        url,
+        method: init.method ?? 'GET',
+        headers: Object.fromEntries(new Headers(init.headers).entries()),
+        body: init.body,
+      });
+      const outcome = outcomes[seen.length - 1] ?? new TypeError('Failed to fetch');
+      if (outcome instanceof Error) throw outcome;
+      const status = outcome.status ?? 200;
+      return {
+        status,
+        ok: status < 300,
+        text: async () => outcome.body ?? '{}',
+      } as unknown as Response;
+    });
+    return seen;
+  }
+  const lost = () => new TypeError('Failed to fetch');
+
+  it('sends a fresh UUID with every POST and none with other methods', async () => {
+    const seen = serveInTurn([{}, {}, {}, {}, {}]);
+    await apiRequest('/records', 'POST', { a: 1 });
+    await apiRequest('/records', 'POST', { a: 1 });
+    await apiRequest('/records');
+    await apiRequest('/records/r1', 'PUT', { a: 1 });
+    await apiRequest('/records/r1', 'DELETE');
+    const keys = seen.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys.slice(2)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('builds the key from random bytes on a page without randomUUID', async () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const seen = serveInTurn([{}]);
+      await apiRequest('/records', 'POST', {});
+      expect(seen[0]?.headers['idempotency-key']).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+  });
+
+  it('sends a lost POST once more with the same key and body, and gives the second answer', async () => {
+    const seen = serveInTurn([lost(), { status: 201, body: '{"id":"r1"}' }]);
+    await expect(apiRequest('/records', 'POST', { weight: 4 })).resolves.toEqual({ id: 'r1' });
+    expect(seen).toHaveLength(2);
+    expect(seen[1]?.headers['idempotency-key']).toBe(seen[0]?.headers['idempotency-key']);
+    expect(seen[1]?.body).toBe(seen[0]?.body);
+  });
+
+  it('counts an answer cut off in its body as lost', async () => {
+    const seen = serveInTurn([{ status: 201 }, { status: 201, body: '{"id":"r1"}' }]);
+    let first = true;
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const response = await realFetch(url, init);
+      if (!first) return response;
+      first = false;
+      return { ...response, text: async () => Promise.reject(new TypeError('network error')) } as Response;
+    });
+    await expect(apiRequest('/records', 'POST', {})).resolves.toEqual({ id: 'r1' });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('uses the key it is given, and gives up after the one retry with the connection failure', async () => {
+    const seen = serveInTurn([lost(), lost(), {}]);
+    const failure = await failureOf(apiRequest('/foods', 'POST', {}, { idempotencyKey: 'k-1' }));
+    expect(isConnectionFailure(failure)).toBe(true);
+    expect(seen.map((request) => request.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
+  });
+
+  it.each([
+    { case: 'a GET', method: 'GET' },
+    { case: 'a PUT', method: 'PUT' },
+    { case: 'a DELETE', method: 'DELETE' },
+  ])('does not repeat $case whose answer was lost', async ({ method }) => {
+    const seen = serveInTurn([lost(), {}]);
+    expect(isConnectionFailure(await failureOf(apiRequest('/records/r1', method)))).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('does not repeat a POST the server answered, even with a refusal', async () => {
+    const seen = serveInTurn([{ status: 503, body: '{"error":"混み合っています。"}' }, {}]);
+    const failure = await failureOf(apiRequest('/records', 'POST', {}));
+    expect((failure as UserMessageError).status).toBe(503);
+    expect(isConnectionFailure(failure)).toBe(false);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('sends the family it is told instead of the current one', async () => {
+    await holdSession({ user: 'u-token', family: 'f-now' });
+    const seen = serveInTurn([{}]);
+    await apiRequest('/records', 'POST', {}, { familyId: 'f-then' });
+    expect(seen[0]?.headers['x-family-id']).toBe('f-then');
+  });
+});
+
 describe('apiRequest on 401', () => {
   const refusal = { status: 401, body: '{"error":"ログインしてください。"}' };
   it.each([
@@ -376,6 +482,9 @@ describe('apiDownload', () => {
   ])('fails with a message for %s', async (_case, answer, message) => {
     await holdSession({ user: 'tok-1', family: 'fam-1' });
     answer();
-    await expect(apiDownload('/family/export')).rejects.toEqual(new UserMessageError(message));
+    const failure = await failureOf(apiDownload('/family/export'));
+    expect(failure).toBeInstanceOf(UserMessageError);
+    expect((failure as Error).message).toBe(message);
+    expect(isConnectionFailure(failure)).toBe(message === CONNECTION_FAILED_TEXT);
   });
 });

@@ -1,5 +1,5 @@
 import { apiBase, apiRequest, CONNECTION_FAILED_TEXT, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
-import { UserMessageError } from './errors';
+import { ConnectionFailedError, UserMessageError } from './errors';
 import { currentFamilyId, sessionToken, systemToken } from './session';
 
 /** A server-relative media path; any other text stands for no image. */
@@ -33,14 +33,14 @@ export async function fetchMediaObjectUrl(path: string): Promise<string> {
   try {
     response = await fetch(mediaUrl(path), { method: 'GET', headers });
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
   }
   if (!response.ok) throw new UserMessageError(MEDIA_FAILED_TEXT);
   let bytes: Blob;
   try {
     bytes = await response.blob();
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
   }
   return URL.createObjectURL(bytes);
 }
