@@ -279,6 +279,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
         loading={records.loading || vaccines.loading}
         error={records.error !== '' ? records.error : vaccines.error}
         onRetry={screen.refresh}
+        keptAt={records.keptAt ?? vaccines.keptAt}
       />
       {loaded && listed.length === 0 && (
         <EmptyState

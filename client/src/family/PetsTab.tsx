@@ -251,7 +251,7 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
           ))}
         </div>
       )}
-      <LoadingBlock loading={foods.loading} error={foods.error} onRetry={screen.refresh} />
+      <LoadingBlock loading={foods.loading} error={foods.error} onRetry={screen.refresh} keptAt={foods.keptAt} />
       {foods.data && shown.length === 0 && (
         <EmptyState
           title="いつものごはんを記録しよう"

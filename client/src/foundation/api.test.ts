@@ -4,6 +4,7 @@ import { createFakePlatform, installPlatform, resetPlatform } from '../platform'
 
 import {
   apiDownload,
+  apiRead,
   apiRequest,
   CONNECTION_FAILED_TEXT,
   resolveApiBase,
@@ -11,7 +12,9 @@ import {
   SESSION_EXPIRED_EVENT,
   SYSTEM_SESSION_EXPIRED_EVENT,
 } from './api';
+import { forgetDeviceCopies } from './deviceStore';
 import { isConnectionFailure, UserMessageError } from './errors';
+import { keptCopyText } from './LoadingBlock';
 import { fetchMediaObjectUrl, mediaUrl, uploadPhoto } from './media';
 import { setCurrentFamily, setSessionToken, setSystemSession } from './session';
 
@@ -309,6 +312,61 @@ describe('apiRequest keys and retries creating requests', () => {
     const seen = serveInTurn([{}]);
     await apiRequest('/records', 'POST', {}, { familyId: 'f-then' });
     expect(seen[0]?.headers['x-family-id']).toBe('f-then');
+  });
+});
+
+describe('reading offline from the kept answer', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  it('gives the last answer of a family page with the time it arrived, once the network fails', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-03T01:02:00.000Z'));
+    serve({ body: '[{"id":"r1"}]' });
+    await expect(apiRead('/records')).resolves.toEqual({ data: [{ id: 'r1' }], keptAt: null });
+    vi.useRealTimers();
+    serve(offline());
+    await expect(apiRead('/records')).resolves.toEqual({ data: [{ id: 'r1' }], keptAt: '2026-05-03T01:02:00.000Z' });
+    // Screens that read through apiRequest (the shell's start) get the copy too.
+    await expect(apiRequest('/records')).resolves.toEqual([{ id: 'r1' }]);
+  });
+
+  it.each([
+    { case: 'another family', after: { user: 'u-1', family: 'f-2' }, path: '/records' },
+    { case: 'another sign-in', after: { user: 'u-2', family: 'f-1' }, path: '/records' },
+    { case: 'no sign-in', after: {}, path: '/records' },
+    { case: 'a page not kept offline', after: { user: 'u-1', family: 'f-1' }, path: '/places' },
+  ])('keeps nothing for $case', async ({ after, path }) => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '[{"id":"r1"}]' });
+    await apiRead(path);
+    await holdSession(after);
+    serve(offline());
+    expect(isConnectionFailure(await failureOf(apiRead(path)))).toBe(true);
+  });
+
+  it('answers a refusal with the refusal, not the copy', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '{"name":"山田家"}' });
+    await apiRead('/family');
+    serve({ status: 404, body: '{"error":"家族が見つかりません。"}' });
+    expect(((await failureOf(apiRead('/family'))) as Error).message).toBe('家族が見つかりません。');
+  });
+
+  it('keeps nothing once the device store is cleared', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '[]' });
+    await apiRead('/foods');
+    await forgetDeviceCopies();
+    serve(offline());
+    expect(isConnectionFailure(await failureOf(apiRead('/foods')))).toBe(true);
+  });
+
+  it.each([
+    ['2026-01-05T09:05:00', 'オフラインのため 1月5日 9:05 時点の内容を表示しています'],
+    ['2026-12-31T23:59:00', 'オフラインのため 12月31日 23:59 時点の内容を表示しています'],
+  ])('words the offline line for local time %s', (local, text) => {
+    expect(keptCopyText(new Date(local).toISOString())).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ConnectionFailedError, UserMessageError } from './errors';
-import { currentFamilyId, sessionToken, systemToken } from './session';
+import { deviceStore } from './deviceStore';
+import { accountScope, currentFamilyId, sessionToken, systemToken } from './session';
 
 export const SESSION_EXPIRED_EVENT = 'pokoteku-session-expired';
 export const SYSTEM_SESSION_EXPIRED_EVENT = 'pokoteku-system-session-expired';
@@ -145,6 +146,11 @@ export async function apiRequest<T = unknown>(
   body?: unknown,
   options: RequestOptions = {},
 ): Promise<T> {
+  if (method === 'GET' && body === undefined) return (await apiRead<T>(path)).data;
+  return sendRequest<T>(path, method, body, options);
+}
+
+async function sendRequest<T>(path: string, method: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
   const { admin, token, headers } = credentialsFor(path, options.familyId);
   const payload = encodeBody(body, headers);
   const attempts = creates(method) ? 2 : 1;
@@ -166,6 +172,55 @@ export async function apiRequest<T = unknown>(
   signalExpiry(response, path, admin, token);
   if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed), response.status);
   return parsed as T;
+}
+
+// The family's own pages, read again offline from the last answer the device kept.
+const KEPT_PATHS: readonly RegExp[] = [
+  /^\/me$/,
+  /^\/families$/,
+  /^\/family$/,
+  /^\/pets$/,
+  /^\/foods$/,
+  /^\/records$/,
+  /^\/vaccines$/,
+  /^\/photo-album(\?.*)?$/,
+];
+
+function keptAnswerKey(path: string): string | null {
+  const scope = accountScope();
+  if (scope === null || !KEPT_PATHS.some((pattern) => pattern.test(path))) return null;
+  return `${scope}|${carriesFamily(path) ? (currentFamilyId() ?? '') : ''}|${path}`;
+}
+
+/** An answer, and when it was kept if it is the device's copy rather than the server's answer just now. */
+export interface ReadAnswer<T> {
+  data: T;
+  keptAt: string | null;
+}
+
+/**
+ * Reads a GET path. The family's pages keep each answer on the device; when the network fails, the
+ * last kept answer for the same sign-in and family is given with the time it arrived. A refusal is never
+ * answered from the copy, and without a copy the connection failure stands.
+ */
+export async function apiRead<T = unknown>(path: string): Promise<ReadAnswer<T>> {
+  const key = keptAnswerKey(path);
+  try {
+    const data = await sendRequest<T>(path, 'GET');
+    // A copy that cannot be written only means less to show offline.
+    if (key !== null && keptAnswerKey(path) === key)
+      await deviceStore()
+        .keepAnswer({ key, data, keptAt: new Date().toISOString() })
+        .catch(() => undefined);
+    return { data, keptAt: null };
+  } catch (failure) {
+    if (key === null || !(failure instanceof ConnectionFailedError)) throw failure;
+    const kept = await deviceStore()
+      .answer(key)
+      .catch(() => undefined);
+    if (!kept) throw failure;
+    return { data: kept.data as T, keptAt: kept.keptAt };
+  }
 }
 
 /** How much of a download has arrived; `total` is null when the server did not say the size. */

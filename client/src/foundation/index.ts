@@ -1,9 +1,11 @@
-export { UserMessageError, errorMessage, isRejectedSession } from './errors';
+export { UserMessageError, errorMessage, isConnectionFailure, isRejectedSession } from './errors';
 export {
   apiBase,
   apiDownload,
   type DownloadProgress,
+  apiRead,
   apiRequest,
+  newIdempotencyKey,
   CONNECTION_FAILED_TEXT,
   isAdminPath,
   MEDIA_FAILED_TEXT,
@@ -31,6 +33,7 @@ export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';
 export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
 export { LoadingBlock } from './LoadingBlock';
+export { forgetDeviceCopies, replaceDeviceStore } from './deviceStore';
 export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
 export { FieldMessage } from './fieldMessages';

@@ -10,6 +10,7 @@ import {
   apiRequest,
   backDepth,
   closeTopBackActions,
+  forgetDeviceCopies,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
   hasSession,
@@ -83,6 +84,8 @@ export function useShell() {
 
   const signOutLocally = useCallback(async () => {
     await setSessionToken(null);
+    // The account's pages and unsent changes kept for offline use go with it; the guest album stays.
+    await forgetDeviceCopies().catch(() => undefined);
     dispatch({ type: 'signedOut' });
     if (platform.identity.isNative()) {
       try {
