@@ -43,3 +43,13 @@ export { formFields } from './formFields';
 export { askConfirmation, askText } from './dialogs';
 export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';
 export { type ScreenContext, ScreenContextValue, useScreenContext } from './ScreenContext';
+export {
+  changePending,
+  discardPending,
+  type OutboxEntry,
+  onOutboxChange,
+  sendOrKeep,
+  sendPending,
+  unsentCount,
+  usePendingChanges,
+} from './outbox';

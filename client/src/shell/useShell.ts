@@ -13,6 +13,7 @@ import {
   forgetDeviceCopies,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
+  sendPending,
   hasSession,
   isRejectedSession,
   loadStoredSession,
@@ -220,6 +221,27 @@ export function useShell() {
       stopActive();
     };
   }, [state.ready]);
+
+  // Changes made without a network go out once the account is known, and again whenever the connection
+  // returns or the app comes back to the front; the lists are read again when any went.
+  const signedInUser = state.ready && state.user !== null;
+  useEffect(() => {
+    if (!signedInUser) return;
+    const send = () => {
+      void sendPending().then((sent) => {
+        if (sent > 0 && alive.current) dispatch({ type: 'refresh' });
+      });
+    };
+    send();
+    const stopConnectivity = platform.connectivity.onChange((online) => {
+      if (online) send();
+    });
+    const stopActive = platform.appState.onBecameActive(send);
+    return () => {
+      stopConnectivity();
+      stopActive();
+    };
+  }, [signedInUser]);
 
   // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
   const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;
