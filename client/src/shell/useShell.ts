@@ -223,20 +223,21 @@ export function useShell() {
   }, [state.ready]);
 
   // Changes made without a network go out once the account is known, and again whenever the connection
-  // returns or the app comes back to the front; the lists are read again when any went.
+  // returns or the app comes back to the front; the pages are read again when any went, and always when
+  // the connection returns, so that no page stays on the device's copy.
   const signedInUser = state.ready && state.user !== null;
   useEffect(() => {
     if (!signedInUser) return;
-    const send = () => {
+    const send = (readAgain: boolean) => {
       void sendPending().then((sent) => {
-        if (sent > 0 && alive.current) dispatch({ type: 'refresh' });
+        if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
       });
     };
-    send();
+    send(false);
     const stopConnectivity = platform.connectivity.onChange((online) => {
-      if (online) send();
+      if (online) send(true);
     });
-    const stopActive = platform.appState.onBecameActive(send);
+    const stopActive = platform.appState.onBecameActive(() => send(false));
     return () => {
       stopConnectivity();
       stopActive();
