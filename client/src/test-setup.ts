@@ -1,8 +1,6 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-import { replaceDeviceStore } from './foundation';
-
 // Sheets present after Ionic's animation frames; on a loaded machine that can take longer than the
 // library's one-second default, which made waits fail while the screens were right.
 configure({ asyncUtilTimeout: 4000 });
@@ -11,6 +9,4 @@ afterEach(() => {
   cleanup();
   // The shell keeps its page in the history entry; each test starts as a fresh visit.
   window.history.replaceState(null, '');
-  // Nothing a test kept on the device (answers, unsent changes) is seen by the next one.
-  replaceDeviceStore(null);
 });

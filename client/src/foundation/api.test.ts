@@ -15,7 +15,7 @@ import {
 import { forgetDeviceCopies } from './deviceStore';
 import { isConnectionFailure, UserMessageError } from './errors';
 import { keptCopyText } from './LoadingBlock';
-import { fetchMediaObjectUrl, mediaUrl, uploadPhoto } from './media';
+import { fetchKeptMedia, fetchMediaObjectUrl, MEDIA_OFFLINE_TEXT, mediaUrl, uploadPhoto } from './media';
 import { setCurrentFamily, setSessionToken, setSystemSession } from './session';
 
 interface SeenRequest {
@@ -400,6 +400,18 @@ describe('media', () => {
     ['', ''],
   ])('mediaUrl(%j) is %j', (path, url) => {
     expect(mediaUrl(path)).toBe(url);
+  });
+
+  it('shows a thumbnail seen before from the device when offline, and says so for one never seen', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: 'thumb-bytes' });
+    await fetchKeptMedia('/media/album/t1.jpg');
+    serve(new TypeError('Failed to fetch'));
+    await expect((await fetchKeptMedia('/media/album/t1.jpg')).text()).resolves.toBe('thumb-bytes');
+    const unseen = await failureOf(fetchKeptMedia('/media/album/t2.jpg'));
+    expect((unseen as Error).message).toBe(MEDIA_OFFLINE_TEXT);
+    await forgetDeviceCopies();
+    expect(isConnectionFailure(await failureOf(fetchKeptMedia('/media/album/t1.jpg')))).toBe(true);
   });
 
   it('fetches nothing for a path that is not a media path', async () => {

@@ -1,11 +1,20 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
+import { platform } from '../platform';
+
 /** A server answer kept on the device, read only when the network fails. */
 export interface KeptAnswer {
   /** Account scope, family and path, joined: see `keptAnswerKey`. */
   key: string;
   data: unknown;
   /** When the answer arrived, ISO 8601 UTC. */
+  keptAt: string;
+}
+
+/** A picture's bytes kept as the server sent them (album thumbnails already seen). */
+export interface KeptMedia {
+  key: string;
+  blob: Blob;
   keptAt: string;
 }
 
@@ -28,15 +37,18 @@ export interface OutboxEntry {
 export interface DeviceStore {
   answer(key: string): Promise<KeptAnswer | undefined>;
   keepAnswer(answer: KeptAnswer): Promise<void>;
+  media(key: string): Promise<KeptMedia | undefined>;
+  keepMedia(media: KeptMedia): Promise<void>;
   outbox(): Promise<OutboxEntry[]>;
   putEntry(entry: OutboxEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
-  /** Deletes every kept answer and every unsent entry. */
+  /** Deletes every kept answer and picture and every unsent entry. */
   clear(): Promise<void>;
 }
 
 interface DeviceDatabase extends DBSchema {
   answers: { key: string; value: KeptAnswer };
+  media: { key: string; value: KeptMedia };
   outbox: { key: string; value: OutboxEntry };
 }
 
@@ -46,18 +58,22 @@ function byOrder(a: OutboxEntry, b: OutboxEntry): number {
   return a.order - b.order;
 }
 
-export function createMemoryDeviceStore(): DeviceStore {
+function createMemoryDeviceStore(): DeviceStore {
   const answers = new Map<string, KeptAnswer>();
   const entries = new Map<string, OutboxEntry>();
+  const pictures = new Map<string, KeptMedia>();
   return {
     answer: async (key) => structuredClone(answers.get(key)),
     keepAnswer: async (answer) => void answers.set(answer.key, structuredClone(answer)),
+    media: async (key) => pictures.get(key),
+    keepMedia: async (media) => void pictures.set(media.key, media),
     outbox: async () => [...entries.values()].map((entry) => structuredClone(entry)).sort(byOrder),
     putEntry: async (entry) => void entries.set(entry.id, structuredClone(entry)),
     deleteEntry: async (id) => void entries.delete(id),
     clear: async () => {
       answers.clear();
       entries.clear();
+      pictures.clear();
     },
   };
 }
@@ -73,6 +89,7 @@ function createIndexedDeviceStore(): DeviceStore {
     const opening = openDB<DeviceDatabase>(DATABASE_NAME, 1, {
       upgrade(database) {
         database.createObjectStore('answers', { keyPath: 'key' });
+        database.createObjectStore('media', { keyPath: 'key' });
         database.createObjectStore('outbox', { keyPath: 'id' });
       },
       blocking() {
@@ -92,13 +109,16 @@ function createIndexedDeviceStore(): DeviceStore {
   return {
     answer: async (key) => (await open()).get('answers', key),
     keepAnswer: async (answer) => void (await (await open()).put('answers', answer)),
+    media: async (key) => (await open()).get('media', key),
+    keepMedia: async (media) => void (await (await open()).put('media', media)),
     outbox: async () => (await (await open()).getAll('outbox')).sort(byOrder),
     putEntry: async (entry) => void (await (await open()).put('outbox', entry)),
     deleteEntry: async (id) => (await open()).delete('outbox', id),
     clear: async () => {
-      const transaction = (await open()).transaction(['answers', 'outbox'], 'readwrite');
+      const transaction = (await open()).transaction(['answers', 'media', 'outbox'], 'readwrite');
       await Promise.all([
         transaction.objectStore('answers').clear(),
+        transaction.objectStore('media').clear(),
         transaction.objectStore('outbox').clear(),
         transaction.done,
       ]);
@@ -106,20 +126,25 @@ function createIndexedDeviceStore(): DeviceStore {
   };
 }
 
-let chosen: DeviceStore | null = null;
+let indexed: DeviceStore | null = null;
+const inMemory = new WeakMap<object, DeviceStore>();
 
-/** The device's store: the object database where the browser has one, otherwise one held in memory. */
+/**
+ * The device's store: the object database where the browser has one. Without it the copies live in
+ * memory beside the device's preferences store, so a new platform (a test's fake) starts with none.
+ */
 export function deviceStore(): DeviceStore {
-  if (!chosen) {
-    const available = (globalThis.indexedDB as IDBFactory | undefined) !== undefined;
-    chosen = available ? createIndexedDeviceStore() : createMemoryDeviceStore();
+  if ((globalThis.indexedDB as IDBFactory | undefined) !== undefined) {
+    indexed ??= createIndexedDeviceStore();
+    return indexed;
   }
-  return chosen;
-}
-
-/** Tests start every case with an empty store of their own. */
-export function replaceDeviceStore(store: DeviceStore | null): void {
-  chosen = store;
+  const owner = platform.preferences;
+  let store = inMemory.get(owner);
+  if (!store) {
+    store = createMemoryDeviceStore();
+    inMemory.set(owner, store);
+  }
+  return store;
 }
 
 /** At sign-out and account deletion: nothing of the account stays on the device. */

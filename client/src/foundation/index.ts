@@ -25,15 +25,15 @@ export {
   systemToken,
   watchStoredSession,
 } from './session';
-export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
+export { fetchKeptMedia, fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';
 export { firstLetter } from './letters';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
 export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';
 export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
-export { LoadingBlock } from './LoadingBlock';
-export { forgetDeviceCopies, replaceDeviceStore } from './deviceStore';
+export { keptCopyText, LoadingBlock } from './LoadingBlock';
+export { forgetDeviceCopies } from './deviceStore';
 export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
 export { FieldMessage } from './fieldMessages';
