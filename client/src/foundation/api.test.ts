@@ -7,6 +7,7 @@ import {
   apiRead,
   apiRequest,
   CONNECTION_FAILED_TEXT,
+  OFFLINE_FAILED_TEXT,
   resolveApiBase,
   SERVER_FAILED_TEXT,
   SESSION_EXPIRED_EVENT,
@@ -305,6 +306,17 @@ describe('apiRequest keys and retries creating requests', () => {
     expect((failure as UserMessageError).status).toBe(503);
     expect(isConnectionFailure(failure)).toBe(false);
     expect(seen).toHaveLength(1);
+  });
+
+  it('words a failure for a device that knows it is off line', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    fake.connectivity.setOnline(false);
+    serveInTurn([lost(), lost()]);
+    expect(((await failureOf(apiRequest('/posts', 'POST', {}))) as Error).message).toBe(OFFLINE_FAILED_TEXT);
+    fake.connectivity.setOnline(true);
+    serveInTurn([lost(), lost()]);
+    expect(((await failureOf(apiRequest('/posts', 'POST', {}))) as Error).message).toBe(CONNECTION_FAILED_TEXT);
   });
 
   it('sends the family it is told instead of the current one', async () => {

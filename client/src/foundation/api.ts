@@ -1,11 +1,20 @@
-import { ConnectionFailedError, UserMessageError } from './errors';
+import { platform } from '../platform';
+
 import { deviceStore } from './deviceStore';
+import { ConnectionFailedError, UserMessageError } from './errors';
 import { accountScope, currentFamilyId, sessionToken, systemToken } from './session';
 
 export const SESSION_EXPIRED_EVENT = 'pokoteku-session-expired';
 export const SYSTEM_SESSION_EXPIRED_EVENT = 'pokoteku-system-session-expired';
 
 export const CONNECTION_FAILED_TEXT = 'サーバーに接続できません。通信環境を確認して再試行してください。';
+export const OFFLINE_FAILED_TEXT =
+  'オフラインのため、いまは使えません。インターネットにつながってから、もう一度お試しください。';
+
+/** The failure of a request that got no answer, worded for a device that knows it is off line. */
+export function connectionFailure(): ConnectionFailedError {
+  return new ConnectionFailedError(platform.connectivity.isOnline() ? CONNECTION_FAILED_TEXT : OFFLINE_FAILED_TEXT);
+}
 export const SERVER_FAILED_TEXT = 'サーバーに接続できません。しばらくしてから再試行してください。';
 export const MEDIA_FAILED_TEXT = '写真を読み込めませんでした。';
 
@@ -166,7 +175,7 @@ async function sendRequest<T>(path: string, method: string, body?: unknown, opti
       // Tried again with the same key, or given up as a connection failure.
     }
   }
-  if (answer === null) throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
+  if (answer === null) throw connectionFailure();
   const { response, parsed } = answer;
 
   signalExpiry(response, path, admin, token);
@@ -243,7 +252,7 @@ export async function apiDownload(
   try {
     response = await fetch(`${API_BASE}/api${path}`, { method: 'GET', headers });
   } catch {
-    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   signalExpiry(response, path, admin, token);
   if (!response.ok) throw new UserMessageError(refusalText(await readJson(response)));
@@ -268,7 +277,7 @@ export async function apiDownload(
       onProgress({ received, total });
     }
   } catch {
-    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   return new Blob(pieces, { type });
 }

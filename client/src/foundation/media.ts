@@ -1,4 +1,4 @@
-import { apiBase, apiRequest, CONNECTION_FAILED_TEXT, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
+import { apiBase, apiRequest, connectionFailure, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
 import { ConnectionFailedError, UserMessageError } from './errors';
 import { deviceStore } from './deviceStore';
 import { accountScope, currentFamilyId, sessionToken, systemToken } from './session';
@@ -65,14 +65,14 @@ async function fetchMediaBytes(path: string): Promise<Blob> {
   try {
     response = await fetch(mediaUrl(path), { method: 'GET', headers });
   } catch {
-    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   if (!response.ok) throw new UserMessageError(MEDIA_FAILED_TEXT);
   let bytes: Blob;
   try {
     bytes = await response.blob();
   } catch {
-    throw new ConnectionFailedError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   return bytes;
 }
