@@ -52,7 +52,7 @@ async function storedWeights(page: Page, api: Record<string, string>): Promise<u
 test('the care tab reads its kept month offline, and a weight added offline is sent once when the network returns', async ({
   page,
   context,
-}) => {
+}, testInfo) => {
   const { api } = await familyWithWeight(page, 'offline-send');
   const main = page.getByRole('main');
 
@@ -66,6 +66,8 @@ test('the care tab reads its kept month offline, and a weight added offline is s
   await addWeight(page, '4.75');
   const added = main.locator('.care-card').filter({ hasText: '体重 4.75kg' });
   await expect(added).toContainText('送信待ち');
+  await added.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: testInfo.outputPath('pending.png') });
   await expect(main.getByRole('button', { name: '5月10日、記録1件' })).toBeVisible();
   expect(await storedWeights(page, api)).toEqual([4.5]);
 

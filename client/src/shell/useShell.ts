@@ -165,6 +165,7 @@ export function useShell() {
         }
         // The refusal has already raised the expiry event, which says so.
         await setSessionToken(null);
+        await forgetDeviceCopies().catch(() => undefined);
         if (closed()) return;
         dispatch({ type: 'setFamilies', families: [] });
         dispatch({ type: 'setCurrentFamily', id: '' });
