@@ -141,3 +141,39 @@ test('a weight the server refuses keeps its message until discarded, and signing
   });
   expect(left).toEqual([0, 0]);
 });
+
+test('うちの子 shows its kept foods offline, and a food added offline waits and then is sent once', async ({
+  page,
+  context,
+}) => {
+  const { api, petId } = await familyWithWeight(page, 'offline-food');
+  expect(
+    (
+      await page.request.post('/api/foods', {
+        headers: api,
+        data: { pet_id: petId, name: 'ささみジャーキー', brand: '', amount: '', note: '' },
+      })
+    ).ok(),
+  ).toBe(true);
+  const nav = page.getByRole('navigation', { name: 'メインメニュー' });
+  await nav.getByRole('button', { name: 'うちの子' }).click();
+  const foods = page.locator('.food-section');
+  await expect(foods.locator('.food-card')).toHaveCount(1);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(foods.getByRole('status').filter({ hasText: KEPT_LINE })).toBeVisible();
+  await expect(foods.locator('.food-card')).toContainText('ささみジャーキー');
+  await foods.getByRole('button', { name: '登録', exact: true }).click();
+  const form = sheet(page, 'お気に入りのフードを登録');
+  await form.getByLabel('フードのお名前').fill('まぐろ缶');
+  await form.getByRole('button', { name: '保存する' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(foods.locator('.food-card').filter({ hasText: 'まぐろ缶' })).toContainText('こむぎのごはん送信待ち');
+
+  await context.setOffline(false);
+  await expect(foods.getByText('送信待ち')).toHaveCount(0);
+  await expect(foods.locator('.food-card')).toHaveCount(2);
+  const stored = (await (await page.request.get('/api/foods', { headers: api })).json()) as Array<{ name: string }>;
+  expect(stored.map((food) => food.name).sort()).toEqual(['ささみジャーキー', 'まぐろ缶']);
+});
