@@ -14,8 +14,7 @@ export function allowPhoneShellOrigins(app: FastifyInstance, origins: readonly s
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      // Idempotency-Key travels with every creating request, so a save whose answer was lost is stored once.
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Family-ID, Idempotency-Key');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Family-ID');
       reply.header('Access-Control-Max-Age', '600');
       await reply.status(204).send();
     }
