@@ -142,7 +142,7 @@ test('a weight the server refuses keeps its message until discarded, and signing
   expect(left).toEqual([0, 0]);
 });
 
-test('うちの子 shows its kept foods offline, and a food added offline waits and then is sent once', async ({
+test('うちの子 shows its kept foods offline, and a food added offline waits and is sent once at the next start', async ({
   page,
   context,
 }) => {
@@ -171,9 +171,15 @@ test('うちの子 shows its kept foods offline, and a food added offline waits 
   await expect(form).toHaveCount(0);
   await expect(foods.locator('.food-card').filter({ hasText: 'まぐろ缶' })).toContainText('こむぎのごはん送信待ち');
 
+  // The app is closed before the network returns; the next start sends what waited.
+  await page.close();
   await context.setOffline(false);
-  await expect(foods.getByText('送信待ち')).toHaveCount(0);
-  await expect(foods.locator('.food-card')).toHaveCount(2);
+  const next = await context.newPage();
+  await next.goto('/');
+  await next.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'うちの子' }).click();
+  const nextFoods = next.locator('.food-section');
+  await expect(nextFoods.locator('.food-card')).toHaveCount(2);
+  await expect(nextFoods.getByText('送信待ち')).toHaveCount(0);
   const stored = (await (await page.request.get('/api/foods', { headers: api })).json()) as Array<{ name: string }>;
   expect(stored.map((food) => food.name).sort()).toEqual(['ささみジャーキー', 'まぐろ缶']);
 });
