@@ -183,3 +183,16 @@ test('うちの子 shows its kept foods offline, and a food added offline waits 
   const stored = (await (await page.request.get('/api/foods', { headers: api })).json()) as Array<{ name: string }>;
   expect(stored.map((food) => food.name).sort()).toEqual(['ささみジャーキー', 'まぐろ缶']);
 });
+
+test('another open tab shows a record waiting to be sent as soon as it is kept', async ({ page, context }) => {
+  await familyWithWeight(page, 'offline-tabs');
+  const other = await context.newPage();
+  await other.goto('/');
+  await other.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: '成長記録' }).click();
+  await expect(other.getByRole('main').locator('.care-card')).toHaveCount(1);
+
+  await context.setOffline(true);
+  await addWeight(page, '4.6');
+  const waiting = other.getByRole('main').locator('.care-card').filter({ hasText: '体重 4.6kg' });
+  await expect(waiting).toContainText('送信待ち');
+});

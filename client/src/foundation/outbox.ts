@@ -10,12 +10,20 @@ export type { OutboxEntry } from './deviceStore';
 export type ChangeMethod = OutboxEntry['method'];
 
 const listeners = new Set<() => void>();
+// Other tabs of the app share the outbox; they hear of each change too, so their lists follow.
+const otherTabs = typeof BroadcastChannel === 'function' ? new BroadcastChannel('pokoteku-outbox') : null;
+if (otherTabs) otherTabs.onmessage = () => tell();
 
-function announce(): void {
+function tell(): void {
   for (const listener of listeners) listener();
 }
 
-/** Runs the listener whenever an unsent change is kept, changed, sent or discarded in this page. */
+function announce(): void {
+  tell();
+  otherTabs?.postMessage('changed');
+}
+
+/** Runs the listener whenever an unsent change is kept, changed, sent or discarded, in this tab or another. */
 export function onOutboxChange(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
