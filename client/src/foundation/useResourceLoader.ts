@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 
-import { apiRequest, SERVER_FAILED_TEXT } from './api';
+import { apiRead, SERVER_FAILED_TEXT } from './api';
 import { errorMessage } from './errors';
 
 export interface ResourceLoader<T> {
   data: T | null;
   error: string;
   loading: boolean;
+  /** Set when `data` is the device's copy, read because the network failed: when that copy arrived. */
+  keptAt: string | null;
 }
 
 interface LoaderState<T> extends ResourceLoader<T> {
@@ -14,7 +16,7 @@ interface LoaderState<T> extends ResourceLoader<T> {
 }
 
 function startState<T>(request: string, path: string | null): LoaderState<T> {
-  return { request, data: null, error: '', loading: Boolean(path) };
+  return { request, data: null, error: '', loading: Boolean(path), keptAt: null };
 }
 
 /**
@@ -36,12 +38,19 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
   useEffect(() => {
     if (!path) return;
     let newest = true;
-    apiRequest<T>(path).then(
-      (data) => {
-        if (newest) setState({ request, data, error: '', loading: false });
+    apiRead<T>(path).then(
+      ({ data, keptAt }) => {
+        if (newest) setState({ request, data, error: '', loading: false, keptAt });
       },
       (failure: unknown) => {
-        if (newest) setState({ request, data: null, error: errorMessage(failure, SERVER_FAILED_TEXT), loading: false });
+        if (newest)
+          setState({
+            request,
+            data: null,
+            error: errorMessage(failure, SERVER_FAILED_TEXT),
+            loading: false,
+            keptAt: null,
+          });
       },
     );
     return () => {
@@ -49,5 +58,5 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
     };
   }, [path, request]);
 
-  return { data: current.data, error: current.error, loading: current.loading };
+  return { data: current.data, error: current.error, loading: current.loading, keptAt: current.keptAt };
 }

@@ -519,8 +519,8 @@ async function announceApprovedPost(ctx: AppContext, postId: string): Promise<vo
     .executeTakeFirst();
   if (!post || post.hidden_at !== null || post.review_status !== 'approved') return;
   const authorId = post.user_id;
-  const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
-  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
+  const hiddenFrom = authorId === null ? [] : await usersHiddenFrom(ctx, authorId);
+  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom });
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */
