@@ -21,6 +21,12 @@ export interface RenderFilterOptions {
   readonly maxEdge?: number;
   readonly points?: FacePoints;
   readonly handOver?: FilterHandOver;
+  /**
+   * Makes the result a copy at this size (never larger than the filtered picture) for showing on
+   * screen: the stage then draws it as it is instead of scaling the whole result on every redraw. The
+   * filtered pixels are the same; only their display copy is resampled.
+   */
+  readonly displaySize?: PixelSize;
 }
 
 export interface PixelSize {
@@ -138,6 +144,40 @@ export async function handOverAsBitmap(pixels: RgbaBuffer, size: PixelSize): Pro
   return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }
 
+/** The size a display copy is made at: `wanted`, but never larger than the picture in either direction. */
+export function displayCopySize(picture: PixelSize, wanted: PixelSize): PixelSize {
+  const scale = Math.min(1, wanted.width / picture.width, wanted.height / picture.height);
+  return {
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  };
+}
+
+/** The filtered pixels as an ImageBitmap resampled to the display size, made off the page's thread. */
+export async function handOverForDisplay(
+  pixels: RgbaBuffer,
+  size: PixelSize,
+  display: PixelSize,
+): Promise<DecodedImage> {
+  const target = displayCopySize(size, display);
+  if (target.width === size.width && target.height === size.height) return handOverAsBitmap(pixels, size);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new ImageData(pixels, size.width, size.height), {
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    throw new UserMessageError(FilterEncodeFailedMessage);
+  } finally {
+    releaseFilterOutput(pixels);
+  }
+  return { image: bitmap, width: bitmap.width, height: bitmap.height };
+}
+
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
  * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
@@ -151,6 +191,7 @@ export async function renderFilteredPhoto(
   if (presetId === 'original') return image;
   const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
   const pixels = await filterScaledPhoto(scaled, presetId, options.points ?? DefaultFacePoints);
+  if (options.displaySize) return handOverForDisplay(pixels, scaled, options.displaySize);
   return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, scaled) : handOverAsPng(pixels, scaled);
 }
 
