@@ -4,7 +4,8 @@
  * round trips and 1.6 Mbit/s down. Prints the first paint (FCP), the largest paint (LCP) and the bytes
  * moved, for a first visit (empty cache, no service worker) and for the repeat visit in the same profile
  * (cache and service worker from the first), each the median of --runs fresh profiles; and the entry
- * script's size as sent (brotli).
+ * script's size as sent (brotli). "app ms" is when the app's own shell replaced the static outline that
+ * index.html paints first; "script<FCP" is main-thread script time in long frames before the first paint.
  *
  *   npm run bench:first-load [-- --runs 5 --cpu 4 --rtt 150 --down-kbps 1600 --up-kbps 750]
  */
@@ -45,6 +46,10 @@ interface Visit {
   transferredKb: number;
   /** Time the page's main thread spent running script before the first paint. */
   scriptBeforeFcpMs: number;
+  /** The element of the last largest paint and its size in CSS pixels. */
+  lcpElement: string;
+  /** When the app's shell replaced the static outline. */
+  appMs: number;
 }
 
 /** Opens the page in a fresh profile twice: the first visit, then the repeat visit from its cache. */
@@ -58,6 +63,7 @@ async function visitTwice(browser: Browser, url: string): Promise<[Visit, Visit]
   });
   try {
     const page = await context.newPage();
+    page.setDefaultTimeout(60_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -74,13 +80,23 @@ async function visitTwice(browser: Browser, url: string): Promise<[Visit, Visit]
     // Paints are watched from before the page's own code runs; the largest paint settles on the first input
     // or when the page is hidden, here read once the page has been quiet.
     await page.addInitScript(() => {
-      const probe = { fcp: 0, lcp: 0, scriptBeforeFcp: 0 };
+      const probe = { fcp: 0, lcp: 0, scriptBeforeFcp: 0, lcpElement: '', app: 0 };
+      // When the app's own shell first stands in the page (the static outline is only its look).
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('.app-shell')) {
+          probe.app = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
       (window as unknown as { __paints: typeof probe }).__paints = probe;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') probe.fcp = entry.startTime;
       }).observe({ type: 'paint', buffered: true });
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) probe.lcp = Math.max(probe.lcp, entry.startTime);
+        for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null; size: number })[]) {
+          probe.lcp = Math.max(probe.lcp, entry.startTime);
+          probe.lcpElement = `${entry.element?.tagName.toLowerCase() ?? '?'}.${entry.element?.className ?? ''} ${entry.size}`;
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       try {
         new PerformanceObserver((list) => {
@@ -101,25 +117,29 @@ async function visitTwice(browser: Browser, url: string): Promise<[Visit, Visit]
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
       const paints = await page.evaluate(
-        () => (window as unknown as { __paints: { fcp: number; lcp: number; scriptBeforeFcp: number } }).__paints,
+        () =>
+          (
+            window as unknown as {
+              __paints: { fcp: number; lcp: number; scriptBeforeFcp: number; lcpElement: string; app: number };
+            }
+          ).__paints,
       );
       return {
         fcpMs: paints.fcp,
         lcpMs: paints.lcp,
         transferredKb: received / 1024,
         scriptBeforeFcpMs: paints.scriptBeforeFcp,
+        lcpElement: paints.lcpElement,
+        appMs: paints.app,
       };
     };
     const first = await visit();
     // The repeat visit starts once the service worker holds the build, as a returning guest's would.
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.ready;
-      if (registration?.active?.state !== 'activated') {
-        await new Promise<void>((done) =>
-          registration?.active?.addEventListener('statechange', () => done(), { once: true }),
-        );
-      }
-    });
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker?.getRegistration())?.active?.state === 'activated',
+      undefined,
+      { polling: 200 },
+    );
     const repeat = await visit();
     return [first, repeat];
   } finally {
@@ -184,9 +204,11 @@ async function main(): Promise<void> {
         fmt(median(visits.map((v) => v.lcpMs))).padStart(8),
         fmt(median(visits.map((v) => v.transferredKb))).padStart(9),
         fmt(median(visits.map((v) => v.scriptBeforeFcpMs))).padStart(11),
+        fmt(median(visits.map((v) => v.appMs))).padStart(7),
       ]);
     }
     console.log(`runs (first FCP/LCP): ${firsts.map((v) => `${fmt(v.fcpMs)}/${fmt(v.lcpMs)}`).join(' ')}`);
+    console.log(`largest paint of the first visits: ${[...new Set(firsts.map((v) => v.lcpElement))].join(', ')}`);
     console.log(`entry script ${entry.file}: ${entry.brotliKb.toFixed(1)} KB brotli`);
     const first = { fcp: median(firsts.map((v) => v.fcpMs)), lcp: median(firsts.map((v) => v.lcpMs)) };
     const missed = [

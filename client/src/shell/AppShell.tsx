@@ -2,21 +2,30 @@ import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
 
-import { AlbumScreen } from '../deco/album';
-import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
 import { LoadingBlock, ModalSheet } from '../foundation';
-import { HomeScreen, OutingScreen, PostComposerSheet, ShopPortal } from '../outings';
+import { HomeScreen } from '../outings';
 import { platform } from '../platform';
-import { AccountSettingsSheet } from './AccountSettingsSheet';
-import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
+import {
+  AccountSettingsSheet,
+  AlbumScreen,
+  AppDownloadSheet,
+  FamilySheet,
+  GrowthCalendarScreen,
+  InvitationSheet,
+  OutingScreen,
+  PasswordResetSheet,
+  PetForm,
+  PetsTab,
+  PostComposerSheet,
+  ShopPortal,
+  SignInSheet,
+} from './lazyScreens';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
 import { OfflineNotice } from './OfflineNotice';
-import { PasswordResetSheet } from './PasswordResetSheet';
 import { ScreenContextValue } from './ScreenContext';
 import { currentFamily, visibleSheets } from './shellState';
-import { SignInSheet } from './SignInSheet';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
 import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
@@ -189,7 +198,9 @@ export function AppShell() {
                 )}
                 {shell.noFamily && <NoFamilyNotice />}
                 <div className="page" key={pageKey}>
-                  <HostedPage shell={shell} />
+                  <Suspense fallback={<LoadingBlock loading error="" onRetry={() => undefined} />}>
+                    <HostedPage shell={shell} />
+                  </Suspense>
                 </div>
                 {state.page === 'home' && (
                   <footer className="home-footer">
@@ -213,87 +224,93 @@ export function AppShell() {
         </div>
         <BottomNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
       </div>
-      {sheets.reset && (
-        <PasswordResetSheet
-          key={state.resetToken}
-          token={state.resetToken}
-          onClose={() => dispatch({ type: 'setResetToken', token: '' })}
-          onChanged={shell.signOutLocally}
-          onToSignIn={() => {
-            dispatch({ type: 'setResetToken', token: '' });
-            dispatch({ type: 'openSignIn', mode: 'family' });
-          }}
-        />
-      )}
-      {sheets.signIn && state.signInMode && (
-        <SignInSheet
-          key={state.signInMode}
-          shop={state.signInMode === 'shop'}
-          invitationToken={state.signInMode === 'family' ? state.invitationToken : ''}
-          onLogin={shell.afterSignIn}
-          onJoinedFamily={async (id) => {
-            await shell.switchFamily(id);
-            shell.clearInvitation();
-          }}
-          onClose={() => dispatch({ type: 'closeSignIn' })}
-        />
-      )}
-      {sheets.invitation && (
-        <InvitationSheet
-          screen={shell.screen}
-          token={state.invitationToken}
-          onClose={shell.clearInvitation}
-          onAccepted={shell.switchFamily}
-        />
-      )}
-      {sheets.settings && state.user && (
-        <AccountSettingsSheet
-          screen={shell.screen}
-          user={state.user}
-          onUser={(user) => dispatch({ type: 'setUser', user })}
-          onLogout={shell.signOutLocally}
-          onFamily={() => {
-            dispatch({ type: 'closeSheet', sheet: 'settings' });
-            dispatch({ type: 'openSheet', sheet: 'familySheet' });
-          }}
-          onShop={() => {
-            dispatch({ type: 'closeSheet', sheet: 'settings' });
-            navigate('shop');
-          }}
-          onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
-        />
-      )}
-      {sheets.familySheet && shell.noFamily && (
-        <ModalSheet title="家族メンバーと招待" onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}>
-          <NoFamilyNotice />
-        </ModalSheet>
-      )}
-      {sheets.familySheet && !shell.noFamily && (
-        <FamilySheet
-          key={state.currentFamilyId}
-          screen={shell.screen}
-          families={state.families}
-          currentFamilyId={state.currentFamilyId}
-          onSelect={shell.switchFamily}
-          onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
-        />
-      )}
-      {sheets.composer && state.user && (
-        <PostComposerSheet
-          pets={shell.pets.data ?? []}
-          photoDraft={state.photoDraft}
-          initialPlace={state.initialPlace}
-          onSaved={() => {
-            dispatch({ type: 'closeSheet', sheet: 'composer' });
-            shell.refresh();
-          }}
-          onClose={() => dispatch({ type: 'closeSheet', sheet: 'composer' })}
-        />
-      )}
-      {sheets.addPet && state.user && !shell.noFamily && (
-        <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
-      )}
-      {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
+      <Suspense fallback={null}>
+        {sheets.reset && (
+          <PasswordResetSheet
+            key={state.resetToken}
+            token={state.resetToken}
+            onClose={() => dispatch({ type: 'setResetToken', token: '' })}
+            onChanged={shell.signOutLocally}
+            onToSignIn={() => {
+              dispatch({ type: 'setResetToken', token: '' });
+              dispatch({ type: 'openSignIn', mode: 'family' });
+            }}
+          />
+        )}
+        {sheets.signIn && state.signInMode && (
+          <SignInSheet
+            key={state.signInMode}
+            shop={state.signInMode === 'shop'}
+            invitationToken={state.signInMode === 'family' ? state.invitationToken : ''}
+            onLogin={shell.afterSignIn}
+            onJoinedFamily={async (id) => {
+              await shell.switchFamily(id);
+              shell.clearInvitation();
+            }}
+            onClose={() => dispatch({ type: 'closeSignIn' })}
+          />
+        )}
+        {sheets.invitation && (
+          <InvitationSheet
+            screen={shell.screen}
+            token={state.invitationToken}
+            onClose={shell.clearInvitation}
+            onAccepted={shell.switchFamily}
+          />
+        )}
+        {sheets.settings && state.user && (
+          <AccountSettingsSheet
+            screen={shell.screen}
+            user={state.user}
+            onUser={(user) => dispatch({ type: 'setUser', user })}
+            onLogout={shell.signOutLocally}
+            onFamily={() => {
+              dispatch({ type: 'closeSheet', sheet: 'settings' });
+              dispatch({ type: 'openSheet', sheet: 'familySheet' });
+            }}
+            onShop={() => {
+              dispatch({ type: 'closeSheet', sheet: 'settings' });
+              navigate('shop');
+            }}
+            onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
+          />
+        )}
+        {sheets.familySheet && shell.noFamily && (
+          <ModalSheet title="家族メンバーと招待" onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}>
+            <NoFamilyNotice />
+          </ModalSheet>
+        )}
+        {sheets.familySheet && !shell.noFamily && (
+          <FamilySheet
+            key={state.currentFamilyId}
+            screen={shell.screen}
+            families={state.families}
+            currentFamilyId={state.currentFamilyId}
+            onSelect={shell.switchFamily}
+            onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
+          />
+        )}
+        {sheets.composer && state.user && (
+          <PostComposerSheet
+            pets={shell.pets.data ?? []}
+            photoDraft={state.photoDraft}
+            initialPlace={state.initialPlace}
+            onSaved={() => {
+              dispatch({ type: 'closeSheet', sheet: 'composer' });
+              shell.refresh();
+            }}
+            onClose={() => dispatch({ type: 'closeSheet', sheet: 'composer' })}
+          />
+        )}
+        {sheets.addPet && state.user && !shell.noFamily && (
+          <PetForm
+            pet={null}
+            onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })}
+            onSaved={shell.refresh}
+          />
+        )}
+        {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
+      </Suspense>
       {notice}
     </ScreenContextValue.Provider>
   );
