@@ -5,7 +5,9 @@ import { type ComponentType, lazy } from 'react';
  * first opened, so the app's first download carries only the home page and the shell around it.
  */
 function lazyNamed<Module, Name extends keyof Module>(load: () => Promise<Module>, name: Name) {
-  return lazy(async () => ({ default: (await load())[name] as unknown as ComponentType<object> })) as unknown as Module[Name];
+  return lazy(async () => ({
+    default: (await load())[name] as unknown as ComponentType<object>,
+  })) as unknown as Module[Name];
 }
 
 export const AlbumScreen = lazyNamed(() => import('../deco/album/AlbumScreen'), 'AlbumScreen');
