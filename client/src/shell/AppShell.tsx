@@ -1,6 +1,6 @@
 import { IonIcon, IonToast } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { LoadingBlock, ModalSheet } from '../foundation';
 import { HomeScreen } from '../outings';
@@ -20,6 +20,7 @@ import {
   PostComposerSheet,
   ShopPortal,
   SignInSheet,
+  loadLaterScreensWhenIdle,
 } from './lazyScreens';
 import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
@@ -125,6 +126,7 @@ export function AppShell() {
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
   // The shell is the scroll container, so a page opened afresh also starts at the top.
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => loadLaterScreensWhenIdle(), []);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [pageKey]);
@@ -198,9 +200,7 @@ export function AppShell() {
                 )}
                 {shell.noFamily && <NoFamilyNotice />}
                 <div className="page" key={pageKey}>
-                  <Suspense fallback={<LoadingBlock loading error="" onRetry={() => undefined} />}>
-                    <HostedPage shell={shell} />
-                  </Suspense>
+                  <HostedPage shell={shell} />
                 </div>
                 {state.page === 'home' && (
                   <footer className="home-footer">
@@ -224,93 +224,87 @@ export function AppShell() {
         </div>
         <BottomNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
       </div>
-      <Suspense fallback={null}>
-        {sheets.reset && (
-          <PasswordResetSheet
-            key={state.resetToken}
-            token={state.resetToken}
-            onClose={() => dispatch({ type: 'setResetToken', token: '' })}
-            onChanged={shell.signOutLocally}
-            onToSignIn={() => {
-              dispatch({ type: 'setResetToken', token: '' });
-              dispatch({ type: 'openSignIn', mode: 'family' });
-            }}
-          />
-        )}
-        {sheets.signIn && state.signInMode && (
-          <SignInSheet
-            key={state.signInMode}
-            shop={state.signInMode === 'shop'}
-            invitationToken={state.signInMode === 'family' ? state.invitationToken : ''}
-            onLogin={shell.afterSignIn}
-            onJoinedFamily={async (id) => {
-              await shell.switchFamily(id);
-              shell.clearInvitation();
-            }}
-            onClose={() => dispatch({ type: 'closeSignIn' })}
-          />
-        )}
-        {sheets.invitation && (
-          <InvitationSheet
-            screen={shell.screen}
-            token={state.invitationToken}
-            onClose={shell.clearInvitation}
-            onAccepted={shell.switchFamily}
-          />
-        )}
-        {sheets.settings && state.user && (
-          <AccountSettingsSheet
-            screen={shell.screen}
-            user={state.user}
-            onUser={(user) => dispatch({ type: 'setUser', user })}
-            onLogout={shell.signOutLocally}
-            onFamily={() => {
-              dispatch({ type: 'closeSheet', sheet: 'settings' });
-              dispatch({ type: 'openSheet', sheet: 'familySheet' });
-            }}
-            onShop={() => {
-              dispatch({ type: 'closeSheet', sheet: 'settings' });
-              navigate('shop');
-            }}
-            onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
-          />
-        )}
-        {sheets.familySheet && shell.noFamily && (
-          <ModalSheet title="家族メンバーと招待" onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}>
-            <NoFamilyNotice />
-          </ModalSheet>
-        )}
-        {sheets.familySheet && !shell.noFamily && (
-          <FamilySheet
-            key={state.currentFamilyId}
-            screen={shell.screen}
-            families={state.families}
-            currentFamilyId={state.currentFamilyId}
-            onSelect={shell.switchFamily}
-            onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
-          />
-        )}
-        {sheets.composer && state.user && (
-          <PostComposerSheet
-            pets={shell.pets.data ?? []}
-            photoDraft={state.photoDraft}
-            initialPlace={state.initialPlace}
-            onSaved={() => {
-              dispatch({ type: 'closeSheet', sheet: 'composer' });
-              shell.refresh();
-            }}
-            onClose={() => dispatch({ type: 'closeSheet', sheet: 'composer' })}
-          />
-        )}
-        {sheets.addPet && state.user && !shell.noFamily && (
-          <PetForm
-            pet={null}
-            onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })}
-            onSaved={shell.refresh}
-          />
-        )}
-        {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
-      </Suspense>
+      {sheets.reset && (
+        <PasswordResetSheet
+          key={state.resetToken}
+          token={state.resetToken}
+          onClose={() => dispatch({ type: 'setResetToken', token: '' })}
+          onChanged={shell.signOutLocally}
+          onToSignIn={() => {
+            dispatch({ type: 'setResetToken', token: '' });
+            dispatch({ type: 'openSignIn', mode: 'family' });
+          }}
+        />
+      )}
+      {sheets.signIn && state.signInMode && (
+        <SignInSheet
+          key={state.signInMode}
+          shop={state.signInMode === 'shop'}
+          invitationToken={state.signInMode === 'family' ? state.invitationToken : ''}
+          onLogin={shell.afterSignIn}
+          onJoinedFamily={async (id) => {
+            await shell.switchFamily(id);
+            shell.clearInvitation();
+          }}
+          onClose={() => dispatch({ type: 'closeSignIn' })}
+        />
+      )}
+      {sheets.invitation && (
+        <InvitationSheet
+          screen={shell.screen}
+          token={state.invitationToken}
+          onClose={shell.clearInvitation}
+          onAccepted={shell.switchFamily}
+        />
+      )}
+      {sheets.settings && state.user && (
+        <AccountSettingsSheet
+          screen={shell.screen}
+          user={state.user}
+          onUser={(user) => dispatch({ type: 'setUser', user })}
+          onLogout={shell.signOutLocally}
+          onFamily={() => {
+            dispatch({ type: 'closeSheet', sheet: 'settings' });
+            dispatch({ type: 'openSheet', sheet: 'familySheet' });
+          }}
+          onShop={() => {
+            dispatch({ type: 'closeSheet', sheet: 'settings' });
+            navigate('shop');
+          }}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'settings' })}
+        />
+      )}
+      {sheets.familySheet && shell.noFamily && (
+        <ModalSheet title="家族メンバーと招待" onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}>
+          <NoFamilyNotice />
+        </ModalSheet>
+      )}
+      {sheets.familySheet && !shell.noFamily && (
+        <FamilySheet
+          key={state.currentFamilyId}
+          screen={shell.screen}
+          families={state.families}
+          currentFamilyId={state.currentFamilyId}
+          onSelect={shell.switchFamily}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'familySheet' })}
+        />
+      )}
+      {sheets.composer && state.user && (
+        <PostComposerSheet
+          pets={shell.pets.data ?? []}
+          photoDraft={state.photoDraft}
+          initialPlace={state.initialPlace}
+          onSaved={() => {
+            dispatch({ type: 'closeSheet', sheet: 'composer' });
+            shell.refresh();
+          }}
+          onClose={() => dispatch({ type: 'closeSheet', sheet: 'composer' })}
+        />
+      )}
+      {sheets.addPet && state.user && !shell.noFamily && (
+        <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
+      )}
+      {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}
     </ScreenContextValue.Provider>
   );

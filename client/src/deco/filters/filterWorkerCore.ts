@@ -1,4 +1,4 @@
-import type { FilterAnswer, FilterRequest } from './filterJob';
+import type { DisplayBandSize, FilterAnswer, FilterRequest } from './filterJob';
 import { applyTone, filterPixels } from './filterPixels';
 import { FilterPresets, presetTone, type ToneParams } from './presets';
 import type { RgbaBuffer } from './rgba';
@@ -41,6 +41,17 @@ export function warpBoxRows(plan: WarpPlan, box: PixelWindow, from: number, to: 
   const rowBytes = box.columns * 4;
   out.set(box.pixels.subarray((from - box.top) * rowBytes, (to - box.top) * rowBytes));
   warpRows(plan, box, { pixels: out, left: box.left, top: from, columns: box.columns }, from, to);
+}
+
+/** Filtered rows resampled to their display size, made on the worker so the page's thread only places it. */
+export function bandDisplayCopy(pixels: RgbaBuffer, width: number, display: DisplayBandSize): Promise<ImageBitmap> {
+  return createImageBitmap(new ImageData(pixels, width, pixels.length / (width * 4)), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+    resizeWidth: display.width,
+    resizeHeight: display.rows,
+    resizeQuality: 'high',
+  });
 }
 
 /** Rows of a newly kept band that every row preset runs over once, so its first real run is not its slowest. */
