@@ -1,6 +1,13 @@
 import { UserMessageError } from '../../foundation';
 import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo/loadPhoto';
-import { filterPool, filterSource, type FilterSource, releaseFilterOutput } from './filterPool';
+import {
+  type DisplayBand,
+  filterPool,
+  filterSource,
+  type FilterSource,
+  FilterWorkerUnavailableError,
+  releaseFilterOutput,
+} from './filterPool';
 import { DefaultFacePoints, type FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';
 
@@ -178,6 +185,39 @@ export async function handOverForDisplay(
   return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }
 
+/** Draws the workers' resampled bands into one display copy; the bands are closed either way. */
+export function composeDisplayBands(bands: readonly DisplayBand[], size: PixelSize): DecodedImage {
+  try {
+    const surface = createDrawingSurface(size, false);
+    if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
+    for (const band of bands) surface.context.drawImage(band.bitmap, 0, band.top);
+    return { image: surface.canvas, width: size.width, height: size.height };
+  } finally {
+    for (const band of bands) band.bitmap.close();
+  }
+}
+
+/**
+ * The display copy made on the filter workers, band by band; null where they cannot make it (no pool,
+ * a warp, a small picture, a copy no smaller than the picture) and the full result must be scaled here.
+ */
+async function displayCopyOnWorkers(
+  scaled: ScaledPhoto,
+  presetId: string,
+  points: FacePoints,
+  display: PixelSize,
+): Promise<DecodedImage | null> {
+  const pool = filterPool();
+  if (!pool || (display.width === scaled.width && display.height === scaled.height)) return null;
+  try {
+    const bands = await pool.filterForDisplay(scaled, presetId, points, display);
+    return bands ? composeDisplayBands(bands, display) : null;
+  } catch (error) {
+    if (error instanceof FilterWorkerUnavailableError) return null;
+    throw error;
+  }
+}
+
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
  * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
@@ -190,7 +230,12 @@ export async function renderFilteredPhoto(
 ): Promise<DecodedImage> {
   if (presetId === 'original') return image;
   const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
-  const pixels = await filterScaledPhoto(scaled, presetId, options.points ?? DefaultFacePoints);
+  const points = options.points ?? DefaultFacePoints;
+  if (options.displaySize) {
+    const shown = await displayCopyOnWorkers(scaled, presetId, points, displayCopySize(scaled, options.displaySize));
+    if (shown) return shown;
+  }
+  const pixels = await filterScaledPhoto(scaled, presetId, points);
   if (options.displaySize) return handOverForDisplay(pixels, scaled, options.displaySize);
   return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, scaled) : handOverAsPng(pixels, scaled);
 }
