@@ -1,8 +1,8 @@
-import { IonIcon, IonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 
-import { LoadingBlock, ModalSheet } from '../foundation';
+import { LoadingBlock } from '../foundation';
 import { HomeScreen } from '../outings';
 import { platform } from '../platform';
 import { Header } from './Header';
@@ -21,8 +21,10 @@ import {
   ShopPortal,
   SignInSheet,
   loadLaterScreensWhenIdle,
+  ModalSheet,
+  ShellNotice,
 } from './lazyScreens';
-import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
+import { BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
 import { OfflineNotice } from './OfflineNotice';
 import { ScreenContextValue } from './ScreenContext';
@@ -30,8 +32,6 @@ import { currentFamily, visibleSheets } from './shellState';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
 import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
-
-const NOTICE_MS = 4500;
 
 // The editor and its scene graph load only when the editor is first opened.
 const DecoEditorPage = lazy(() => import('../deco/editor/DecoEditorPage'));
@@ -107,11 +107,6 @@ function HostedPage({ shell }: { shell: Shell }) {
   }
 }
 
-function bottomNavShown(): boolean {
-  const nav = document.getElementById(BOTTOM_NAV_ID);
-  return nav !== null && nav.offsetParent !== null;
-}
-
 /** The root screen of the app: who is signed in, which family and page, which sheet, and the notices. */
 export function AppShell() {
   const shell = useShell();
@@ -132,16 +127,11 @@ export function AppShell() {
   }, [pageKey]);
 
   const notice = state.notice && (
-    <IonToast
+    <ShellNotice
       key={`${state.notice.text}|${String(state.notice.error)}`}
-      isOpen
-      message={state.notice.text}
-      duration={NOTICE_MS}
-      color={state.notice.error ? 'danger' : undefined}
-      position="bottom"
-      // On narrow screens the notice sits above the bottom navigation instead of covering it.
-      positionAnchor={bottomNavShown() ? BOTTOM_NAV_ID : undefined}
-      onDidDismiss={() => dispatch({ type: 'clearNotice' })}
+      text={state.notice.text}
+      error={state.notice.error}
+      onDismissed={() => dispatch({ type: 'clearNotice' })}
     />
   );
 

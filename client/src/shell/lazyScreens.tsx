@@ -43,6 +43,9 @@ export const AccountSettingsSheet = lazyNamed(() => import('./AccountSettingsShe
 export const AppDownloadSheet = lazyNamed(() => import('./AppDownloadSheet'), 'AppDownloadSheet');
 export const PasswordResetSheet = lazyNamed(() => import('./PasswordResetSheet'), 'PasswordResetSheet');
 export const SignInSheet = lazyNamed(() => import('./SignInSheet'), 'SignInSheet');
+// The sheet frame and the notice bring the kit's overlay code, which the first screen does not show.
+export const ModalSheet = lazyNamed(() => import('../foundation/ModalSheet'), 'ModalSheet');
+export const ShellNotice = lazyNamed(() => import('./ShellNotice'), 'ShellNotice');
 
 /**
  * Loads every page's and sheet's code once the first screen has loaded and the browser is idle, so that
