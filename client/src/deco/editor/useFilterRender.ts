@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useLayoutEffect } from 'react';
 
 import {
   type FacePoints,
@@ -41,7 +41,8 @@ export function useFilterRender(
     const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
     return () => clearTimeout(timer);
   }, [photo]);
-  useEffect(() => {
+  // Started as the choice is committed, not a frame later after it has been painted.
+  useLayoutEffect(() => {
     if (!photo) return;
     let current = true;
     renderFilteredPhoto(photo, filter, { points, displaySize: displaySize.current ?? undefined }).then(

@@ -10,6 +10,17 @@ const core = new FilterWorkerCore(SimdTone.create(decodeModule(toneModule)));
 self.addEventListener('message', (event: MessageEvent<FilterRequest>) => {
   const request = event.data;
   const answer = core.handle(request);
+  if (request.kind === 'keep') {
+    // The first resampling also pays for setting itself up: do it now, on a few rows, not on a choice.
+    const { width } = request.band;
+    const rows = Math.min(16, request.band.pixels.length / (width * 4));
+    if (rows > 0) {
+      bandDisplayCopy(new Uint8ClampedArray(rows * width * 4), width, { width: Math.ceil(width / 3), rows: 1 }).then(
+        (bitmap) => bitmap.close(),
+        () => undefined,
+      );
+    }
+  }
   if (!answer) return;
   if (!answer.ok || request.kind !== 'rows' || !request.display) {
     self.postMessage(answer, { transfer: answer.ok ? [answer.pixels.buffer] : [] });
