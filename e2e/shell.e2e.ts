@@ -105,6 +105,8 @@ test('a page opened from the navigation starts at the top even when the previous
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
   const bottom = page.getByRole('navigation', { name: '下部メニュー' });
   await bottom.getByRole('button', { name: '成長記録' }).click();
+  // Pages load their code when first opened: scroll once the page stands.
+  await expect(page.getByRole('heading', { name: '成長記録カレンダー' })).toBeVisible();
   const shell = page.locator('.app-shell');
   await shell.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => shell.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
