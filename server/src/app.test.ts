@@ -85,7 +85,8 @@ describe.each(testDialects())('server core on %s', (dialect) => {
     const phone = await preflight('capacitor://localhost');
     expect(phone.statusCode).toBe(204);
     expect(phone.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(phone.headers['access-control-allow-headers'])).toMatch(/X-Family-ID/);
+    // A phone's retry of a save sends its Idempotency-Key across origins too.
+    expect(String(phone.headers['access-control-allow-headers'])).toMatch(/X-Family-ID.*Idempotency-Key/);
     const stranger = await preflight('https://evil.example');
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
     const get = await t.app.inject({ method: 'GET', url: '/api/me', headers: { origin: 'https://localhost' } });

@@ -266,6 +266,8 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       fresh: async () => `/photo-album/${await albumPhoto()}`,
     },
 
+    'GET /health': { expect: ANYONE, url: () => '/health' },
+    'GET /ready': { expect: ANYONE, url: () => '/ready' },
     'GET /downloads': { expect: ANYONE, url: () => '/downloads' },
     'GET /downloads/android': {
       expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404',

@@ -34,10 +34,10 @@ describe('useResourceLoader', () => {
     ]);
 
     await act(async () => held[1].answer(200, '{"name":"B"}'));
-    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false });
+    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false, keptAt: null });
 
     await act(async () => held[0].answer(200, '{"name":"A"}'));
-    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false });
+    expect(loader.result.current).toEqual({ data: { name: 'B' }, error: '', loading: false, keptAt: null });
   });
 
   it('ignores a stale failure as well as a stale answer', async () => {
@@ -45,7 +45,7 @@ describe('useResourceLoader', () => {
     const loader = renderLoader('/pets/a');
     loader.rerender({ path: '/pets/b', revision: 0 });
     await act(async () => held[0].answer(500, '{"error":"古い失敗"}'));
-    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true, keptAt: null });
     await act(async () => held[1].answer(200, '{"name":"B"}'));
     expect(loader.result.current.data).toEqual({ name: 'B' });
   });
@@ -66,7 +66,7 @@ describe('useResourceLoader', () => {
     loader.rerender({ revision: 1 });
     expect(held).toHaveLength(2);
     expect(seen).toEqual(seen.map(() => ({ name: 'old' })));
-    expect(loader.result.current).toEqual({ data: { name: 'old' }, error: '', loading: false });
+    expect(loader.result.current).toEqual({ data: { name: 'old' }, error: '', loading: false, keptAt: null });
     await act(async () => held[1].answer(200, '{"name":"new"}'));
     expect(loader.result.current.data).toEqual({ name: 'new' });
   });
@@ -102,20 +102,45 @@ describe('useResourceLoader', () => {
     await act(async () => held[0].answer(200, '{"name":"A1"}'));
     loader.rerender({ path: '/pets/b', revision: 0 });
     loader.rerender({ path: '/pets/a', revision: 0 });
-    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true, keptAt: null });
   });
 
   it("shows a failure's message and stops loading", async () => {
     const held = holdRequests();
     const loader = renderLoader('/pets');
     await act(async () => held[0].answer(404, '{"error":"見つかりません。"}'));
-    expect(loader.result.current).toEqual({ data: null, error: '見つかりません。', loading: false });
+    expect(loader.result.current).toEqual({ data: null, error: '見つかりません。', loading: false, keptAt: null });
+  });
+
+  it('shows the kept answer with its time when the reload finds no network, and not after a refusal', async () => {
+    await setSessionToken('u-1');
+    await setCurrentFamily('f-1');
+    const held = holdRequests();
+    const loader = renderHook(({ revision }) => useResourceLoader<{ name: string }[]>('/foods', revision), {
+      initialProps: { revision: 0 },
+    });
+    await act(async () => held[0].answer(200, '[{"name":"ドライ"}]'));
+    expect(loader.result.current.keptAt).toBeNull();
+    loader.rerender({ revision: 1 });
+    await act(async () => held[1].fail(new TypeError('Failed to fetch')));
+    expect(loader.result.current.data).toEqual([{ name: 'ドライ' }]);
+    expect(loader.result.current.keptAt).toMatch(/^\d{4}-\d\d-\d\dT/);
+    expect(loader.result.current.error).toBe('');
+    loader.rerender({ revision: 2 });
+    await act(async () => held[2].answer(403, '{"error":"この家族の一員ではありません。"}'));
+    expect(loader.result.current).toEqual({
+      data: null,
+      error: 'この家族の一員ではありません。',
+      loading: false,
+      keptAt: null,
+    });
+    await setSessionToken(null);
   });
 
   it('requests nothing without a path', () => {
     const held = holdRequests();
     const loader = renderLoader(null);
-    expect(loader.result.current).toEqual({ data: null, error: '', loading: false });
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: false, keptAt: null });
     loader.rerender({ path: '', revision: 1 });
     expect(held).toHaveLength(0);
   });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { apiRequest, SERVER_FAILED_TEXT } from './api';
+import { apiRead, SERVER_FAILED_TEXT } from './api';
 import { errorMessage } from './errors';
 import { currentFamilyId, sessionToken } from './session';
 
@@ -8,6 +8,8 @@ export interface ResourceLoader<T> {
   data: T | null;
   error: string;
   loading: boolean;
+  /** Set when `data` is the device's copy, read because the network failed: when that copy arrived. */
+  keptAt: string | null;
 }
 
 interface LoaderState<T> extends ResourceLoader<T> {
@@ -17,7 +19,7 @@ interface LoaderState<T> extends ResourceLoader<T> {
 }
 
 function startState<T>(request: string, view: string, path: string | null): LoaderState<T> {
-  return { request, view, data: null, error: '', loading: Boolean(path) };
+  return { request, view, data: null, error: '', loading: Boolean(path), keptAt: null };
 }
 
 /** The account and family a request is sent for; data read under one is never shown under another. */
@@ -48,9 +50,9 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
   useEffect(() => {
     if (!path) return;
     let newest = true;
-    apiRequest<T>(path).then(
-      (data) => {
-        if (newest) setState({ request, view, data, error: '', loading: false });
+    apiRead<T>(path).then(
+      ({ data, keptAt }) => {
+        if (newest) setState({ request, view, data, error: '', loading: false, keptAt });
       },
       (failure: unknown) => {
         if (newest)
@@ -60,6 +62,7 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
             data: null,
             error: errorMessage(failure, SERVER_FAILED_TEXT),
             loading: false,
+            keptAt: null,
           });
       },
     );
@@ -68,5 +71,5 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
     };
   }, [path, request, view]);
 
-  return { data: current.data, error: current.error, loading: current.loading };
+  return { data: current.data, error: current.error, loading: current.loading, keptAt: current.keptAt };
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { currentFamilyId, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
+import { currentFamilyId, sendOrKeep, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { answerAlert, fakeServer, screenContext, sheetPresented } from '../foundation/testing';
@@ -174,6 +174,28 @@ describe('AccountSettingsSheet', () => {
     expect(reports).toEqual([]);
     refuse = false;
     await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await waitFor(() => expect(reports).toEqual(['logout', 'close']));
+  });
+
+  it('asks before signing out with unsent records, counting them, and signs out only on yes', async () => {
+    const offline = (): [number, unknown] => {
+      throw new TypeError('Failed to fetch');
+    };
+    fakeServer({ 'POST /records': offline, 'DELETE /records/r9': offline });
+    await expect(sendOrKeep('POST', '/records', { note: 'a' })).resolves.toBe('kept');
+    await expect(sendOrKeep('DELETE', '/records/r9')).resolves.toBe('kept');
+    const requests = fakeServer({ 'POST /auth/logout': [200, { ok: true }] });
+    const reports = await renderSettings(owner);
+
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    const asked = await answerAlert('キャンセル');
+    expect(asked.head).toBe('送信されていない記録が 2 件あります。ログアウトすると削除されます。ログアウトしますか？');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests.filter((r) => r.path === '/auth/logout')).toEqual([]);
+    expect(reports).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await answerAlert('ログアウトする');
     await waitFor(() => expect(reports).toEqual(['logout', 'close']));
   });
 });

@@ -12,6 +12,7 @@ import {
   ModalSheet,
   SaveForm,
   setSessionToken,
+  unsentCount,
   useResourceLoader,
   type ScreenContext,
 } from '../foundation';
@@ -43,8 +44,18 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
   const { screen, onClose } = props;
   const [view, setView] = useState<SettingsView>('profile');
 
-  function logout() {
-    return screen.perform(async () => {
+  async function logout() {
+    const unsent = await unsentCount().catch(() => 0);
+    if (unsent > 0) {
+      const confirmed = await askConfirmation({
+        header: `送信されていない記録が ${unsent} 件あります。ログアウトすると削除されます。ログアウトしますか？`,
+        message: '',
+        confirmLabel: 'ログアウトする',
+        destructive: true,
+      });
+      if (!confirmed) return;
+    }
+    await screen.perform(async () => {
       await apiRequest('/auth/logout', 'POST');
       await props.onLogout();
       onClose();

@@ -1,29 +1,39 @@
-import { IonIcon, IonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Notice } from '../../../contract/notices';
 
-import { AlbumScreen } from '../deco/album';
-import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
-import { LoadingBlock, ModalSheet, ScreenContextValue } from '../foundation';
-import { HomeScreen, OutingScreen, PostComposerSheet, PostSheet, ShopPortal } from '../outings';
+import { LoadingBlock, ScreenContextValue } from '../foundation';
+import { HomeScreen, PostSheet } from '../outings';
 import { platform } from '../platform';
-import { AccountSettingsSheet } from './AccountSettingsSheet';
-import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
-import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
+import {
+  AccountSettingsSheet,
+  AlbumScreen,
+  AppDownloadSheet,
+  FamilySheet,
+  GrowthCalendarScreen,
+  InvitationSheet,
+  OutingScreen,
+  PasswordResetSheet,
+  PetForm,
+  PetsTab,
+  PostComposerSheet,
+  ShopPortal,
+  SignInSheet,
+  loadLaterScreensWhenIdle,
+  ModalSheet,
+  ShellNotice,
+} from './lazyScreens';
+import { BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
 import { NoticesSheet } from './NoticesSheet';
 import { OfflineNotice } from './OfflineNotice';
-import { PasswordResetSheet } from './PasswordResetSheet';
 import { currentFamily, visibleSheets } from './shellState';
-import { SignInSheet } from './SignInSheet';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
 import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
-
-const NOTICE_MS = 4500;
 
 // The editor and its scene graph load only when the editor is first opened.
 const DecoEditorPage = lazy(() => import('../deco/editor').then((editor) => ({ default: editor.DecoEditorPage })));
@@ -102,11 +112,6 @@ function HostedPage({ shell }: { shell: Shell }) {
   }
 }
 
-function bottomNavShown(): boolean {
-  const nav = document.getElementById(BOTTOM_NAV_ID);
-  return nav !== null && nav.offsetParent !== null;
-}
-
 /** The root screen of the app: who is signed in, which family and page, which sheet, and the notices. */
 export function AppShell() {
   const shell = useShell();
@@ -133,21 +138,17 @@ export function AppShell() {
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
   // The shell is the scroll container, so a page opened afresh also starts at the top.
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => loadLaterScreensWhenIdle(), []);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [pageKey]);
 
   const notice = state.notice && (
-    <IonToast
+    <ShellNotice
       key={`${state.notice.text}|${String(state.notice.error)}`}
-      isOpen
-      message={state.notice.text}
-      duration={NOTICE_MS}
-      color={state.notice.error ? 'danger' : undefined}
-      position="bottom"
-      // On narrow screens the notice sits above the bottom navigation instead of covering it.
-      positionAnchor={bottomNavShown() ? BOTTOM_NAV_ID : undefined}
-      onDidDismiss={() => dispatch({ type: 'clearNotice' })}
+      text={state.notice.text}
+      error={state.notice.error}
+      onDismissed={() => dispatch({ type: 'clearNotice' })}
     />
   );
 

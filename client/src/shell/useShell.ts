@@ -12,8 +12,10 @@ import {
   backDepth,
   coalesced,
   closeTopBackActions,
+  forgetDeviceCopies,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
+  sendPending,
   hasSession,
   isRejectedSession,
   loadStoredSession,
@@ -87,6 +89,8 @@ export function useShell() {
 
   const signOutLocally = useCallback(async () => {
     await setSessionToken(null);
+    // The account's pages and unsent changes kept for offline use go with it; the guest album stays.
+    await forgetDeviceCopies().catch(() => undefined);
     dispatch({ type: 'signedOut' });
     if (platform.identity.isNative()) {
       try {
@@ -165,6 +169,7 @@ export function useShell() {
         }
         // The refusal has already raised the expiry event, which says so.
         await setSessionToken(null);
+        await forgetDeviceCopies().catch(() => undefined);
         if (closed()) return;
         dispatch({ type: 'setFamilies', families: [] });
         dispatch({ type: 'setCurrentFamily', id: '' });
@@ -247,6 +252,28 @@ export function useShell() {
       live.stop();
     };
   }, [liveUser, liveToken, liveFamily]);
+
+  // Changes made without a network go out once the account is known, and again whenever the connection
+  // returns or the app comes back to the front; the pages are read again when any went, and always when
+  // the connection returns, so that no page stays on the device's copy.
+  const signedInUser = state.ready && state.user !== null;
+  useEffect(() => {
+    if (!signedInUser) return;
+    const send = (readAgain: boolean) => {
+      void sendPending().then((sent) => {
+        if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
+      });
+    };
+    send(false);
+    const stopConnectivity = platform.connectivity.onChange((online) => {
+      if (online) send(true);
+    });
+    const stopActive = platform.appState.onBecameActive(() => send(false));
+    return () => {
+      stopConnectivity();
+      stopActive();
+    };
+  }, [signedInUser]);
 
   // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
   const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;

@@ -403,6 +403,18 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     // The queue is worked oldest first.
     const mine = [...first.content, ...second.content].filter((c) => c.author_name === 'ページ確認').map((c) => c.text);
     expect(mine).toEqual(Array.from({ length: 22 }, (_, i) => `ページ送り${i}`));
+    // Decided items are looked up, newest first.
+    for (const item of first.content.filter((c) => c.author_name === 'ページ確認').slice(0, 3)) {
+      expect(
+        (await call('PUT', `/admin/content/${item.type}/${item.id}`, operator, { status: 'approved' })).status,
+      ).toBe(200);
+    }
+    const decided = (await call('GET', '/admin/content?status=approved&page=0', operator)).body as ModerationPage;
+    expect(decided.content.filter((c) => c.author_name === 'ページ確認').map((c) => c.text)).toEqual([
+      'ページ送り2',
+      'ページ送り1',
+      'ページ送り0',
+    ]);
     const search = (await call('GET', '/admin/users?q=%25', operator)).body as AdminUserPage;
     expect(search.users).toEqual([]);
   });

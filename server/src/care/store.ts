@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { reusedQuery } from '../db/reusedQuery';
 import { announce } from '../events';
 import { inTransaction, notifyFamily } from '../notices';
 import type { PetsTable } from '../db/schema';
@@ -22,15 +23,13 @@ function petRecord(row: Selectable<PetsTable>): Pet {
   };
 }
 
+/** The care tab reads its pet list on every visit, so the statement is built once. */
+const familyPets = reusedQuery((db, familyId: string) =>
+  db.selectFrom('pets').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id'),
+);
+
 export async function petsOf(ctx: AppContext, familyId: string): Promise<Pet[]> {
-  const rows = await ctx.db
-    .selectFrom('pets')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map(petRecord);
+  return (await familyPets(ctx.db, familyId)).map(petRecord);
 }
 
 export async function findPet(ctx: AppContext, familyId: string, petId: string): Promise<Pet | null> {

@@ -166,15 +166,19 @@ export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly Delete
       if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) {
         throw badRequest('写真をもう一度選んでください。');
       }
-      const id = await createPost(ctx, user.id, {
-        petId: body.pet_id === '' ? null : body.pet_id,
-        placeId: body.place_id === '' ? null : body.place_id,
-        visitedOn: body.visited_on,
-        text,
-        photo: body.photo,
-        // A post about a place on a given day is a record of that visit.
-        kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
-      });
+      // The pet or place checked above may be deleted before the post is stored.
+      const id = await whileItExists(
+        createPost(ctx, user.id, {
+          petId: body.pet_id === '' ? null : body.pet_id,
+          placeId: body.place_id === '' ? null : body.place_id,
+          visitedOn: body.visited_on,
+          text,
+          photo: body.photo,
+          // A post about a place on a given day is a record of that visit.
+          kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
+        }),
+        body.pet_id !== '' ? 'ペットが見つかりませんでした。' : '紐づける店舗が見つかりませんでした。',
+      );
       const post = await postFor(ctx, await communityViewer(ctx, user.id), id);
       if (!post) throw notFound(POST_NOT_FOUND);
       return { post };

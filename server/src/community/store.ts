@@ -159,7 +159,9 @@ function pageQuery(ctx: AppContext, viewer: CommunityViewer, feed: TimelineFeedI
   const page = query
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
-    .limit(POST_PAGE_SIZE + 1);
+    // Written into the statement, not bound: PostgreSQL plans a prepared page statement once for any
+    // values only when it knows how few rows are asked for, and otherwise plans it again on every page.
+    .limit(sql.lit(POST_PAGE_SIZE + 1));
   return postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
 }
 
@@ -523,8 +525,8 @@ async function announceApprovedPost(ctx: AppContext, postId: string): Promise<vo
     .executeTakeFirst();
   if (!post || post.hidden_at !== null || post.review_status !== 'approved') return;
   const authorId = post.user_id;
-  const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
-  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
+  const hiddenFrom = authorId === null ? [] : await usersHiddenFrom(ctx, authorId);
+  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom });
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */

@@ -182,6 +182,22 @@ export interface RateCountersTable {
   expires_at: string;
 }
 
+/**
+ * One creating request sent under an Idempotency-Key, per account (`user:<id>` or `operator:<id>`): claimed
+ * while it runs, then kept with its answer (encrypted under the key) until `expires_at`.
+ */
+export interface IdempotencyKeysTable {
+  account: string;
+  key_hash: string;
+  claim_id: string;
+  state: 'pending' | 'done';
+  request_hash: string | null;
+  status: number | null;
+  answer: string | null;
+  claimed_at: string;
+  expires_at: string;
+}
+
 /** SQLite only: one row, moved on by triggers whenever something a timeline page shows changes. */
 export interface FeedChangesTable {
   id: number;
@@ -407,6 +423,7 @@ export interface Database {
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
   rate_counters: RateCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
   feed_changes: FeedChangesTable;
   change_events: ChangeEventsTable;
   notices: NoticesTable;

@@ -304,7 +304,7 @@ describe.runIf(testDialects().includes('postgres'))('the change stream across se
 
   beforeAll(async () => {
     first = await newTestApp('postgres');
-    second = await newTestApp('postgres', {}, { sameDatabaseAs: first });
+    second = await newTestApp('postgres', {}, 'disk', { sameDatabaseAs: first });
   });
   afterAll(async () => {
     await second?.close();

@@ -14,8 +14,11 @@ export function allowPhoneShellOrigins(app: FastifyInstance, origins: readonly s
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      // Last-Event-ID: the change stream resumes with it.
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Family-ID, Last-Event-ID');
+      // Last-Event-ID: the change stream resumes with it; Idempotency-Key: a resent save is answered once.
+      reply.header(
+        'Access-Control-Allow-Headers',
+        'Authorization, Content-Type, X-Family-ID, Last-Event-ID, Idempotency-Key',
+      );
       reply.header('Access-Control-Max-Age', '600');
       await reply.status(204).send();
     }

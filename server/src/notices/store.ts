@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { announce } from '../db/changeEvents';
-import { usersHiddenFrom } from '../http/access';
+import { usersHiddenFromQuery } from '../http/access';
 import type { Notice, NoticeKind, NoticePage, NoticeSettings } from '../../../contract/notices';
 import { GROUP_OF, japaneseDay, KEPT_DAYS, NOTICE_PAGE_SIZE, noticeText } from './rules';
 
@@ -140,7 +140,7 @@ export async function notifyLike(ctx: AppContext, postId: string, likerId: strin
     .where('post_id', '=', postId)
     .where('created_at', '>=', dayStart)
     .where('user_id', '!=', authorId)
-    .where('user_id', 'not in', usersHiddenFrom(ctx, authorId))
+    .where('user_id', 'not in', usersHiddenFromQuery(ctx.db, authorId))
     .executeTakeFirstOrThrow();
   await notify(ctx, {
     userId: authorId,
@@ -226,7 +226,10 @@ function visibleNotices(ctx: AppContext, userId: string) {
     .where('notices.user_id', '=', userId)
     .where('notices.created_at', '>=', keptSince(ctx))
     .where((eb) =>
-      eb.or([eb('notices.actor_id', 'is', null), eb('notices.actor_id', 'not in', usersHiddenFrom(ctx, userId))]),
+      eb.or([
+        eb('notices.actor_id', 'is', null),
+        eb('notices.actor_id', 'not in', usersHiddenFromQuery(ctx.db, userId)),
+      ]),
     )
     .where((eb) =>
       eb.or([

@@ -165,6 +165,8 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       ['event without a date', { post_kind: 'event' }, 400],
       ['event on a day that does not exist', { post_kind: 'event', event_date: '2026-02-30' }, 400],
       ['event in another form', { post_kind: 'event', event_date: '2026/12/24' }, 400],
+      ['event date with text before it', { post_kind: 'event', event_date: 'x2026-12-24' }, 400],
+      ['event date with a digit too many', { post_kind: 'event', event_date: '2026-12-245' }, 400],
       ['event that is over everywhere', { post_kind: 'event', event_date: '2026-11-29' }, 400],
       ['announcement with a date', { event_date: '2026-12-24' }, 400],
       ['unknown kind', { post_kind: 'sale' }, 400],

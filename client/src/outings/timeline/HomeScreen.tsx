@@ -1,13 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, carSportOutline, imageOutline, calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
 import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext } from '../../foundation';
-import { CommentsSheet } from './CommentsSheet';
 import { PostCard } from './PostCard';
-import { PostMenuSheet } from './PostMenuSheet';
 import {
   emptyPaging,
   feedPath,
@@ -21,6 +19,10 @@ import {
 } from './postRules';
 
 import './timeline.css';
+
+// The sheets a post opens load with their first use, and the kit's sheet code with them.
+const CommentsSheet = lazy(async () => ({ default: (await import('./CommentsSheet')).CommentsSheet }));
+const PostMenuSheet = lazy(async () => ({ default: (await import('./PostMenuSheet')).PostMenuSheet }));
 
 export interface HomeScreenProps {
   pets: readonly Pet[];
@@ -236,8 +238,12 @@ export function HomeScreen({
         </button>
       )}
 
-      {commentsFor && <CommentsSheet post={commentsFor} screen={screen} onClose={() => setCommentsFor(null)} />}
-      {menuFor && <PostMenuSheet post={menuFor} screen={screen} onClose={() => setMenuFor(null)} />}
+      <Suspense fallback={null}>
+        {commentsFor && <CommentsSheet post={commentsFor} screen={screen} onClose={() => setCommentsFor(null)} />}
+      </Suspense>
+      <Suspense fallback={null}>
+        {menuFor && <PostMenuSheet post={menuFor} screen={screen} onClose={() => setMenuFor(null)} />}
+      </Suspense>
     </section>
   );
 }
