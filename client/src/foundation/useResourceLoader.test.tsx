@@ -93,7 +93,7 @@ describe('useResourceLoader', () => {
     loader.rerender({ revision: 1 });
     expect(held).toHaveLength(2);
     expect(seen.every((data) => data === null)).toBe(true);
-    expect(loader.result.current).toEqual({ data: null, error: '', loading: true });
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true, keptAt: null });
   });
 
   it('goes back to a path without showing what it loaded before', async () => {
