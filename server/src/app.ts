@@ -11,6 +11,7 @@ import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { ChangeHub, eventRoutes } from './events';
+import { noticeRoutes } from './notices';
 import { exportRoutes } from './export';
 import { familyRoutes, leaveAllFamilies } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(adminFamilyDataRoutes(ctx));
       await api.register(updateRoutes(ctx, mediaStorage));
       await api.register(eventRoutes(ctx, changes));
+      await api.register(noticeRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

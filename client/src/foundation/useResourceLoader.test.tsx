@@ -11,7 +11,8 @@ beforeEach(() => {
   installPlatform(createFakePlatform());
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await setSessionToken(null);
   vi.unstubAllGlobals();
   resetPlatform();
 });
@@ -49,7 +50,7 @@ describe('useResourceLoader', () => {
     expect(loader.result.current.data).toEqual({ name: 'B' });
   });
 
-  it('clears the data in the very render that starts a reload', async () => {
+  it('keeps the shown data while the same path is read again for the same family, and takes the answer', async () => {
     const held = holdRequests();
     const seen: unknown[] = [];
     const loader = renderHook(
@@ -64,10 +65,35 @@ describe('useResourceLoader', () => {
     seen.length = 0;
     loader.rerender({ revision: 1 });
     expect(held).toHaveLength(2);
-    expect(seen.every((data) => data === null)).toBe(true);
-    expect(loader.result.current).toEqual({ data: null, error: '', loading: true, keptAt: null });
+    expect(seen).toEqual(seen.map(() => ({ name: 'old' })));
+    expect(loader.result.current).toEqual({ data: { name: 'old' }, error: '', loading: false, keptAt: null });
     await act(async () => held[1].answer(200, '{"name":"new"}'));
     expect(loader.result.current.data).toEqual({ name: 'new' });
+  });
+
+  it.each([
+    ['another family', () => setCurrentFamily('family-b')],
+    ['another account', () => setSessionToken('token-b', true)],
+  ])('clears the data in the very render that reads the same path for %s', async (_, change) => {
+    await setSessionToken('token-a');
+    await setCurrentFamily('family-a');
+    const held = holdRequests();
+    const seen: unknown[] = [];
+    const loader = renderHook(
+      ({ revision }) => {
+        const state = useResourceLoader<{ name: string }>('/pets', revision);
+        seen.push(state.data);
+        return state;
+      },
+      { initialProps: { revision: 0 } },
+    );
+    await act(async () => held[0].answer(200, '{"name":"A"}'));
+    await change();
+    seen.length = 0;
+    loader.rerender({ revision: 1 });
+    expect(held).toHaveLength(2);
+    expect(seen.every((data) => data === null)).toBe(true);
+    expect(loader.result.current).toEqual({ data: null, error: '', loading: true, keptAt: null });
   });
 
   it('goes back to a path without showing what it loaded before', async () => {

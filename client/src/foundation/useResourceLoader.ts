@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { apiRead, SERVER_FAILED_TEXT } from './api';
 import { errorMessage } from './errors';
+import { currentFamilyId, sessionToken } from './session';
 
 export interface ResourceLoader<T> {
   data: T | null;
@@ -13,25 +14,36 @@ export interface ResourceLoader<T> {
 
 interface LoaderState<T> extends ResourceLoader<T> {
   request: string;
+  /** The path and the account and family it was read for: what the shown data belongs to. */
+  view: string;
 }
 
-function startState<T>(request: string, path: string | null): LoaderState<T> {
-  return { request, data: null, error: '', loading: Boolean(path), keptAt: null };
+function startState<T>(request: string, view: string, path: string | null): LoaderState<T> {
+  return { request, view, data: null, error: '', loading: Boolean(path), keptAt: null };
+}
+
+/** The account and family a request is sent for; data read under one is never shown under another. */
+function readerScope(): string {
+  return `${sessionToken() ?? ''}\n${currentFamilyId() ?? ''}`;
 }
 
 /**
- * Reads one GET path for a screen, again whenever the path or the revision changes. Only the newest
- * request sets the values: a request made stale by a change or by the screen closing is ignored, and a
- * reload starts from empty values, so old data never shows under a new path.
+ * Reads one GET path for a screen, again whenever the path, the revision, the account or the family changes.
+ * Only the newest request sets the values: a request made stale by a change or by the screen closing is
+ * ignored. A read for a new path, account or family starts from empty values, so old data never shows under
+ * it; a read of the same path for the same family (a save here, a change on another phone) keeps the shown
+ * data until its answer, so lists do not flash and a form opened from them stays as the user left it.
  */
 export function useResourceLoader<T>(path: string | null, revision: number): ResourceLoader<T> {
-  const request = `${revision}\n${path ?? ''}`;
-  const [state, setState] = useState<LoaderState<T>>(() => startState(request, path));
+  const view = `${readerScope()}\n${path ?? ''}`;
+  const request = `${revision}\n${view}`;
+  const [state, setState] = useState<LoaderState<T>>(() => startState(request, view, path));
 
   // Reset during render, not in the effect, so the first render for a new path already shows no old data.
   let current = state;
   if (state.request !== request) {
-    current = startState(request, path);
+    current =
+      state.view === view && state.data !== null ? { ...state, request, error: '' } : startState(request, view, path);
     setState(current);
   }
 
@@ -40,12 +52,13 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
     let newest = true;
     apiRead<T>(path).then(
       ({ data, keptAt }) => {
-        if (newest) setState({ request, data, error: '', loading: false, keptAt });
+        if (newest) setState({ request, view, data, error: '', loading: false, keptAt });
       },
       (failure: unknown) => {
         if (newest)
           setState({
             request,
+            view,
             data: null,
             error: errorMessage(failure, SERVER_FAILED_TEXT),
             loading: false,
@@ -56,7 +69,7 @@ export function useResourceLoader<T>(path: string | null, revision: number): Res
     return () => {
       newest = false;
     };
-  }, [path, request]);
+  }, [path, request, view]);
 
   return { data: current.data, error: current.error, loading: current.loading, keptAt: current.keptAt };
 }

@@ -138,6 +138,31 @@ describe('AccountSettingsSheet', () => {
     expect(requests[1]?.body).toEqual({ blocked: false });
   });
 
+  it('reads the notice switches only on their view and saves the one switched, keeping a refused one as it was', async () => {
+    let refuse = false;
+    const requests = fakeServer({
+      'GET /notices/settings': [200, { family: true, community: true, shop: false }],
+      'PUT /notices/settings': (request) =>
+        refuse
+          ? [503, { error: 'ただいま混み合っています。' }]
+          : [200, { family: true, community: true, shop: false, ...(request.body as object) }],
+    });
+    await renderSettings(owner);
+    expect(requests).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'お知らせ' }));
+    const family = await screen.findByRole('switch', { name: '家族のお知らせ' });
+    expect(screen.getByRole('switch', { name: 'お店のお知らせ' })).toHaveProperty('checked', false);
+    await userEvent.click(family);
+    await waitFor(() => expect(family).toHaveProperty('checked', false));
+    expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ family: false }]);
+
+    refuse = true;
+    const community = screen.getByRole('switch', { name: 'みんなの投稿のお知らせ' });
+    await userEvent.click(community);
+    await waitFor(() => expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2));
+    await waitFor(() => expect(community).toHaveProperty('checked', true));
+  });
+
   it('signs out through the server and keeps the sheet when the server refuses', async () => {
     let refuse = true;
     const requests = fakeServer({

@@ -1,9 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { Notice } from '../../../contract/notices';
 
 import { LoadingBlock, ScreenContextValue } from '../foundation';
-import { HomeScreen } from '../outings';
+import { HomeScreen, PostSheet } from '../outings';
 import { platform } from '../platform';
 import { Header } from './Header';
 import {
@@ -26,6 +28,7 @@ import {
 } from './lazyScreens';
 import { BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
+import { NoticesSheet } from './NoticesSheet';
 import { OfflineNotice } from './OfflineNotice';
 import { currentFamily, visibleSheets } from './shellState';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
@@ -62,6 +65,9 @@ function HostedPage({ shell }: { shell: Shell }) {
       return (
         <HomeScreen
           pets={shell.pets.data ?? []}
+          feedRevision={shell.state.feedRevision}
+          newPosts={shell.state.newPosts}
+          onShowNewPosts={() => shell.dispatch({ type: 'showNewPosts' })}
           onCompose={() => shell.dispatch({ type: 'compose' })}
           onDeco={() => shell.openDeco('home')}
           onExplore={() => shell.dispatch({ type: 'navigate', page: 'explore' })}
@@ -116,6 +122,18 @@ export function AppShell() {
   const family = currentFamily(state);
   const sheets = visibleSheets(state);
   const navigate = (page: PageId) => dispatch({ type: 'navigate', page });
+  const [openPost, setOpenPost] = useState<string | null>(null);
+  // A notice opens what it is about: the post, or the page or sheet where the change shows.
+  const openNotice = (notice: Notice) => {
+    dispatch({ type: 'closeSheet', sheet: 'notices' });
+    if (notice.post_id) setOpenPost(notice.post_id);
+    else if (notice.kind === 'pet_added') navigate('pets');
+    else if (notice.kind === 'record_added' || notice.kind === 'vaccine_planned') navigate('care');
+    else if (notice.kind === 'album_added') navigate('album');
+    else if (notice.kind === 'member_joined' || notice.kind === 'member_left')
+      dispatch({ type: 'openSheet', sheet: 'familySheet' });
+    else if (notice.kind === 'claim_approved' || notice.kind === 'claim_rejected') navigate('shop');
+  };
   // Pages open afresh on every change of page or family; the album and the editor also per user.
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
   // The shell is the scroll container, so a page opened afresh also starts at the top.
@@ -168,6 +186,8 @@ export function AppShell() {
           onFamily={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
           onAccount={() => dispatch({ type: 'openSheet', sheet: 'settings' })}
           onSignIn={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+          unread={shell.unread}
+          onNotices={() => dispatch({ type: 'openSheet', sheet: 'notices' })}
         />
         <div className="app-body">
           <div className="left-column">
@@ -293,6 +313,10 @@ export function AppShell() {
       {sheets.addPet && state.user && !shell.noFamily && (
         <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
       )}
+      {sheets.notices && (
+        <NoticesSheet onOpen={openNotice} onClose={() => dispatch({ type: 'closeSheet', sheet: 'notices' })} />
+      )}
+      {openPost !== null && state.user && <PostSheet postId={openPost} onClose={() => setOpenPost(null)} />}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}
     </ScreenContextValue.Provider>

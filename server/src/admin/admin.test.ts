@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { NoticePage } from '../../../contract/notices';
 import type { Dialect } from '../db/database';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
@@ -218,6 +219,13 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     expect(own).toEqual([expect.objectContaining({ id: report!.id, status: 'reviewed', content_hidden: true })]);
     expect(own[0]).not.toHaveProperty('resolution_note');
     expect((await call('GET', '/me/reports', author.headers)).body).toEqual([]);
+    // One notice for the reporter, however many times the decision was sent; none for the author.
+    const notices = (await call('GET', '/notices', reporter.headers)).body as NoticePage;
+    expect(notices.notices.map((n) => [n.kind, n.text])).toEqual([
+      ['report_handled', '通報いただいた内容を確認し、対応しました'],
+    ]);
+    const authorNotices = (await call('GET', '/notices', author.headers)).body as NoticePage;
+    expect(authorNotices.notices.map((n) => n.kind)).toEqual(['post_published']);
   });
 
   it('keeps the reports of a post and a comment their author deleted, shown as deleted and still handled', async () => {

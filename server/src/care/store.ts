@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import { reusedQuery } from '../db/reusedQuery';
 import { announce } from '../events';
+import { inTransaction, notifyFamily } from '../notices';
 import type { PetsTable } from '../db/schema';
 import type { Food, Pet } from '../../../contract/care';
 import type { FoodInput, PetInput } from './fields';
@@ -41,11 +42,15 @@ export async function findPet(ctx: AppContext, familyId: string, petId: string):
   return row ? petRecord(row) : null;
 }
 
-export async function createPet(ctx: AppContext, familyId: string, input: PetInput): Promise<Pet> {
+/** `actorId` names the member who adds it; the family's other members are told. */
+export async function createPet(ctx: AppContext, familyId: string, input: PetInput, actorId?: string): Promise<Pet> {
   const now = ctx.now().toISOString();
   const row = { id: newId(), family_id: familyId, ...input, created_at: now, updated_at: now };
-  await ctx.db.insertInto('pets').values(row).execute();
-  await announce(ctx, { kind: 'pets', familyId, id: row.id });
+  await inTransaction(ctx, async (inner) => {
+    await inner.db.insertInto('pets').values(row).execute();
+    await announce(inner, { kind: 'pets', familyId, id: row.id });
+    if (actorId) await notifyFamily(inner, { familyId, actorId, kind: 'pet_added', target: { petId: row.id } });
+  });
   return petRecord(row);
 }
 

@@ -138,6 +138,14 @@ export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly Delete
       return feedPage(ctx, user?.id ?? null, feed, cursor);
     });
 
+    // One post as the viewer may see it (a notice opens it): what the timeline would show, or the author's own.
+    app.get('/posts/:id', { schema: { params: idParam } }, async (request): Promise<Post> => {
+      const user = await optionalUser(ctx, request);
+      const post = await postFor(ctx, await communityViewer(ctx, user?.id ?? null), request.params.id);
+      if (!post) throw notFound(POST_NOT_FOUND);
+      return post;
+    });
+
     app.post('/posts', { schema: { body: postBody } }, async (request): Promise<{ post: Post }> => {
       const user = await requireUser(ctx, request);
       if (user.role === 'shop') throw forbidden('店舗アカウントのお知らせは「店舗管理」から投稿してください。');

@@ -5,6 +5,7 @@ import { newId } from '../context';
 import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
 import { announce } from '../events';
+import { inTransaction, notifyLike, notifyReview } from '../notices';
 import { usersHiddenFrom } from '../http/access';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
@@ -335,11 +336,15 @@ export async function placeLinkable(ctx: AppContext, placeId: string, userId: st
 /** Liking twice keeps one like: the primary key holds one row per user and post. */
 export async function setLike(ctx: AppContext, postId: string, userId: string, liked: boolean): Promise<void> {
   if (liked) {
-    await ctx.db
-      .insertInto('post_likes')
-      .values({ post_id: postId, user_id: userId, created_at: ctx.now().toISOString() })
-      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-      .execute();
+    await inTransaction(ctx, async (inner) => {
+      const added = await inner.db
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: userId, created_at: inner.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .returning('post_id')
+        .executeTakeFirst();
+      if (added !== undefined) await notifyLike(inner, postId, userId);
+    });
   } else {
     await withdrawLike(ctx, postId, userId);
   }
@@ -504,6 +509,7 @@ export async function setReviewStatus(
     .executeTakeFirst();
   const changed = Number(result.numUpdatedRows) > 0;
   if (changed && item.kind === 'post' && status === 'approved') await announceApprovedPost(ctx, item.id);
+  if (changed) await notifyReview(ctx, item, status);
   return changed;
 }
 

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { reusedQuery } from '../db/reusedQuery';
-import type { OperatorsTable, UsersTable } from '../db/schema';
+import type { Database, OperatorsTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from './errors';
 import { bearerToken, hashSecret } from './tokens';
 
@@ -246,8 +246,9 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
  * other's posts and comments. Read once per request; the listing queries then filter their authors
  * by the list (bound as one value, see community/rules.ts).
  */
-const hiddenUsersQuery = reusedQuery((db, viewerId: string) =>
-  db
+/** The users a block keeps from the viewer, either way, as a subquery other queries can take in. */
+export function usersHiddenFromQuery(db: Kysely<Database>, viewerId: string) {
+  return db
     .selectFrom('user_blocks')
     .select('user_blocks.blocked_id as user_id')
     .where('user_blocks.blocker_id', '=', viewerId)
@@ -256,8 +257,10 @@ const hiddenUsersQuery = reusedQuery((db, viewerId: string) =>
         .selectFrom('user_blocks')
         .select('user_blocks.blocker_id as user_id')
         .where('user_blocks.blocked_id', '=', viewerId),
-    ),
-);
+    );
+}
+
+const hiddenUsersQuery = reusedQuery((db, viewerId: string) => usersHiddenFromQuery(db, viewerId));
 
 export async function usersHiddenFrom(ctx: AppContext, viewerId: string): Promise<string[]> {
   return (await hiddenUsersQuery(ctx.db, viewerId)).map((row) => row.user_id);

@@ -12,6 +12,7 @@ import { decideClaim, revokeOwner, setListingStatus } from '../places';
 import type { PostPage } from '../../../contract/community';
 import type { Place, PlaceClaim, PlaceCreatedAnswer } from '../../../contract/places';
 import type { ShopPost } from '../../../contract/shop';
+import type { NoticePage } from '../../../contract/notices';
 
 const listing = {
   ...validListing,
@@ -137,6 +138,14 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       official: true,
       review_status: 'pending',
     });
+    // The operator's decisions are told to the announcing account as shop notices.
+    await setReviewStatus(store, { kind: 'post', id: (ok.body as { post: ShopPost }).post.id }, 'approved');
+    await setReviewStatus(store, { kind: 'post', id: (byFamily.body as { post: ShopPost }).post.id }, 'rejected');
+    const noticeKinds = async (user: SignedUp) =>
+      ((await call('GET', '/notices', user.headers)).body as NoticePage).notices.map((n) => [n.kind, n.text]);
+    expect(await noticeKinds(owner)).toContainEqual(['announcement_published', 'お店のお知らせが公開されました']);
+    expect(await noticeKinds(family)).toContainEqual(['announcement_rejected', 'お店のお知らせは公開されませんでした']);
+    expect(await noticeKinds(family)).not.toContainEqual(['announcement_published', 'お店のお知らせが公開されました']);
 
     // The claims list shows each state to its applicant only.
     const claims = (await call('GET', '/shop/claims', former.headers)).body as PlaceClaim[];
