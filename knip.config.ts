@@ -25,7 +25,9 @@ const config: KnipConfig = {
   // An export the module itself uses is not dead code, only a wider door than needed.
   ignoreExportsUsedInFile: true,
   // tools/copy-fonts.ts copies the fonts' files out of these packages by path.
-  ignoreDependencies: ['@fontsource/.*'],
+  // tools/s3-test-server.ts starts s3rver's program by its path, as its own process.
+  // stryker.config.mjs names the options type of @stryker-mutator/api, which comes with its core.
+  ignoreDependencies: ['@fontsource/.*', 's3rver', '@stryker-mutator/api'],
   // run-tests.ts installs Chromium with the system's package manager when it may.
   ignoreBinaries: ['apt-get'],
 };

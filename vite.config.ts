@@ -37,10 +37,15 @@ export default defineConfig(() => {
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
-        // The interface kit declares every component at module level; only what the app uses is kept.
+        // The interface kit declares every component at module level; only what the app uses is kept. The
+        // app's own modules only declare things too: one that an area's index re-exports but nothing of the
+        // first screen uses stays out of the entry script and loads with the chunk that does use it.
         treeshake: {
           moduleSideEffects: (id: string) =>
-            !/node_modules\/(@ionic\/(react|core)|@stencil|ionicons)\/.*\.js$/.test(id),
+            !/node_modules\/(@ionic\/(react|core)|@stencil|ionicons)\/.*\.js$/.test(id) &&
+            !/\/client\/src\/.*\.tsx?$/.test(id),
+          // The kit's React bindings wrap every element, unused ones too, in calls at module level.
+          manualPureFunctions: ['createReactComponent', 'createForwardRef', 'createForwardRef$1'],
         },
       },
     },

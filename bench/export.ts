@@ -4,6 +4,8 @@
  * Baselines: the process's resident memory just before the download, and the peak of building the same
  * archive in memory (fflate's zipSync over the same files), which is what a non-streaming export costs.
  * Peaks are sampled every 10 ms; run with `--expose-gc` for steadier baselines (tsx passes it on).
+ * EXPORT_BENCH_STORE=s3 (with TEST_S3_ENDPOINT naming a local S3-protocol server) reads the photos from
+ * a bucket instead of the data folder.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -17,6 +19,7 @@ import { signUp } from '../server/test/fixtures';
 
 const PHOTOS = Number(process.env.EXPORT_BENCH_PHOTOS ?? 2000);
 const PHOTO_BYTES = 150 * 1024;
+const STORE = process.env.EXPORT_BENCH_STORE === 's3' ? 's3' : 'disk';
 const MB = 1024 * 1024;
 
 const rssMb = () => process.memoryUsage().rss / MB;
@@ -49,8 +52,10 @@ async function seedPhotos(t: TestApp, familyId: string, uploaderId: string): Pro
   const rows = [];
   for (let i = 0; i < PHOTOS; i++) {
     const name = `${randomBytes(32).toString('base64url')}.jpg`;
-    // Random bytes do not compress, as JPEG data does not.
-    await fs.writeFile(path.join(mediaDir, name), randomBytes(PHOTO_BYTES));
+    // Random bytes do not compress, as JPEG data does not. The folder's copy is also the in-memory baseline's.
+    const bytes = randomBytes(PHOTO_BYTES);
+    await fs.writeFile(path.join(mediaDir, name), bytes);
+    if (STORE === 's3') await t.storage.put(`media/${name}`, bytes, 'image/jpeg');
     names.push(name);
     rows.push({
       id: crypto.randomUUID(),
@@ -87,7 +92,7 @@ function download(port: number, headers: Record<string, string>): Promise<number
 }
 
 async function main(): Promise<void> {
-  const t = await newTestApp('sqlite');
+  const t = await newTestApp('sqlite', {}, STORE);
   try {
     const admin = await signUp(t.app);
     const files = await seedPhotos(t, admin.familyId as string, admin.user.id);
@@ -116,7 +121,7 @@ async function main(): Promise<void> {
     const streamedGrowth = streamed.peak - before;
     const inMemoryGrowth = inMemory.peak - beforeInMemory;
     console.log(
-      `family export of ${PHOTOS} photos × ${PHOTO_BYTES / 1024} KB, archive ${(zipBytes / MB).toFixed(1)} MB`,
+      `family export of ${PHOTOS} photos × ${PHOTO_BYTES / 1024} KB from ${STORE === 's3' ? 'a bucket' : 'the data folder'}, archive ${(zipBytes / MB).toFixed(1)} MB`,
     );
     console.log(`  baseline rss before the download      ${before.toFixed(1)} MB`);
     console.log(

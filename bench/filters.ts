@@ -3,10 +3,13 @@
  * with Vite into a temporary folder, serves it on 127.0.0.1 and runs it in headless Chromium found on
  * PATH or in CHROMIUM_PATH. Prints, per preset, the pixel work at the filter size in Mpx/s and the
  * editor's filter change on a large photo until its stage is redrawn, each beside the plain path
- * measured in the same run, with the ratio and the target.
+ * measured in the same run, with the ratio and the target. Then the real editor screen on the real
+ * server (bench/editorScreen.ts): presets pressed in the picker on an --editor-width × --editor-height
+ * JPEG, each choice from the press until the stage has shown the result.
  *
  *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --editor-width 4000
- *                            --editor-height 3000 --presets mono,beauty --workers 4]
+ *                            --editor-height 3000 --presets mono,beauty --workers 4
+ *                            --screen-rounds 4 --screen-presets 明るく,白黒 --only screen]
  *
  * --workers 0 (the default) sizes the filter pool from the device as the app does.
  */
@@ -18,11 +21,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 
 import { watModules } from '../client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv } from '../tools/build-info.ts';
+import { measureEditorScreen, printEditorScreen } from './editorScreen.ts';
 
 interface Measured {
   baselineMs: number;
@@ -64,6 +68,10 @@ const { values: args } = parseArgs({
     'editor-height': { type: 'string', default: '3000' },
     presets: { type: 'string', default: '' },
     workers: { type: 'string', default: '0' },
+    'screen-rounds': { type: 'string', default: '4' },
+    /** `pipeline` or `screen` runs only that half. */
+    only: { type: 'string', default: '' },
+    'screen-presets': { type: 'string', default: '明るく,おいしそう,美人さん,ふわもこ,さくら,レトロ,絵本風,白黒' },
   },
 });
 const options = {
@@ -75,6 +83,12 @@ const options = {
   editorHeight: Number(args['editor-height']),
   presets: args.presets === '' ? [] : args.presets.split(','),
   workers: Number(args.workers),
+};
+const screenOptions = {
+  width: options.editorWidth,
+  height: options.editorHeight,
+  rounds: Number(args['screen-rounds']),
+  presets: args['screen-presets'].split(','),
 };
 
 function findChromium(): string {
@@ -241,18 +255,16 @@ async function main(): Promise<void> {
     const server = await serve(folder);
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
     try {
-      const page = await browser.newPage();
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      await page.goto(server.url);
-      await page.waitForFunction(() => 'runFiltersBench' in window);
-      const report = (await page.evaluate(
-        (benchOptions) =>
-          (window as unknown as { runFiltersBench: (o: typeof benchOptions) => Promise<unknown> }).runFiltersBench(
-            benchOptions,
-          ),
-        options,
-      )) as BenchReport;
-      printReport(report);
+      if (args.only !== 'screen') await pipelineReport(browser, server.url);
+      if (args.only !== 'pipeline') {
+        const choices = await measureEditorScreen(browser, screenOptions);
+        const missed = printEditorScreen(choices, screenOptions);
+        console.log(
+          missed.length === 0
+            ? '\nEditor screen goals met.'
+            : `\nEditor screen goals missed:\n  ${missed.join('\n  ')}`,
+        );
+      }
     } finally {
       await browser.close();
       await server.close();
@@ -260,6 +272,22 @@ async function main(): Promise<void> {
   } finally {
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+async function pipelineReport(browser: Browser, url: string): Promise<void> {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(url);
+  await page.waitForFunction(() => 'runFiltersBench' in window);
+  const report = (await page.evaluate(
+    (benchOptions) =>
+      (window as unknown as { runFiltersBench: (o: typeof benchOptions) => Promise<unknown> }).runFiltersBench(
+        benchOptions,
+      ),
+    options,
+  )) as BenchReport;
+  printReport(report);
+  await page.close();
 }
 
 main().catch((error: unknown) => {

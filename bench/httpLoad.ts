@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { allocatorSettings } from '../server/src/memory';
 import { freshPostgresDatabase } from '../server/test/harness';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -28,9 +29,14 @@ export async function freePort(): Promise<number> {
 export interface RunningServer {
   /** http://127.0.0.1:port */
   origin: string;
+  /** The process id, for reading its memory. */
+  pid: number;
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would, and waits for it to be gone. */
   crash(): Promise<void>;
+  signal(name: NodeJS.Signals): void;
+  /** What the process printed on standard output so far (the last few kilobytes). */
+  output(): string;
 }
 
 async function waitForHttp(origin: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -47,13 +53,21 @@ async function waitForHttp(origin: string, child: ChildProcess, output: () => st
   throw new Error(`server at ${origin} did not answer within 60 s:\n${output()}`);
 }
 
-/** Runs a TypeScript entry (relative to the project root) as its own process on a fresh loopback port. */
+/**
+ * Runs a TypeScript entry (relative to the project root) as its own process on a fresh loopback port;
+ * the app's own entry gets the allocator settings that `npm start` gives it.
+ */
 export async function startProcess(entry: string, env: Record<string, string>): Promise<RunningServer> {
   const port = await freePort();
+  const startEnv = entry === 'server/src/main.ts' ? allocatorSettings : {};
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...startEnv, ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout = (stdout + chunk.toString()).slice(-4000);
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -68,6 +82,9 @@ export async function startProcess(entry: string, env: Record<string, string>): 
   }
   return {
     origin,
+    signal: (name) => child.kill(name),
+    output: () => stdout,
+    pid: child.pid ?? 0,
     crash: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

@@ -7,6 +7,7 @@
  * non-zero when a run misses it.
  *
  *   npm run bench:load [-- --seconds 10 --connections 50 --only sqlite]
+ *   npm run bench:load -- --rolling --seconds 40   (PostgreSQL, 4 workers replaced one at a time mid-run)
  *
  * PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the benchmark may
  * create throwaway databases.
@@ -30,6 +31,8 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '200' },
     /** "sqlite" or "postgres": runs only that database. */
     only: { type: 'string', default: '' },
+    /** On PostgreSQL with 4 workers: SIGHUP a few seconds in, so the run goes through a rolling replacement. */
+    rolling: { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(args.seconds);
@@ -216,7 +219,13 @@ async function runMix(
 async function runDatabase(dialect: Dialect): Promise<boolean> {
   const storage = await throwawayStorage(dialect === 'postgres' ? postgresUrl : null);
   // Registrations for the seeded families pass the per-client limit; requests log at "warn" and above.
-  const env = { ...storage.env, LOG_LEVEL: 'warn', RATE_LIMIT_REGISTER_PER_CLIENT: '1000' };
+  const rolling = args.rolling && dialect === 'postgres';
+  const env = {
+    ...storage.env,
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_REGISTER_PER_CLIENT: '1000',
+    ...(rolling ? { WORKERS: '4' } : {}),
+  };
   const server = await startProcess('server/src/main.ts', env);
   try {
     await seedPlaces(storage.env, 300);
@@ -226,7 +235,15 @@ async function runDatabase(dialect: Dialect): Promise<boolean> {
     const requests = mixes.flat();
     // A short warm-up, not counted.
     await runMix(server.origin, requests, Math.min(CONNECTIONS, 20), 1);
+    const replacement = rolling ? setTimeout(() => server.signal('SIGHUP'), 3000) : undefined;
     const r = await runMix(server.origin, requests, CONNECTIONS, SECONDS);
+    clearTimeout(replacement);
+    if (rolling) {
+      const replaced = server.output().includes('replaced 4 server processes');
+      console.log(
+        `rolling replacement of 4 workers ${replaced ? 'finished during the run' : 'DID NOT FINISH in the run'}`,
+      );
+    }
     const ok = r.errors === 0 && r.slow === 0 && r.non2xx === 0;
     const statusText = [...r.statuses].map(([status, count]) => `${status}×${count}`).join(' ');
     console.log(

@@ -14,6 +14,7 @@
  * A new scenario is one more entry in `scenarios` below: a title, the storage and process count, and a
  * `prepare` that seeds the fresh server and answers the request to load it with.
  */
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import type { Dialect } from '../server/src/db/database';
@@ -31,17 +32,21 @@ import {
   type RunningServer,
 } from './httpLoad';
 import { signInLimitScenario } from './signInLimit';
+import { uploadMemoryScenario } from './uploadMemory';
 
 const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '10' },
     connections: { type: 'string', default: '50,200' },
+    /** Each figure is the median of this many runs, the server's and its baseline's taken in turn. */
+    rounds: { type: 'string', default: '3' },
     /** Runs only the scenarios whose title contains this text. */
     only: { type: 'string', default: '' },
   },
 });
 const SECONDS = Number(args.seconds);
 const CONNECTIONS = args.connections.split(',').map(Number);
+const ROUNDS = Math.max(1, Number(args.rounds));
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 
 interface SeededAccount {
@@ -93,7 +98,7 @@ interface HttpScenario {
   workers: number;
   /** Settings of the scenario's server beyond its storage and process count. */
   env?: Record<string, string>;
-  prepare(origin: string): Promise<LoadRequest>;
+  prepare(origin: string, storage: Record<string, string>): Promise<Prepared>;
   /** The title of an earlier scenario whose figures at the same connection count are the baseline; default bare. */
   against?: string;
   /** Shown beside the figures: the least ratio to the baseline, or the most p99 latency in ms. */
@@ -102,15 +107,28 @@ interface HttpScenario {
 
 const BARE = 'bare Fastify route';
 
+interface Prepared extends LoadRequest {
+  /** A baseline of the scenario's own instead of the bare route: a bare process doing the same reading. */
+  bare?: { title: string; env: Record<string, string>; path: string };
+}
+
 /** A family with three pets reading its pet list, as the care tab does on every visit. */
-async function listPets(origin: string): Promise<LoadRequest> {
+async function listPets(origin: string, storage: Record<string, string>): Promise<Prepared> {
   const account = await registerFamily(origin);
   await addPets(origin, account, 3);
-  return { path: '/api/pets', headers: account.headers };
+  // On SQLite the baseline reads the same rows from the same file with better-sqlite3 alone.
+  const bare = storage.DATABASE_URL
+    ? undefined
+    : {
+        title: 'bare Fastify + better-sqlite3',
+        env: { BARE_SQLITE_FILE: path.join(storage.DATA_DIR, 'pokoteku.sqlite'), BARE_FAMILY_ID: account.familyId },
+        path: '/pets',
+      };
+  return { path: '/api/pets', headers: account.headers, bare };
 }
 
 /** Every connection adding a growth record to the same pet: many writers on one family. */
-async function writeRecords(origin: string): Promise<LoadRequest> {
+async function writeRecords(origin: string): Promise<Prepared> {
   const account = await registerFamily(origin);
   const [pet] = await addPets(origin, account, 1);
   const body = JSON.stringify({ pet_id: pet.id, category: 'weight', date: '2026-11-30', value: '8.4', note: '' });
@@ -122,7 +140,7 @@ const scenarios: HttpScenario[] = [
     title: 'GET /api/pets (SQLite)',
     storage: 'sqlite',
     workers: 1,
-    target: { ratio: 0.25 },
+    target: { ratio: 0.8 },
     prepare: listPets,
   },
   {
@@ -196,10 +214,22 @@ function verdict(scenario: HttpScenario, result: LoadResult, ratio: number | nul
   return notes.join(', ');
 }
 
+/** The run with the median throughput, with its own latencies. */
+function medianRun(runs: LoadResult[]): LoadResult {
+  const sorted = [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /**
- * Runs one scenario on its own fresh server. A scenario read against the bare route has the bare route
- * loaded just before each of its own runs, at the same connection count, so that the load other work
- * puts on the machine falls on both figures alike.
+ * Runs one scenario on its own fresh server. A scenario read against a bare process has that process
+ * loaded just before each of its own runs, at the same connection count, ROUNDS times in turn, so that
+ * the load other work puts on the machine falls on both figures alike; the ratio shown is the median of
+ * the rounds' ratios.
  */
 async function runScenario(
   scenario: HttpScenario,
@@ -214,32 +244,48 @@ async function runScenario(
     WORKERS: String(scenario.workers),
     LOG_LEVEL: 'warn',
   });
+  let own: RunningServer | null = null;
   const results = new Map<number, LoadResult>();
   measured.set(scenario.title, results);
   try {
-    const request = await scenario.prepare(server.origin);
+    const request = await scenario.prepare(server.origin, storage.env);
+    if (request.bare) own = await startProcess('bench/bareServer.ts', request.bare.env);
+    const reference = own && request.bare ? { server: own, title: request.bare.title, path: request.bare.path } : null;
+    const againstTitle = scenario.against ?? reference?.title ?? BARE;
     for (const connections of CONNECTIONS) {
-      let baseline: LoadResult | undefined;
-      if (scenario.against) baseline = measured.get(scenario.against)?.get(connections);
-      else {
-        baseline = await runLoad(bare.origin, { path: '/bare' }, connections, SECONDS);
-        console.log(row(BARE, connections, baseline, null, '', ''));
+      const baselines: LoadResult[] = [];
+      const runs: LoadResult[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        let baseline: LoadResult | undefined;
+        if (scenario.against) baseline = measured.get(scenario.against)?.get(connections);
+        else if (reference)
+          baseline = await runLoad(reference.server.origin, { path: reference.path }, connections, SECONDS);
+        else baseline = await runLoad(bare.origin, { path: '/bare' }, connections, SECONDS);
+        const result = await runLoad(server.origin, request, connections, SECONDS);
+        if (baseline && !scenario.against) baselines.push(baseline);
+        runs.push(result);
+        if (baseline) ratios.push(result.requestsPerSecond / baseline.requestsPerSecond);
       }
-      const result = await runLoad(server.origin, request, connections, SECONDS);
+      if (baselines.length > 0)
+        console.log(row(reference?.title ?? BARE, connections, medianRun(baselines), null, '', ''));
+      const result = medianRun(runs);
       results.set(connections, result);
-      const ratio = baseline ? result.requestsPerSecond / baseline.requestsPerSecond : null;
-      console.log(
-        row(scenario.title, connections, result, ratio, scenario.against ?? BARE, verdict(scenario, result, ratio)),
-      );
+      const ratio = ratios.length > 0 ? median(ratios) : null;
+      console.log(row(scenario.title, connections, result, ratio, againstTitle, verdict(scenario, result, ratio)));
     }
   } finally {
+    await own?.stop();
     await server.stop();
     await storage.remove();
   }
 }
 
 async function main(): Promise<void> {
-  console.log(`Loopback, ${SECONDS} s per run after a 1 s warm-up; connections ${CONNECTIONS.join(' and ')}`);
+  console.log(
+    `Loopback, ${SECONDS} s per run after a 1 s warm-up; connections ${CONNECTIONS.join(' and ')}; ` +
+      `median of ${ROUNDS} rounds, each scenario's run right after its baseline's`,
+  );
   const chosen = scenarios.filter((s) => s.title.includes(args.only) && (s.storage === 'sqlite' || postgresUrl !== ''));
   const measured = new Map<string, Map<number, LoadResult>>();
   console.log(`${'scenario'.padEnd(40)} conns   req/s    p50 ms   p99 ms   max ms   ratio  against`);
@@ -259,6 +305,7 @@ async function main(): Promise<void> {
 
   if ('sign-in limit'.includes(args.only) || args.only === '') await signInLimitScenario(postgresUrl);
   if ('album paging'.includes(args.only) || args.only === '') await albumPagingScenario(postgresUrl);
+  if ('upload memory'.includes(args.only) || args.only === '') await uploadMemoryScenario();
 }
 
 await main();

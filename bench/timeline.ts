@@ -15,7 +15,7 @@
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
  * benchmark may create a throwaway database.
  *
- *   npm run bench:server   (or: tsx bench/timeline.ts [-- --posts 200000 --users 10000 --seconds 10 --rounds 3])
+ *   npm run bench:server   (or: tsx bench/timeline.ts [-- --posts 200000 --users 10000 --seconds 10 --rounds 3 --storage postgres])
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -42,6 +42,8 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '10' },
     rounds: { type: 'string', default: '3' },
     depth: { type: 'string', default: '500' },
+    /** Only this storage: sqlite or postgres. */
+    storage: { type: 'string', default: '' },
   },
 });
 const POSTS = Number(args.posts);
@@ -268,8 +270,68 @@ async function inTurn(origin: string, headers: Record<string, string>, paths: st
 interface DialectRun {
   first: LoadResult;
   deep: LoadResult;
+  /** PostgreSQL: page 1 from WORKERS=4 beside one bare Fastify + pg process running the page's statement. */
+  workers: { server: LoadResult; bare: LoadResult; ratio: number } | null;
   /** SQLite: the same while the feed counter keeps moving on. */
   changing: { first: LoadResult; deep: LoadResult; changesPerSecond: number } | null;
+}
+
+/** The statement and bound values of the viewer's page 1, as the server's store builds them. */
+async function pageStatementOf(
+  dialect: Dialect,
+  target: { url: string | null },
+  viewerId: string,
+): Promise<{ sql: string; parameters: readonly unknown[] }> {
+  const pool = new pg.Pool({ connectionString: target.url ?? '', max: 1 });
+  try {
+    const open = (log: (event: LogEvent) => void) =>
+      new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const query = await pageStatement(dialect, open, viewerId, null);
+    if (!query) throw new Error('no page statement captured');
+    return { sql: query.sql, parameters: query.parameters };
+  } finally {
+    await pool.end();
+  }
+}
+
+const WORKERS = 4;
+
+/**
+ * Page 1 from the server as WORKERS processes beside one bare Fastify + pg process answering the rows of
+ * the same statement, loaded in turn ROUNDS times; the ratio is the median of the rounds' ratios.
+ */
+async function workersAgainstBare(
+  storageEnv: Record<string, string>,
+  headers: Record<string, string>,
+  statement: { sql: string; parameters: readonly unknown[] },
+): Promise<NonNullable<DialectRun['workers']>> {
+  const server = await startProcess('server/src/main.ts', {
+    ...storageEnv,
+    WORKERS: String(WORKERS),
+    LOG_LEVEL: 'warn',
+    GEOCODER_URL: '',
+  });
+  const bare = await startProcess('bench/bareServer.ts', {
+    BARE_PG_URL: storageEnv.DATABASE_URL,
+    BARE_PG_QUERY: JSON.stringify(statement),
+  });
+  try {
+    const servers: LoadResult[] = [];
+    const bares: LoadResult[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const b = await runLoad(bare.origin, { path: '/page' }, CONNECTIONS, SECONDS);
+      const s = await runLoad(server.origin, { path: '/api/posts?feed=all', headers }, CONNECTIONS, SECONDS);
+      bares.push(b);
+      servers.push(s);
+      ratios.push(s.requestsPerSecond / b.requestsPerSecond);
+    }
+    ratios.sort((a, b) => a - b);
+    return { server: medianRun(servers), bare: medianRun(bares), ratio: ratios[Math.floor(ratios.length / 2)] };
+  } finally {
+    await bare.stop();
+    await server.stop();
+  }
 }
 
 async function benchDialect(dialect: Dialect): Promise<DialectRun> {
@@ -326,7 +388,12 @@ async function benchDialect(dialect: Dialect): Promise<DialectRun> {
         changesPerSecond: changes / ((performance.now() - started) / 1000),
       };
     }
-    return { first, deep, changing };
+    let workers: DialectRun['workers'] = null;
+    if (dialect === 'postgres') {
+      const statement = await pageStatementOf(dialect, target, viewer.user.id);
+      workers = await workersAgainstBare(storage.env, headers, statement);
+    }
+    return { first, deep, changing, workers };
   } finally {
     await server.stop();
     await database?.close();
@@ -340,11 +407,12 @@ async function main(): Promise<void> {
       `${CONNECTIONS} connections for ${SECONDS} s per run after a 1 s warm-up, first and deep page in turn ${ROUNDS} times ` +
       `(the median run shown), the server in one process of its own on loopback`,
   );
-  const dialects: Dialect[] = ['sqlite'];
-  if (postgresUrl) dialects.push('postgres');
+  const dialects = (['sqlite', 'postgres'] as const).filter(
+    (d) => (args.storage === '' || args.storage === d) && (d === 'sqlite' || postgresUrl !== ''),
+  );
   const rows: string[] = [];
   for (const dialect of dialects) {
-    const { first, deep, changing } = await benchDialect(dialect);
+    const { first, deep, changing, workers } = await benchDialect(dialect);
     const row = (name: string, r: LoadResult, note = '') =>
       rows.push(
         `${dialect.padEnd(10)}  ${name.padEnd(13)}  ${r.requestsPerSecond.toFixed(0).padStart(6)}  ${r.p50Ms.toFixed(1).padStart(8)}  ${r.p99Ms.toFixed(1).padStart(8)}  ${String(r.failures).padStart(6)}  ${note}`,
@@ -361,6 +429,11 @@ async function main(): Promise<void> {
         `feed counter moved on ${changing.changesPerSecond.toFixed(0)} times/s from another connection`,
       );
       row(`${DEPTH}, changing`, changing.deep, ratio(changing.first, changing.deep));
+    }
+    if (workers) {
+      row('1, bare pg', workers.bare, 'one bare Fastify + pg process running the page statement');
+      const verdict = workers.ratio >= 2 ? 'meets' : 'MISSES';
+      row(`1, WORKERS=${WORKERS}`, workers.server, `${workers.ratio.toFixed(2)} × bare pg, ${verdict} ≥ 2×`);
     }
   }
   console.log('dialect     page           req/s  p50 (ms)  p99 (ms)  errors');

@@ -117,10 +117,16 @@ test('a member removed by the admin is told how to join again instead of meeting
       sessionStorage.setItem('seeded', '1');
     }
   }, member.token);
+  // The lists of the family are in before the removal, so every refusal counted below is the reloaded app's.
+  // (The change stream stays open, so the network never falls idle.)
+  const listsIn = Promise.all(
+    ['/api/pets', '/api/vaccines', '/api/events'].map((path) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === path),
+    ),
+  );
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'ゆうたの家族' })).toBeVisible();
-  // The lists of the family are in before the removal, so every refusal counted below is the reloaded app's.
-  await page.waitForLoadState('networkidle');
+  await listsIn;
 
   expect((await request.delete(`/api/family/members/${member.user.id}`, { headers: asAdmin })).status()).toBe(200);
   const refusals: string[] = [];

@@ -105,6 +105,8 @@ test('a page opened from the navigation starts at the top even when the previous
   await expect(page.getByRole('button', { name: 'ログイン' })).toBeEnabled();
   const bottom = page.getByRole('navigation', { name: '下部メニュー' });
   await bottom.getByRole('button', { name: '成長記録' }).click();
+  // Pages load their code when first opened: scroll once the page stands.
+  await expect(page.getByRole('heading', { name: '成長記録カレンダー' })).toBeVisible();
   const shell = page.locator('.app-shell');
   await shell.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => shell.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
@@ -260,9 +262,19 @@ test('a signed-in start without a connection keeps the sign-in and carries on wh
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 
   await context.setOffline(true);
+  // A device that holds no copy of the account's pages (none could be written, or it was just cleared):
+  // with a copy the start would read it instead.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.deleteDatabase('pokoteku-device');
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error);
+      }),
+  );
   await page.reload();
   await expect(page.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
-  await expect(page.getByRole('alert')).toContainText('サーバーに接続できません。');
+  await expect(page.getByRole('alert')).toContainText('オフラインのため、いまは使えません。');
   expect(await stored()).toEqual([token, familyId]);
   // Nothing offers to sign in or register meanwhile.
   await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeDisabled();

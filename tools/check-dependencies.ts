@@ -26,11 +26,13 @@ const ROOT_FILE = '^(client|server)/src/[^/]+\\.tsx?$';
 
 const boundaryRules: IForbiddenRuleType[] = [
   {
+    // A screen loaded on demand is named by its own module in `import()`, so that its chunk holds that
+    // screen alone rather than everything its area's index brings.
     name: 'client-area-entry',
-    comment: "A client area uses another area only through that area's index.ts.",
+    comment: "A client area uses another area only through that area's index.ts, or loads a screen by import().",
     severity: 'error',
     from: { path: CLIENT_AREA, pathNot: NOT_PRODUCT },
-    to: { path: CLIENT_AREA, pathNot: ['^client/src/$1/', CLIENT_ENTRY] },
+    to: { path: CLIENT_AREA, pathNot: ['^client/src/$1/', CLIENT_ENTRY], dependencyTypesNot: ['dynamic-import'] },
   },
   {
     name: 'client-test-entry',

@@ -10,7 +10,7 @@ import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { noStreams } from '../server/src/events';
 import { migrateToLatest, openDatabase } from '../server/src/db/database';
-import { localMediaStorage, saveMedia } from '../server/src/media';
+import { configuredMediaStorage, saveMedia } from '../server/src/media';
 import { addOperatorPhotos } from '../server/src/places';
 import { loadDemoTimeline } from './demoTimeline';
 import { publishedPlaceRow, type PublishedPlace } from './publishedPlace';
@@ -157,7 +157,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    const storage = localMediaStorage(path.join(config.dataDir, 'media'));
+    const storage = configuredMediaStorage(config);
     const today = isoNow(ctx).slice(0, 10);
     const started = ctx.now().getTime();
     for (const [index, place] of PLACES.entries()) {

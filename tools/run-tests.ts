@@ -1,13 +1,15 @@
 // `npm test`: everything a submission must pass, in order, ending with one "N passed, N failed" line.
 // It brings what the tests need on a fresh machine: Debian's Chromium and unzip (installed when it may
-// install packages) and a throwaway PostgreSQL cluster (when the server binaries are present and no
-// TEST_DATABASE_URL is given), stopped again at the end.
+// install packages), a throwaway PostgreSQL cluster (when the server binaries are present and no
+// TEST_DATABASE_URL is given) and a throwaway local S3-protocol server (unless TEST_S3_ENDPOINT is
+// given), stopped again at the end.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from './find-chromium';
+import { startTestS3 } from './s3-test-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-reports-'));
@@ -163,9 +165,14 @@ function startPostgres(): () => void {
 
 ensureSystemTools();
 const stopPostgres = startPostgres();
+const stopS3 = await startTestS3(freePort());
+const stopServices = () => {
+  stopS3();
+  stopPostgres();
+};
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    stopPostgres();
+    stopServices();
     process.exit(1);
   });
 }
@@ -180,7 +187,7 @@ check('formatting', 'npx', ['prettier', '--check', '.', '--log-level=warn']);
 vitest();
 browser();
 
-stopPostgres();
+stopServices();
 fs.rmSync(reports, { recursive: true, force: true });
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -107,35 +107,39 @@ export function webApp(buildInfo: BuildInfo): Plugin {
         { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `./${ICONS[3].file}` }, injectTo: 'head' },
       ],
     },
-    async generateBundle(_options, bundle) {
-      const iconSvg = fs.readFileSync(ICON_SVG, 'utf8');
-      for (const icon of ICONS) {
-        const svg = icon.purpose === 'maskable' ? maskableSvg(iconSvg) : iconSvg;
-        this.emitFile({ type: 'asset', fileName: icon.file, source: await iconPng(svg, icon.size) });
-      }
-      this.emitFile({
-        type: 'asset',
-        fileName: MANIFEST_FILE,
-        source: `${JSON.stringify(webAppManifest(), null, 2)}\n`,
-      });
+    // After the build's own last steps, which drop chunks that held only styles: the worker must not list them.
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const iconSvg = fs.readFileSync(ICON_SVG, 'utf8');
+        for (const icon of ICONS) {
+          const svg = icon.purpose === 'maskable' ? maskableSvg(iconSvg) : iconSvg;
+          this.emitFile({ type: 'asset', fileName: icon.file, source: await iconPng(svg, icon.size) });
+        }
+        this.emitFile({
+          type: 'asset',
+          fileName: MANIFEST_FILE,
+          source: `${JSON.stringify(webAppManifest(), null, 2)}\n`,
+        });
 
-      const skip = consoleOnlyChunks(bundle as unknown as Record<string, { type: string; fileName: string }>);
-      const built = Object.keys(bundle)
-        .filter((file) => /\.(js|css|wasm)$/.test(file) && !skip.has(file))
-        .sort();
-      // The pictures the shell itself shows (the icon, the home page's photo) sit at the top of public/.
-      const pictures = fs
-        .readdirSync(PUBLIC_DIR)
-        .filter((file) => /\.(svg|png|jpg|webp)$/.test(file))
-        .sort();
-      const precache = ['./', MANIFEST_FILE, ...pictures, ...ICONS.map((icon) => icon.file), ...built];
-      const buildId = createHash('sha256')
-        .update(buildInfo.builtAt)
-        .update('\n')
-        .update(built.join('\n'))
-        .digest('hex')
-        .slice(0, 16);
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(buildId, precache) });
+        const skip = consoleOnlyChunks(bundle as unknown as Record<string, { type: string; fileName: string }>);
+        const built = Object.keys(bundle)
+          .filter((file) => /\.(js|css|wasm)$/.test(file) && !skip.has(file))
+          .sort();
+        // The pictures the shell itself shows (the icon, the home page's photo) sit at the top of public/.
+        const pictures = fs
+          .readdirSync(PUBLIC_DIR)
+          .filter((file) => /\.(svg|png|jpg|webp)$/.test(file))
+          .sort();
+        const precache = ['./', MANIFEST_FILE, ...pictures, ...ICONS.map((icon) => icon.file), ...built];
+        const buildId = createHash('sha256')
+          .update(buildInfo.builtAt)
+          .update('\n')
+          .update(built.join('\n'))
+          .digest('hex')
+          .slice(0, 16);
+        this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerSource(buildId, precache) });
+      },
     },
   };
 }

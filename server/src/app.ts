@@ -1,5 +1,3 @@
-import path from 'node:path';
-
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
@@ -13,15 +11,18 @@ import type { AppContext } from './context';
 import type { DatabaseHandle } from './db/database';
 import { downloadRoutes } from './downloads';
 import { ChangeHub, eventRoutes } from './events';
+import { noticeRoutes } from './notices';
 import { exportRoutes } from './export';
 import { familyRoutes, leaveAllFamilies } from './families';
 import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFiles';
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
 import { honourIdempotencyKeys } from './http/idempotency';
+import { healthRoutes, type Lifecycle } from './http/health';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
-import { localMediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { configuredMediaStorage, type MediaStorage, mediaFileRoutes, uploadRoutes } from './media';
+import { collectAfterLargeBodies, fullCollection } from './memory';
 import { deleteOwnPlacePhoto, placeLocator, placePhotoRule, placeRoutes } from './places';
 import { postalAddressRoutes } from './postal';
 import { shopRoutes } from './shop';
@@ -32,6 +33,10 @@ export interface AppOptions {
   database: DatabaseHandle;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Where files are kept; the settings' store unless given. */
+  mediaStorage?: MediaStorage;
+  /** Shared with the process that serves the app, which marks it stopping on a stop signal. */
+  lifecycle?: Lifecycle;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -46,7 +51,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     replayMs: config.events.replayMs,
     warn: (message) => warn(message),
   });
-  const ctx: AppContext = { config, db: database.db, dialect: database.dialect, changes, now };
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    changes,
+    changeMark: database.changeMark,
+    now,
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -56,15 +68,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Malformed escapes and over-long paths are refused by the router itself; they get our JSON shape too.
     frameworkErrors: (error, request, reply) => errorHandler(error, request, reply),
     clientErrorHandler,
+    // While stopping, requests still arriving on open connections are answered (and the connection then
+    // closed) rather than turned away, so a client moving to another process loses nothing.
+    return503OnClosing: false,
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler(errorHandler);
 
+  const lifecycle = options.lifecycle ?? { stopping: false };
   allowPhoneShellOrigins(app, config.corsOrigins);
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    if (lifecycle.stopping) reply.header('Connection', 'close');
     return payload;
   });
 
@@ -76,7 +93,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => changes.stop());
 
-  const mediaStorage = localMediaStorage(path.join(config.dataDir, 'media'));
+  const collector = collectAfterLargeBodies(fullCollection());
+  app.addHook('onResponse', (request, _reply, done) => {
+    collector.onResponse(request);
+    done();
+  });
+  app.addHook('onClose', async () => collector.stop());
+
+  const mediaStorage = options.mediaStorage ?? configuredMediaStorage(config);
   // Listings' addresses are located in the background from start-up on, and the look-ups end with the app.
   const locator = placeLocator(ctx, (message) => app.log.warn(message));
   app.addHook('onReady', async () => locator.start());
@@ -98,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
         return payload;
       });
+      await api.register(healthRoutes(ctx, () => mediaStorage.ping(), lifecycle));
       await api.register(accountRoutes(ctx, accountCleanUps));
       await api.register(familyRoutes(ctx));
       await api.register(careRoutes(ctx));
@@ -116,8 +141,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(adminRoutes(ctx));
       await api.register(adminPlaceRoutes(ctx, locator, mediaStorage));
       await api.register(adminFamilyDataRoutes(ctx));
-      await api.register(updateRoutes(ctx));
+      await api.register(updateRoutes(ctx, mediaStorage));
       await api.register(eventRoutes(ctx, changes));
+      await api.register(noticeRoutes(ctx));
     },
     { prefix: apiPrefix },
   );

@@ -23,6 +23,13 @@ export interface Config {
   /** Optional path prefix ("" or "/something"), without a trailing slash. */
   basePath: string;
   clientDir: string;
+  /** Where photos and published interface bundles are kept: DATA_DIR (disk) or an S3-compatible bucket. */
+  media: {
+    store: 'disk' | 's3';
+    s3: S3Settings | null;
+    /** After the access check, /media/… answers with a short-lived address of the object itself. */
+    redirect: boolean;
+  };
   mail: {
     /** smtp://user:pass@host:port; when empty, mails are written as .eml files under dataDir/mail. */
     smtpUrl: string | null;
@@ -77,6 +84,19 @@ export interface Config {
   };
 }
 
+export interface S3Settings {
+  /** null for AWS itself. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Prepended to every key: "" or ending in "/". */
+  prefix: string;
+  /** Without them the SDK's own chain (environment, instance role) is used. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  forcePathStyle: boolean;
+}
+
 const intSetting = (fallback: number) =>
   z
     .string()
@@ -108,6 +128,13 @@ const geocoderUrl = z
     message: 'GEOCODER_URL must be an absolute http(s) address or empty',
   });
 
+const flagSetting = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? null : v.trim().toLowerCase()))
+  .refine((v) => v === null || ['0', '1', 'true', 'false'].includes(v), { message: 'expected 0 or 1' })
+  .transform((v) => (v === null ? null : v === '1' || v === 'true'));
+
 const envSchema = z.object({
   PORT: intSetting(8080),
   HOST: z.string().optional().default('127.0.0.1'),
@@ -128,6 +155,25 @@ const envSchema = z.object({
     message: 'BASE_PATH must start with "/" and hold only path characters',
   }),
   CLIENT_DIR: optionalText,
+  MEDIA_STORE: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? 'disk' : v.trim().toLowerCase()))
+    .pipe(z.enum(['disk', 's3'], { message: 'MEDIA_STORE must be "disk" or "s3"' })),
+  S3_ENDPOINT: optionalText.refine((v) => v === null || /^https?:\/\/[^/]+/.test(v), {
+    message: 'S3_ENDPOINT must be an absolute http(s) address or empty',
+  }),
+  S3_REGION: optionalText,
+  S3_BUCKET: optionalText.refine((v) => v === null || /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v), {
+    message: 'S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens)',
+  }),
+  S3_PREFIX: optionalText.refine((v) => v === null || /^[A-Za-z0-9._\-/]+$/.test(v), {
+    message: 'S3_PREFIX may hold only letters, digits, ".", "_", "-" and "/"',
+  }),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: flagSetting,
+  MEDIA_REDIRECT: flagSetting,
   SMTP_URL: optionalText,
   MAIL_FROM: z.string().optional().default('もちぱうのぽこてく <no-reply@localhost>'),
   BODY_LIMIT_BYTES: intSetting(1024 * 1024),
@@ -164,6 +210,34 @@ function trimSlash(value: string): string {
   return value.endsWith('/') ? value.slice(0, -1) : value;
 }
 
+function mediaSettings(e: z.infer<typeof envSchema>): Config['media'] {
+  const redirect = e.MEDIA_REDIRECT ?? false;
+  if (e.MEDIA_STORE === 'disk') {
+    if (redirect) throw new ConfigError('Invalid settings:\n  MEDIA_REDIRECT: needs MEDIA_STORE=s3');
+    return { store: 'disk', s3: null, redirect: false };
+  }
+  const problems: string[] = [];
+  if (e.S3_BUCKET === null) problems.push('S3_BUCKET: required with MEDIA_STORE=s3');
+  if ((e.S3_ACCESS_KEY_ID === null) !== (e.S3_SECRET_ACCESS_KEY === null))
+    problems.push('S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: give both or neither');
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
+  const prefix = e.S3_PREFIX === null ? '' : `${e.S3_PREFIX.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/$/, '');
+  return {
+    store: 's3',
+    s3: {
+      endpoint: e.S3_ENDPOINT === null ? null : trimSlash(e.S3_ENDPOINT),
+      region: e.S3_REGION ?? 'us-east-1',
+      bucket: e.S3_BUCKET as string,
+      prefix,
+      accessKeyId: e.S3_ACCESS_KEY_ID,
+      secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+      // Self-hosted stores rarely have a name per bucket; AWS prefers it.
+      forcePathStyle: e.S3_FORCE_PATH_STYLE ?? e.S3_ENDPOINT !== null,
+    },
+    redirect,
+  };
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = process.cwd()): Config {
   const parsed = envSchema.safeParse(env);
   if (!parsed.success) {
@@ -188,6 +262,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
       `Invalid settings:\n  WORKERS: ${e.WORKERS} processes need PostgreSQL (DATABASE_URL); SQLite serves from one process, so leave WORKERS at 1`,
     );
   }
+  const media = mediaSettings(e);
   const host = e.HOST;
   return {
     port: e.PORT,
@@ -199,6 +274,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env, rootDir = proce
     publicUrl: trimSlash(e.PUBLIC_URL ?? `http://${host.includes(':') ? `[${host}]` : host}:${e.PORT}${basePath}`),
     basePath,
     clientDir: path.resolve(rootDir, e.CLIENT_DIR ?? 'dist/client'),
+    media,
     mail: { smtpUrl: e.SMTP_URL, from: e.MAIL_FROM },
     limits: {
       bodyBytes: e.BODY_LIMIT_BYTES,

@@ -12,6 +12,8 @@ export interface AppContext {
   dialect: Dialect;
   /** Where writes say that they may have changed what open change streams show. */
   changes: ChangeFeed;
+  /** See DatabaseHandle.changeMark: present only where answers may be kept while it stays the same. */
+  changeMark?: () => string;
   /** The current time; tests move it to check expiry. */
   now(): Date;
 }

@@ -126,6 +126,10 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
     },
     'GET /me/reports': { expect: SIGNED_IN, url: () => '/me/reports' },
     'GET /blocks': { expect: SIGNED_IN, url: () => '/blocks' },
+    'GET /notices': { expect: SIGNED_IN, url: () => '/notices' },
+    'PUT /notices/read': { expect: SIGNED_IN, url: () => '/notices/read' },
+    'GET /notices/settings': { expect: SIGNED_IN, url: () => '/notices/settings' },
+    'PUT /notices/settings': { expect: SIGNED_IN, url: () => '/notices/settings', body: () => ({ shop: true }) },
     'PUT /users/:id/block': {
       expect: '401 2 400 2 2 2 2 401 401 401 401 2 2 2 2',
       url: (w) => `/users/${w.otherAdmin.user.id}/block`,
@@ -275,6 +279,8 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       fresh: async () => `/photo-album/${await albumPhoto()}`,
     },
 
+    'GET /health': { expect: ANYONE, url: () => '/health' },
+    'GET /ready': { expect: ANYONE, url: () => '/ready' },
     'GET /downloads': { expect: ANYONE, url: () => '/downloads' },
     'GET /downloads/android': {
       expect: '404 404 404 404 404 404 404 404 404 404 404 404 404 404 404',
@@ -349,6 +355,7 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
         `/posts/${(await api('POST', '/posts', w.admin.headers, { pet_id: '', place_id: '', text: '消す投稿', photo: '' })).json<{ post: { id: string } }>().post.id}`,
     },
     'PUT /posts/:id/like': { expect: SIGNED_IN, url: (w) => `/posts/${w.postId}/like`, body: () => ({ liked: false }) },
+    'GET /posts/:id': { expect: OPEN, url: (w) => `/posts/${w.postId}` },
     'GET /posts/:id/comments': { expect: OPEN, url: (w) => `/posts/${w.postId}/comments` },
     'POST /posts/:id/comments': {
       expect: SIGNED_IN,

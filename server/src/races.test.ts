@@ -298,6 +298,54 @@ describe.each(testDialects())('removals racing writes on %s', (dialect) => {
     }
   });
 
+  it('lets exactly one of simultaneous registrations with one address in, in any letter case', async () => {
+    for (let round = 0; round < 3; round++) {
+      const address = `same-${round}-${crypto.randomUUID().slice(0, 8)}@example.com`;
+      const variants = [address, address.toUpperCase(), ` ${address} `, address, address.toUpperCase()];
+      const answers = await Promise.all(
+        variants.map((email, i) =>
+          call(
+            'POST',
+            '/auth/register',
+            {},
+            {
+              name: `同時${i}`,
+              email,
+              password: 'password-123',
+              ...(i % 2 === 0 ? { role: 'owner', relation: 'お母さん' } : { role: 'shop' }),
+            },
+          ),
+        ),
+      );
+      expect(serverFaults(answers)).toEqual([]);
+      expect(tally(answers), `round ${round}`).toEqual({ 200: 1, 409: 4 });
+      for (const refused of answers.filter((a) => a.status === 409)) {
+        expect(refused.body).toEqual({ error: 'このメールアドレスはすでに登録されています。ログインしてください。' });
+      }
+      const users = await t.db.selectFrom('users').select('id').where('email_key', '=', address).execute();
+      expect(users).toHaveLength(1);
+      // The one account that came in can sign in, and a family was made for it only if it is a family account.
+      const winner = answers.find((a) => a.status === 200)?.body as {
+        token: string;
+        user: { id: string; role: string };
+      };
+      expect(winner.user.id).toBe(users[0].id);
+      const families = await t.db
+        .selectFrom('family_members')
+        .select('family_id')
+        .where('user_id', '=', users[0].id)
+        .execute();
+      expect(families).toHaveLength(winner.user.role === 'owner' ? 1 : 0);
+      expect(
+        await t.db
+          .selectFrom('families')
+          .select('id')
+          .where('id', 'not in', t.db.selectFrom('family_members').select('family_id'))
+          .execute(),
+      ).toEqual([]);
+    }
+  });
+
   let operatorToken: string | null = null;
   async function seedOperatorOnce(): Promise<string> {
     operatorToken ??= await seedOperator(t, 'op-races');

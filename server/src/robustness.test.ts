@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../test/fixtures';
 import { newTestApp, testDialects, type TestApp } from '../test/harness';
+import { validListing } from '../test/world';
 
 /**
  * Whatever a client sends, the answer is a refusal worded for the user or a success, never a server
@@ -301,6 +302,36 @@ describe.each(testDialects())('no server fault for any client mistake on %s', (d
     expect(kept.statusCode).toBe(200);
     const listed = await t.app.inject({ method: 'GET', url: '/api/pets', headers: owner.headers });
     expect(listed.json<Array<{ name: string }>>().map((p) => p.name)).toContain('こむぎ🐶');
+  });
+
+  it('refuses U+0000 and lone surrogates wherever the input holds them: list items, keys and the query', async () => {
+    const owner = await signUp(t.app);
+    const listing = { ...validListing, visited_on: '2026-11-30' };
+    const pet = {
+      name: 'こむぎ',
+      species: '犬',
+      sex: '不明',
+      breed: '',
+      birthday: '',
+      weight: '',
+      note: '',
+      photo: '',
+    };
+    const sent: Array<[string, InjectOptions]> = [
+      ['a list item', { method: 'POST', url: '/api/places', payload: { ...listing, tags: ['店内\u0000同伴'] } }],
+      ['an object key', { method: 'POST', url: '/api/pets', payload: { ...pet, 'メモ\ud800': 'x' } }],
+      ['the query', { method: 'GET', url: '/api/places?q=%E3%82%AB%00%E3%83%95%E3%82%A7' }],
+    ];
+    const answers = [];
+    for (const [where, options] of sent) {
+      const res = await t.app.inject({ ...options, headers: owner.headers });
+      answers.push([where, res.statusCode, res.json()]);
+    }
+    const refusal = { error: '使用できない文字が含まれています。入力内容を確認してください。' };
+    expect(answers).toEqual(sent.map(([where]) => [where, 400, refusal]));
+    // The same requests without the character go through, so the refusals above are the character's.
+    const clean = await t.app.inject({ method: 'POST', url: '/api/places', headers: owner.headers, payload: listing });
+    expect(clean.statusCode).toBe(200);
   });
 });
 

@@ -41,7 +41,13 @@ export async function listening(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' });
 }
 
-export async function openStream(baseUrl: string, headers: Record<string, string>): Promise<OpenStream> {
+/** `ignoreKinds`: events of these kinds are dropped as they arrive, for tests about the other kinds. */
+export async function openStream(
+  baseUrl: string,
+  headers: Record<string, string>,
+  options: { ignoreKinds?: readonly string[] } = {},
+): Promise<OpenStream> {
+  const ignored = new Set(options.ignoreKinds ?? []);
   const abort = new AbortController();
   const response = await fetch(`${baseUrl}/api/events`, { headers, signal: abort.signal });
   const messages: StreamMessage[] = [];
@@ -61,7 +67,8 @@ export async function openStream(baseUrl: string, headers: Record<string, string
         buffer += decoder.decode(value, { stream: true });
         let end: number;
         while ((end = buffer.indexOf('\n\n')) >= 0) {
-          messages.push(parse(buffer.slice(0, end)));
+          const message = parse(buffer.slice(0, end));
+          if (!message.data || !ignored.has(message.data.kind)) messages.push(message);
           buffer = buffer.slice(end + 2);
         }
         wake();

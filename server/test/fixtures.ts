@@ -83,7 +83,7 @@ export function inFamily(user: SignedUp, familyId: string): Record<string, strin
  * also sign in through /system-admin/login.
  */
 export async function seedOperator(
-  t: TestApp,
+  t: Pick<TestApp, 'db'>,
   id = 'op-1',
   options: { password?: string; name?: string } = {},
 ): Promise<string> {

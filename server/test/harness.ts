@@ -9,11 +9,50 @@ import pg from 'pg';
 import { buildApp } from '../src/app';
 import { readConfig, type Config } from '../src/config';
 import { migrateToLatest, openDatabase, type Dialect } from '../src/db/database';
+import { configuredMediaStorage, type MediaStorage } from '../src/media';
 import type { Database } from '../src/db/schema';
 
 /** The databases every server suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export function testDialects(): Dialect[] {
   return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export type TestMediaStore = 'disk' | 's3';
+
+/** A database and a media store a suite runs on. */
+interface TestSetup {
+  dialect: Dialect;
+  media: TestMediaStore;
+  /** For suite titles: "sqlite", "postgres, s3". */
+  label: string;
+}
+
+/**
+ * The setups of the suites that keep files: every database with the data folder, and object storage on
+ * the last database when TEST_S3_ENDPOINT names a local S3-protocol server (npm test starts one).
+ */
+export function testSetups(): TestSetup[] {
+  const dialects = testDialects();
+  const setups: TestSetup[] = dialects.map((dialect) => ({ dialect, media: 'disk', label: dialect }));
+  if (process.env.TEST_S3_ENDPOINT) {
+    const dialect = dialects[dialects.length - 1];
+    setups.push({ dialect, media: 's3', label: `${dialect}, s3` });
+  }
+  return setups;
+}
+
+/** The settings of a bucket on the test S3 server, under a prefix no other app uses. */
+export function testS3Settings(prefix = `t-${crypto.randomUUID()}`): Record<string, string> {
+  const endpoint = process.env.TEST_S3_ENDPOINT;
+  if (!endpoint) throw new Error('TEST_S3_ENDPOINT is not set');
+  return {
+    MEDIA_STORE: 's3',
+    S3_ENDPOINT: endpoint,
+    S3_BUCKET: process.env.TEST_S3_BUCKET || 'pokoteku-test',
+    S3_PREFIX: prefix,
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+  };
 }
 
 export interface TestClock {
@@ -40,6 +79,8 @@ export interface TestApp {
   config: Config;
   clock: TestClock;
   dataDir: string;
+  /** The app's media store, for looking at what is kept without knowing where. */
+  storage: MediaStorage;
   /** For seeding what no endpoint creates yet (operators); tests read and change data over HTTP. */
   db: Kysely<Database>;
   /** The PostgreSQL database's address; null on SQLite. */
@@ -94,35 +135,46 @@ const TEST_LIMITS: Record<string, string> = {
 };
 
 /**
- * A fresh server on a fresh database and data folder, with a clock the test moves. `sameDatabaseAs` makes
- * it a second server process on another's PostgreSQL database instead, as under WORKERS or several hosts.
+ * A fresh server on a fresh database and data folder, with a clock the test moves, keeping its files in the
+ * folder or the test bucket. `sameDatabaseAs` makes it a second server process on another's PostgreSQL
+ * database instead, as under WORKERS or several hosts.
  */
 export async function newTestApp(
   dialect: Dialect,
   env: Record<string, string> = {},
+  media: TestMediaStore = 'disk',
   options: { sameDatabaseAs?: TestApp } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-test-'));
   const shared = options.sameDatabaseAs?.databaseUrl ?? null;
   const pgDb = dialect === 'postgres' && shared === null ? await freshPostgresDatabase() : null;
   const databaseUrl = shared ?? pgDb?.url ?? null;
-  const config = readConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), ...TEST_LIMITS, ...env });
+  const config = readConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...TEST_LIMITS,
+    ...(media === 's3' ? testS3Settings() : {}),
+    ...env,
+  });
   const database = openDatabase({ url: databaseUrl, sqliteFile: path.join(dataDir, 'test.sqlite') });
   await migrateToLatest(database);
   const clock = testClock();
-  const app = await buildApp({ config, database, now: clock.now });
+  const storage = configuredMediaStorage(config);
+  const app = await buildApp({ config, database, now: clock.now, mediaStorage: storage });
   await app.ready();
   return {
     app,
     config,
     clock,
     dataDir,
+    storage,
     db: database.db,
     databaseUrl,
     close: async () => {
       await app.close();
       await database.close();
       await pgDb?.drop();
+      if (media === 's3') for await (const object of storage.list()) await storage.remove(object.key);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 
 import type { Dialect } from '../src/db/database';
-import { newTestApp, type TestApp } from './harness';
+import { newTestApp, type TestApp, type TestMediaStore } from './harness';
 
 export type SuiteApp = Omit<TestApp, 'close'>;
 
@@ -9,10 +9,10 @@ export type SuiteApp = Omit<TestApp, 'close'>;
  * One fresh app for every test of the enclosing describe block: built before its first test and closed
  * after its last. The answer stands for that app, so read its fields inside tests and hooks only.
  */
-export function appForSuite(dialect: Dialect, env: Record<string, string> = {}): SuiteApp {
+export function appForSuite(dialect: Dialect, env: Record<string, string> = {}, media?: TestMediaStore): SuiteApp {
   let current: TestApp | undefined;
   beforeAll(async () => {
-    current = await newTestApp(dialect, env);
+    current = await newTestApp(dialect, env, media);
   });
   afterAll(async () => {
     await current?.close();
@@ -33,6 +33,9 @@ export function appForSuite(dialect: Dialect, env: Record<string, string> = {}):
     },
     get dataDir() {
       return ready().dataDir;
+    },
+    get storage() {
+      return ready().storage;
     },
     get db() {
       return ready().db;

@@ -78,31 +78,39 @@ describe('AdminConsole', () => {
   it('clears the notice and the alert when the section changes, and shows the new section', async () => {
     setSystemSession('ops-token');
     let approve: [number, unknown] = [409, { error: 'ほかの操作と重なりました。もう一度お試しください。' }];
+    let approved = false;
     fakeServer({
       'GET /system-admin/me': [200, { name: '佐藤' }],
       'GET /admin/overview': overview,
       'GET /admin/users': [200, { users: [], more: false }],
-      'GET /admin/content': [
-        200,
-        {
-          content: [
-            {
-              type: 'comment',
-              id: 'c1',
-              author_name: 'はな',
-              created_at: '2026-11-18T03:00:00.000Z',
-              place_name: '',
-              event_title: '',
-              event_date: '',
-              event_url: '',
-              photo: '',
-              text: 'かわいい',
-            },
-          ],
-          more: false,
-        },
-      ],
-      'PUT /admin/content/comment/c1': () => approve,
+      // Once approved, the comment is no longer waiting.
+      'GET /admin/content': () =>
+        approved
+          ? [200, { content: [], more: false }]
+          : [
+              200,
+              {
+                content: [
+                  {
+                    type: 'comment',
+                    id: 'c1',
+                    author_name: 'はな',
+                    created_at: '2026-11-18T03:00:00.000Z',
+                    place_name: '',
+                    event_title: '',
+                    event_date: '',
+                    event_url: '',
+                    photo: '',
+                    text: 'かわいい',
+                  },
+                ],
+                more: false,
+              },
+            ],
+      'PUT /admin/content/comment/c1': () => {
+        approved = approve[0] === 200;
+        return approve;
+      },
       'GET /admin/audit': [200, []],
     });
     render(<AdminConsole />);

@@ -91,13 +91,36 @@ export default function AdminConsole() {
     }
   }, []);
 
-  // A change reloads the panel, which often removes the very button that was pressed; the keyboard focus
-  // then lands on the status line that reports the change instead of falling back to the page.
+  // A change reloads the panel, which often removes the very button that was pressed (when the fresh list
+  // arrives, which keeps the old one shown until then); the keyboard focus then lands on the status line that
+  // reports the change instead of falling back to the page.
   useEffect(() => {
     if (!changed.current) return;
-    changed.current = false;
-    const active = document.activeElement;
-    if (active === null || active === document.body) statusLine.current?.focus();
+    const lost = () => {
+      const active = document.activeElement;
+      return active === null || active === document.body || !active.isConnected;
+    };
+    const rescue = () => {
+      if (!lost()) return false;
+      changed.current = false;
+      statusLine.current?.focus();
+      return true;
+    };
+    if (rescue()) return;
+    const watch = new MutationObserver(() => {
+      if (rescue()) watch.disconnect();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    // Once the focus moves by the user's own hand the change no longer decides where it goes.
+    const moved = () => {
+      changed.current = false;
+      watch.disconnect();
+    };
+    document.addEventListener('focusin', moved);
+    return () => {
+      watch.disconnect();
+      document.removeEventListener('focusin', moved);
+    };
   }, [revision, notice]);
 
   const screen = useMemo<AdminScreenContext | null>(

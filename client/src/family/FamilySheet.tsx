@@ -82,7 +82,12 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
             </select>
           </FormField>
         )}
-        <LoadingBlock loading={family.loading && !detail} error={family.error} onRetry={screen.refresh} />
+        <LoadingBlock
+          loading={family.loading && !detail}
+          error={family.error}
+          onRetry={screen.refresh}
+          keptAt={family.keptAt}
+        />
         {detail && (
           <>
             {isAdmin ? (

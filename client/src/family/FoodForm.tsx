@@ -1,17 +1,20 @@
 import type { Food, PetSummary } from '../../../contract/care';
-import { apiRequest, FormField, formFields, ModalSheet, SaveForm } from '../foundation';
+import { FormField, formFields, ModalSheet, SaveForm } from '../foundation';
+import { type PendingMark, saveItemChange } from './pendingChanges';
 import { PetField } from './PetField';
 import './pets.css';
 
 interface FoodFormProps {
   /** The food to change; none records a new one. */
   food: Food | null;
+  /** The food's change not sent yet, which a save replaces. */
+  pending?: PendingMark | undefined;
   pets: readonly PetSummary[];
   onClose(): void;
   onSaved(): void;
 }
 
-export function FoodForm({ food, pets, onClose, onSaved }: FoodFormProps) {
+export function FoodForm({ food, pending, pets, onClose, onSaved }: FoodFormProps) {
   async function save(entries: FormData) {
     const fields = formFields(entries);
     const body = {
@@ -21,8 +24,8 @@ export function FoodForm({ food, pets, onClose, onSaved }: FoodFormProps) {
       amount: fields.amount ?? '',
       note: fields.note ?? '',
     };
-    if (food) await apiRequest(`/foods/${encodeURIComponent(food.id)}`, 'PUT', body);
-    else await apiRequest('/foods', 'POST', body);
+    if (food) await saveItemChange(pending, 'PUT', `/foods/${encodeURIComponent(food.id)}`, body);
+    else await saveItemChange(undefined, 'POST', '/foods', body);
     onSaved();
     onClose();
   }

@@ -5,16 +5,25 @@ import { lazy, Suspense, useReducer, useState } from 'react';
 import type { PetSummary } from '../../../contract/care';
 import type { GrowthRecord, Vaccine } from '../../../contract/records';
 import {
-  apiRequest,
   askConfirmation,
   ClampedText,
   EmptyState,
   formatDisplayDate,
   LoadingBlock,
   todayLocalDate,
+  usePendingChanges,
   useResourceLoader,
   useScreenContext,
 } from '../foundation';
+import {
+  deleteItem,
+  type PendingMark,
+  recordFromFields,
+  saveItemChange,
+  vaccineFromFields,
+  withPendingChanges,
+} from './pendingChanges';
+import { PendingNote } from './PendingNote';
 import { categoryOfEntry, RecordCategoryTable } from './careCategories';
 import {
   calendarReducer,
@@ -62,6 +71,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
   const signedIn = screen.user !== null;
   const records = useResourceLoader<GrowthRecord[]>(signedIn ? '/records' : null, screen.revision);
   const vaccines = useResourceLoader<Vaccine[]>(signedIn ? '/vaccines' : null, screen.revision);
+  const pending = usePendingChanges(screen.revision);
   const today = todayLocalDate();
   const [state, dispatch] = useReducer(calendarReducer, today, initialCalendarState);
   const [editor, setEditor] = useState<EditorState>(null);
@@ -81,7 +91,11 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
   // A filter on a pet that has since been deleted shows every pet again.
   const petFilter = pets.some((pet) => pet.id === state.petFilter) ? state.petFilter : null;
   const view = { ...state, petFilter };
-  const merged = mergeCareEntries(records.data ?? [], vaccines.data ?? [], today);
+  const shownRecords = withPendingChanges(records.data ?? [], pending, '/records', recordFromFields(pets));
+  const shownVaccines = withPendingChanges(vaccines.data ?? [], pending, '/vaccines', vaccineFromFields(pets));
+  const markOf = (entry: CareEntry): PendingMark | undefined =>
+    (entry.source.kind === 'vaccine' ? shownVaccines : shownRecords).marks.get(entry.id);
+  const merged = mergeCareEntries(shownRecords.list, shownVaccines.list, today);
   const filtered = filteredEntries(merged, view);
   const listed = listedEntries(filtered, view);
   const grid = monthGrid(state.month, filtered);
@@ -92,7 +106,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
   const chartPets = petFilter === null ? pets : pets.filter((pet) => pet.id === petFilter);
   const showWeights =
     (state.categoryFilter === null || state.categoryFilter === 'weight') &&
-    (records.data ?? []).some((record) => record.category === 'weight');
+    shownRecords.list.some((record) => record.category === 'weight');
 
   function addEntry() {
     if (pets.length === 0) {
@@ -112,17 +126,17 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
     if (!confirmed) return;
     await screen.perform(async () => {
       if (entry.source.kind === 'vaccine') {
-        await apiRequest(`/vaccines/${encodeURIComponent(entry.id)}`, 'DELETE');
+        await deleteItem(markOf(entry), `/vaccines/${encodeURIComponent(entry.id)}`);
         await cancelVaccineReminder(entry.id).catch(() => undefined);
       } else {
-        await apiRequest(`/records/${encodeURIComponent(entry.id)}`, 'DELETE');
+        await deleteItem(markOf(entry), `/records/${encodeURIComponent(entry.id)}`);
       }
     });
   }
 
   function markGiven(vaccine: Vaccine) {
     void screen.perform(async () => {
-      await apiRequest(`/vaccines/${encodeURIComponent(vaccine.id)}`, 'PUT', {
+      await saveItemChange(shownVaccines.marks.get(vaccine.id), 'PUT', `/vaccines/${encodeURIComponent(vaccine.id)}`, {
         ...vaccine,
         completed_date: todayLocalDate(),
       });
@@ -279,6 +293,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
         loading={records.loading || vaccines.loading}
         error={records.error !== '' ? records.error : vaccines.error}
         onRetry={screen.refresh}
+        keptAt={records.keptAt ?? vaccines.keptAt}
       />
       {loaded && listed.length === 0 && (
         <EmptyState
@@ -292,6 +307,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
             <EntryCard
               key={entry.key}
               entry={entry}
+              pending={markOf(entry)}
               onEdit={() => setEditor({ entry, initialDate: entry.date })}
               onDelete={() => void deleteEntry(entry)}
               onRemind={(vaccine) =>
@@ -308,13 +324,14 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
 
       {showWeights && (
         <Suspense fallback={null}>
-          <WeightCharts records={records.data ?? []} pets={chartPets} today={today} />
+          <WeightCharts records={shownRecords.list} pets={chartPets} today={today} />
         </Suspense>
       )}
 
       {editor && (
         <GrowthRecordEditor
           entry={editor.entry}
+          pending={editor.entry ? markOf(editor.entry) : undefined}
           pets={pets}
           initialDate={editor.initialDate}
           onClose={() => setEditor(null)}
@@ -327,6 +344,7 @@ export function GrowthCalendarScreen({ pets, onOpenPets }: GrowthCalendarScreenP
 
 interface EntryCardProps {
   entry: CareEntry;
+  pending: PendingMark | undefined;
   onEdit(): void;
   onDelete(): void;
   onRemind(vaccine: Vaccine): void;
@@ -334,7 +352,7 @@ interface EntryCardProps {
   onGiven(vaccine: Vaccine): void;
 }
 
-function EntryCard({ entry, onEdit, onDelete, onRemind, onCalendar, onGiven }: EntryCardProps) {
+function EntryCard({ entry, pending, onEdit, onDelete, onRemind, onCalendar, onGiven }: EntryCardProps) {
   const category = categoryOfEntry(entry.category);
   const vaccine = entry.source.kind === 'vaccine' ? entry.source.vaccine : null;
   const value = String(entry.value ?? '');
@@ -351,6 +369,7 @@ function EntryCard({ entry, onEdit, onDelete, onRemind, onCalendar, onGiven }: E
           <span className={entry.planned ? 'care-badge care-badge--planned' : 'care-badge'}>
             {entry.planned ? `${category.label}・予定` : category.label}
           </span>
+          <PendingNote mark={pending} />
         </p>
         <h3 className="care-card__title">
           {entry.title}

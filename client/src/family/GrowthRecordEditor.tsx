@@ -2,10 +2,11 @@ import { useState } from 'react';
 
 import type { PetSummary } from '../../../contract/care';
 import { RECORD_TEXT_MAX, VACCINE_TEXT_MAX } from '../../../contract/careBounds';
-import { apiRequest, FormField, formFields, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
+import { FormField, formFields, ModalSheet, SaveForm, todayLocalDate } from '../foundation';
 import { EARLIEST_CARE_DATE, latestCareDate, maxMeasurement, MIN_MEASUREMENT } from './careBounds';
 import { categoryOfEntry, type RecordCategory, RecordCategoryTable } from './careCategories';
 import type { CareEntry } from './careEntries';
+import { type PendingMark, saveItemChange } from './pendingChanges';
 import { PetField } from './PetField';
 import { cancelVaccineReminder } from './vaccineReminders';
 import './care.css';
@@ -17,6 +18,8 @@ const RECORD_CLINIC_CATEGORIES: readonly string[] = ['clinic', 'condition', 'med
 interface GrowthRecordEditorProps {
   /** The entry to change; none adds a new one. */
   entry: CareEntry | null;
+  /** The entry's change not sent yet, which a save replaces. */
+  pending?: PendingMark | undefined;
   pets: readonly PetSummary[];
   /** The date a new entry starts with. */
   initialDate: string;
@@ -60,7 +63,7 @@ export function vaccineFieldsFrom(fields: Record<string, string>): Record<string
   };
 }
 
-export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved }: GrowthRecordEditorProps) {
+export function GrowthRecordEditor({ entry, pending, pets, initialDate, onClose, onSaved }: GrowthRecordEditorProps) {
   const [categoryId, setCategoryId] = useState<string>(entry?.category ?? 'weight');
   const category = categoryOfEntry(categoryId);
   const vaccine = entry?.source.kind === 'vaccine' ? entry.source.vaccine : null;
@@ -71,16 +74,16 @@ export function GrowthRecordEditor({ entry, pets, initialDate, onClose, onSaved 
     if (category.id === 'vaccine') {
       const body = vaccineFieldsFrom(fields);
       if (entry) {
-        await apiRequest(`/vaccines/${encodeURIComponent(entry.id)}`, 'PUT', body);
+        await saveItemChange(pending, 'PUT', `/vaccines/${encodeURIComponent(entry.id)}`, body);
         // The changed plan needs a new reminder, which the user sets again.
         await cancelVaccineReminder(entry.id).catch(() => undefined);
       } else {
-        await apiRequest('/vaccines', 'POST', body);
+        await saveItemChange(undefined, 'POST', '/vaccines', body);
       }
     } else {
       const body = recordFieldsFrom(category, fields);
-      if (entry) await apiRequest(`/records/${encodeURIComponent(entry.id)}`, 'PUT', body);
-      else await apiRequest('/records', 'POST', body);
+      if (entry) await saveItemChange(pending, 'PUT', `/records/${encodeURIComponent(entry.id)}`, body);
+      else await saveItemChange(undefined, 'POST', '/records', body);
     }
     onSaved();
     onClose();

@@ -22,12 +22,15 @@ import {
   LoadingBlock,
   MediaImage,
   PawIcon,
+  usePendingChanges,
   useResourceLoader,
   useScreenContext,
 } from '../foundation';
 import { FoodForm } from './FoodForm';
 import { PetForm } from './PetForm';
 import { GuestPrompt } from './GuestPrompt';
+import { deleteItem, foodFromFields, type PendingMark, withPendingChanges } from './pendingChanges';
+import { PendingNote } from './PendingNote';
 import './pets.css';
 
 // The clinic summary brings the weight chart with it; it loads when first opened.
@@ -41,7 +44,10 @@ interface PetsTabProps {
 }
 
 type OpenSheet =
-  { kind: 'pet'; pet: Pet | null } | { kind: 'food'; food: Food | null } | { kind: 'vet'; pet: Pet } | null;
+  | { kind: 'pet'; pet: Pet | null }
+  | { kind: 'food'; food: Food | null; pending: PendingMark | undefined }
+  | { kind: 'vet'; pet: Pet }
+  | null;
 
 /** "トイプードル · 3.2kg": the breed (else the species) and the weight when there is one. */
 export function petSummaryLine(pet: Pet): string {
@@ -171,7 +177,11 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
         </ul>
       )}
 
-      <FoodSection pets={pets} onNewPet={newPet} onOpenFood={(food) => setSheet({ kind: 'food', food })} />
+      <FoodSection
+        pets={pets}
+        onNewPet={newPet}
+        onOpenFood={(food, pending) => setSheet({ kind: 'food', food, pending })}
+      />
 
       {sheet?.kind === 'pet' && <PetForm pet={sheet.pet} onClose={() => setSheet(null)} onSaved={screen.refresh} />}
       {sheet?.kind === 'vet' && (
@@ -180,7 +190,13 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
         </Suspense>
       )}
       {sheet?.kind === 'food' && (
-        <FoodForm food={sheet.food} pets={pets} onClose={() => setSheet(null)} onSaved={screen.refresh} />
+        <FoodForm
+          food={sheet.food}
+          pending={sheet.pending}
+          pets={pets}
+          onClose={() => setSheet(null)}
+          onSaved={screen.refresh}
+        />
       )}
     </section>
   );
@@ -209,16 +225,18 @@ function UserCard({ user, petCount }: { user: CurrentUser; petCount: number }) {
 interface FoodSectionProps {
   pets: readonly Pet[];
   onNewPet(): void;
-  onOpenFood(food: Food | null): void;
+  onOpenFood(food: Food | null, pending: PendingMark | undefined): void;
 }
 
 function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
   const screen = useScreenContext();
   const foods = useResourceLoader<Food[]>('/foods', screen.revision);
+  const pending = usePendingChanges(screen.revision);
+  const withPending = withPendingChanges(foods.data ?? [], pending, '/foods', foodFromFields(pets));
   const [chosenFilter, setPetFilter] = useState<string | null>(null);
   // A filter on a pet that has since been deleted shows everyone again.
   const petFilter = pets.some((pet) => pet.id === chosenFilter) ? chosenFilter : null;
-  const shown = (foods.data ?? []).filter((food) => petFilter === null || food.pet_id === petFilter);
+  const shown = withPending.list.filter((food) => petFilter === null || food.pet_id === petFilter);
 
   async function deleteFood(food: Food) {
     const confirmed = await askConfirmation({
@@ -227,7 +245,8 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
       confirmLabel: '削除する',
       destructive: true,
     });
-    if (confirmed) await screen.perform(() => apiRequest(`/foods/${encodeURIComponent(food.id)}`, 'DELETE'));
+    if (confirmed)
+      await screen.perform(() => deleteItem(withPending.marks.get(food.id), `/foods/${encodeURIComponent(food.id)}`));
   }
 
   return (
@@ -237,7 +256,11 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
           <p className="pets-eyebrow">おいしい、を覚えておこう</p>
           <h2 id="food-section-title">お気に入りのフード</h2>
         </div>
-        <button type="button" className="pk-button" onClick={() => (pets.length > 0 ? onOpenFood(null) : onNewPet())}>
+        <button
+          type="button"
+          className="pk-button"
+          onClick={() => (pets.length > 0 ? onOpenFood(null, undefined) : onNewPet())}
+        >
           登録
         </button>
       </div>
@@ -265,7 +288,7 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
           ))}
         </div>
       )}
-      <LoadingBlock loading={foods.loading} error={foods.error} onRetry={screen.refresh} />
+      <LoadingBlock loading={foods.loading} error={foods.error} onRetry={screen.refresh} keptAt={foods.keptAt} />
       {foods.data && shown.length === 0 && (
         <EmptyState
           title="いつものごはんを記録しよう"
@@ -280,7 +303,10 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
               <li key={food.id} className="food-card">
                 <IonIcon icon={fastFoodOutline} className="food-card__icon" aria-hidden="true" />
                 <div className="food-card__body">
-                  <p className="food-card__pet">{food.pet_name}のごはん</p>
+                  <p className="food-card__pet">
+                    {food.pet_name}のごはん
+                    <PendingNote mark={withPending.marks.get(food.id)} />
+                  </p>
                   <h3 className="food-card__name">{food.name}</h3>
                   {details !== '' && <p className="food-card__details">{details}</p>}
                   {food.note !== '' && <ClampedText className="food-card__note" text={food.note} lines={3} />}
@@ -290,7 +316,7 @@ function FoodSection({ pets, onNewPet, onOpenFood }: FoodSectionProps) {
                     type="button"
                     className="pk-icon-button"
                     aria-label={`${food.name}を編集`}
-                    onClick={() => onOpenFood(food)}
+                    onClick={() => onOpenFood(food, withPending.marks.get(food.id))}
                   >
                     <IonIcon icon={createOutline} aria-hidden="true" />
                   </button>

@@ -4,15 +4,19 @@ import { createFakePlatform, installPlatform, resetPlatform } from '../platform'
 
 import {
   apiDownload,
+  apiRead,
   apiRequest,
   CONNECTION_FAILED_TEXT,
+  OFFLINE_FAILED_TEXT,
   resolveApiBase,
   SERVER_FAILED_TEXT,
   SESSION_EXPIRED_EVENT,
   SYSTEM_SESSION_EXPIRED_EVENT,
 } from './api';
-import { UserMessageError } from './errors';
-import { fetchMediaObjectUrl, mediaUrl, uploadPhoto } from './media';
+import { forgetDeviceCopies } from './deviceStore';
+import { isConnectionFailure, UserMessageError } from './errors';
+import { keptCopyText } from './LoadingBlock';
+import { fetchKeptMedia, fetchMediaObjectUrl, MEDIA_OFFLINE_TEXT, mediaUrl, uploadPhoto } from './media';
 import { setCurrentFamily, setSessionToken, setSystemSession } from './session';
 
 interface SeenRequest {
@@ -206,6 +210,178 @@ describe('apiRequest answers', () => {
   });
 });
 
+describe('apiRequest keys and retries creating requests', () => {
+  /** Answers each request with the next outcome in turn; a thrown error stands for a lost answer. */
+  function serveInTurn(outcomes: Array<Answer | Error>): SeenRequest[] {
+    const seen: SeenRequest[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      seen.push({
+        url,
+        method: init.method ?? 'GET',
+        headers: Object.fromEntries(new Headers(init.headers).entries()),
+        body: init.body,
+      });
+      const outcome = outcomes[seen.length - 1] ?? new TypeError('Failed to fetch');
+      if (outcome instanceof Error) throw outcome;
+      const status = outcome.status ?? 200;
+      return {
+        status,
+        ok: status < 300,
+        text: async () => outcome.body ?? '{}',
+      } as unknown as Response;
+    });
+    return seen;
+  }
+  const lost = () => new TypeError('Failed to fetch');
+
+  it('sends a fresh UUID with every POST and none with other methods', async () => {
+    const seen = serveInTurn([{}, {}, {}, {}, {}]);
+    await apiRequest('/records', 'POST', { a: 1 });
+    await apiRequest('/records', 'POST', { a: 1 });
+    await apiRequest('/records');
+    await apiRequest('/records/r1', 'PUT', { a: 1 });
+    await apiRequest('/records/r1', 'DELETE');
+    const keys = seen.map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys.slice(2)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('builds the key from random bytes on a page without randomUUID', async () => {
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const seen = serveInTurn([{}]);
+      await apiRequest('/records', 'POST', {});
+      expect(seen[0]?.headers['idempotency-key']).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    } finally {
+      Reflect.deleteProperty(crypto, 'randomUUID');
+    }
+  });
+
+  it('sends a lost POST once more with the same key and body, and gives the second answer', async () => {
+    const seen = serveInTurn([lost(), { status: 201, body: '{"id":"r1"}' }]);
+    await expect(apiRequest('/records', 'POST', { weight: 4 })).resolves.toEqual({ id: 'r1' });
+    expect(seen).toHaveLength(2);
+    expect(seen[1]?.headers['idempotency-key']).toBe(seen[0]?.headers['idempotency-key']);
+    expect(seen[1]?.body).toBe(seen[0]?.body);
+  });
+
+  it('counts an answer cut off in its body as lost', async () => {
+    const seen = serveInTurn([{ status: 201 }, { status: 201, body: '{"id":"r1"}' }]);
+    let first = true;
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const response = await realFetch(url, init);
+      if (!first) return response;
+      first = false;
+      return { ...response, text: async () => Promise.reject(new TypeError('network error')) } as Response;
+    });
+    await expect(apiRequest('/records', 'POST', {})).resolves.toEqual({ id: 'r1' });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('uses the key it is given, and gives up after the one retry with the connection failure', async () => {
+    const seen = serveInTurn([lost(), lost(), {}]);
+    const failure = await failureOf(apiRequest('/foods', 'POST', {}, { idempotencyKey: 'k-1' }));
+    expect(isConnectionFailure(failure)).toBe(true);
+    expect(seen.map((request) => request.headers['idempotency-key'])).toEqual(['k-1', 'k-1']);
+  });
+
+  it.each([
+    { case: 'a GET', method: 'GET' },
+    { case: 'a PUT', method: 'PUT' },
+    { case: 'a DELETE', method: 'DELETE' },
+  ])('does not repeat $case whose answer was lost', async ({ method }) => {
+    const seen = serveInTurn([lost(), {}]);
+    expect(isConnectionFailure(await failureOf(apiRequest('/records/r1', method)))).toBe(true);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('does not repeat a POST the server answered, even with a refusal', async () => {
+    const seen = serveInTurn([{ status: 503, body: '{"error":"混み合っています。"}' }, {}]);
+    const failure = await failureOf(apiRequest('/records', 'POST', {}));
+    expect((failure as UserMessageError).status).toBe(503);
+    expect(isConnectionFailure(failure)).toBe(false);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('words a failure for a device that knows it is off line', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    fake.connectivity.setOnline(false);
+    serveInTurn([lost(), lost()]);
+    expect(((await failureOf(apiRequest('/posts', 'POST', {}))) as Error).message).toBe(OFFLINE_FAILED_TEXT);
+    fake.connectivity.setOnline(true);
+    serveInTurn([lost(), lost()]);
+    expect(((await failureOf(apiRequest('/posts', 'POST', {}))) as Error).message).toBe(CONNECTION_FAILED_TEXT);
+  });
+
+  it('sends the family it is told instead of the current one', async () => {
+    await holdSession({ user: 'u-token', family: 'f-now' });
+    const seen = serveInTurn([{}]);
+    await apiRequest('/records', 'POST', {}, { familyId: 'f-then' });
+    expect(seen[0]?.headers['x-family-id']).toBe('f-then');
+  });
+});
+
+describe('reading offline from the kept answer', () => {
+  const offline = () => new TypeError('Failed to fetch');
+
+  it('gives the last answer of a family page with the time it arrived, once the network fails', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-03T01:02:00.000Z'));
+    serve({ body: '[{"id":"r1"}]' });
+    await expect(apiRead('/records')).resolves.toEqual({ data: [{ id: 'r1' }], keptAt: null });
+    vi.useRealTimers();
+    serve(offline());
+    await expect(apiRead('/records')).resolves.toEqual({ data: [{ id: 'r1' }], keptAt: '2026-05-03T01:02:00.000Z' });
+    // Screens that read through apiRequest (the shell's start) get the copy too.
+    await expect(apiRequest('/records')).resolves.toEqual([{ id: 'r1' }]);
+  });
+
+  it.each([
+    { case: 'another family', after: { user: 'u-1', family: 'f-2' }, path: '/records' },
+    { case: 'another sign-in', after: { user: 'u-2', family: 'f-1' }, path: '/records' },
+    { case: 'no sign-in', after: {}, path: '/records' },
+    { case: 'a page not kept offline', after: { user: 'u-1', family: 'f-1' }, path: '/places' },
+  ])('keeps nothing for $case', async ({ after, path }) => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '[{"id":"r1"}]' });
+    await apiRead(path);
+    await holdSession(after);
+    serve(offline());
+    expect(isConnectionFailure(await failureOf(apiRead(path)))).toBe(true);
+  });
+
+  it('answers a refusal with the refusal, not the copy', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '{"name":"山田家"}' });
+    await apiRead('/family');
+    serve({ status: 404, body: '{"error":"家族が見つかりません。"}' });
+    expect(((await failureOf(apiRead('/family'))) as Error).message).toBe('家族が見つかりません。');
+  });
+
+  it('keeps nothing once the device store is cleared', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: '[]' });
+    await apiRead('/foods');
+    await forgetDeviceCopies();
+    serve(offline());
+    expect(isConnectionFailure(await failureOf(apiRead('/foods')))).toBe(true);
+  });
+
+  it.each([
+    ['2026-01-05T09:05:00', 'オフラインのため 1月5日 9:05 時点の内容を表示しています'],
+    ['2026-12-31T23:59:00', 'オフラインのため 12月31日 23:59 時点の内容を表示しています'],
+  ])('words the offline line for local time %s', (local, text) => {
+    expect(keptCopyText(new Date(local).toISOString())).toBe(text);
+  });
+});
+
 describe('apiRequest on 401', () => {
   const refusal = { status: 401, body: '{"error":"ログインしてください。"}' };
   it.each([
@@ -236,6 +412,18 @@ describe('media', () => {
     ['', ''],
   ])('mediaUrl(%j) is %j', (path, url) => {
     expect(mediaUrl(path)).toBe(url);
+  });
+
+  it('shows a thumbnail seen before from the device when offline, and says so for one never seen', async () => {
+    await holdSession({ user: 'u-1', family: 'f-1' });
+    serve({ body: 'thumb-bytes' });
+    await fetchKeptMedia('/media/album/t1.jpg');
+    serve(new TypeError('Failed to fetch'));
+    await expect((await fetchKeptMedia('/media/album/t1.jpg')).text()).resolves.toBe('thumb-bytes');
+    const unseen = await failureOf(fetchKeptMedia('/media/album/t2.jpg'));
+    expect((unseen as Error).message).toBe(MEDIA_OFFLINE_TEXT);
+    await forgetDeviceCopies();
+    expect(isConnectionFailure(await failureOf(fetchKeptMedia('/media/album/t1.jpg')))).toBe(true);
   });
 
   it('fetches nothing for a path that is not a media path', async () => {
@@ -376,6 +564,9 @@ describe('apiDownload', () => {
   ])('fails with a message for %s', async (_case, answer, message) => {
     await holdSession({ user: 'tok-1', family: 'fam-1' });
     answer();
-    await expect(apiDownload('/family/export')).rejects.toEqual(new UserMessageError(message));
+    const failure = await failureOf(apiDownload('/family/export'));
+    expect(failure).toBeInstanceOf(UserMessageError);
+    expect((failure as Error).message).toBe(message);
+    expect(isConnectionFailure(failure)).toBe(message === CONNECTION_FAILED_TEXT);
   });
 });

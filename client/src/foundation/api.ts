@@ -1,10 +1,20 @@
-import { UserMessageError } from './errors';
-import { currentFamilyId, sessionToken, systemToken } from './session';
+import { platform } from '../platform';
+
+import { deviceStore } from './deviceStore';
+import { ConnectionFailedError, UserMessageError } from './errors';
+import { accountScope, currentFamilyId, sessionToken, systemToken } from './session';
 
 export const SESSION_EXPIRED_EVENT = 'pokoteku-session-expired';
 export const SYSTEM_SESSION_EXPIRED_EVENT = 'pokoteku-system-session-expired';
 
 export const CONNECTION_FAILED_TEXT = 'サーバーに接続できません。通信環境を確認して再試行してください。';
+export const OFFLINE_FAILED_TEXT =
+  'オフラインのため、いまは使えません。インターネットにつながってから、もう一度お試しください。';
+
+/** The failure of a request that got no answer, worded for a device that knows it is off line. */
+export function connectionFailure(): ConnectionFailedError {
+  return new ConnectionFailedError(platform.connectivity.isOnline() ? CONNECTION_FAILED_TEXT : OFFLINE_FAILED_TEXT);
+}
 export const SERVER_FAILED_TEXT = 'サーバーに接続できません。しばらくしてから再試行してください。';
 export const MEDIA_FAILED_TEXT = '写真を読み込めませんでした。';
 
@@ -57,16 +67,18 @@ function encodeBody(body: unknown, headers: Record<string, string>): BodyInit | 
   return JSON.stringify(body);
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return null;
-  }
+function parseJson(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return parseJson(await response.text());
   } catch {
     return null;
   }
@@ -80,17 +92,16 @@ function refusalText(body: unknown): string {
   return SERVER_FAILED_TEXT;
 }
 
-/**
- * The one road to the server: sends `path` under `apiBase/api` with the credentials the path calls for and
- * gives the parsed JSON answer. Every failure is a UserMessageError whose text can be shown as it is.
- */
-/** The credentials a path calls for: the operator or the user token, and the current family. */
-function credentialsFor(path: string): { admin: boolean; token: string | null; headers: Record<string, string> } {
+/** The credentials a path calls for: the operator or the user token, and the family (the current one unless named). */
+function credentialsFor(
+  path: string,
+  familyId?: string,
+): { admin: boolean; token: string | null; headers: Record<string, string> } {
   const admin = isAdminPath(path);
   const token = admin ? systemToken() : sessionToken();
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
-  const family = currentFamilyId();
+  const family = familyId ?? currentFamilyId();
   if (!admin && sessionToken() && family && carriesFamily(path)) headers['X-Family-ID'] = family;
   return { admin, token, headers };
 }
@@ -101,21 +112,124 @@ function signalExpiry(response: Response, path: string, admin: boolean, token: s
   if (event) window.dispatchEvent(new Event(event));
 }
 
-export async function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
-  const { admin, token, headers } = credentialsFor(path);
-  const payload = encodeBody(body, headers);
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
-  let response: Response;
-  try {
-    response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
-  } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+/**
+ * A random version 4 UUID. `crypto.randomUUID` exists only on secure pages; a browser that opens the app on
+ * a plain-HTTP LAN address still has `getRandomValues`, from which the same form is built.
+ */
+export function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const text = hex(bytes);
+  return `${text.slice(0, 8)}-${text.slice(8, 12)}-${text.slice(12, 16)}-${text.slice(16, 20)}-${text.slice(20)}`;
+}
+
+export interface RequestOptions {
+  /** The key of a creating request; one is made when none is given. Retries of the same save reuse it. */
+  idempotencyKey?: string;
+  /** The family the request belongs to, when it is not the current one (an entry kept to send later). */
+  familyId?: string;
+}
+
+/** A POST creates something on the server (or starts a session): it carries a key so a repeat stores nothing more. */
+function creates(method: string): boolean {
+  return method.toUpperCase() === 'POST';
+}
+
+/**
+ * The one road to the server: sends `path` under `apiBase/api` with the credentials the path calls for and
+ * gives the parsed JSON answer. Every failure is a UserMessageError whose text can be shown as it is; one
+ * for want of a network is a ConnectionFailedError.
+ *
+ * A creating request whose answer was lost is sent once more with the same key: the server answers the
+ * repeat with its first answer, so a broken connection never makes the user press save twice.
+ */
+export async function apiRequest<T = unknown>(
+  path: string,
+  method = 'GET',
+  body?: unknown,
+  options: RequestOptions = {},
+): Promise<T> {
+  if (method === 'GET' && body === undefined) return (await apiRead<T>(path)).data;
+  return sendRequest<T>(path, method, body, options);
+}
+
+async function sendRequest<T>(path: string, method: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  const { admin, token, headers } = credentialsFor(path, options.familyId);
+  const payload = encodeBody(body, headers);
+  const attempts = creates(method) ? 2 : 1;
+  if (creates(method)) headers['Idempotency-Key'] = options.idempotencyKey ?? newIdempotencyKey();
+
+  // An answer counts as arrived only once its whole text has: one cut off midway was lost like no answer.
+  let answer: { response: Response; parsed: unknown } | null = null;
+  for (let attempt = 0; attempt < attempts && answer === null; attempt += 1) {
+    try {
+      const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
+      answer = { response, parsed: parseJson(await response.text()) };
+    } catch {
+      // Tried again with the same key, or given up as a connection failure.
+    }
   }
-  const parsed = await readJson(response);
+  if (answer === null) throw connectionFailure();
+  const { response, parsed } = answer;
 
   signalExpiry(response, path, admin, token);
   if (!response.ok || parsed === null) throw new UserMessageError(refusalText(parsed), response.status);
   return parsed as T;
+}
+
+// The family's own pages, read again offline from the last answer the device kept.
+const KEPT_PATHS: readonly RegExp[] = [
+  /^\/me$/,
+  /^\/families$/,
+  /^\/family$/,
+  /^\/pets$/,
+  /^\/foods$/,
+  /^\/records$/,
+  /^\/vaccines$/,
+  /^\/photo-album(\?.*)?$/,
+];
+
+function keptAnswerKey(path: string): string | null {
+  const scope = accountScope();
+  if (scope === null || !KEPT_PATHS.some((pattern) => pattern.test(path))) return null;
+  return `${scope}|${carriesFamily(path) ? (currentFamilyId() ?? '') : ''}|${path}`;
+}
+
+/** An answer, and when it was kept if it is the device's copy rather than the server's answer just now. */
+export interface ReadAnswer<T> {
+  data: T;
+  keptAt: string | null;
+}
+
+/**
+ * Reads a GET path. The family's pages keep each answer on the device; when the network fails, the
+ * last kept answer for the same sign-in and family is given with the time it arrived. A refusal is never
+ * answered from the copy, and without a copy the connection failure stands.
+ */
+export async function apiRead<T = unknown>(path: string): Promise<ReadAnswer<T>> {
+  const key = keptAnswerKey(path);
+  try {
+    const data = await sendRequest<T>(path, 'GET');
+    // A copy that cannot be written only means less to show offline.
+    if (key !== null && keptAnswerKey(path) === key)
+      await deviceStore()
+        .keepAnswer({ key, data, keptAt: new Date().toISOString() })
+        .catch(() => undefined);
+    return { data, keptAt: null };
+  } catch (failure) {
+    if (key === null || !(failure instanceof ConnectionFailedError)) throw failure;
+    const kept = await deviceStore()
+      .answer(key)
+      .catch(() => undefined);
+    if (!kept) throw failure;
+    return { data: kept.data as T, keptAt: kept.keptAt };
+  }
 }
 
 /** How much of a download has arrived; `total` is null when the server did not say the size. */
@@ -138,7 +252,7 @@ export async function apiDownload(
   try {
     response = await fetch(`${API_BASE}/api${path}`, { method: 'GET', headers });
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   signalExpiry(response, path, admin, token);
   if (!response.ok) throw new UserMessageError(refusalText(await readJson(response)));
@@ -163,7 +277,7 @@ export async function apiDownload(
       onProgress({ received, total });
     }
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   return new Blob(pieces, { type });
 }

@@ -10,6 +10,19 @@ export class UserMessageError extends Error {
   }
 }
 
+/** No answer came: the device has no network, or the connection broke before the answer arrived. */
+export class ConnectionFailedError extends UserMessageError {
+  constructor(message: string) {
+    super(message, null);
+    this.name = 'ConnectionFailedError';
+  }
+}
+
+/** True when a request failed for want of a network rather than by the server's refusal. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof ConnectionFailedError;
+}
+
 /** The server refused the session itself (401): only then is a stored sign-in given up. */
 export function isRejectedSession(error: unknown): boolean {
   return error instanceof UserMessageError && error.status === 401;

@@ -1,9 +1,11 @@
-export { UserMessageError, errorMessage, isRejectedSession } from './errors';
+export { UserMessageError, errorMessage, isConnectionFailure, isRejectedSession } from './errors';
 export {
   apiBase,
   apiDownload,
   type DownloadProgress,
+  apiRead,
   apiRequest,
+  newIdempotencyKey,
   CONNECTION_FAILED_TEXT,
   isAdminPath,
   MEDIA_FAILED_TEXT,
@@ -23,14 +25,15 @@ export {
   systemToken,
   watchStoredSession,
 } from './session';
-export { fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
+export { fetchKeptMedia, fetchMediaObjectUrl, isMediaPath, mediaUrl, releaseObjectUrl, uploadPhoto } from './media';
 export { formatDisplayDate, todayLocalDate } from './dates';
 export { firstLetter } from './letters';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
 export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';
 export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
-export { LoadingBlock } from './LoadingBlock';
+export { keptCopyText, LoadingBlock } from './LoadingBlock';
+export { forgetDeviceCopies } from './deviceStore';
 export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
 export { FieldMessage } from './fieldMessages';
@@ -41,3 +44,13 @@ export { askConfirmation, askText } from './dialogs';
 export { backDepth, closeTopBackActions, onBackStackChange, registerBackAction, useBackAction } from './backStack';
 export { type ScreenContext, ScreenContextValue, useScreenContext } from './ScreenContext';
 export { coalesced, reconnectDelay, startLiveChanges, type LiveChanges, type LiveChangesOptions } from './changeStream';
+export {
+  changePending,
+  discardPending,
+  type OutboxEntry,
+  onOutboxChange,
+  sendOrKeep,
+  sendPending,
+  unsentCount,
+  usePendingChanges,
+} from './outbox';

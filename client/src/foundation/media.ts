@@ -1,6 +1,9 @@
-import { apiBase, apiRequest, CONNECTION_FAILED_TEXT, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
-import { UserMessageError } from './errors';
-import { currentFamilyId, sessionToken, systemToken } from './session';
+import { apiBase, apiRequest, connectionFailure, MEDIA_FAILED_TEXT, SERVER_FAILED_TEXT } from './api';
+import { ConnectionFailedError, UserMessageError } from './errors';
+import { deviceStore } from './deviceStore';
+import { accountScope, currentFamilyId, sessionToken, systemToken } from './session';
+
+export const MEDIA_OFFLINE_TEXT = 'オフラインのため、まだ表示したことのない写真は表示できません。';
 
 /** A server-relative media path; any other text stands for no image. */
 export function isMediaPath(path: string | null | undefined): path is string {
@@ -18,6 +21,35 @@ export function mediaUrl(path: string): string {
  */
 export async function fetchMediaObjectUrl(path: string): Promise<string> {
   if (!isMediaPath(path)) return '';
+  return URL.createObjectURL(await fetchMediaBytes(path));
+}
+
+/**
+ * A picture's bytes, kept on the device for the signed-in account; without a network the kept bytes
+ * are given, and a picture never seen here fails saying so.
+ */
+export async function fetchKeptMedia(path: string): Promise<Blob> {
+  if (!isMediaPath(path)) throw new UserMessageError(MEDIA_FAILED_TEXT);
+  const scope = accountScope();
+  const key = scope === null ? null : `${scope}|${path}`;
+  try {
+    const blob = await fetchMediaBytes(path);
+    if (key !== null)
+      await deviceStore()
+        .keepMedia({ key, blob, keptAt: new Date().toISOString() })
+        .catch(() => undefined);
+    return blob;
+  } catch (failure) {
+    if (key === null || !(failure instanceof ConnectionFailedError)) throw failure;
+    const kept = await deviceStore()
+      .media(key)
+      .catch(() => undefined);
+    if (!kept) throw new ConnectionFailedError(MEDIA_OFFLINE_TEXT);
+    return kept.blob;
+  }
+}
+
+async function fetchMediaBytes(path: string): Promise<Blob> {
   const headers: Record<string, string> = {};
   const operator = systemToken();
   const user = sessionToken();
@@ -33,16 +65,16 @@ export async function fetchMediaObjectUrl(path: string): Promise<string> {
   try {
     response = await fetch(mediaUrl(path), { method: 'GET', headers });
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
   if (!response.ok) throw new UserMessageError(MEDIA_FAILED_TEXT);
   let bytes: Blob;
   try {
     bytes = await response.blob();
   } catch {
-    throw new UserMessageError(CONNECTION_FAILED_TEXT);
+    throw connectionFailure();
   }
-  return URL.createObjectURL(bytes);
+  return bytes;
 }
 
 export function releaseObjectUrl(url: string | null | undefined): void {

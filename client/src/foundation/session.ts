@@ -58,6 +58,22 @@ export function watchStoredSession(listener: (token: string | null) => void): ()
   });
 }
 
+/**
+ * A short name of the signed-in session under which the device keeps its copies, so that what one
+ * sign-in kept is never shown to another; not a secret, and the token itself is never written there.
+ */
+export function accountScope(): string | null {
+  if (!userToken) return null;
+  let first = 0x811c9dc5;
+  let second = 0x01000193;
+  for (let index = 0; index < userToken.length; index += 1) {
+    const code = userToken.charCodeAt(index);
+    first = Math.imul(first ^ code, 0x01000193) >>> 0;
+    second = Math.imul(second ^ code, 0x5bd1e995) >>> 0;
+  }
+  return `${first.toString(16).padStart(8, '0')}${second.toString(16).padStart(8, '0')}`;
+}
+
 export function currentFamilyId(): string | null {
   return familyId;
 }

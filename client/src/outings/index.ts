@@ -1,9 +1,7 @@
 /** Outings: places, their search and display pieces, registration, owner claims and the postal look-up. */
 export { type Place, PlaceCategoryLabels } from './places';
 export { OfficialBadge } from './badges';
-export { OutingScreen } from './OutingScreen';
 export { PlaceCategoryField } from './PlaceCategoryField';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
-export { HomeScreen, PostComposerSheet } from './timeline';
-export { ShopPortal } from './shop';
+export { HomeScreen, PostSheet } from './timeline';

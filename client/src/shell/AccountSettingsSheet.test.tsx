@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { currentFamilyId, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
+import { currentFamilyId, sendOrKeep, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { answerAlert, fakeServer, screenContext, sheetPresented } from '../foundation/testing';
@@ -138,6 +138,31 @@ describe('AccountSettingsSheet', () => {
     expect(requests[1]?.body).toEqual({ blocked: false });
   });
 
+  it('reads the notice switches only on their view and saves the one switched, keeping a refused one as it was', async () => {
+    let refuse = false;
+    const requests = fakeServer({
+      'GET /notices/settings': [200, { family: true, community: true, shop: false }],
+      'PUT /notices/settings': (request) =>
+        refuse
+          ? [503, { error: 'ただいま混み合っています。' }]
+          : [200, { family: true, community: true, shop: false, ...(request.body as object) }],
+    });
+    await renderSettings(owner);
+    expect(requests).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'お知らせ' }));
+    const family = await screen.findByRole('switch', { name: '家族のお知らせ' });
+    expect(screen.getByRole('switch', { name: 'お店のお知らせ' })).toHaveProperty('checked', false);
+    await userEvent.click(family);
+    await waitFor(() => expect(family).toHaveProperty('checked', false));
+    expect(requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([{ family: false }]);
+
+    refuse = true;
+    const community = screen.getByRole('switch', { name: 'みんなの投稿のお知らせ' });
+    await userEvent.click(community);
+    await waitFor(() => expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(2));
+    await waitFor(() => expect(community).toHaveProperty('checked', true));
+  });
+
   it('signs out through the server and keeps the sheet when the server refuses', async () => {
     let refuse = true;
     const requests = fakeServer({
@@ -149,6 +174,28 @@ describe('AccountSettingsSheet', () => {
     expect(reports).toEqual([]);
     refuse = false;
     await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await waitFor(() => expect(reports).toEqual(['logout', 'close']));
+  });
+
+  it('asks before signing out with unsent records, counting them, and signs out only on yes', async () => {
+    const offline = (): [number, unknown] => {
+      throw new TypeError('Failed to fetch');
+    };
+    fakeServer({ 'POST /records': offline, 'DELETE /records/r9': offline });
+    await expect(sendOrKeep('POST', '/records', { note: 'a' })).resolves.toBe('kept');
+    await expect(sendOrKeep('DELETE', '/records/r9')).resolves.toBe('kept');
+    const requests = fakeServer({ 'POST /auth/logout': [200, { ok: true }] });
+    const reports = await renderSettings(owner);
+
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    const asked = await answerAlert('キャンセル');
+    expect(asked.head).toBe('送信されていない記録が 2 件あります。ログアウトすると削除されます。ログアウトしますか？');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests.filter((r) => r.path === '/auth/logout')).toEqual([]);
+    expect(reports).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'ログアウト' }));
+    await answerAlert('ログアウトする');
     await waitFor(() => expect(reports).toEqual(['logout', 'close']));
   });
 });

@@ -12,13 +12,15 @@ import {
   ModalSheet,
   SaveForm,
   setSessionToken,
+  unsentCount,
   useResourceLoader,
   type ScreenContext,
 } from '../foundation';
 import { RelationField } from '../family';
+import { NoticeSwitches } from './NoticeSwitches';
 import './accounts.css';
 
-export type SettingsView = 'profile' | 'security' | 'blocks' | 'delete';
+export type SettingsView = 'profile' | 'security' | 'notices' | 'blocks' | 'delete';
 
 interface AccountSettingsSheetProps {
   screen: ScreenContext;
@@ -34,6 +36,7 @@ interface AccountSettingsSheetProps {
 const SWITCH: { view: SettingsView; label: string }[] = [
   { view: 'profile', label: 'プロフィール' },
   { view: 'security', label: 'ログイン管理' },
+  { view: 'notices', label: 'お知らせ' },
   { view: 'blocks', label: 'ブロック' },
 ];
 
@@ -41,8 +44,18 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
   const { screen, onClose } = props;
   const [view, setView] = useState<SettingsView>('profile');
 
-  function logout() {
-    return screen.perform(async () => {
+  async function logout() {
+    const unsent = await unsentCount().catch(() => 0);
+    if (unsent > 0) {
+      const confirmed = await askConfirmation({
+        header: `送信されていない記録が ${unsent} 件あります。ログアウトすると削除されます。ログアウトしますか？`,
+        message: '',
+        confirmLabel: 'ログアウトする',
+        destructive: true,
+      });
+      if (!confirmed) return;
+    }
+    await screen.perform(async () => {
       await apiRequest('/auth/logout', 'POST');
       await props.onLogout();
       onClose();
@@ -52,7 +65,7 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
   return (
     <ModalSheet title="アカウント設定" onClose={onClose}>
       <div className="account-sheet">
-        <div className="segment-switch segment-switch--three" role="group">
+        <div className="segment-switch segment-switch--four" role="group">
           {SWITCH.map((entry) => (
             <button
               key={entry.view}
@@ -67,6 +80,7 @@ export function AccountSettingsSheet(props: AccountSettingsSheetProps) {
         </div>
         {view === 'profile' && <ProfileView {...props} />}
         {view === 'security' && <SecurityView {...props} onDelete={() => setView('delete')} />}
+        {view === 'notices' && <NoticeSwitches screen={screen} />}
         {view === 'blocks' && <BlocksView screen={screen} />}
         {view === 'delete' && <DeleteView {...props} />}
         <button type="button" className="pk-button account-wide account-logout" onClick={() => void logout()}>

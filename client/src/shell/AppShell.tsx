@@ -1,26 +1,39 @@
-import { IonIcon, IonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { AlbumScreen } from '../deco/album';
-import { FamilySheet, GrowthCalendarScreen, InvitationSheet, PetForm, PetsTab } from '../family';
-import { LoadingBlock, ModalSheet, ScreenContextValue } from '../foundation';
-import { HomeScreen, OutingScreen, PostComposerSheet, ShopPortal } from '../outings';
+import type { Notice } from '../../../contract/notices';
+
+import { LoadingBlock, ScreenContextValue } from '../foundation';
+import { HomeScreen, PostSheet } from '../outings';
 import { platform } from '../platform';
-import { AccountSettingsSheet } from './AccountSettingsSheet';
-import { AppDownloadSheet } from './AppDownloadSheet';
 import { Header } from './Header';
-import { BOTTOM_NAV_ID, BottomNavigation, SideNavigation } from './Navigation';
+import {
+  AccountSettingsSheet,
+  AlbumScreen,
+  AppDownloadSheet,
+  FamilySheet,
+  GrowthCalendarScreen,
+  InvitationSheet,
+  OutingScreen,
+  PasswordResetSheet,
+  PetForm,
+  PetsTab,
+  PostComposerSheet,
+  ShopPortal,
+  SignInSheet,
+  loadLaterScreensWhenIdle,
+  ModalSheet,
+  ShellNotice,
+} from './lazyScreens';
+import { BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
+import { NoticesSheet } from './NoticesSheet';
 import { OfflineNotice } from './OfflineNotice';
-import { PasswordResetSheet } from './PasswordResetSheet';
 import { currentFamily, visibleSheets } from './shellState';
-import { SignInSheet } from './SignInSheet';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';
 import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
-
-const NOTICE_MS = 4500;
 
 // The editor and its scene graph load only when the editor is first opened.
 const DecoEditorPage = lazy(() => import('../deco/editor').then((editor) => ({ default: editor.DecoEditorPage })));
@@ -52,6 +65,9 @@ function HostedPage({ shell }: { shell: Shell }) {
       return (
         <HomeScreen
           pets={shell.pets.data ?? []}
+          feedRevision={shell.state.feedRevision}
+          newPosts={shell.state.newPosts}
+          onShowNewPosts={() => shell.dispatch({ type: 'showNewPosts' })}
           onCompose={() => shell.dispatch({ type: 'compose' })}
           onDeco={() => shell.openDeco('home')}
           onExplore={() => shell.dispatch({ type: 'navigate', page: 'explore' })}
@@ -96,11 +112,6 @@ function HostedPage({ shell }: { shell: Shell }) {
   }
 }
 
-function bottomNavShown(): boolean {
-  const nav = document.getElementById(BOTTOM_NAV_ID);
-  return nav !== null && nav.offsetParent !== null;
-}
-
 /** The root screen of the app: who is signed in, which family and page, which sheet, and the notices. */
 export function AppShell() {
   const shell = useShell();
@@ -111,25 +122,33 @@ export function AppShell() {
   const family = currentFamily(state);
   const sheets = visibleSheets(state);
   const navigate = (page: PageId) => dispatch({ type: 'navigate', page });
+  const [openPost, setOpenPost] = useState<string | null>(null);
+  // A notice opens what it is about: the post, or the page or sheet where the change shows.
+  const openNotice = (notice: Notice) => {
+    dispatch({ type: 'closeSheet', sheet: 'notices' });
+    if (notice.post_id) setOpenPost(notice.post_id);
+    else if (notice.kind === 'pet_added') navigate('pets');
+    else if (notice.kind === 'record_added' || notice.kind === 'vaccine_planned') navigate('care');
+    else if (notice.kind === 'album_added') navigate('album');
+    else if (notice.kind === 'member_joined' || notice.kind === 'member_left')
+      dispatch({ type: 'openSheet', sheet: 'familySheet' });
+    else if (notice.kind === 'claim_approved' || notice.kind === 'claim_rejected') navigate('shop');
+  };
   // Pages open afresh on every change of page or family; the album and the editor also per user.
   const pageKey = `${state.page}|${state.currentFamilyId}|${state.page === 'album' || state.page === 'deco' ? (shell.userId ?? '') : ''}`;
   // The shell is the scroll container, so a page opened afresh also starts at the top.
   const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => loadLaterScreensWhenIdle(), []);
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
   }, [pageKey]);
 
   const notice = state.notice && (
-    <IonToast
+    <ShellNotice
       key={`${state.notice.text}|${String(state.notice.error)}`}
-      isOpen
-      message={state.notice.text}
-      duration={NOTICE_MS}
-      color={state.notice.error ? 'danger' : undefined}
-      position="bottom"
-      // On narrow screens the notice sits above the bottom navigation instead of covering it.
-      positionAnchor={bottomNavShown() ? BOTTOM_NAV_ID : undefined}
-      onDidDismiss={() => dispatch({ type: 'clearNotice' })}
+      text={state.notice.text}
+      error={state.notice.error}
+      onDismissed={() => dispatch({ type: 'clearNotice' })}
     />
   );
 
@@ -167,6 +186,8 @@ export function AppShell() {
           onFamily={() => dispatch({ type: 'openSheet', sheet: 'familySheet' })}
           onAccount={() => dispatch({ type: 'openSheet', sheet: 'settings' })}
           onSignIn={() => dispatch({ type: 'openSignIn', mode: 'family' })}
+          unread={shell.unread}
+          onNotices={() => dispatch({ type: 'openSheet', sheet: 'notices' })}
         />
         <div className="app-body">
           <div className="left-column">
@@ -292,6 +313,10 @@ export function AppShell() {
       {sheets.addPet && state.user && !shell.noFamily && (
         <PetForm pet={null} onClose={() => dispatch({ type: 'closeSheet', sheet: 'addPet' })} onSaved={shell.refresh} />
       )}
+      {sheets.notices && (
+        <NoticesSheet onOpen={openNotice} onClose={() => dispatch({ type: 'closeSheet', sheet: 'notices' })} />
+      )}
+      {openPost !== null && state.user && <PostSheet postId={openPost} onClose={() => setOpenPost(null)} />}
       {sheets.download && <AppDownloadSheet onClose={() => dispatch({ type: 'closeSheet', sheet: 'download' })} />}
       {notice}
     </ScreenContextValue.Provider>

@@ -1,8 +1,9 @@
 import { IonIcon } from '@ionic/react';
-import { downloadOutline, peopleOutline } from 'ionicons/icons';
+import { downloadOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 
 import type { CurrentUser } from '../../../contract/accounts';
 import { firstLetter } from '../foundation';
+import { unreadBadge } from './NoticesSheet';
 
 interface HeaderProps {
   user: CurrentUser | null;
@@ -14,6 +15,9 @@ interface HeaderProps {
   onFamily(): void;
   onAccount(): void;
   onSignIn(): void;
+  /** Unread notices of the signed-in user. */
+  unread: number;
+  onNotices(): void;
 }
 
 export function Header(props: HeaderProps) {
@@ -40,6 +44,21 @@ export function Header(props: HeaderProps) {
           <button type="button" className="header-button header-button--family" onClick={props.onFamily}>
             <IonIcon icon={peopleOutline} aria-hidden="true" />
             <span className="header-button__label">{props.familyName ?? '家族の管理'}</span>
+          </button>
+        )}
+        {user && (
+          <button
+            type="button"
+            className="header-button notice-bell"
+            aria-label={props.unread > 0 ? `お知らせ 未読${unreadBadge(props.unread)}件` : 'お知らせ'}
+            onClick={props.onNotices}
+          >
+            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            {props.unread > 0 && (
+              <span className="notice-bell__count" aria-hidden="true">
+                {unreadBadge(props.unread)}
+              </span>
+            )}
           </button>
         )}
         {user ? (

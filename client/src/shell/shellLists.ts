@@ -27,7 +27,7 @@ export function useShellList<T>(path: string | null, revision: number, scope: st
     setKept({ scope: readScope, data: loaded.data });
   }
 
-  if (readScope !== scope) return { data: null, error: '', loading: path !== null };
+  if (readScope !== scope) return { data: null, error: '', loading: path !== null, keptAt: null };
   const previous = path !== null && loaded.loading && kept?.scope === scope ? kept.data : null;
   return { ...loaded, data: loaded.data ?? previous };
 }

@@ -86,7 +86,7 @@ describe('signing out locally', () => {
         photoDraft: image,
         decoPhoto: image,
         initialPlace: { id: 'p', name: '店' },
-        sheets: { composer: true, settings: true, familySheet: true, addPet: true, download: true },
+        sheets: { composer: true, settings: true, familySheet: true, addPet: true, download: true, notices: true },
       }),
       { type: 'signedOut' },
     );
@@ -99,7 +99,14 @@ describe('signing out locally', () => {
       decoPhoto: null,
       initialPlace: null,
     });
-    expect(s.sheets).toEqual({ composer: false, settings: false, familySheet: false, addPet: false, download: true });
+    expect(s.sheets).toEqual({
+      composer: false,
+      settings: false,
+      familySheet: false,
+      addPet: false,
+      download: true,
+      notices: false,
+    });
   });
 });
 
@@ -131,9 +138,9 @@ describe('sheet precedence', () => {
 
   it('keeps account sheets hidden without a user', () => {
     const s = stateWith({
-      sheets: { composer: true, settings: true, familySheet: true, addPet: false, download: false },
+      sheets: { composer: true, settings: true, familySheet: true, addPet: false, download: false, notices: true },
     });
-    expect(visibleSheets(s)).toMatchObject({ composer: false, settings: false, familySheet: false });
+    expect(visibleSheets(s)).toMatchObject({ composer: false, settings: false, familySheet: false, notices: false });
   });
 });
 

@@ -4,7 +4,7 @@ import type { PlaceRef } from '../../../contract/places';
 import type { PageId } from './tabs';
 
 export type SignInMode = 'family' | 'shop';
-export type SheetFlag = 'composer' | 'settings' | 'familySheet' | 'addPet' | 'download';
+export type SheetFlag = 'composer' | 'settings' | 'familySheet' | 'addPet' | 'download' | 'notices';
 
 export interface Notice {
   text: string;
@@ -20,7 +20,15 @@ export interface ShellState {
    * The sign-in is kept, and the start is tried again when the connection returns.
    */
   startFailure: string;
+  /** Raised whenever every open screen is to read its data again (a save here, a change on another phone). */
   revision: number;
+  /**
+   * What the timeline's first page is read for: raised by this user's own actions and by asking for the new
+   * posts, not by another member's change, so the list never moves under the reader's eyes.
+   */
+  feedRevision: number;
+  /** The change stream said new posts may be on the timeline; the timeline offers to show them. */
+  newPosts: boolean;
   /** Raised whenever the lists the shell itself holds (families, the user, pets, vaccines) are to be read again. */
   listsRevision: number;
   families: FamilyEntry[];
@@ -54,6 +62,8 @@ export function initialShellState(address: InitialAddress): ShellState {
     ready: false,
     startFailure: '',
     revision: 0,
+    feedRevision: 0,
+    newPosts: false,
     listsRevision: 0,
     families: [],
     familiesLoaded: false,
@@ -66,7 +76,7 @@ export function initialShellState(address: InitialAddress): ShellState {
     decoPhoto: null,
     decoRestoredPath: null,
     decoReturnPage: 'home',
-    sheets: { composer: false, settings: false, familySheet: false, addPet: false, download: false },
+    sheets: { composer: false, settings: false, familySheet: false, addPet: false, download: false, notices: false },
     notice: null,
   };
 }
@@ -76,6 +86,9 @@ export type ShellAction =
   | { type: 'startFailed'; message: string }
   | { type: 'navigate'; page: PageId }
   | { type: 'refresh' }
+  | { type: 'liveChange' }
+  | { type: 'newPosts' }
+  | { type: 'showNewPosts' }
   | { type: 'readListsAgain' }
   | { type: 'setUser'; user: CurrentUser | null }
   | { type: 'setFamilies'; families: FamilyEntry[] }
@@ -119,7 +132,14 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
       if (action.page === state.page) return state;
       return { ...state, page: action.page, listsRevision: state.listsRevision + 1 };
     case 'refresh':
+      // The timeline is read again too, so what the flag offered is on it.
+      return { ...state, revision: state.revision + 1, feedRevision: state.feedRevision + 1, newPosts: false };
+    case 'liveChange':
       return { ...state, revision: state.revision + 1 };
+    case 'newPosts':
+      return state.newPosts ? state : { ...state, newPosts: true };
+    case 'showNewPosts':
+      return { ...state, feedRevision: state.feedRevision + 1, newPosts: false };
     case 'readListsAgain':
       return { ...state, listsRevision: state.listsRevision + 1 };
     case 'setUser': {
@@ -186,10 +206,18 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
         families: [],
         familiesLoaded: false,
         currentFamilyId: '',
-        sheets: { ...state.sheets, composer: false, familySheet: false, settings: false, addPet: false },
+        sheets: {
+          ...state.sheets,
+          composer: false,
+          familySheet: false,
+          settings: false,
+          addPet: false,
+          notices: false,
+        },
         initialPlace: null,
         photoDraft: null,
         decoPhoto: null,
+        newPosts: false,
         page: 'home',
       };
   }
@@ -209,6 +237,7 @@ export function visibleSheets(state: ShellState) {
     familySheet: state.sheets.familySheet && signedIn,
     addPet: state.sheets.addPet,
     download: state.sheets.download,
+    notices: state.sheets.notices && signedIn,
   };
 }
 

@@ -397,7 +397,8 @@ describe('an account without a family', () => {
     sent.length = 0;
     act(() => result.current.refresh());
     await waitFor(() => expect(sent.length).toBeGreaterThan(0));
-    expect(sent.filter((r) => r.path !== '/families').map((r) => r.path)).toEqual([]);
+    // The account's own lists (families, notices) are still read; nothing that belongs to a family is.
+    expect(sent.filter((r) => r.path !== '/families' && r.path !== '/notices').map((r) => r.path)).toEqual([]);
     expect(sent.every((r) => r.headers['x-family-id'] === undefined)).toBe(true);
   });
 
@@ -429,5 +430,89 @@ describe("Android's back button", () => {
     expect(fake.appState.exits).toBe(0);
     fake.appState.pressBack(false);
     expect(fake.appState.exits).toBe(1);
+  });
+});
+
+/** The fake server of the table, plus GET /events as an open stream the test writes events into. */
+function serverWithStream(routes: Parameters<typeof fakeServer>[0]) {
+  const sent = fakeServer(routes);
+  const answerJson = globalThis.fetch;
+  const streams: Array<{ headers: Record<string, string>; signal: AbortSignal; send(data: object): void }> = [];
+  let nextId = 1;
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    if (!new URL(url).pathname.endsWith('/api/events')) return answerJson(url, init);
+    let control!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
+    streams.push({
+      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      signal: init.signal as AbortSignal,
+      send: (data) => control.enqueue(new TextEncoder().encode(`id: ${nextId++}\ndata: ${JSON.stringify(data)}\n\n`)),
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'text/event-stream' } });
+  });
+  return { sent, streams };
+}
+
+describe("following the family's changes from other phones", () => {
+  const theFamily = [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }];
+  const routes = {
+    'GET /families': [200, theFamily],
+    'GET /me': [200, owner],
+    'GET /pets': [200, [{ id: 'p1', name: 'もち' }]],
+    'GET /vaccines': [200, []],
+    'GET /records': [200, [{ id: 'r1' }]],
+  } satisfies Parameters<typeof fakeServer>[0];
+  const reads = (sent: { path: string }[], path: string) => sent.filter((r) => r.path === path).length;
+
+  it('reads every open list again on a change, keeping what is shown meanwhile; new posts only raise the offer', async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const { sent, streams } = serverWithStream(routes);
+    const seenRecords: unknown[] = [];
+    const { result } = renderHook(() => {
+      const shell = useShell();
+      const records = useResourceLoader<unknown[]>(shell.state.ready ? '/records' : null, shell.screen.revision);
+      if (shell.state.ready) seenRecords.push(records.data);
+      return { shell, records };
+    });
+    await waitFor(() => expect(streams).toHaveLength(1));
+    expect(streams[0].headers).toMatchObject({ authorization: 'Bearer tok', 'x-family-id': 'f1' });
+    await waitFor(() => expect(result.current.records.data).toEqual([{ id: 'r1' }]));
+    await waitFor(() => expect(result.current.shell.pets.data).not.toBeNull());
+    const before = { pets: reads(sent, '/pets'), records: reads(sent, '/records'), families: reads(sent, '/families') };
+    const { revision, feedRevision } = result.current.shell.state;
+
+    seenRecords.length = 0;
+    act(() => streams[0].send({ kind: 'records', id: 'r2', pet_id: 'p1' }));
+    await waitFor(() => expect(reads(sent, '/records')).toBe(before.records + 1));
+    await waitFor(() => expect(reads(sent, '/pets')).toBe(before.pets + 1));
+    expect(reads(sent, '/families')).toBe(before.families + 1);
+    expect(result.current.shell.state.revision).toBe(revision + 1);
+    // The list never went blank while it was read again.
+    expect(seenRecords.every((data) => data !== null)).toBe(true);
+
+    act(() => streams[0].send({ kind: 'timeline' }));
+    await waitFor(() => expect(result.current.shell.state.newPosts).toBe(true));
+    expect(result.current.shell.state).toMatchObject({ revision: revision + 1, feedRevision });
+    act(() => result.current.shell.dispatch({ type: 'showNewPosts' }));
+    expect(result.current.shell.state).toMatchObject({ newPosts: false, feedRevision: feedRevision + 1 });
+  });
+
+  it('opens a new stream for another family and closes it at sign-out', async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const { streams } = serverWithStream({
+      ...routes,
+      'GET /families': [200, [...theFamily, { id: 'f2', name: 'ぽこの家', relation: 'お父さん' }]],
+    });
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(streams).toHaveLength(1));
+
+    await act(() => result.current.switchFamily('f2'));
+    await waitFor(() => expect(streams).toHaveLength(2));
+    expect(streams[0].signal.aborted).toBe(true);
+    expect(streams[1].headers['x-family-id']).toBe('f2');
+
+    await act(() => result.current.signOutLocally());
+    expect(streams[1].signal.aborted).toBe(true);
+    expect(streams).toHaveLength(2);
   });
 });

@@ -3,20 +3,26 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import type { CurrentUser } from '../../../contract/accounts';
 import type { Pet, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
+import type { NoticePage } from '../../../contract/notices';
 import type { PlaceRef } from '../../../contract/places';
 import {
   CONNECTION_FAILED_TEXT,
   SESSION_EXPIRED_EVENT,
   apiRequest,
   backDepth,
+  coalesced,
   closeTopBackActions,
+  forgetDeviceCopies,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
+  sendPending,
   hasSession,
   isRejectedSession,
   loadStoredSession,
+  sessionToken,
   setCurrentFamily,
   setSessionToken,
+  startLiveChanges,
   watchStoredSession,
   type ScreenContext,
 } from '../foundation';
@@ -83,6 +89,8 @@ export function useShell() {
 
   const signOutLocally = useCallback(async () => {
     await setSessionToken(null);
+    // The account's pages and unsent changes kept for offline use go with it; the guest album stays.
+    await forgetDeviceCopies().catch(() => undefined);
     dispatch({ type: 'signedOut' });
     if (platform.identity.isNative()) {
       try {
@@ -161,6 +169,7 @@ export function useShell() {
         }
         // The refusal has already raised the expiry event, which says so.
         await setSessionToken(null);
+        await forgetDeviceCopies().catch(() => undefined);
         if (closed()) return;
         dispatch({ type: 'setFamilies', families: [] });
         dispatch({ type: 'setCurrentFamily', id: '' });
@@ -218,6 +227,54 @@ export function useShell() {
     };
   }, [state.ready]);
 
+  // While signed in, the family's changes on other phones come in through the change stream: each raises the
+  // revision (at most once a second, so a burst is one read and one after it) and every open screen, the
+  // shell's lists included, reads again. New posts only raise the timeline's offer to show them. A new
+  // sign-in or another family opens a new stream; signing out closes it.
+  const liveUser = state.ready ? (state.user?.id ?? null) : null;
+  const liveToken = sessionToken();
+  const liveFamily = state.currentFamilyId;
+  useEffect(() => {
+    if (liveUser === null || liveToken === null) return;
+    let stopped = false;
+    const raise = coalesced(() => {
+      if (!stopped) dispatch({ type: 'liveChange' });
+    }, 1000);
+    const live = startLiveChanges({
+      onChange: (event) => {
+        if (event.kind === 'timeline') dispatch({ type: 'newPosts' });
+        else raise();
+      },
+      onStale: raise,
+    });
+    return () => {
+      stopped = true;
+      live.stop();
+    };
+  }, [liveUser, liveToken, liveFamily]);
+
+  // Changes made without a network go out once the account is known, and again whenever the connection
+  // returns or the app comes back to the front; the pages are read again when any went, and always when
+  // the connection returns, so that no page stays on the device's copy.
+  const signedInUser = state.ready && state.user !== null;
+  useEffect(() => {
+    if (!signedInUser) return;
+    const send = (readAgain: boolean) => {
+      void sendPending().then((sent) => {
+        if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
+      });
+    };
+    send(false);
+    const stopConnectivity = platform.connectivity.onChange((online) => {
+      if (online) send(true);
+    });
+    const stopActive = platform.appState.onBecameActive(() => send(false));
+    return () => {
+      stopConnectivity();
+      stopActive();
+    };
+  }, [signedInUser]);
+
   // Back closes the top sheet or the editor, then returns to the previous page; see HistorySync.
   const basePage = state.page === 'deco' ? state.decoReturnPage : state.page;
   const history = useRef<HistorySync | null>(null);
@@ -263,6 +320,8 @@ export function useShell() {
   const listsRead = state.revision + state.listsRevision;
   const pets = useShellList<Pet[]>(loadsCare ? '/pets' : null, listsRead, listsScope);
   const vaccines = useShellList<VaccineSummary[]>(loadsCare ? '/vaccines' : null, listsRead, listsScope);
+  // The bell's count; a change of it comes in on the change stream like any other.
+  const notices = useShellList<NoticePage>(state.ready && state.user ? '/notices' : null, listsRead, listsScope);
   // A failing pets list is also read as a sign that the account may have been removed from its family.
   const petsFailed = pets.error !== '';
   useEffect(() => {
@@ -411,6 +470,7 @@ export function useShell() {
     noFamily: withoutFamily(state),
     pets,
     vaccines,
+    unread: notices.data?.unread ?? 0,
     userId,
     notify,
     refresh,

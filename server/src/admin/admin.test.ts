@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { NoticePage } from '../../../contract/notices';
 import type { Dialect } from '../db/database';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
@@ -218,6 +219,13 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     expect(own).toEqual([expect.objectContaining({ id: report!.id, status: 'reviewed', content_hidden: true })]);
     expect(own[0]).not.toHaveProperty('resolution_note');
     expect((await call('GET', '/me/reports', author.headers)).body).toEqual([]);
+    // One notice for the reporter, however many times the decision was sent; none for the author.
+    const notices = (await call('GET', '/notices', reporter.headers)).body as NoticePage;
+    expect(notices.notices.map((n) => [n.kind, n.text])).toEqual([
+      ['report_handled', '通報いただいた内容を確認し、対応しました'],
+    ]);
+    const authorNotices = (await call('GET', '/notices', author.headers)).body as NoticePage;
+    expect(authorNotices.notices.map((n) => n.kind)).toEqual(['post_published']);
   });
 
   it('keeps the reports of a post and a comment their author deleted, shown as deleted and still handled', async () => {
@@ -395,6 +403,18 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     // The queue is worked oldest first.
     const mine = [...first.content, ...second.content].filter((c) => c.author_name === 'ページ確認').map((c) => c.text);
     expect(mine).toEqual(Array.from({ length: 22 }, (_, i) => `ページ送り${i}`));
+    // Decided items are looked up, newest first.
+    for (const item of first.content.filter((c) => c.author_name === 'ページ確認').slice(0, 3)) {
+      expect(
+        (await call('PUT', `/admin/content/${item.type}/${item.id}`, operator, { status: 'approved' })).status,
+      ).toBe(200);
+    }
+    const decided = (await call('GET', '/admin/content?status=approved&page=0', operator)).body as ModerationPage;
+    expect(decided.content.filter((c) => c.author_name === 'ページ確認').map((c) => c.text)).toEqual([
+      'ページ送り2',
+      'ページ送り1',
+      'ページ送り0',
+    ]);
     const search = (await call('GET', '/admin/users?q=%25', operator)).body as AdminUserPage;
     expect(search.users).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { NoticePage } from '../../../contract/notices';
 import type { Dialect } from '../db/database';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { injectJson, JAPANESE, multipartForm, seedOperator, signUp, type SignedUp } from '../../test/fixtures';
@@ -68,6 +69,9 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
 
     await ok('PUT', `/admin/place-claims/${claim.id}`, { status: 'approved', note: '公式サイトで確認しました。' });
     expect(await publicPlace(place.name)).toMatchObject({ official: true, owner_id: shop.user.id });
+    expect(((await call('GET', '/notices', shop.headers)).body as NoticePage).notices).toEqual([
+      expect.objectContaining({ kind: 'claim_approved', text: 'お店の管理申請が承認されました', place_id: place.id }),
+    ]);
     const mine = (await call('GET', '/shop/places', shop.headers)).body as Place[];
     expect(mine.find((p) => p.id === place.id)).toMatchObject({ official: true, owner_verified: true });
     expect(((await call('GET', '/shop/claims', shop.headers)).body as PlaceClaim[])[0]).toMatchObject({

@@ -6,6 +6,7 @@ import { setAccountStatus } from '../accounts/index';
 import { setHidden, setReviewStatus } from '../community/index';
 import { countAll, isUniqueViolation } from '../db/dialect';
 import { announceToFamiliesOf } from '../events';
+import { notify } from '../notices';
 import type { Database, ReviewState } from '../db/schema';
 import type { OperatorRow } from '../http/access';
 import { conflict } from '../http/errors';
@@ -377,7 +378,7 @@ export async function handleReport(
   return auditedChange(ctx, operator, async (inner) => {
     const report = await inner.db
       .selectFrom('reports')
-      .select(['item', 'post_id', 'comment_id'])
+      .select(['item', 'post_id', 'comment_id', 'reporter_id', 'status'])
       .where('id', '=', reportId)
       .executeTakeFirst();
     if (!report) return { result: null, audit: null };
@@ -398,6 +399,13 @@ export async function handleReport(
     const item = reportedItem(report);
     const hid = decision.hidePost && item ? await setHidden(inner, item, true) : false;
     const changed = stateChanged || hid;
+    // Told once, when the report leaves the queue; a later change of note or state is the console's own.
+    if (stateChanged && decided && report.status === 'pending' && report.reporter_id)
+      await notify(inner, {
+        userId: report.reporter_id,
+        kind: 'report_handled',
+        target: item ? { postId: item.postId, ...(item.kind === 'comment' ? { commentId: item.id } : {}) } : {},
+      });
     const audit = changed
       ? {
           targetType: 'report',

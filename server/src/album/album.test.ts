@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testSetups, type TestApp } from '../../test/harness';
 import {
   inFamily,
   joinFamilyOf,
@@ -18,14 +18,14 @@ const jpeg = (width: number, height: number, background = '#d9a066') =>
     .jpeg()
     .toBuffer();
 
-describe.each(testDialects())('photo album on %s', (dialect) => {
+describe.each(testSetups())('photo album on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let picture: Buffer;
   let preview: Buffer;
   let operatorToken: string;
 
   beforeAll(async () => {
-    t = await newTestApp(dialect);
+    t = await newTestApp(dialect, {}, store);
     picture = await jpeg(96, 72);
     preview = await jpeg(24, 18, '#ffffff');
     operatorToken = await seedOperator(t);

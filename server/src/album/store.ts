@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { announce, type Change } from '../events';
+import { inTransaction, notifyFamily } from '../notices';
 import type { AlbumPhotosTable } from '../db/schema';
 import type { AlbumPage, AlbumPhoto } from '../../../contract/album';
 
@@ -64,8 +65,12 @@ export async function addAlbumPhoto(
     ...input,
     created_at: ctx.now().toISOString(),
   };
-  await ctx.db.insertInto('album_photos').values(row).execute();
-  await announce(ctx, { ...albumAudience(scope), id: row.id });
+  await inTransaction(ctx, async (inner) => {
+    await inner.db.insertInto('album_photos').values(row).execute();
+    await announce(inner, { ...albumAudience(scope), id: row.id });
+    if (scope.kind === 'family')
+      await notifyFamily(inner, { familyId: scope.familyId, actorId: uploaderId, kind: 'album_added' });
+  });
   return albumRecord(row);
 }
 

@@ -280,62 +280,86 @@ describe.each(testDialects())('pets and foods on %s', (dialect) => {
   });
 });
 
-describe.runIf(testDialects().includes('postgres'))('a food saved while its pet is deleted, on postgres', () => {
-  const t = appForSuite('postgres');
+describe.each(testDialects())('a write whose pet is deleted in the middle of saving it, on %s', (dialect) => {
+  const t = appForSuite(dialect);
 
   /**
-   * Holds the pet's row locked while the request runs, so that the request has already found the pet
-   * and waits at its insert; the pet is then deleted and the insert meets the foreign key.
+   * Deletes the pet at the very moment a row naming it is written, after the request has found the pet:
+   * a trigger on the written table removes the pet first, so the row meets the foreign key. The same
+   * moment on both databases, without timing.
    */
-  async function deletePetDuring(petId: string, request: () => Promise<{ status: number; body: { error?: string } }>) {
-    const { answer } = await t.db.transaction().execute(async (trx) => {
-      await sql`select id from pets where id = ${petId} for update`.execute(trx);
-      const answer = request();
-      for (let i = 0; i < 200; i++) {
-        const waiting = await sql<{ n: number }>`
-          select cast(count(*) as integer) as n from pg_stat_activity
-          where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
-        if (waiting.rows[0].n > 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 10));
+  async function deletePetDuring<T>(table: string, petId: string, request: () => Promise<T>): Promise<T> {
+    const trigger = sql.raw(`delete_pet_during_${table}`);
+    const target = sql.raw(table);
+    if (dialect === 'postgres') {
+      await sql`create or replace function ${trigger}() returns trigger language plpgsql as $$
+        begin delete from pets where id = new.pet_id; return new; end $$`.execute(t.db);
+      await sql`create trigger ${trigger} before insert or update on ${target} for each row
+        when (new.pet_id = ${sql.lit(petId)}) execute function ${trigger}()`.execute(t.db);
+    } else {
+      for (const event of ['insert', 'update']) {
+        await sql`create trigger ${sql.raw(`delete_pet_during_${table}_${event}`)} before ${sql.raw(event)} on ${target}
+          when new.pet_id = ${sql.lit(petId)} begin delete from pets where id = new.pet_id; end`.execute(t.db);
       }
-      await trx.deleteFrom('pets').where('id', '=', petId).execute();
-      // Wrapped, so that the transaction commits before the request's answer is awaited.
-      return { answer };
-    });
-    return answer;
+    }
+    try {
+      return await request();
+    } finally {
+      if (dialect === 'postgres') {
+        await sql`drop trigger ${trigger} on ${target}`.execute(t.db);
+        await sql`drop function ${trigger}()`.execute(t.db);
+      } else {
+        for (const event of ['insert', 'update']) {
+          await sql`drop trigger ${sql.raw(`delete_pet_during_${table}_${event}`)}`.execute(t.db);
+        }
+      }
+    }
   }
 
-  it('answers 404 to a new or changed food whose pet is deleted in the middle of saving it', async () => {
+  it('answers 404 in words to a new or moved record, vaccine, food or post whose pet is deleted meanwhile', async () => {
     const owner = await signUp(t.app);
-    const newPet = async () =>
-      (await injectJson(t.app, { method: 'POST', url: '/api/pets', headers: owner.headers, payload: validPet }))
-        .body as { id: string };
-    const food = (petId: string) => ({ pet_id: petId, name: 'いつものフード', brand: '', amount: '', note: '' });
-
-    const first = await newPet();
-    const created = await deletePetDuring(first.id, () =>
-      injectJson(t.app, { method: 'POST', url: '/api/foods', headers: owner.headers, payload: food(first.id) }),
-    );
-    expect(created.status).toBe(404);
-    expect(created.body.error).toMatch(JAPANESE);
-
-    const [kept, moved] = [await newPet(), await newPet()];
-    const saved = await injectJson(t.app, {
-      method: 'POST',
-      url: '/api/foods',
-      headers: owner.headers,
-      payload: food(kept.id),
+    const send = (method: 'POST' | 'PUT', url: string, payload: object) =>
+      injectJson(t.app, { method, url: `/api${url}`, headers: owner.headers, payload });
+    const newPet = async () => ((await send('POST', '/pets', validPet)).body as { id: string }).id;
+    const bodies: Record<string, (petId: string) => object> = {
+      growth_records: (petId) => ({ pet_id: petId, category: 'weight', date: '2026-05-01', value: '4.5' }),
+      vaccines: (petId) => ({ pet_id: petId, name: '混合', due_date: '2026-07-01' }),
+      foods: (petId) => ({ pet_id: petId, name: 'いつものフード' }),
+      posts: (petId) => ({ pet_id: petId, place_id: '', text: 'お散歩', photo: '' }),
+    };
+    const urls: Record<string, string> = {
+      growth_records: '/records',
+      vaccines: '/vaccines',
+      foods: '/foods',
+      posts: '/posts',
+    };
+    const answers: Record<string, unknown> = {};
+    for (const [table, body] of Object.entries(bodies)) {
+      const gone = await newPet();
+      const created = await deletePetDuring(table, gone, () => send('POST', urls[table], body(gone)));
+      answers[`new ${table}`] = [created.status, (created.body as { error?: string }).error?.match(JAPANESE) !== null];
+      if (table === 'posts') continue;
+      // Moving an existing item to a pet that is deleted meanwhile.
+      const kept = await newPet();
+      const saved = await send('POST', urls[table], body(kept));
+      expect(saved.status, table).toBe(200);
+      const moving = await newPet();
+      const itemId = (saved.body as { id: string }).id;
+      const moved = await deletePetDuring(table, moving, () => send('PUT', `${urls[table]}/${itemId}`, body(moving)));
+      answers[`moved ${table}`] = [moved.status, (moved.body as { error?: string }).error?.match(JAPANESE) !== null];
+      // The item stays with the pet it had.
+      const list = (await injectJson(t.app, { method: 'GET', url: `/api${urls[table]}`, headers: owner.headers }))
+        .body as Array<{ id: string; pet_id: string }>;
+      expect(list.find((item) => item.id === itemId)?.pet_id, table).toBe(kept);
+    }
+    expect(answers).toEqual({
+      'new growth_records': [404, true],
+      'moved growth_records': [404, true],
+      'new vaccines': [404, true],
+      'moved vaccines': [404, true],
+      'new foods': [404, true],
+      'moved foods': [404, true],
+      'new posts': [404, true],
     });
-    const foodId = (saved.body as { id: string }).id;
-    const changed = await deletePetDuring(moved.id, () =>
-      injectJson(t.app, {
-        method: 'PUT',
-        url: `/api/foods/${foodId}`,
-        headers: owner.headers,
-        payload: food(moved.id),
-      }),
-    );
-    expect(changed.status).toBe(404);
-    expect(changed.body.error).toMatch(JAPANESE);
   });
 });

@@ -31,9 +31,9 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/records', { schema: { body: recordBody } }, async (request): Promise<GrowthRecord> => {
-      const { familyId } = await requireFamily(ctx, request);
+      const { familyId, user } = await requireFamily(ctx, request);
       checkRecord(request.body, ctx.now());
-      return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body));
+      return withPet(ctx, familyId, request.body.pet_id, () => createRecord(ctx, familyId, request.body, user.id));
     });
 
     app.put(
@@ -59,9 +59,9 @@ export function recordRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     });
 
     app.post('/vaccines', { schema: { body: vaccineBody } }, async (request): Promise<Vaccine> => {
-      const { familyId } = await requireFamily(ctx, request);
+      const { familyId, user } = await requireFamily(ctx, request);
       checkVaccine(request.body, ctx.now());
-      return withPet(ctx, familyId, request.body.pet_id, () => createVaccine(ctx, familyId, request.body));
+      return withPet(ctx, familyId, request.body.pet_id, () => createVaccine(ctx, familyId, request.body, user.id));
     });
 
     app.put('/vaccines/:id', { schema: { params: idParam, body: vaccineBody } }, async (request): Promise<Vaccine> => {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { announce } from '../events';
+import { inTransaction, notifyFamily } from '../notices';
 import { newId } from '../context';
 import { MEASUREMENT_CATEGORIES, type GrowthRecord, type Vaccine } from '../../../contract/records';
 import type { RecordInput, VaccineInput } from './recordFields';
@@ -50,14 +51,19 @@ export async function createRecord(
   ctx: AppContext,
   familyId: string,
   input: RecordInput,
+  actorId?: string,
 ): Promise<GrowthRecord | null> {
   const now = ctx.now().toISOString();
   const id = newId();
-  await ctx.db
-    .insertInto('growth_records')
-    .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
-    .execute();
-  await announce(ctx, { kind: 'records', familyId, id, petId: input.pet_id });
+  await inTransaction(ctx, async (inner) => {
+    await inner.db
+      .insertInto('growth_records')
+      .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
+      .execute();
+    await announce(inner, { kind: 'records', familyId, id, petId: input.pet_id });
+    if (actorId)
+      await notifyFamily(inner, { familyId, actorId, kind: 'record_added', target: { petId: input.pet_id } });
+  });
   return findRecord(ctx, familyId, id);
 }
 
@@ -123,14 +129,23 @@ async function findVaccine(ctx: AppContext, familyId: string, vaccineId: string)
 }
 
 /** The new vaccine; null when its pet was deleted meanwhile. */
-export async function createVaccine(ctx: AppContext, familyId: string, input: VaccineInput): Promise<Vaccine | null> {
+export async function createVaccine(
+  ctx: AppContext,
+  familyId: string,
+  input: VaccineInput,
+  actorId?: string,
+): Promise<Vaccine | null> {
   const now = ctx.now().toISOString();
   const id = newId();
-  await ctx.db
-    .insertInto('vaccines')
-    .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
-    .execute();
-  await announce(ctx, { kind: 'vaccines', familyId, id, petId: input.pet_id });
+  await inTransaction(ctx, async (inner) => {
+    await inner.db
+      .insertInto('vaccines')
+      .values({ id, family_id: familyId, ...input, created_at: now, updated_at: now })
+      .execute();
+    await announce(inner, { kind: 'vaccines', familyId, id, petId: input.pet_id });
+    if (actorId)
+      await notifyFamily(inner, { familyId, actorId, kind: 'vaccine_planned', target: { petId: input.pet_id } });
+  });
   return findVaccine(ctx, familyId, id);
 }
 

@@ -107,6 +107,11 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     ['the vaccine category, which has its own records', { category: 'vaccine' }, 400],
     ['an unknown category', { category: 'walk' }, 400],
     ['a date that does not exist', { date: '2026-02-29' }, 400],
+    ['a month that does not exist', { date: '2026-13-01' }, 400],
+    ['a date with a digit too many', { date: '2026-05-021' }, 400],
+    ['a weight of 20 characters', { category: 'weight', value: '1.000000000000000001' }, 200],
+    ['a weight of 21 characters', { category: 'weight', value: '1.0000000000000000001' }, 400],
+    ['a weight with spaces around it', { category: 'weight', value: ' 4.5 ' }, 200],
     ['the leap day of a leap year', { date: '2028-02-29' }, 200],
     ['a date in another form', { date: '2026/05/02' }, 400],
     ['an empty date', { date: '' }, 400],
@@ -131,6 +136,27 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     }
   });
 
+  it('names the field, and the unit of a measure, in each refusal of a record', async () => {
+    const owner = await signUp(t.app);
+    const komugi = await addPet(owner);
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ category: 'weight', value: '0' }, '体重は0より大きい数（kg）で入力してください。'],
+      [{ category: 'height', value: 'abc' }, '体高は0より大きい数（cm）で入力してください。'],
+      [{ category: 'weight', value: '1000.01' }, '体重は1000kg以下で入力してください。'],
+      [{ category: 'height', value: '250.5' }, '体高は250cm以下で入力してください。'],
+      [{ category: 'clinic', title: ' ' }, '受診内容を入力してください。'],
+      [{ category: 'milestone', title: '' }, '記念のできごとを入力してください。'],
+      [{ category: 'medicine', title: 'あ'.repeat(101) }, 'お薬の名前は100文字以内で入力してください。'],
+      [{ category: 'food', value: 'い'.repeat(81) }, '量・回数などは80文字以内で入力してください。'],
+    ];
+    const answers = [];
+    for (const [change] of cases) {
+      const res = await post(owner, '/records', { ...clinicVisit(komugi.id), date: '2026-05-01', ...change });
+      answers.push([change, res.status, res.body]);
+    }
+    expect(answers).toEqual(cases.map(([change, error]) => [change, 400, { error }]));
+  });
+
   it.each<[string, Record<string, unknown>, number]>([
     ['a name of 100 characters', { name: 'あ'.repeat(100) }, 200],
     ['a name of 101 characters', { name: 'あ'.repeat(101) }, 400],
@@ -139,6 +165,8 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
     ['no due date', { due_date: undefined }, 400],
     ['a given date', { completed_date: '2026-06-02' }, 200],
     ['a given date that does not exist', { completed_date: '2026-13-01' }, 400],
+    ['a given date past the end of its month', { completed_date: '2026-02-30' }, 400],
+    ['a due date with a digit too many', { due_date: '2026-06-011' }, 400],
     ['a note of 500 characters', { note: 'お'.repeat(500) }, 200],
     ['a note of 501 characters', { note: 'お'.repeat(501) }, 400],
     ['a clinic of 101 characters', { clinic: 'か'.repeat(101) }, 400],
@@ -176,11 +204,15 @@ describe.each(testDialects())('growth records and vaccines on %s', (dialect) => 
       ['/vaccines', { due_date: '2029-12-02' }, 200],
       ['/vaccines', { due_date: '9999-12-31' }, 400],
       ['/vaccines', { due_date: '1899-12-31' }, 400],
+      ['/vaccines', { due_date: '1900-01-01' }, 200],
+      ['/vaccines', { due_date: '2026-12-20', completed_date: '1899-12-31' }, 400],
+      ['/vaccines', { due_date: '2026-12-20', completed_date: '1900-01-01' }, 200],
       ['/vaccines', { due_date: '2026-12-20', completed_date: '2026-12-02' }, 200],
       ['/vaccines', { due_date: '2026-12-20', completed_date: '2026-12-03' }, 400],
       ['/pets', { birthday: '2026-12-02' }, 200],
       ['/pets', { birthday: '2026-12-03' }, 400],
       ['/pets', { birthday: '1899-12-31' }, 400],
+      ['/pets', { birthday: '1900-01-01' }, 200],
     ];
     for (const [path, change, status] of cases) {
       const base = path === '/records' ? clinicVisit(komugi.id) : path === '/vaccines' ? vaccinePlan(komugi.id) : pet;

@@ -34,7 +34,7 @@ export function careRoutes(ctx: AppContext): FastifyPluginAsyncZod {
       const access = await requireFamily(ctx, request);
       checkPet(request.body, ctx.now());
       await checkPhoto(ctx, access.user, request.body.photo, '');
-      return createPet(ctx, access.familyId, request.body);
+      return createPet(ctx, access.familyId, request.body, access.user.id);
     });
 
     app.put('/pets/:id', { schema: { params: idParam, body: petBody } }, async (request): Promise<Pet> => {

@@ -2,7 +2,9 @@ import type { Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { reusedQuery } from '../db/reusedQuery';
 import { announce } from '../events';
+import { inTransaction, notifyFamily } from '../notices';
 import type { PetsTable } from '../db/schema';
 import type { Food, Pet } from '../../../contract/care';
 import type { FoodInput, PetInput } from './fields';
@@ -21,15 +23,13 @@ function petRecord(row: Selectable<PetsTable>): Pet {
   };
 }
 
+/** The care tab reads its pet list on every visit, so the statement is built once. */
+const familyPets = reusedQuery((db, familyId: string) =>
+  db.selectFrom('pets').selectAll().where('family_id', '=', familyId).orderBy('created_at').orderBy('id'),
+);
+
 export async function petsOf(ctx: AppContext, familyId: string): Promise<Pet[]> {
-  const rows = await ctx.db
-    .selectFrom('pets')
-    .selectAll()
-    .where('family_id', '=', familyId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map(petRecord);
+  return (await familyPets(ctx.db, familyId)).map(petRecord);
 }
 
 export async function findPet(ctx: AppContext, familyId: string, petId: string): Promise<Pet | null> {
@@ -42,11 +42,15 @@ export async function findPet(ctx: AppContext, familyId: string, petId: string):
   return row ? petRecord(row) : null;
 }
 
-export async function createPet(ctx: AppContext, familyId: string, input: PetInput): Promise<Pet> {
+/** `actorId` names the member who adds it; the family's other members are told. */
+export async function createPet(ctx: AppContext, familyId: string, input: PetInput, actorId?: string): Promise<Pet> {
   const now = ctx.now().toISOString();
   const row = { id: newId(), family_id: familyId, ...input, created_at: now, updated_at: now };
-  await ctx.db.insertInto('pets').values(row).execute();
-  await announce(ctx, { kind: 'pets', familyId, id: row.id });
+  await inTransaction(ctx, async (inner) => {
+    await inner.db.insertInto('pets').values(row).execute();
+    await announce(inner, { kind: 'pets', familyId, id: row.id });
+    if (actorId) await notifyFamily(inner, { familyId, actorId, kind: 'pet_added', target: { petId: row.id } });
+  });
   return petRecord(row);
 }
 

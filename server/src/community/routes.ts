@@ -138,6 +138,14 @@ export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly Delete
       return feedPage(ctx, user?.id ?? null, feed, cursor);
     });
 
+    // One post as the viewer may see it (a notice opens it): what the timeline would show, or the author's own.
+    app.get('/posts/:id', { schema: { params: idParam } }, async (request): Promise<Post> => {
+      const user = await optionalUser(ctx, request);
+      const post = await postFor(ctx, await communityViewer(ctx, user?.id ?? null), request.params.id);
+      if (!post) throw notFound(POST_NOT_FOUND);
+      return post;
+    });
+
     app.post('/posts', { schema: { body: postBody } }, async (request): Promise<{ post: Post }> => {
       const user = await requireUser(ctx, request);
       if (user.role === 'shop') throw forbidden('店舗アカウントのお知らせは「店舗管理」から投稿してください。');
@@ -158,15 +166,19 @@ export function communityRoutes(ctx: AppContext, deletedAsPosts: readonly Delete
       if (body.photo !== '' && !(await isUploadedBy(ctx, body.photo, user.id))) {
         throw badRequest('写真をもう一度選んでください。');
       }
-      const id = await createPost(ctx, user.id, {
-        petId: body.pet_id === '' ? null : body.pet_id,
-        placeId: body.place_id === '' ? null : body.place_id,
-        visitedOn: body.visited_on,
-        text,
-        photo: body.photo,
-        // A post about a place on a given day is a record of that visit.
-        kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
-      });
+      // The pet or place checked above may be deleted before the post is stored.
+      const id = await whileItExists(
+        createPost(ctx, user.id, {
+          petId: body.pet_id === '' ? null : body.pet_id,
+          placeId: body.place_id === '' ? null : body.place_id,
+          visitedOn: body.visited_on,
+          text,
+          photo: body.photo,
+          // A post about a place on a given day is a record of that visit.
+          kind: body.place_id !== '' && body.visited_on !== '' ? 'visit' : 'post',
+        }),
+        body.pet_id !== '' ? 'ペットが見つかりませんでした。' : '紐づける店舗が見つかりませんでした。',
+      );
       const post = await postFor(ctx, await communityViewer(ctx, user.id), id);
       if (!post) throw notFound(POST_NOT_FOUND);
       return { post };

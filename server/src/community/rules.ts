@@ -21,8 +21,7 @@ export type CommunityViewer = { id: string; hidden: string } | null;
 /** The viewer of a request, with the users hidden from them read once for all the request's queries. */
 export async function communityViewer(ctx: AppContext, userId: string | null): Promise<CommunityViewer> {
   if (userId === null) return null;
-  const rows = await usersHiddenFrom(ctx, userId).execute();
-  return { id: userId, hidden: JSON.stringify(rows.map((row) => row.user_id)) };
+  return { id: userId, hidden: JSON.stringify(await usersHiddenFrom(ctx, userId)) };
 }
 
 type AuthoredTable = 'posts' | 'comments' | 'post_likes';

@@ -5,6 +5,7 @@ import { newId } from '../context';
 import { countAll } from '../db/dialect';
 import { reusedQuery } from '../db/reusedQuery';
 import { announce } from '../events';
+import { inTransaction, notifyLike, notifyReview } from '../notices';
 import { usersHiddenFrom } from '../http/access';
 import type { Database, PostsTable, ReviewState } from '../db/schema';
 import type { Comment, Post, PostKind, PostPage, TimelineFeedId } from '../../../contract/community';
@@ -158,7 +159,9 @@ function pageQuery(ctx: AppContext, viewer: CommunityViewer, feed: TimelineFeedI
   const page = query
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
-    .limit(POST_PAGE_SIZE + 1);
+    // Written into the statement, not bound: PostgreSQL plans a prepared page statement once for any
+    // values only when it knows how few rows are asked for, and otherwise plans it again on every page.
+    .limit(sql.lit(POST_PAGE_SIZE + 1));
   return postQuery(ctx, viewer, page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
 }
 
@@ -333,11 +336,15 @@ export async function placeLinkable(ctx: AppContext, placeId: string, userId: st
 /** Liking twice keeps one like: the primary key holds one row per user and post. */
 export async function setLike(ctx: AppContext, postId: string, userId: string, liked: boolean): Promise<void> {
   if (liked) {
-    await ctx.db
-      .insertInto('post_likes')
-      .values({ post_id: postId, user_id: userId, created_at: ctx.now().toISOString() })
-      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-      .execute();
+    await inTransaction(ctx, async (inner) => {
+      const added = await inner.db
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: userId, created_at: inner.now().toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .returning('post_id')
+        .executeTakeFirst();
+      if (added !== undefined) await notifyLike(inner, postId, userId);
+    });
   } else {
     await withdrawLike(ctx, postId, userId);
   }
@@ -502,6 +509,7 @@ export async function setReviewStatus(
     .executeTakeFirst();
   const changed = Number(result.numUpdatedRows) > 0;
   if (changed && item.kind === 'post' && status === 'approved') await announceApprovedPost(ctx, item.id);
+  if (changed) await notifyReview(ctx, item, status);
   return changed;
 }
 
@@ -517,8 +525,8 @@ async function announceApprovedPost(ctx: AppContext, postId: string): Promise<vo
     .executeTakeFirst();
   if (!post || post.hidden_at !== null || post.review_status !== 'approved') return;
   const authorId = post.user_id;
-  const hidden = authorId === null ? [] : await usersHiddenFrom(ctx, authorId).execute();
-  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom: hidden.map((h) => h.user_id) });
+  const hiddenFrom = authorId === null ? [] : await usersHiddenFrom(ctx, authorId);
+  await announce(ctx, { kind: 'timeline', id: postId, hiddenFrom });
 }
 
 /** Hides an item from everybody but its author, or shows it again; answers whether it changed anything. */

@@ -17,6 +17,11 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** The PostgreSQL address, for connections of their own outside the pool (the change listener); null on SQLite. */
   url: string | null;
+  /**
+   * SQLite: a mark that stays the same exactly while nothing is written to the database, by this process
+   * or another. None on PostgreSQL, where other processes write without this one seeing it.
+   */
+  changeMark?: () => string;
   close(): Promise<void>;
 }
 
@@ -42,8 +47,15 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   sqlite.pragma('busy_timeout = 5000');
   // Set, not left to the build's default, because it decides what a power cut can take (README).
   sqlite.pragma(`synchronous = ${target.sqliteSynchronous === 'full' ? 'FULL' : 'NORMAL'}`);
-  const db = new Kysely<Database>({ dialect: new CachedSqliteDialect(sqlite) });
-  return { db, dialect: 'sqlite', url: null, close: () => db.destroy() };
+  const dialect = new CachedSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
+  return {
+    db,
+    dialect: 'sqlite',
+    url: null,
+    changeMark: () => dialect.changes.current(),
+    close: () => db.destroy(),
+  };
 }
 
 export async function migrateToLatest({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<void> {

@@ -390,6 +390,30 @@ export interface UiReleaseHeadsTable {
   built_at: string;
 }
 
+export interface NoticesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  notice_group: 'family' | 'community' | 'shop';
+  actor_id: string | null;
+  item_count: Generated<number>;
+  others: Generated<number>;
+  group_key: string;
+  post_id: string | null;
+  comment_id: string | null;
+  pet_id: string | null;
+  place_id: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+export interface NoticeSettingsTable {
+  user_id: string;
+  family: Generated<number>;
+  community: Generated<number>;
+  shop: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -411,6 +435,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   feed_changes: FeedChangesTable;
   change_events: ChangeEventsTable;
+  notices: NoticesTable;
+  notice_settings: NoticeSettingsTable;
   places: PlacesTable;
   place_favorites: PlaceFavoritesTable;
   place_photos: PlacePhotosTable;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
@@ -137,5 +138,65 @@ describe('a query compiled once', () => {
     expect(await sameTwice(db, 'f2')).toEqual([{ name: 'ねこ家' }]);
     await expect(unused(db, 'f1')).rejects.toThrow(/bound as a value/);
     await expect(asPattern(db, 'いぬ')).rejects.toThrow(/bound as a value/);
+  });
+});
+
+describe('the change mark of a SQLite database', () => {
+  async function withCounter(): Promise<{ db: Kysely<Scratch>; mark: () => string; file: string }> {
+    const handle = freshHandle();
+    const db = handle.db as unknown as Kysely<Scratch>;
+    await sql`create table counter (n integer)`.execute(db);
+    await db.insertInto('counter').values({ n: 0 }).execute();
+    return { db, mark: handle.changeMark as () => string, file: path.join(open[open.length - 1].dir, 'test.sqlite') };
+  }
+
+  it('stays while only reads run', async () => {
+    const { db, mark } = await withCounter();
+    const before = mark();
+    await db.selectFrom('counter').selectAll().execute();
+    await db.selectFrom('counter').select('n').where('n', '>', 5).execute();
+    expect(mark()).toBe(before);
+  });
+
+  it.each([
+    ['a plain write', (db: Kysely<Scratch>) => db.updateTable('counter').set({ n: 1 }).execute()],
+    [
+      'a write answering rows',
+      (db: Kysely<Scratch>) => db.updateTable('counter').set({ n: 2 }).returning('n').execute(),
+    ],
+    ['a write that changes no row', (db: Kysely<Scratch>) => db.deleteFrom('counter').where('n', '=', 99).execute()],
+  ])('moves on with %s', async (_name, write) => {
+    const { db, mark } = await withCounter();
+    const before = mark();
+    await write(db);
+    expect(mark()).not.toBe(before);
+  });
+
+  it.each(['commit', 'rollback'])('moves on when a transaction that wrote ends by %s', async (ending) => {
+    const { db, mark } = await withCounter();
+    let inside = '';
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('counter').set({ n: 5 }).execute();
+        // What a read in here sees is undone by a rollback, so an answer kept at this mark must not last.
+        await trx.selectFrom('counter').selectAll().execute();
+        inside = mark();
+        if (ending === 'rollback') throw new Error('undone');
+      })
+      .catch(() => undefined);
+    expect(mark()).not.toBe(inside);
+  });
+
+  it('moves on when another connection to the file commits', async () => {
+    const { mark, file } = await withCounter();
+    const before = mark();
+    const other = new SQLite(file);
+    try {
+      other.prepare('update counter set n = n + 1').run();
+    } finally {
+      other.close();
+    }
+    expect(mark()).not.toBe(before);
   });
 });

@@ -108,15 +108,43 @@ class StatementCache {
   }
 }
 
+/**
+ * Tells whether the database may have changed since an earlier look: the count of statements that may
+ * write (transaction control included) this process ran, and SQLite's data_version, which moves on when
+ * any other connection to the file commits.
+ */
+export class ChangeMark {
+  private ownWrites = 0;
+  private readonly dataVersion: SQLite.Statement;
+
+  constructor(sqlite: SQLite.Database) {
+    this.dataVersion = sqlite.prepare('pragma data_version').pluck();
+  }
+
+  /** Counted before the statement runs, so that a read begun before it can never look current after it. */
+  wrote(): void {
+    this.ownWrites += 1;
+  }
+
+  /** Equal marks mean that nothing was written in between, by this process or any other. */
+  current(): string {
+    return `${this.ownWrites}:${String(this.dataVersion.get())}`;
+  }
+}
+
 class CachedSqliteConnection implements DatabaseConnection {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly cache: StatementCache,
+    private readonly changes: ChangeMark,
   ) {}
 
   executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.cache.get(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
+    // Every statement that answers no rows (writes, transaction control) counts, and so do writes that
+    // answer rows (… returning).
+    if (!statement.reader || !statement.readonly) this.changes.wrote();
     if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] });
     const { changes, lastInsertRowid } = statement.run(parameters);
     return Promise.resolve({
@@ -136,8 +164,11 @@ class CachedSqliteDriver implements Driver {
   private readonly lock = new ConnectionTurns();
   private readonly connection: CachedSqliteConnection;
 
-  constructor(private readonly sqlite: SQLite.Database) {
-    this.connection = new CachedSqliteConnection(sqlite, new StatementCache(sqlite));
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    changes: ChangeMark,
+  ) {
+    this.connection = new CachedSqliteConnection(sqlite, new StatementCache(sqlite), changes);
   }
 
   async init(): Promise<void> {}
@@ -173,10 +204,15 @@ class CachedSqliteDriver implements Driver {
 
 /** Kysely's SQLite dialect over better-sqlite3, with a fair connection lock and cached statements. */
 export class CachedSqliteDialect implements Dialect {
-  constructor(private readonly sqlite: SQLite.Database) {}
+  /** Whether anything was written since an earlier look, for answers kept in memory. */
+  readonly changes: ChangeMark;
+
+  constructor(private readonly sqlite: SQLite.Database) {
+    this.changes = new ChangeMark(sqlite);
+  }
 
   createDriver(): Driver {
-    return new CachedSqliteDriver(this.sqlite);
+    return new CachedSqliteDriver(this.sqlite, this.changes);
   }
 
   createQueryCompiler(): QueryCompiler {

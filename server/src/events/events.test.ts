@@ -37,7 +37,8 @@ describe.each(testDialects())('the change stream on %s', (dialect: Dialect) => {
   const memberOfA = () => inFamily(w.member, w.familyId);
   const memberOfB = () => inFamily(w.otherMember, w.otherFamilyId);
   const stream = async (headers: Record<string, string>) => {
-    const opening = await openStream(base, headers);
+    // The unread count's events have tests of their own; here they would only interleave.
+    const opening = await openStream(base, headers, { ignoreKinds: ['notices'] });
     opened.push(opening);
     return opening;
   };
@@ -303,7 +304,7 @@ describe.runIf(testDialects().includes('postgres'))('the change stream across se
 
   beforeAll(async () => {
     first = await newTestApp('postgres');
-    second = await newTestApp('postgres', {}, { sameDatabaseAs: first });
+    second = await newTestApp('postgres', {}, 'disk', { sameDatabaseAs: first });
   });
   afterAll(async () => {
     await second?.close();
@@ -314,7 +315,9 @@ describe.runIf(testDialects().includes('postgres'))('the change stream across se
     const admin = await signUp(first.app);
     const member = await signUp(first.app);
     await joinFamilyOf(first.app, admin, member);
-    const s = await openStream(await listening(second.app), inFamily(member, admin.familyId as string));
+    const s = await openStream(await listening(second.app), inFamily(member, admin.familyId as string), {
+      ignoreKinds: ['notices'],
+    });
     try {
       const write = async (name: string) =>
         (

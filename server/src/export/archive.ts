@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { foodsOf, petsOf, recordsOf, vaccinesOf } from '../care';
-import type { MediaStorage } from '../media';
+import { mediaKey, type MediaStorage } from '../media';
 import type { Food, Pet } from '../../../contract/care';
 import { CARE_CATEGORY_NAMES, type GrowthRecord, type Vaccine } from '../../../contract/records';
 import { calendarFileName, vaccineCalendarText } from '../../../contract/vaccineCalendar';
@@ -241,7 +241,7 @@ export async function familyArchive(
       }
       for (const photo of [...petPhotos.values(), ...albumPaths]) {
         // A file lost from storage leaves a gap rather than failing the whole download.
-        const source = await storage.readStream(photo.mediaName).catch(() => null);
+        const source = await storage.readStream(mediaKey(photo.mediaName)).catch(() => null);
         if (source) await zip.addStream(photo.path, source);
       }
       zip.end();

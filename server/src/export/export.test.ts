@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testSetups, type TestApp } from '../../test/harness';
 import { inFamily, joinFamilyOf, multipartForm, signUp, type SignedUp, uploadPhoto } from '../../test/fixtures';
 import { distinctNames, japanTime, safeFileName } from './archive';
 import { csvField, csvTable } from './csv';
@@ -217,13 +217,13 @@ async function seedFamily(t: TestApp, label: string, colour: string) {
   return { admin, member, pet, vaccine, given, petPhotoBytes, albumBytes };
 }
 
-describe.each(testDialects())('family data download on %s', (dialect) => {
+describe.each(testSetups())('family data download on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let ours: Awaited<ReturnType<typeof seedFamily>>;
   let theirs: Awaited<ReturnType<typeof seedFamily>>;
 
   beforeAll(async () => {
-    t = await newTestApp(dialect);
+    t = await newTestApp(dialect, {}, store);
     ours = await seedFamily(t, 'うち', '#ff0000');
     theirs = await seedFamily(t, 'よそ', '#00ff00');
   });

@@ -254,6 +254,7 @@ describe.each(testDialects())('families and invitations on %s', (dialect) => {
     expect(unknown.status).toBe(404);
     const texts = new Set([revokedPreview.body.error, expired.body.error, usedRefusal.body.error, unknown.body.error]);
     expect(texts.size).toBe(4);
+    for (const text of texts) expect(text).toMatch(JAPANESE);
   });
 
   it('tells anyone holding a link, signed in or not, whether it still works and nothing but the family name', async () => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { newId } from '../context';
 import { countAll, lockFamilies } from '../db/dialect';
 import { announce } from '../events';
+import { notifyFamily } from '../notices';
 import type { Database } from '../db/schema';
 import { hashSecret, newSecret } from '../http/tokens';
 import type { FamilyEntry, FamilyMember, FamilyRole, Invitation } from '../../../contract/families';
@@ -124,6 +125,8 @@ export async function changeMember(
     // The removed member's streams hear it too, and end there.
     if (change === 'remove' || change.role !== current)
       await announce(inner, { kind: 'family', familyId, id: targetId });
+    if (change === 'remove')
+      await notifyFamily(inner, { familyId, actorId: targetId, kind: 'member_left', grouped: false });
     return { ok: true };
   });
 }
@@ -299,6 +302,7 @@ export async function acceptInvitation(
     .values({ family_id: row.family_id, user_id: user.id, role: 'member', relation: user.relation, joined_at: now })
     .execute();
   await announce(ctx, { kind: 'family', familyId: row.family_id });
+  await notifyFamily(ctx, { familyId: row.family_id, actorId: user.id, kind: 'member_joined', grouped: false });
   return { ok: true, familyId: row.family_id };
 }
 
@@ -328,6 +332,7 @@ export async function leaveAllFamilies(ctx: AppContext, userId: string): Promise
     }
     await db.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
     await announce(ctx, { kind: 'family', familyId });
+    await notifyFamily(ctx, { familyId, actorId: userId, kind: 'member_left', grouped: false });
     if (!others.some((o) => o.role === 'admin')) {
       await db
         .updateTable('family_members')

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
 import { reusedQuery } from '../db/reusedQuery';
-import type { OperatorsTable, UsersTable } from '../db/schema';
+import type { Database, OperatorsTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from './errors';
 import { bearerToken, hashSecret } from './tokens';
 
@@ -52,18 +52,77 @@ const signInQuery = reusedQuery((db, tokenHash: string, now: string, familyId: s
       join.onRef('family_members.user_id', '=', 'users.id').on('family_members.family_id', '=', familyId),
     )
     .selectAll('users')
-    .select(['family_members.role as member_role', 'family_members.relation as member_relation'])
+    .select([
+      'family_members.role as member_role',
+      'family_members.relation as member_relation',
+      'sessions.expires_at as session_expires_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.expires_at', '>', now)
     .where('users.status', '=', 'active'),
 );
 
+type SignInRow = Awaited<ReturnType<typeof signInQuery>>[number];
+
+/** Most sign-ins kept at once; beyond it the oldest goes. */
+const KEPT_SIGN_INS = 10_000;
+
+/**
+ * Sign-ins read from the database, kept while the database's change mark stays the same, that is while
+ * nothing at all was written: a sign-out, a password change, a suspension, a removal from a family or of
+ * the account are all writes, so none of them can be missed. Expiry is checked at each use against the
+ * clock, as the query does. Only where the database gives a change mark (SQLite, one process).
+ */
+class KeptSignIns {
+  private mark = '';
+  private readonly rows = new Map<string, SignInRow>();
+
+  /** The kept answer for the key, or undefined when none is current. */
+  get(mark: string, key: string): SignInRow | undefined {
+    if (mark !== this.mark) return undefined;
+    return this.rows.get(key);
+  }
+
+  /** Keeps an answer read after `mark` was taken; an answer from before the latest write is dropped. */
+  set(mark: string, key: string, row: SignInRow): void {
+    if (mark !== this.mark) {
+      this.rows.clear();
+      this.mark = mark;
+    }
+    if (this.rows.size >= KEPT_SIGN_INS) this.rows.delete(this.rows.keys().next().value as string);
+    this.rows.set(key, row);
+  }
+}
+
+const keptSignIns = new WeakMap<() => string, KeptSignIns>();
+
+async function signInRow(ctx: AppContext, tokenHash: string, familyId: string): Promise<SignInRow | null> {
+  const now = ctx.now().toISOString();
+  const changeMark = ctx.changeMark;
+  if (!changeMark) return (await signInQuery(ctx.db, tokenHash, now, familyId))[0] ?? null;
+  let kept = keptSignIns.get(changeMark);
+  if (!kept) {
+    kept = new KeptSignIns();
+    keptSignIns.set(changeMark, kept);
+  }
+  // Taken before the read: a write while the read waits for the connection makes the answer not current.
+  const mark = changeMark();
+  const key = `${tokenHash}\u0000${familyId}`;
+  const hit = kept.get(mark, key);
+  if (hit) return hit.session_expires_at > now ? hit : null;
+  const [row] = await signInQuery(ctx.db, tokenHash, now, familyId);
+  // A token that matched nothing is not kept: it may match once its session is written.
+  if (row) kept.set(mark, key, row);
+  return row ?? null;
+}
+
 async function signInForToken(ctx: AppContext, token: string, familyId: string | null): Promise<SignIn | null> {
   // Without a family the membership join matches nothing ("" is no family id), so one statement serves both.
-  const [row] = await signInQuery(ctx.db, hashSecret(token), ctx.now().toISOString(), familyId ?? '');
+  const row = await signInRow(ctx, hashSecret(token), familyId ?? '');
   if (!row) return null;
-  const { member_role: role, member_relation: relation, ...user } = row;
+  // A copy, so that nothing done with this request's user reaches a kept answer.
+  const { member_role: role, member_relation: relation, session_expires_at: _expiresAt, ...user } = row;
   if (familyId === null) return { user, family: null };
   return { user, family: { id: familyId, membership: role && relation !== null ? { role, relation } : null } };
 }
@@ -187,15 +246,22 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
  * other's posts and comments. Read once per request; the listing queries then filter their authors
  * by the list (bound as one value, see community/rules.ts).
  */
-export function usersHiddenFrom(ctx: AppContext, viewerId: string) {
-  return ctx.db
+/** The users a block keeps from the viewer, either way, as a subquery other queries can take in. */
+export function usersHiddenFromQuery(db: Kysely<Database>, viewerId: string) {
+  return db
     .selectFrom('user_blocks')
     .select('user_blocks.blocked_id as user_id')
     .where('user_blocks.blocker_id', '=', viewerId)
     .union(
-      ctx.db
+      db
         .selectFrom('user_blocks')
         .select('user_blocks.blocker_id as user_id')
         .where('user_blocks.blocked_id', '=', viewerId),
     );
+}
+
+const hiddenUsersQuery = reusedQuery((db, viewerId: string) => usersHiddenFromQuery(db, viewerId));
+
+export async function usersHiddenFrom(ctx: AppContext, viewerId: string): Promise<string[]> {
+  return (await hiddenUsersQuery(ctx.db, viewerId)).map((row) => row.user_id);
 }

@@ -122,6 +122,7 @@ interface ValidationCarrier {
 
 export function errorHandler(error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
+    if (error.status >= 500 && error.cause !== undefined) request.log.error({ err: error.cause }, error.message);
     if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.status(error.status).send({ error: error.message });
     return;

@@ -6,7 +6,7 @@ import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testDialects, testSetups, type TestApp } from '../../test/harness';
 import {
   inFamily,
   joinFamilyOf,
@@ -100,11 +100,11 @@ function blankPng(width: number, height: number): Buffer {
   ]);
 }
 
-describe.each(testDialects())('photo uploads and media access on %s', (dialect) => {
+describe.each(testSetups())('photo uploads and media access on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let operatorToken: string;
   beforeAll(async () => {
-    t = await newTestApp(dialect, { UPLOAD_LIMIT_BYTES: String(200 * 1024) });
+    t = await newTestApp(dialect, { UPLOAD_LIMIT_BYTES: String(200 * 1024) }, store);
     operatorToken = await seedOperator(t);
   });
   afterAll(async () => {
@@ -156,8 +156,7 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     const meta = await sharp(bytes).metadata();
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
 
-    const onDisk = fs.readdirSync(path.join(t.dataDir, 'media'));
-    expect(onDisk).toContain(path.basename(first));
+    expect((await t.storage.stat(`media/${path.basename(first)}`))?.size).toBe(bytes.length);
   });
 
   it('judges a file by its bytes: formats that are photos pass whatever their name, others are refused', async () => {
@@ -308,11 +307,62 @@ describe.each(testDialects())('photo uploads and media access on %s', (dialect) 
     expect((await fetchMedia(mediaPath, { 'if-none-match': etag })).statusCode).toBe(404);
   });
 
+  it('answers byte ranges and the stored time from the store, and 404 once the file is gone', async () => {
+    const owner = await signUp(t.app);
+    const mediaPath = await stored(owner, await photo(300, 200).png().toBuffer());
+    const whole = (await fetchMedia(mediaPath, owner.headers)).rawPayload;
+    const size = whole.length;
+    const lastModified = (await fetchMedia(mediaPath, owner.headers)).headers['last-modified'] as string;
+    expect(new Date(lastModified).toISOString()).toBe(
+      t.clock
+        .now()
+        .toISOString()
+        .replace(/\.\d+Z$/, '.000Z'),
+    );
+
+    const cases: Array<[string, Record<string, string>, number, string | undefined, Buffer | null]> = [
+      ['first bytes', { range: 'bytes=0-9' }, 206, `bytes 0-9/${size}`, whole.subarray(0, 10)],
+      [
+        'an open end',
+        { range: `bytes=${size - 5}-` },
+        206,
+        `bytes ${size - 5}-${size - 1}/${size}`,
+        whole.subarray(-5),
+      ],
+      ['a suffix', { range: 'bytes=-3' }, 206, `bytes ${size - 3}-${size - 1}/${size}`, whole.subarray(-3)],
+      [
+        'an end past the size',
+        { range: `bytes=2-${size + 100}` },
+        206,
+        `bytes 2-${size - 1}/${size}`,
+        whole.subarray(2),
+      ],
+      ['a start past the size', { range: `bytes=${size}-` }, 416, `bytes */${size}`, null],
+      ['several ranges', { range: 'bytes=0-1,4-5' }, 200, undefined, whole],
+      ['a range of another version', { range: 'bytes=0-1', 'if-range': '"old"' }, 200, undefined, whole],
+      ['unchanged since it was stored', { 'if-modified-since': lastModified }, 304, undefined, Buffer.alloc(0)],
+      ['changed since the day before', { 'if-modified-since': 'Sun, 29 Nov 2026 00:00:00 GMT' }, 200, undefined, whole],
+    ];
+    for (const [label, headers, status, contentRange, body] of cases) {
+      const res = await fetchMedia(mediaPath, { ...owner.headers, ...headers });
+      expect([label, res.statusCode, res.headers['content-range']]).toEqual([label, status, contentRange]);
+      if (body) expect([label, Buffer.compare(res.rawPayload, body)]).toEqual([label, 0]);
+      else expect(res.json().error).toMatch(JAPANESE);
+    }
+    // A range is no way around the access rule either.
+    expect((await fetchMedia(mediaPath, { range: 'bytes=0-9' })).statusCode).toBe(404);
+
+    await t.storage.remove(`media/${path.basename(mediaPath)}`);
+    const lost = await fetchMedia(mediaPath, owner.headers);
+    expect([lost.statusCode, JAPANESE.test(lost.json().error)]).toEqual([404, true]);
+  });
+
   it('answers 404 to every path that leaves the media folder or names no stored photo', async () => {
     const owner = await signUp(t.app);
     const mediaPath = await stored(owner, await photo().jpeg().toBuffer());
     const name = path.basename(mediaPath);
     fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'top secret');
+    fs.mkdirSync(path.join(t.dataDir, 'media'), { recursive: true });
     fs.writeFileSync(path.join(t.dataDir, 'media', 'planted.jpg'), 'not recorded');
     const attempts = [
       '/media/../secret.txt',
@@ -491,5 +541,101 @@ describe.each(testDialects())('uploads refused after they were counted on %s', (
     expect(stored + busy, JSON.stringify(burst)).toBe(burst.length);
     expect(busy, 'the burst should find the queue full').toBeGreaterThan(0);
     expect(await uploadsLeft(user.headers)).toBe(LIMIT - stored);
+  });
+});
+
+describe.runIf(process.env.TEST_S3_ENDPOINT)('photos handed out from the bucket (MEDIA_REDIRECT)', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await newTestApp('sqlite', { MEDIA_REDIRECT: '1' }, 's3');
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('redirects only those the rules admit, to an address that expires within five minutes', async () => {
+    const owner = await signUp(t.app);
+    const stranger = await signUp(t.app);
+    const form = multipart('photo', 'photo.jpg', 'image/jpeg', await photo().jpeg().toBuffer());
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/uploads',
+      headers: { ...owner.headers, 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    const mediaPath = uploaded.json<{ path: string }>().path;
+
+    const res = await t.app.inject({ method: 'GET', url: mediaPath, headers: owner.headers });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([302, 'private, no-store']);
+    const location = new URL(res.headers.location as string);
+    expect(location.origin).toBe(process.env.TEST_S3_ENDPOINT);
+    expect(Number(location.searchParams.get('X-Amz-Expires'))).toBeLessThanOrEqual(300);
+    const direct = await fetch(location);
+    expect([direct.status, direct.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    expect((await sharp(Buffer.from(await direct.arrayBuffer())).metadata()).width).toBe(64);
+
+    for (const headers of [stranger.headers, {}]) {
+      const refused = await t.app.inject({ method: 'GET', url: mediaPath, headers });
+      expect([refused.statusCode, refused.headers.location]).toEqual([404, undefined]);
+    }
+    const etag = res.headers.etag as string;
+    const unchanged = await t.app.inject({
+      method: 'GET',
+      url: mediaPath,
+      headers: { ...owner.headers, 'if-none-match': etag },
+    });
+    expect(unchanged.statusCode).toBe(304);
+  });
+});
+
+describe('uploads and photos while the media store does not answer', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // Nothing listens on port 9 of the loopback: every request to the store is refused.
+    t = await newTestApp('sqlite', {
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: 'http://127.0.0.1:9',
+      S3_BUCKET: 'pokoteku-photos',
+      S3_ACCESS_KEY_ID: 'test',
+      S3_SECRET_ACCESS_KEY: 'test',
+      RATE_LIMIT_UPLOADS_PER_HOUR: '1',
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('answers 503 in Japanese, records no photo, and gives the upload back', async () => {
+    const owner = await signUp(t.app);
+    const jpeg = await photo().jpeg().toBuffer();
+    // With an allowance of one upload an hour, the second try is a 503 again, not a 429.
+    for (let i = 0; i < 2; i++) {
+      const form = multipart('photo', 'photo.jpg', 'image/jpeg', jpeg);
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/uploads',
+        headers: { ...owner.headers, 'content-type': form.contentType },
+        payload: form.payload,
+      });
+      expect([res.statusCode, JAPANESE.test(res.json().error)]).toEqual([503, true]);
+    }
+    expect(await t.db.selectFrom('media').select('name').execute()).toEqual([]);
+
+    // A photo on record that the store cannot hand out is the server's trouble too.
+    const name = `${'B'.repeat(43)}.jpg`;
+    await t.db
+      .insertInto('media')
+      .values({
+        id: crypto.randomUUID(),
+        name,
+        uploader_id: owner.user.id,
+        content_type: 'image/jpeg',
+        size: jpeg.length,
+        etag: '"stored"',
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute();
+    const read = await t.app.inject({ method: 'GET', url: `/media/${name}`, headers: owner.headers });
+    expect([read.statusCode, JAPANESE.test(read.json().error)]).toEqual([503, true]);
   });
 });

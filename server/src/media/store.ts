@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { ApiError } from '../http/errors';
 import type { StoredImage } from './images';
-import type { MediaStorage } from './storage';
+import { mediaKey, type MediaStorage } from './storage';
 
 export const MEDIA_PREFIX = '/media/';
 
@@ -12,6 +13,17 @@ export interface MediaRow {
   uploader_id: string | null;
   content_type: string;
   etag: string;
+  size: number;
+  created_at: string;
+}
+
+const STORE_UNAVAILABLE = 'ファイルの保存先にいま接続できません。しばらくしてから再試行してください。';
+
+/** A store that does not answer is the server's trouble, not the client's: 503, and the reason in the log. */
+export function storeUnavailable(cause: unknown): ApiError {
+  const error = new ApiError(503, STORE_UNAVAILABLE);
+  error.cause = cause;
+  return error;
 }
 
 export function newMediaName(extension: string): string {
@@ -29,7 +41,11 @@ export async function saveMedia(
   image: StoredImage,
 ): Promise<string> {
   const name = newMediaName(image.extension);
-  await storage.put(name, image.bytes);
+  try {
+    await storage.put(mediaKey(name), image.bytes, image.contentType);
+  } catch (error) {
+    throw storeUnavailable(error);
+  }
   try {
     await ctx.db
       .insertInto('media')
@@ -44,7 +60,7 @@ export async function saveMedia(
       })
       .execute();
   } catch (error) {
-    await storage.remove(name);
+    await storage.remove(mediaKey(name)).catch(() => undefined);
     throw error;
   }
   return mediaPathOf(name);
@@ -53,7 +69,7 @@ export async function saveMedia(
 export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
   const row = await ctx.db
     .selectFrom('media')
-    .select(['name', 'uploader_id', 'content_type', 'etag'])
+    .select(['name', 'uploader_id', 'content_type', 'etag', 'size', 'created_at'])
     .where('name', '=', name)
     .executeTakeFirst();
   return row ?? null;

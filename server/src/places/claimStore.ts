@@ -6,6 +6,7 @@ import { isForeignKeyViolation, isUniqueViolation } from '../db/dialect';
 import type { Database, PlaceClaimsTable } from '../db/schema';
 import type { PlaceClaim } from '../../../contract/places';
 import type { ClaimInput } from './fields';
+import { notify } from '../notices';
 
 /** Owner applications: a shop's claim to a place, the operator's decision on it, and an owner's removal. */
 
@@ -141,6 +142,14 @@ export async function decideClaim(
           .executeTakeFirst();
         if (Number(owned.numUpdatedRows) === 0) throw new PlaceHasOwner();
       }
+      await notify(
+        { ...ctx, db: trx },
+        {
+          userId: claim.user_id,
+          kind: status === 'approved' ? 'claim_approved' : 'claim_rejected',
+          target: { placeId: claim.place_id },
+        },
+      );
       return 'decided';
     });
   } catch (error) {

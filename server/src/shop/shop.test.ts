@@ -12,6 +12,7 @@ import { decideClaim, revokeOwner, setListingStatus } from '../places';
 import type { PostPage } from '../../../contract/community';
 import type { Place, PlaceClaim, PlaceCreatedAnswer } from '../../../contract/places';
 import type { ShopPost } from '../../../contract/shop';
+import type { NoticePage } from '../../../contract/notices';
 
 const listing = {
   ...validListing,
@@ -137,6 +138,14 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       official: true,
       review_status: 'pending',
     });
+    // The operator's decisions are told to the announcing account as shop notices.
+    await setReviewStatus(store, { kind: 'post', id: (ok.body as { post: ShopPost }).post.id }, 'approved');
+    await setReviewStatus(store, { kind: 'post', id: (byFamily.body as { post: ShopPost }).post.id }, 'rejected');
+    const noticeKinds = async (user: SignedUp) =>
+      ((await call('GET', '/notices', user.headers)).body as NoticePage).notices.map((n) => [n.kind, n.text]);
+    expect(await noticeKinds(owner)).toContainEqual(['announcement_published', 'お店のお知らせが公開されました']);
+    expect(await noticeKinds(family)).toContainEqual(['announcement_rejected', 'お店のお知らせは公開されませんでした']);
+    expect(await noticeKinds(family)).not.toContainEqual(['announcement_published', 'お店のお知らせが公開されました']);
 
     // The claims list shows each state to its applicant only.
     const claims = (await call('GET', '/shop/claims', former.headers)).body as PlaceClaim[];
@@ -156,6 +165,8 @@ describe.each(testDialects())('shop portal on %s', (dialect: Dialect) => {
       ['event without a date', { post_kind: 'event' }, 400],
       ['event on a day that does not exist', { post_kind: 'event', event_date: '2026-02-30' }, 400],
       ['event in another form', { post_kind: 'event', event_date: '2026/12/24' }, 400],
+      ['event date with text before it', { post_kind: 'event', event_date: 'x2026-12-24' }, 400],
+      ['event date with a digit too many', { post_kind: 'event', event_date: '2026-12-245' }, 400],
       ['event that is over everywhere', { post_kind: 'event', event_date: '2026-11-29' }, 400],
       ['announcement with a date', { event_date: '2026-12-24' }, 400],
       ['unknown kind', { post_kind: 'sale' }, 400],

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import type { OperatorRow } from '../http/access';
+import { bundleKey, type MediaStorage, storeUnavailable } from '../media';
 import { ApiError, badRequest, tooLarge } from '../http/errors';
 import {
   bundleUrl,
@@ -27,7 +28,7 @@ import {
 import { recordRelease } from './store';
 import { readEntry, readZipDirectory, unpackEntry, type ZipEntry, ZipRefused } from './zipArchive';
 
-/** Where published bundles are kept, under names the server chose. */
+/** Where uploads and bundles are checked before they go to the store; nothing stays there. */
 export const bundleDir = (ctx: AppContext) => path.join(ctx.config.dataDir, 'ui-bundles');
 
 function refusal(error: unknown, inner: boolean): unknown {
@@ -78,6 +79,7 @@ async function readManifest(ctx: AppContext, file: string, entry: ZipEntry): Pro
  */
 export async function publishUpload(
   ctx: AppContext,
+  storage: MediaStorage,
   operator: OperatorRow,
   upload: { file: string; size: number },
 ): Promise<ReleaseManifest> {
@@ -99,10 +101,11 @@ export async function publishUpload(
   );
   if (!signed) throw badRequest(Texts.manifestSignature);
 
-  const dir = bundleDir(ctx);
+  const dir = path.join(bundleDir(ctx), 'incoming');
   await fs.promises.mkdir(dir, { recursive: true });
   const fileName = `${newId()}.zip`;
   const target = path.join(dir, fileName);
+  let stored = false;
   try {
     const hash = createHash('sha256');
     const verifier = createVerify('sha256');
@@ -124,10 +127,17 @@ export async function publishUpload(
     const inner = await directoryOf(target, true);
     if (!inner.some((entry) => entry.name === 'index.html' && !entry.directory)) throw badRequest(Texts.noIndex);
 
+    // Stored before its row commits: a release on record always has its bundle.
+    await storage.putFile(bundleKey(fileName), target, 'application/zip').catch((error: unknown) => {
+      throw storeUnavailable(error);
+    });
+    stored = true;
     await recordRelease(ctx, operator, manifest, { fileName, size: bundleEntry.size });
     return manifest;
   } catch (error) {
-    await fs.promises.rm(target, { force: true });
+    if (stored) await storage.remove(bundleKey(fileName)).catch(() => undefined);
     throw error;
+  } finally {
+    await fs.promises.rm(target, { force: true });
   }
 }

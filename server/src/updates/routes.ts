@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { requireOperator } from '../http/access';
+import { bundleKey, type MediaStorage, storeUnavailable } from '../media';
 import { badRequest, notFound, tooLarge, unsupported } from '../http/errors';
 import {
   MINIMUM_NATIVE_BUILD,
@@ -91,7 +92,7 @@ function servedRuntime(ctx: AppContext): MobileUpdatesOverview['runtime'] {
   }
 }
 
-export function updateRoutes(ctx: AppContext): FastifyPluginAsyncZod {
+export function updateRoutes(ctx: AppContext, storage: MediaStorage): FastifyPluginAsyncZod {
   return async (app) => {
     app.addContentTypeParser(UPLOAD_TYPES, async (_request: FastifyRequest, payload: NodeJS.ReadableStream) =>
       receiveUpload(ctx, payload),
@@ -115,13 +116,17 @@ export function updateRoutes(ctx: AppContext): FastifyPluginAsyncZod {
     app.get('/mobile-updates/bundles/:file', { schema: { params: bundleParams } }, async (request, reply) => {
       const bundle = await bundleFile(ctx, request.params.file.slice(0, -'.zip'.length));
       if (!bundle) throw notFound(Texts.noBundle);
+      const stream = await storage.readStream(bundleKey(bundle.fileName)).catch((error: unknown) => {
+        throw storeUnavailable(error);
+      });
+      if (!stream) throw notFound(Texts.noBundle);
       return reply
         .header('Content-Type', 'application/zip')
         .header('Content-Length', String(bundle.size))
         .header('Cache-Control', 'public, max-age=31536000, immutable')
         .header('X-Checksum', bundle.manifest.checksum)
         .header('X-Signature', bundle.manifest.signature)
-        .send(fs.createReadStream(path.join(bundleDir(ctx), bundle.fileName)));
+        .send(stream);
     });
 
     app.get('/admin/mobile-updates', async (request): Promise<MobileUpdatesOverview> => {
@@ -145,7 +150,7 @@ export function updateRoutes(ctx: AppContext): FastifyPluginAsyncZod {
         const upload = request.body;
         if (!isUpload(upload)) throw badRequest(Texts.empty);
         try {
-          const manifest = await publishUpload(ctx, operator, upload);
+          const manifest = await publishUpload(ctx, storage, operator, upload);
           return { bundleId: manifest.bundleId };
         } finally {
           await fs.promises.rm(upload.file, { force: true });

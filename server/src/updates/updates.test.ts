@@ -9,8 +9,7 @@ import { crc32 } from 'node:zlib';
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Dialect } from '../db/database';
-import { newTestApp, testDialects, type TestApp } from '../../test/harness';
+import { newTestApp, testSetups, type TestApp } from '../../test/harness';
 import { JAPANESE, seedOperator } from '../../test/fixtures';
 import { packRelease } from '../../../tools/release';
 import type { AuditEntry } from '../../../contract/admin';
@@ -166,12 +165,12 @@ if isinstance(target, io.BytesIO): sys.stdout.buffer.write(target.getvalue())
   return new Uint8Array(result.stdout);
 }
 
-describe.each(testDialects())('interface bundle releases on %s', (dialect: Dialect) => {
+describe.each(testSetups())('interface bundle releases on $label', ({ dialect, media: store }) => {
   let t: TestApp;
   let operator: Record<string, string>;
 
   beforeAll(async () => {
-    t = await newTestApp(dialect, { RELEASE_PUBLIC_KEY_FILE: publicKeyFile });
+    t = await newTestApp(dialect, { RELEASE_PUBLIC_KEY_FILE: publicKeyFile }, store);
     operator = { authorization: `Bearer ${await seedOperator(t, 'op-release', { name: '配信担当' })}` };
   });
   afterAll(async () => {
@@ -195,10 +194,16 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
       await t.app.inject({ method: 'GET', url: '/api/admin/mobile-updates', headers: operator })
     ).json<MobileUpdatesOverview>();
   const iphone = 'runtimeVersion=1&channel=production&nativeVersion=1.0&nativeBuild=11&platform=ios';
-  const storedFiles = () =>
-    fs
-      .readdirSync(path.join(t.dataDir, 'ui-bundles'), { recursive: true, withFileTypes: true })
-      .filter((e) => e.isFile());
+  const storedBundles = async () => {
+    const keys: string[] = [];
+    for await (const object of t.storage.list()) if (object.key.startsWith('ui-bundles/')) keys.push(object.key);
+    return keys;
+  };
+  // Uploads and unpacked bundles wait in the data folder only while they are checked.
+  const filesLeftBehind = () => {
+    const incoming = path.join(t.dataDir, 'ui-bundles', 'incoming');
+    return fs.existsSync(incoming) ? fs.readdirSync(incoming) : [];
+  };
 
   it('publishes a signed release, serves it to the phones it fits and records who published it', async () => {
     const first = release('2026-11-20T00:00:00.000Z', { bundleId: 'ui-first', platforms: ['ios'] });
@@ -422,7 +427,8 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect(res.json<{ error: string }>().error).toMatch(text);
     expect(res.json<{ error: string }>().error).toMatch(JAPANESE);
     expect((await overview()).history).toEqual(before.history);
-    expect(storedFiles()).toHaveLength(before.history.length);
+    expect(await storedBundles()).toHaveLength(before.history.length);
+    expect(filesLeftBehind()).toEqual([]);
   });
 
   it('publishes bundles whose entries carry permission bits but no file type, as other ZIP writers make them', async () => {
@@ -460,6 +466,29 @@ describe.each(testDialects())('interface bundle releases on %s', (dialect: Diale
     expect((await overview()).history.filter((entry) => entry.release.bundleId === 'ui-retried')).toHaveLength(1);
     const other = await upload(release('2026-12-21T00:00:00.000Z', { bundleId: 'ui-other' }).upload, headers);
     expect(other.statusCode).toBe(422);
+  });
+
+  it('keeps a bundle larger than one upload part whole', async () => {
+    // Random bytes do not compress: the bundle stays above the store's 8 MB parts.
+    const big = new Uint8Array(12 * 1024 * 1024);
+    for (let at = 0; at < big.length; at += 65536) big.set(crypto.getRandomValues(new Uint8Array(65536)), at);
+    const info = JSON.parse(
+      new TextDecoder().decode(built('2026-12-10T00:00:00.000Z')['mobile-build.json'] as Uint8Array),
+    );
+    const large = release('2026-12-10T00:00:00.000Z', {
+      bundleId: 'ui-large',
+      extra: {
+        'assets/photos.bin': [big, { level: 0 }],
+        // A runtime of its own, so the other tests' build times stay comparable.
+        'mobile-build.json': new TextEncoder().encode(JSON.stringify({ ...info, runtimeVersion: 'large' })),
+      },
+    });
+    expect(large.bundle.length).toBeGreaterThan(12 * 1024 * 1024);
+    const res = await upload(large.upload);
+    expect(res.statusCode, res.body).toBe(200);
+    const file = await t.app.inject({ method: 'GET', url: '/api/mobile-updates/bundles/ui-large.zip' });
+    expect(file.statusCode).toBe(200);
+    expect(Buffer.from(large.bundle).equals(file.rawPayload)).toBe(true);
   });
 
   it('refuses a latest-release request without its target', async () => {

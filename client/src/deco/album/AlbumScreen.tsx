@@ -9,7 +9,14 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 
-import { askConfirmation, EmptyState, errorMessage, hasSession, UserMessageError } from '../../foundation';
+import {
+  askConfirmation,
+  EmptyState,
+  errorMessage,
+  hasSession,
+  keptCopyText,
+  UserMessageError,
+} from '../../foundation';
 import { platform } from '../../platform';
 import { choosePhotoFromLibrary, normalizePhotoFile } from '../photo';
 import { SocialSharePanel } from '../share';
@@ -76,6 +83,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [keptAt, setKeptAt] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
@@ -109,6 +117,7 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
       setPhotos((shown) => (after ? [...shown, ...page.photos] : page.photos));
       firstOfNewPage.current = after ? (page.photos[0]?.id ?? null) : null;
       setMore(page.more);
+      if (!after) setKeptAt(page.keptAt ?? null);
       return page.photos;
     } catch (failure) {
       if (alive.current && turn === loadTurn.current)
@@ -311,6 +320,11 @@ export function AlbumScreen({ initialPhoto = null, onEdit, onPublish, shop }: Al
   return (
     <div className="album-screen">
       <p className="album-privacy">{privacy}</p>
+      {keptAt !== null && (
+        <p className="pk-kept-copy" role="status">
+          {keptCopyText(keptAt)}
+        </p>
+      )}
       {errorLine}
       <button
         ref={addButton}

@@ -1,5 +1,7 @@
 import {
+  apiRead,
   apiRequest,
+  fetchKeptMedia,
   fetchMediaObjectUrl,
   hasSession,
   MEDIA_FAILED_TEXT,
@@ -110,9 +112,9 @@ export async function listAlbumPhotos(cursor?: AlbumCursor | null): Promise<Albu
   const query = cursor
     ? `?before=${encodeURIComponent(cursor.created_at)}&before_id=${encodeURIComponent(cursor.id)}`
     : '';
-  const answer = await apiRequest<{ photos?: unknown; more?: unknown }>(`/photo-album${query}`);
+  const { data: answer, keptAt } = await apiRead<{ photos?: unknown; more?: unknown }>(`/photo-album${query}`);
   const photos = Array.isArray(answer.photos) ? answer.photos.map((photo: unknown) => serverPhoto({ photo })) : [];
-  return { photos, more: answer.more === true || answer.more === 1 };
+  return { photos, more: answer.more === true || answer.more === 1, keptAt };
 }
 
 /** The picture (or its preview) as JPEG data, from this device or the server. */
@@ -122,7 +124,9 @@ export async function loadAlbumPhotoData(photo: AlbumPhoto, preview: boolean): P
     if (!record) throw new UserMessageError(GuestPhotoMissingMessage);
     return preview ? record.thumb : record.blob;
   }
-  const address = await fetchMediaObjectUrl(preview ? photo.thumbnail : photo.photo);
+  // Thumbnails once seen stay on the device, so the album list shows them offline too.
+  if (preview) return fetchKeptMedia(photo.thumbnail);
+  const address = await fetchMediaObjectUrl(photo.photo);
   if (!address) throw new UserMessageError(MEDIA_FAILED_TEXT);
   try {
     return await (await fetch(address)).blob();

@@ -18,6 +18,8 @@ export type AlbumCursor = Pick<AlbumPhoto, 'id' | 'created_at'>;
 export interface AlbumListing {
   readonly photos: AlbumPhoto[];
   readonly more: boolean;
+  /** Set when the page is the device's copy, read for want of a network: when it arrived. */
+  readonly keptAt?: string | null;
 }
 
 export const DefaultAlbumTitle = 'デコ写真';

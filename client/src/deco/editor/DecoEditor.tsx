@@ -12,7 +12,7 @@ import {
   useBackAction,
 } from '../../foundation';
 import { platform } from '../../platform';
-import { FilterPicker, FilterPresets } from '../filters';
+import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -232,7 +232,8 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   }, [fontsKey]);
 
   const { filter, points } = state;
-  useFilterRender(state, dispatch, open);
+  const displaySize = useRef<{ width: number; height: number } | null>(null);
+  useFilterRender(state, dispatch, open, displaySize);
   useFrameSize(frameRef, dispatch);
 
   const openLibrary = () => {
@@ -299,7 +300,15 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     dispatch({ type: 'exportStarted', kind });
     try {
       const stage = stageGeometry(current.frame, current.photo);
-      const jpeg = await renderStageJpeg(handles, exportPixelRatio(current.photo, stage), ExportQuality);
+      // The stage shows a copy of the filter at its own size; the export draws the full-size filter.
+      const photo = current.photo;
+      const full = await renderFilteredPhoto(photo, current.filter, { points: current.points });
+      let jpeg: Blob | null;
+      try {
+        jpeg = await renderStageJpeg(handles, exportPixelRatio(photo, stage), ExportQuality, full.image);
+      } finally {
+        releaseFilteredPhoto(full, photo);
+      }
       if (!jpeg) throw new UserMessageError('写真を書き出せませんでした。');
       if (kind === 'post') {
         dispatch({ type: 'exportEnded' });
@@ -332,6 +341,10 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   };
 
   const stage = stageGeometry(state.frame, state.photo);
+  displaySize.current = {
+    width: Math.ceil(stage.width * window.devicePixelRatio),
+    height: Math.ceil(stage.height * window.devicePixelRatio),
+  };
   const canExport = exportEnabled(state);
   const tools = toolsEnabled(state);
   const exporting = state.exporting !== null;
@@ -439,11 +452,14 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
             choicePanel
           )}
         </div>
-        {state.photo && filter !== 'original' && (
+        {/* The row keeps its height with or without a filter, so choosing one never resizes the stage. */}
+        {state.photo && (
           <div className="deco-editor__effect">
-            <span>
-              {!filterReady(state) ? 'フィルターを準備中…' : state.placing ? PlacingLines[state.placing] : filterName}
-            </span>
+            {filter !== 'original' && (
+              <span>
+                {!filterReady(state) ? 'フィルターを準備中…' : state.placing ? PlacingLines[state.placing] : filterName}
+              </span>
+            )}
             {warp && (
               <button type="button" className="deco-button" onClick={() => dispatch({ type: 'placingToggled' })}>
                 {state.placing ? 'この位置で使う' : '位置を合わせる'}

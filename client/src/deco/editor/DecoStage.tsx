@@ -14,12 +14,14 @@ import {
   stickerDrawing,
   textDrawing,
 } from '../overlays';
-import { type DecodedImage } from '../photo';
+import { type DecodedImage, type DrawableImage } from '../photo';
 import { type FacePointName, type StickerImages, warpPointNames } from './editorState';
 
 /** Rotation snaps every 45°, from −180 to 180. */
 const RotationSnaps = [-180, -135, -90, -45, 0, 45, 90, 135, 180];
 const CornerAnchors = ['top-left', 'top-right', 'bottom-left', 'bottom-right'];
+/** The photo's node on the stage, found again to export it at full size. */
+const PhotoNodeName = 'photo';
 /** The smallest box the transformer may leave, in stage pixels. */
 const MinBoxSide = 16;
 
@@ -106,7 +108,13 @@ export function DecoStage(props: DecoStageProps) {
       <Layer ref={contentRef} listening={!exporting && placing === null}>
         <Rect width={size.width} height={size.height} fill="#fff" listening={false} />
         {props.image && (
-          <KonvaImage image={props.image.image} width={size.width} height={size.height} listening={false} />
+          <KonvaImage
+            name={PhotoNodeName}
+            image={props.image.image}
+            width={size.width}
+            height={size.height}
+            listening={false}
+          />
         )}
         {items.map((item) => {
           if (item.kind === 'stamp') {
@@ -177,23 +185,29 @@ function placeAt(stage: Konva.Stage | null, onPlace: (position: StagePoint) => v
 }
 
 /**
- * Renders the stage without its tools as a JPEG. The tools layer is shown again whatever happens.
+ * Renders the stage without its tools as a JPEG, the photo drawn from `photo` when given (the stage may
+ * show a smaller copy of it). The tools layer and the shown photo are back whatever happens.
  */
 export async function renderStageJpeg(
   handles: StageHandles,
   pixelRatio: number,
   quality: number,
+  photo?: DrawableImage,
 ): Promise<Blob | null> {
   const stage = handles.stage.current;
   if (!stage) return null;
   const tools = handles.tools.current;
+  const photoNode = photo ? stage.findOne<Konva.Image>(`.${PhotoNodeName}`) : undefined;
+  const shown = photoNode?.image();
   tools?.hide();
+  if (photoNode && photo) photoNode.image(photo);
   try {
     return (await stage.toBlob({ mimeType: 'image/jpeg', quality, pixelRatio })) as Blob | null;
   } catch {
     return null;
   } finally {
+    if (photoNode) photoNode.image(shown);
     tools?.show();
-    tools?.batchDraw();
+    stage.batchDraw();
   }
 }

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useLayoutEffect } from 'react';
 
 import {
   type FacePoints,
@@ -21,14 +21,19 @@ export interface FilterRenderInput {
   readonly filterResult: FilterResult | null;
 }
 
+/** The stage's size in device pixels when a rendering starts: renderings are made at that size to be shown. */
+export type DisplaySizeRef = RefObject<{ readonly width: number; readonly height: number } | null>;
+
 /**
- * The filter over the photo, rendered for the photo, filter and points that asked for it. A rendering
- * that comes back after a newer request, or after the editor closed (`open`), is released unseen.
+ * The filter over the photo, rendered for the photo, filter and points that asked for it, as a copy at
+ * the stage's size for showing (the export renders the full size again). A rendering that comes back
+ * after a newer request, or after the editor closed (`open`), is released unseen.
  */
 export function useFilterRender(
   { photo, filter, points, filterResult }: FilterRenderInput,
   dispatch: (action: FilterAction) => void,
   open: RefObject<boolean>,
+  displaySize: DisplaySizeRef,
 ): void {
   // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
   useEffect(() => {
@@ -36,10 +41,11 @@ export function useFilterRender(
     const timer = setTimeout(() => prepareFilteredPhoto(photo), 0);
     return () => clearTimeout(timer);
   }, [photo]);
-  useEffect(() => {
+  // Started as the choice is committed, not a frame later after it has been painted.
+  useLayoutEffect(() => {
     if (!photo) return;
     let current = true;
-    renderFilteredPhoto(photo, filter, { points }).then(
+    renderFilteredPhoto(photo, filter, { points, displaySize: displaySize.current ?? undefined }).then(
       (image) => {
         if (current && open.current)
           dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
@@ -52,7 +58,7 @@ export function useFilterRender(
     return () => {
       current = false;
     };
-  }, [photo, filter, points, dispatch, open]);
+  }, [photo, filter, points, dispatch, open, displaySize]);
 
   useEffect(() => {
     if (!filterResult) return;

@@ -18,6 +18,8 @@ export type FilterRequest =
       readonly from: number;
       readonly to: number;
       readonly out: RgbaBuffer | null;
+      /** Also answer the rows resampled to this many columns and rows, as a bitmap to show. */
+      readonly display?: DisplayBandSize;
     }
   /**
    * Warp picture rows [from, to) of the plan's box, sampled from `box` (the box's columns, over the
@@ -43,6 +45,12 @@ export type FilterRequest =
       readonly points: FacePoints;
     };
 
+/** The size a band of rows is resampled to for showing. */
+export interface DisplayBandSize {
+  readonly width: number;
+  readonly rows: number;
+}
+
 export type FilterAnswer =
-  | { readonly jobId: number; readonly ok: true; readonly pixels: RgbaBuffer }
+  | { readonly jobId: number; readonly ok: true; readonly pixels: RgbaBuffer; readonly bitmap?: ImageBitmap }
   | { readonly jobId: number; readonly ok: false; readonly message: string };

@@ -27,6 +27,8 @@ class InProcessWorker extends EventTarget {
   private readonly core = new FilterWorkerCore(InProcessWorker.simd ? SimdTone.create(toneModule) : null);
   private readonly delay: number;
   terminated = false;
+  /** Answers rows asked for with a display size with a failure instead (the worker's resampling failed). */
+  failDisplay = false;
 
   constructor() {
     super();
@@ -41,13 +43,30 @@ class InProcessWorker extends EventTarget {
     setTimeout(() => {
       const answer = this.core.handle(received);
       if (!answer || this.terminated) return;
-      const sent: FilterAnswer = structuredClone(answer, { transfer: answer.ok ? [answer.pixels.buffer] : [] });
+      let sent: FilterAnswer = structuredClone(answer, { transfer: answer.ok ? [answer.pixels.buffer] : [] });
+      // The browser's resampling is not at hand here: the stand-in bitmap keeps the band's rows as they came.
+      if (sent.ok && received.kind === 'rows' && received.display) {
+        sent = this.failDisplay
+          ? { jobId: sent.jobId, ok: false, message: 'no bitmap' }
+          : { ...sent, bitmap: new StandInBitmap(sent.pixels.slice(), received.display) as unknown as ImageBitmap };
+      }
       this.dispatchEvent(new MessageEvent('message', { data: sent }));
     }, this.delay);
   }
 
   terminate(): void {
     this.terminated = true;
+  }
+}
+
+class StandInBitmap {
+  closed = false;
+  constructor(
+    readonly rows: Uint8ClampedArray,
+    readonly display: { width: number; rows: number },
+  ) {}
+  close(): void {
+    this.closed = true;
   }
 }
 
@@ -109,6 +128,56 @@ describe('filter pool', () => {
       expectSameBytes(pixels, before, 'the source');
     },
   );
+
+  it('makes the display copy from exact bands that tile the display rows, and leaves warps to the full route', async () => {
+    const pool = await poolOf(4, true);
+    const width = 600;
+    const height = 460;
+    const pixels = randomPixels(width, height, 5);
+    const source = { width, height, pixels };
+    const display = { width: 200, height: 153 };
+    for (const id of ['beauty', 'mono']) {
+      const bands = await pool.filterForDisplay(source, id, placed, display);
+      if (!bands) throw new Error('no bands');
+      const whole = filterPixels(pixels, width, height, id, placed);
+      let nextTop = 0;
+      let sourceRow = 0;
+      for (const { top, bitmap } of bands) {
+        const band = bitmap as unknown as StandInBitmap;
+        expect(top, id).toBe(nextTop);
+        expect(band.display.width).toBe(display.width);
+        nextTop += band.display.rows;
+        const rows = band.rows.length / (width * 4);
+        expectSameBytes(band.rows, whole.subarray(sourceRow * width * 4, (sourceRow + rows) * width * 4), id);
+        sourceRow += rows;
+      }
+      expect([nextTop, sourceRow], id).toEqual([display.height, height]);
+    }
+    await expect(pool.filterForDisplay(source, 'bigEyes', placed, display)).resolves.toBeNull();
+    await expect(
+      pool.filterForDisplay({ width: 64, height: 48, pixels: randomPixels(64, 48, 1) }, 'mono', placed, display),
+    ).resolves.toBeNull();
+  });
+
+  it('closes the bands that came back when another band of the display copy failed', async () => {
+    const { FilterPool } = await freshModule();
+    const workers = [new InProcessWorker(), new InProcessWorker(), new InProcessWorker()];
+    workers[1].failDisplay = true;
+    const pool = new FilterPool(workers);
+    const source = { width: 320, height: 240, pixels: randomPixels(320, 240, 3) };
+    const sent: StandInBitmap[] = [];
+    for (const worker of workers) {
+      worker.addEventListener('message', (event) => {
+        const answer = (event as MessageEvent<FilterAnswer>).data;
+        if (answer.ok && answer.bitmap) sent.push(answer.bitmap as unknown as StandInBitmap);
+      });
+    }
+    await expect(pool.filterForDisplay(source, 'mono', placed, { width: 100, height: 75 })).rejects.toThrow(
+      'no bitmap',
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent.every((band) => band.closed)).toBe(true);
+  });
 
   it('gives every concurrent filter its own result, also after the photo changed and with reused buffers', async () => {
     const { FilterPool, releaseFilterOutput } = await freshModule();

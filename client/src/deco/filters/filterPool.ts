@@ -132,9 +132,17 @@ export function filterLocally(source: FilterSource, presetId: string, points: Fa
   return out;
 }
 
+type Answered = Extract<FilterAnswer, { ok: true }>;
+
 interface Waiting {
-  readonly resolve: (pixels: RgbaBuffer) => void;
+  readonly resolve: (answer: Answered) => void;
   readonly reject: (error: Error) => void;
+}
+
+/** Rows of a result resampled for showing, to be drawn at `top` of the display copy. */
+export interface DisplayBand {
+  readonly top: number;
+  readonly bitmap: ImageBitmap;
 }
 
 const sourceIds = new WeakMap<FilterSource, number>();
@@ -201,6 +209,53 @@ export class FilterPool {
     if (width * height < SplitFromPixels) return this.whole(pixels.slice(), width, height, presetId, points);
     const plan = presetWarpPlan(source, presetId, points);
     return plan ? this.warp(source, plan) : this.rows(source, presetId);
+  }
+
+  /**
+   * The preset over the source as bands already resampled to `display` on the workers, for showing only:
+   * the page's thread neither copies the result together nor scales it. Null where this route does not
+   * apply (small pictures, warps); filter() serves those.
+   */
+  async filterForDisplay(
+    source: FilterSource,
+    presetId: string,
+    points: FacePoints,
+    display: { readonly width: number; readonly height: number },
+  ): Promise<DisplayBand[] | null> {
+    if (this.broken) throw new FilterWorkerUnavailableError();
+    const { width, height, pixels } = source;
+    assertRgbaDimensions(pixels, width, height);
+    if (width * height < SplitFromPixels || presetWarpPlan(source, presetId, points)) return null;
+    const tops = bandTops(height, this.size);
+    this.keep(source, tops);
+    const id = sourceId(source);
+    const displayTops = tops.map((top) => Math.round((top * display.height) / height));
+    const bands = tops.slice(0, -1).map(async (from, k): Promise<DisplayBand | null> => {
+      const rows = displayTops[k + 1] - displayTops[k];
+      const spare = this.takeSpare(k);
+      const jobId = this.nextJobId++;
+      const request: FilterRequest = {
+        kind: 'rows',
+        jobId,
+        sourceId: id,
+        presetId,
+        from,
+        to: tops[k + 1],
+        out: spare,
+        display: rows > 0 ? { width: display.width, rows } : undefined,
+      };
+      const answer = await this.postForAnswer(k, request, spare ? [spare.buffer] : []);
+      this.spare[k] = answer.pixels;
+      return answer.bitmap ? { top: displayTops[k], bitmap: answer.bitmap } : null;
+    });
+    const settled = await Promise.allSettled(bands);
+    const shown = settled.flatMap((band) => (band.status === 'fulfilled' && band.value ? [band.value] : []));
+    const failure = settled.find((band) => band.status === 'rejected');
+    if (failure) {
+      for (const band of shown) band.bitmap.close();
+      throw failure.reason;
+    }
+    return shown;
   }
 
   /** filterPixels on one worker, the buffer transferred: the route of small pictures, dealt out in turn. */
@@ -315,8 +370,20 @@ export class FilterPool {
     return spare;
   }
 
-  private post(k: number, request: FilterRequest & { jobId: number }, transfer: Transferable[]): Promise<RgbaBuffer> {
-    return new Promise<RgbaBuffer>((resolve, reject) => {
+  private async post(
+    k: number,
+    request: FilterRequest & { jobId: number },
+    transfer: Transferable[],
+  ): Promise<RgbaBuffer> {
+    return (await this.postForAnswer(k, request, transfer)).pixels;
+  }
+
+  private postForAnswer(
+    k: number,
+    request: FilterRequest & { jobId: number },
+    transfer: Transferable[],
+  ): Promise<Answered> {
+    return new Promise<Answered>((resolve, reject) => {
       this.waiting.set(request.jobId, { resolve, reject });
       this.workers[k].postMessage(request, transfer);
     });
@@ -326,7 +393,7 @@ export class FilterPool {
     const job = this.waiting.get(answer.jobId);
     if (!job) return;
     this.waiting.delete(answer.jobId);
-    if (answer.ok) job.resolve(answer.pixels);
+    if (answer.ok) job.resolve(answer);
     else job.reject(new Error(answer.message));
   }
 

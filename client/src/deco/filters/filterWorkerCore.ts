@@ -1,8 +1,8 @@
-import type { FilterAnswer, FilterRequest } from './filterJob';
+import type { DisplayBandSize, FilterAnswer, FilterRequest } from './filterJob';
 import { applyTone, filterPixels } from './filterPixels';
-import { presetTone, type ToneParams } from './presets';
+import { FilterPresets, presetTone, type ToneParams } from './presets';
 import type { RgbaBuffer } from './rgba';
-import { type RowBand, softenBand, SoftenScratch } from './softenPixels';
+import { type RowBand, softenBand, softenRowsNeeded, SoftenScratch } from './softenPixels';
 import type { SimdTone } from './simd/toneSimd';
 import { type PixelWindow, type WarpPlan, warpRows } from './warpPixels';
 
@@ -43,6 +43,20 @@ export function warpBoxRows(plan: WarpPlan, box: PixelWindow, from: number, to: 
   warpRows(plan, box, { pixels: out, left: box.left, top: from, columns: box.columns }, from, to);
 }
 
+/** Filtered rows resampled to their display size, made on the worker so the page's thread only places it. */
+export function bandDisplayCopy(pixels: RgbaBuffer, width: number, display: DisplayBandSize): Promise<ImageBitmap> {
+  return createImageBitmap(new ImageData(pixels, width, pixels.length / (width * 4)), {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+    resizeWidth: display.width,
+    resizeHeight: display.rows,
+    resizeQuality: 'high',
+  });
+}
+
+/** Rows of a newly kept band that every row preset runs over once, so its first real run is not its slowest. */
+const WarmRows = 16;
+
 /** A buffer of `length` bytes: the one handed back when it fits, else a new one. */
 function reuse(buffer: RgbaBuffer | null, length: number): RgbaBuffer {
   return buffer && buffer.length === length ? buffer : new Uint8ClampedArray(length);
@@ -75,6 +89,7 @@ export class FilterWorkerCore {
         this.simdOut = regions.out;
       }
       this.kept = { sourceId: request.sourceId, band };
+      this.warm(band);
       return null;
     }
     const { jobId } = request;
@@ -82,6 +97,36 @@ export class FilterWorkerCore {
       return { jobId, ok: true, pixels: this.run(request) };
     } catch (error) {
       return { jobId, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  /** Picture rows [from, to) of the kept band through every step of the preset, into `out`. */
+  private rows(band: RowBand, presetId: string, from: number, to: number, out: RgbaBuffer): void {
+    const { simd, simdOut } = this;
+    if (simd && simdOut && simd.covers(presetTone(presetId))) {
+      const work = simdOut.subarray(0, out.length);
+      filterRows(band, presetId, from, to, work, this.scratch, (source, target, tone) =>
+        simd.apply(source, target, tone),
+      );
+      out.set(work);
+    } else {
+      filterRows(band, presetId, from, to, out, this.scratch);
+    }
+  }
+
+  /**
+   * Runs every row preset once over a few rows in the middle of the band, so the engine has compiled
+   * their loops before the first real choice. Only scratch memory is written; results are unchanged.
+   */
+  private warm(band: RowBand): void {
+    const bandRows = band.pixels.length / (band.width * 4);
+    const from = band.top + Math.floor(bandRows / 2);
+    const to = Math.min(from + WarmRows, band.top + bandRows);
+    const needed = softenRowsNeeded(band.width, band.height, from, to);
+    if (to <= from || needed.from < band.top || needed.to > band.top + bandRows) return;
+    const out = new Uint8ClampedArray((to - from) * band.width * 4);
+    for (const preset of FilterPresets) {
+      if (preset.tone.warp === undefined) this.rows(band, preset.id, from, to, out);
     }
   }
 
@@ -93,22 +138,7 @@ export class FilterWorkerCore {
         const kept = this.kept;
         if (!kept || kept.sourceId !== request.sourceId) throw new Error('The filter worker holds another photo');
         const out = reuse(request.out, (request.to - request.from) * kept.band.width * 4);
-        const { simd, simdOut } = this;
-        if (simd && simdOut && simd.covers(presetTone(request.presetId))) {
-          const work = simdOut.subarray(0, out.length);
-          filterRows(
-            kept.band,
-            request.presetId,
-            request.from,
-            request.to,
-            work,
-            this.scratch,
-            (source, target, tone) => simd.apply(source, target, tone),
-          );
-          out.set(work);
-        } else {
-          filterRows(kept.band, request.presetId, request.from, request.to, out, this.scratch);
-        }
+        this.rows(kept.band, request.presetId, request.from, request.to, out);
         return out;
       }
       case 'warp': {

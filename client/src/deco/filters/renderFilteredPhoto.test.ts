@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { UserMessageError } from '../../foundation';
 import type { DecodedImage } from '../photo';
-import { filteredSize, renderFilteredPhoto, scaledPhoto } from './renderFilteredPhoto';
+import { displayCopySize, filteredSize, renderFilteredPhoto, scaledPhoto } from './renderFilteredPhoto';
 
 const photo = (width: number, height: number): DecodedImage => ({
   image: document.createElement('img'),
@@ -77,5 +77,20 @@ describe('scaled photo', () => {
       [160, 120],
       [2400, 1800],
     ]);
+  });
+});
+
+describe('displayCopySize', () => {
+  it.each([
+    { picture: [2400, 1800], wanted: [800, 600], size: [800, 600] },
+    // The stage's rounding may ask for a slightly other shape: the copy keeps the picture's and fits inside.
+    { picture: [2400, 1800], wanted: [801, 600], size: [800, 600] },
+    { picture: [1800, 2400], wanted: [390, 521], size: [390, 520] },
+    // Never larger than the picture, in either direction.
+    { picture: [640, 480], wanted: [1280, 960], size: [640, 480] },
+    { picture: [3, 2400], wanted: [1, 800], size: [1, 800] },
+  ])('$picture for $wanted is $size', ({ picture, wanted, size }) => {
+    const found = displayCopySize({ width: picture[0], height: picture[1] }, { width: wanted[0], height: wanted[1] });
+    expect([found.width, found.height]).toEqual(size);
   });
 });

@@ -1,6 +1,13 @@
 import { UserMessageError } from '../../foundation';
 import { type DecodedImage, type DrawableImage, loadPhoto } from '../photo';
-import { filterPool, filterSource, type FilterSource, releaseFilterOutput } from './filterPool';
+import {
+  type DisplayBand,
+  filterPool,
+  filterSource,
+  type FilterSource,
+  FilterWorkerUnavailableError,
+  releaseFilterOutput,
+} from './filterPool';
 import { DefaultFacePoints, type FacePoints } from './presets';
 import type { RgbaBuffer } from './rgba';
 
@@ -21,6 +28,12 @@ export interface RenderFilterOptions {
   readonly maxEdge?: number;
   readonly points?: FacePoints;
   readonly handOver?: FilterHandOver;
+  /**
+   * Makes the result a copy at this size (never larger than the filtered picture) for showing on
+   * screen: the stage then draws it as it is instead of scaling the whole result on every redraw. The
+   * filtered pixels are the same; only their display copy is resampled.
+   */
+  readonly displaySize?: PixelSize;
 }
 
 export interface PixelSize {
@@ -138,6 +151,73 @@ export async function handOverAsBitmap(pixels: RgbaBuffer, size: PixelSize): Pro
   return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }
 
+/** The size a display copy is made at: `wanted`, but never larger than the picture in either direction. */
+export function displayCopySize(picture: PixelSize, wanted: PixelSize): PixelSize {
+  const scale = Math.min(1, wanted.width / picture.width, wanted.height / picture.height);
+  return {
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  };
+}
+
+/** The filtered pixels as an ImageBitmap resampled to the display size, made off the page's thread. */
+export async function handOverForDisplay(
+  pixels: RgbaBuffer,
+  size: PixelSize,
+  display: PixelSize,
+): Promise<DecodedImage> {
+  const target = displayCopySize(size, display);
+  if (target.width === size.width && target.height === size.height) return handOverAsBitmap(pixels, size);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new ImageData(pixels, size.width, size.height), {
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+      resizeWidth: target.width,
+      resizeHeight: target.height,
+      resizeQuality: 'high',
+    });
+  } catch {
+    throw new UserMessageError(FilterEncodeFailedMessage);
+  } finally {
+    releaseFilterOutput(pixels);
+  }
+  return { image: bitmap, width: bitmap.width, height: bitmap.height };
+}
+
+/** Draws the workers' resampled bands into one display copy; the bands are closed either way. */
+export function composeDisplayBands(bands: readonly DisplayBand[], size: PixelSize): DecodedImage {
+  try {
+    const surface = createDrawingSurface(size, false);
+    if (!surface) throw new UserMessageError(NoFilterSurfaceMessage);
+    for (const band of bands) surface.context.drawImage(band.bitmap, 0, band.top);
+    return { image: surface.canvas, width: size.width, height: size.height };
+  } finally {
+    for (const band of bands) band.bitmap.close();
+  }
+}
+
+/**
+ * The display copy made on the filter workers, band by band; null where they cannot make it (no pool,
+ * a warp, a small picture, a copy no smaller than the picture) and the full result must be scaled here.
+ */
+async function displayCopyOnWorkers(
+  scaled: ScaledPhoto,
+  presetId: string,
+  points: FacePoints,
+  display: PixelSize,
+): Promise<DecodedImage | null> {
+  const pool = filterPool();
+  if (!pool || (display.width === scaled.width && display.height === scaled.height)) return null;
+  try {
+    const bands = await pool.filterForDisplay(scaled, presetId, points, display);
+    return bands ? composeDisplayBands(bands, display) : null;
+  } catch (error) {
+    if (error instanceof FilterWorkerUnavailableError) return null;
+    throw error;
+  }
+}
+
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
  * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
@@ -150,7 +230,13 @@ export async function renderFilteredPhoto(
 ): Promise<DecodedImage> {
   if (presetId === 'original') return image;
   const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
-  const pixels = await filterScaledPhoto(scaled, presetId, options.points ?? DefaultFacePoints);
+  const points = options.points ?? DefaultFacePoints;
+  if (options.displaySize) {
+    const shown = await displayCopyOnWorkers(scaled, presetId, points, displayCopySize(scaled, options.displaySize));
+    if (shown) return shown;
+  }
+  const pixels = await filterScaledPhoto(scaled, presetId, points);
+  if (options.displaySize) return handOverForDisplay(pixels, scaled, options.displaySize);
   return (options.handOver ?? 'bitmap') === 'bitmap' ? handOverAsBitmap(pixels, scaled) : handOverAsPng(pixels, scaled);
 }
 

@@ -1,6 +1,6 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../../contract/accounts';
@@ -50,8 +50,20 @@ function postOf(id: string, extra: Partial<Post> = {}): Post {
 
 const page = (posts: Post[], more = false): PostPage => ({ posts, more });
 
-function Host({ user, signIns, notices }: { user: CurrentUser | null; signIns: string[]; notices: string[] }) {
+function Host({
+  user,
+  signIns,
+  notices,
+  newPostsWaiting = false,
+}: {
+  user: CurrentUser | null;
+  signIns: string[];
+  notices: string[];
+  newPostsWaiting?: boolean;
+}) {
   const harness = useScreenHarness(user, notices);
+  const [newPosts, setNewPosts] = useState(newPostsWaiting);
+  const [shownNew, setShownNew] = useState(0);
   const context = useMemo(
     () => ({
       ...harness,
@@ -66,6 +78,12 @@ function Host({ user, signIns, notices }: { user: CurrentUser | null; signIns: s
     <ScreenContextValue.Provider value={context}>
       <HomeScreen
         pets={[]}
+        feedRevision={harness.revision + shownNew}
+        newPosts={newPosts}
+        onShowNewPosts={() => {
+          setNewPosts(false);
+          setShownNew((n) => n + 1);
+        }}
         onCompose={() => undefined}
         onDeco={() => undefined}
         onExplore={() => undefined}
@@ -182,6 +200,22 @@ describe('HomeScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(cardTexts()).toEqual(['本文f1']);
     expect(screen.queryByRole('button', { name: '読み込み中…' })).toBeNull();
+  });
+
+  it('offers waiting new posts above the list and reads the first page again when asked', async () => {
+    const { sent, answer } = timelineServer();
+    await setSessionToken('token');
+    render(<Host user={me} signIns={[]} notices={[]} newPostsWaiting />);
+    await answer('?feed=all', page([postOf('p1')]));
+    const offer = await screen.findByRole('button', { name: '新しい投稿があります' });
+    const [card] = screen.getAllByRole('article');
+    expect(offer.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    await userEvent.click(offer);
+    await answer('?feed=all', page([postOf('p0'), postOf('p1')]));
+    await waitFor(() => expect(cardTexts()).toEqual(['本文p0', '本文p1']));
+    expect(screen.queryByRole('button', { name: '新しい投稿があります' })).toBeNull();
+    expect(sent.filter((r) => r.path === '/posts')).toHaveLength(2);
   });
 
   it('hands the focus from "もっと見る" to the first post of the last page as the button goes', async () => {

@@ -1,13 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, carSportOutline, imageOutline, calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
 import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext } from '../../foundation';
-import { CommentsSheet } from './CommentsSheet';
 import { PostCard } from './PostCard';
-import { PostMenuSheet } from './PostMenuSheet';
 import {
   emptyPaging,
   feedPath,
@@ -22,8 +20,17 @@ import {
 
 import './timeline.css';
 
+// The sheets a post opens load with their first use, and the kit's sheet code with them.
+const CommentsSheet = lazy(async () => ({ default: (await import('./CommentsSheet')).CommentsSheet }));
+const PostMenuSheet = lazy(async () => ({ default: (await import('./PostMenuSheet')).PostMenuSheet }));
+
 export interface HomeScreenProps {
   pets: readonly Pet[];
+  /** What the first page is read for; unlike the screens' revision, another member's change does not raise it. */
+  feedRevision: number;
+  /** New posts are waiting; they are offered above the list instead of pushing it down. */
+  newPosts: boolean;
+  onShowNewPosts(): void;
   onCompose(): void;
   onDeco(): void;
   onExplore(): void;
@@ -31,7 +38,16 @@ export interface HomeScreenProps {
 }
 
 /** The home tab: the welcome banner, the quick links and the community timeline with its three feeds. */
-export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeScreenProps) {
+export function HomeScreen({
+  pets,
+  feedRevision,
+  newPosts,
+  onShowNewPosts,
+  onCompose,
+  onDeco,
+  onExplore,
+  onCare,
+}: HomeScreenProps) {
   const screen = useScreenContext();
   const [feed, setFeed] = useState<TimelineFeedId>('all');
   const [commentsFor, setCommentsFor] = useState<Post | null>(null);
@@ -41,7 +57,7 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
   if (!screen.user && feed !== 'all') setFeed('all');
   const shownFeed: TimelineFeedId = screen.user ? feed : 'all';
 
-  const first = useResourceLoader<PostPage>(feedPath(shownFeed), screen.revision);
+  const first = useResourceLoader<PostPage>(feedPath(shownFeed), feedRevision);
   const [pagingState, setPaging] = useState<FeedPaging>(emptyPaging);
   const paging = pagingFor(pagingState, first.data);
   if (paging !== pagingState) setPaging(paging);
@@ -83,6 +99,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
       setPaging((p) => finishFurther(p, request, askedFor, page));
     }
   }
+
+  // The new posts are read from the top of the list, where the reader is taken to see them.
+  const showNewPosts = () => {
+    onShowNewPosts();
+    postList.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  };
 
   const like = (post: Post) => {
     if (!screen.requireLogin()) return;
@@ -164,6 +186,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
 
       <LoadingBlock loading={first.loading} error={first.error} onRetry={screen.refresh} />
 
+      {newPosts && first.data !== null && (
+        <button type="button" className="pk-button timeline-new-posts" onClick={showNewPosts}>
+          新しい投稿があります
+        </button>
+      )}
+
       {first.data !== null && posts.length === 0 && (
         <EmptyState
           title={shownFeed === 'following' ? '気になる家族をフォローしよう' : '今日のうちの子を、最初の一枚に。'}
@@ -210,8 +238,12 @@ export function HomeScreen({ pets, onCompose, onDeco, onExplore, onCare }: HomeS
         </button>
       )}
 
-      {commentsFor && <CommentsSheet post={commentsFor} screen={screen} onClose={() => setCommentsFor(null)} />}
-      {menuFor && <PostMenuSheet post={menuFor} screen={screen} onClose={() => setMenuFor(null)} />}
+      <Suspense fallback={null}>
+        {commentsFor && <CommentsSheet post={commentsFor} screen={screen} onClose={() => setCommentsFor(null)} />}
+      </Suspense>
+      <Suspense fallback={null}>
+        {menuFor && <PostMenuSheet post={menuFor} screen={screen} onClose={() => setMenuFor(null)} />}
+      </Suspense>
     </section>
   );
 }

@@ -20,7 +20,8 @@ import { feedChanges } from './0017_feed_changes';
 import { reportsOutliveItems } from './0018_reports_outlive_items';
 import { changeEvents } from './0019_change_events';
 import * as m0020 from './0020_idempotency_keys';
-import * as m0021 from './0021_calendar_feeds';
+import * as m0021 from './0021_notices';
+import * as m0022 from './0022_calendar_feeds';
 
 /** Migrations in order; the key is the name recorded in the database. A few apply to one dialect only. */
 const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
@@ -42,7 +43,8 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
   '0018_reports_outlive_items': reportsOutliveItems(dialect),
   '0019_change_events': changeEvents(dialect),
   '0020_idempotency_keys': m0020,
-  '0021_calendar_feeds': m0021,
+  '0021_notices': m0021,
+  '0022_calendar_feeds': m0022,
 });
 
 export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
