@@ -52,6 +52,17 @@ export interface GrowthRecord {
   note: string;
 }
 
+/** POST /family/calendar-feed: the member's private address of the family's vaccination calendar. */
+export interface CalendarFeed {
+  url: string;
+  webcal: string;
+}
+
+/** GET /family/calendar-feed: when the member's current address was made, or null while it is off. */
+export interface CalendarFeedState {
+  since: string | null;
+}
+
 /** GET /vaccines: a planned or given vaccination. */
 export interface Vaccine {
   id: string;

@@ -50,37 +50,74 @@ function compactDate(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}${String(date.getMonth() + 1).padStart(2, '0')}${String(date.getDate()).padStart(2, '0')}`;
 }
 
-/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF and are folded. */
-export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): string {
-  const [year, month, day] = dateParts(vaccine.due_date);
-  const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
-  nextDay.setFullYear(year, month, day + 1);
-  const stamp = now
+function calendarStamp(time: Date): string {
+  return time
     .toISOString()
     .replace(/\.\d{3}Z$/, 'Z')
     .replace(/[-:]/g, '');
-  const lines = [
-    'BEGIN:VCALENDAR',
-    'VERSION:2.0',
-    'PRODID:-//Mochipaw Pokoteku//JA',
-    'CALSCALE:GREGORIAN',
+}
+
+/** The all-day event on one date; lines end in CR LF and are folded. */
+function allDayEvent(vaccine: Vaccine, date: string, summary: string, stamp: Date, alarm: boolean): string[] {
+  const [year, month, day] = dateParts(date);
+  const nextDay = new Date(year, month, day + 1, 12, 0, 0, 0);
+  nextDay.setFullYear(year, month, day + 1);
+  return [
     'BEGIN:VEVENT',
+    // One UID per vaccination in every file we make, so a calendar holding both the single file and the
+    // family's subscription shows the vaccination once.
     `UID:${vaccine.id}@mochipaw.pokoteku`,
-    `DTSTAMP:${stamp}`,
-    `DTSTART;VALUE=DATE:${vaccine.due_date.replace(/-/g, '')}`,
+    `DTSTAMP:${calendarStamp(stamp)}`,
+    `DTSTART;VALUE=DATE:${date.replace(/-/g, '')}`,
     `DTEND;VALUE=DATE:${compactDate(nextDay)}`,
-    `SUMMARY:${escapeCalendarText(`${vaccine.pet_name}・${vaccine.name}`)}`,
+    `SUMMARY:${escapeCalendarText(summary)}`,
     `LOCATION:${escapeCalendarText(vaccine.clinic ?? '')}`,
     `DESCRIPTION:${escapeCalendarText(vaccine.note ?? '')}`,
-    'BEGIN:VALARM',
-    'TRIGGER:-P1D',
-    'ACTION:DISPLAY',
-    'DESCRIPTION:予防接種の予定',
-    'END:VALARM',
+    ...(alarm ? ['BEGIN:VALARM', 'TRIGGER:-P1D', 'ACTION:DISPLAY', 'DESCRIPTION:予防接種の予定', 'END:VALARM'] : []),
     'END:VEVENT',
-    'END:VCALENDAR',
   ];
-  return lines.map((line) => `${foldCalendarLine(line)}\r\n`).join('');
+}
+
+const CALENDAR_HEAD = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Mochipaw Pokoteku//JA', 'CALSCALE:GREGORIAN'];
+
+const calendarFile = (lines: string[]): string => lines.map((line) => `${foldCalendarLine(line)}\r\n`).join('');
+
+const plannedSummary = (vaccine: Vaccine): string => `${vaccine.pet_name}・${vaccine.name}`;
+
+/** The all-day event on the due date, with a display alarm one day before it; lines end in CR LF and are folded. */
+export function vaccineCalendarText(vaccine: Vaccine, now: Date = new Date()): string {
+  return calendarFile([
+    ...CALENDAR_HEAD,
+    ...allDayEvent(vaccine, vaccine.due_date, plannedSummary(vaccine), now, true),
+    'END:VCALENDAR',
+  ]);
+}
+
+/**
+ * A family's subscribed calendar: each planned vaccination as in its single file, each given one on the day
+ * it was given, without an alarm. `changedAt` stamps each event with its last change, so the same records
+ * always give the same text (and the same ETag).
+ */
+export function vaccineFeedText(
+  calendarName: string,
+  vaccines: ReadonlyArray<{ vaccine: Vaccine; changedAt: Date }>,
+): string {
+  const events = vaccines.flatMap(({ vaccine, changedAt }) =>
+    vaccine.completed_date === ''
+      ? allDayEvent(vaccine, vaccine.due_date, plannedSummary(vaccine), changedAt, true)
+      : allDayEvent(vaccine, vaccine.completed_date, `${plannedSummary(vaccine)}（接種済み）`, changedAt, false),
+  );
+  const name = escapeCalendarText(calendarName);
+  return calendarFile([
+    ...CALENDAR_HEAD,
+    'METHOD:PUBLISH',
+    `NAME:${name}`,
+    `X-WR-CALNAME:${name}`,
+    'REFRESH-INTERVAL;VALUE=DURATION:PT6H',
+    'X-PUBLISHED-TTL:PT6H',
+    ...events,
+    'END:VCALENDAR',
+  ]);
 }
 
 /** "vaccine-{id}.ics"; an id character that could leave a folder is replaced. */

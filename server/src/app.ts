@@ -4,7 +4,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { type AccountCleanUp, accountRoutes } from './accounts';
 import { adminFamilyDataRoutes, adminPlaceRoutes, adminRoutes, reporterRoutes, systemAdminRoutes } from './admin';
 import { albumPhotoRule, albumRoutes } from './album';
-import { careRoutes, petPhotoRule, recordRoutes } from './care';
+import { calendarFeedRoutes, careRoutes, petPhotoRule, recordRoutes } from './care';
 import { communityRoutes, type DeletedAsPost, forgetCommunityContent, postPhotoRule } from './community';
 import type { Config } from './config';
 import type { AppContext } from './context';
@@ -127,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(familyRoutes(ctx));
       await api.register(careRoutes(ctx));
       await api.register(recordRoutes(ctx));
+      await api.register(calendarFeedRoutes(ctx));
       await api.register(uploadRoutes(ctx, mediaStorage));
       await api.register(albumRoutes(ctx, mediaStorage));
       await api.register(exportRoutes(ctx, mediaStorage));

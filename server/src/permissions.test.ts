@@ -168,6 +168,19 @@ describe.each(testDialects())('permission matrix on %s', (dialect) => {
       url: (w) => `/family/invitations/${w.invitationId}`,
       fresh: async (w) => `/family/invitations/${(await invite(t.app, w.admin)).id}`,
     },
+    'GET /family/calendar-feed': { expect: FAMILY, url: () => '/family/calendar-feed' },
+    'POST /family/calendar-feed': { expect: FAMILY, url: () => '/family/calendar-feed' },
+    'DELETE /family/calendar-feed': { expect: FAMILY, url: () => '/family/calendar-feed' },
+    // The private address is the only key: whoever holds it reads the calendar, signed in or not.
+    'GET /calendar-feeds/:file': {
+      expect: ANYONE,
+      url: () => `/calendar-feeds/${'A'.repeat(43)}.ics`,
+      fresh: async (w) => {
+        const res = await api('POST', '/family/calendar-feed', w.admin.headers);
+        if (res.statusCode !== 200) throw new Error(`calendar feed: ${res.body}`);
+        return new URL(res.json<{ url: string }>().url).pathname.replace(/^\/api/, '');
+      },
+    },
     'GET /invitations/:token': { expect: SIGNED_IN, url: (w) => `/invitations/${w.invitationToken}` },
     'GET /invitations/:token/status': { expect: ANYONE, url: (w) => `/invitations/${w.invitationToken}/status` },
     'POST /invitations/:token/accept': {

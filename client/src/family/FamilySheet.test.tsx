@@ -134,6 +134,53 @@ describe('FamilySheet', () => {
     );
   });
 
+  it('sends the invitation by LINE, by mail and through the share sheet with who invites, where and until when', async () => {
+    fakeServer({
+      'GET /family': [200, detail],
+      'POST /family/invitations': [200, { id: 'i1', token: 'abc_DEF-1', expires_at: '2026-05-08T03:00:00.000Z' }],
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: '招待リンクをつくる' }));
+    const link = 'https://api.test/dog/?invite=abc_DEF-1';
+    const message = [
+      'たろうさんから「たろうの家族」への招待が届いています。',
+      'もちぱうのぽこてくで、うちの子のプロフィール・成長記録・フード・お気に入りを一緒に共有できます。',
+      '下のリンクから参加してください（2026年5月8日まで有効・1回限り）。',
+    ].join('\n');
+
+    await userEvent.click(await screen.findByRole('button', { name: 'LINEで送る' }));
+    await waitFor(() => expect(device.external.opened).toHaveLength(1));
+    const line = new URL(device.external.opened[0] as string);
+    expect(`${line.origin}${line.pathname}`).toBe('https://line.me/R/share');
+    expect(line.searchParams.get('text')).toBe(`${message}\n${link}`);
+
+    const mail = screen.getByRole('link', { name: 'メールで送る' }).getAttribute('href') as string;
+    expect(mail.startsWith('mailto:?')).toBe(true);
+    const fields = new URLSearchParams(mail.slice('mailto:?'.length));
+    expect(fields.get('subject')).toBe('「たろうの家族」への招待（もちぱうのぽこてく）');
+    expect(fields.get('body')).toBe(`${message}\n${link}`.replace(/\n/g, '\r\n'));
+    // A "+" in a mailto address is a plus sign, never a space: everything outside the unreserved marks is escaped.
+    expect(mail).not.toMatch(/[ +\n]/);
+
+    await userEvent.click(screen.getByRole('button', { name: '共有…' }));
+    await waitFor(() => expect(device.share.links).toEqual([{ title: '家族への招待', text: message, url: link }]));
+    expect(notices).toEqual([]);
+  });
+
+  it('offers no share button in a browser without a share sheet, and keeps the copy, LINE and mail', async () => {
+    device.share.canShareLink = false;
+    fakeServer({
+      'GET /family': [200, detail],
+      'POST /family/invitations': [200, { id: 'i1', token: 'abc', expires_at: '2026-05-08T03:00:00.000Z' }],
+    });
+    await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: '招待リンクをつくる' }));
+    expect(await screen.findByRole('button', { name: 'LINEで送る' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'リンクをコピー' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'メールで送る' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '共有…' })).toBeNull();
+  });
+
   it('reports a refused clipboard as a notice in Japanese', async () => {
     device.clipboard.failure = new Error('Write permission denied.');
     fakeServer({
@@ -193,6 +240,71 @@ describe('FamilySheet', () => {
     );
     expect(screen.queryByText(/受信しました/)).toBeNull();
     expect(notices).toEqual([]);
+  });
+});
+
+describe("the family sheet's calendar subscription", () => {
+  const feed = {
+    url: 'https://api.test/dog/api/calendar-feeds/tok1.ics',
+    webcal: 'webcal://api.test/dog/api/calendar-feeds/tok1.ics',
+  };
+  const writes = (requests: { method: string; path: string }[]) =>
+    requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+
+  it('lets a member turn it on, then open the address in the calendar app or copy it', async () => {
+    let since: string | null = null;
+    const requests = fakeServer({
+      'GET /family': [200, { ...detail, role: 'member' }],
+      'GET /family/calendar-feed': () => [200, { since }],
+      'POST /family/calendar-feed': () => {
+        since = '2026-05-01T03:00:00.000Z';
+        return [200, feed];
+      },
+    });
+    const { notices } = await renderFamilySheet();
+    await userEvent.click(await screen.findByRole('button', { name: 'カレンダーに登録（自動更新）' }));
+    const field = (await screen.findByLabelText('カレンダーのアドレス', { exact: false })) as HTMLInputElement;
+    expect(field.value).toBe(feed.url);
+    await userEvent.click(screen.getByRole('button', { name: 'カレンダーアプリで登録' }));
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスをコピー' }));
+    await waitFor(() => expect(device.clipboard.text).toBe(feed.url));
+    expect(device.external.opened).toEqual([feed.webcal]);
+    expect(screen.queryByRole('button', { name: 'カレンダーに登録（自動更新）' })).toBeNull();
+    expect(writes(requests)).toEqual(['POST /family/calendar-feed']);
+    expect(notices).toEqual([]);
+  });
+
+  it('asks before making a new address or stopping, and sends nothing when declined', async () => {
+    let since: string | null = '2026-04-02T03:00:00.000Z';
+    const requests = fakeServer({
+      'GET /family': [200, detail],
+      'GET /family/calendar-feed': () => [200, { since }],
+      'POST /family/calendar-feed': [200, feed],
+      'DELETE /family/calendar-feed': () => {
+        since = null;
+        return [200, { ok: true }];
+      },
+    });
+    await renderFamilySheet();
+    expect(await screen.findByText('2026年4月2日に作成したアドレス', { exact: false })).toBeTruthy();
+    expect(screen.queryByLabelText('カレンダーのアドレス', { exact: false })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスを作り直す' }));
+    expect((await answerAlert('キャンセル')).message).toContain('今のアドレスはすぐに使えなくなります');
+    await userEvent.click(screen.getByRole('button', { name: '停止' }));
+    await answerAlert('キャンセル');
+    expect(writes(requests)).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'アドレスを作り直す' }));
+    await answerAlert('作り直す');
+    expect(((await screen.findByLabelText('カレンダーのアドレス', { exact: false })) as HTMLInputElement).value).toBe(
+      feed.url,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '停止' }));
+    await answerAlert('停止する');
+    expect(await screen.findByRole('button', { name: 'カレンダーに登録（自動更新）' })).toBeTruthy();
+    expect(screen.queryByLabelText('カレンダーのアドレス', { exact: false })).toBeNull();
+    expect(writes(requests)).toEqual(['POST /family/calendar-feed', 'DELETE /family/calendar-feed']);
   });
 });
 

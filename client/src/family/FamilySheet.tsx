@@ -1,7 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import {
+  chatbubbleOutline,
   checkmarkOutline,
   copyOutline,
+  mailOutline,
   personRemoveOutline,
   shareOutline,
   swapHorizontalOutline,
@@ -24,8 +26,9 @@ import {
   type ScreenContext,
 } from '../foundation';
 import { platform } from '../platform';
+import { CalendarFeedBlock } from './CalendarFeedBlock';
 import { FamilyExportBlock } from './FamilyExportBlock';
-import { invitationLink } from './invitationLink';
+import { invitationLink, invitationMailAddress, invitationMessage, lineShareAddress } from './invitationLink';
 import './family.css';
 
 export const FamilyRoleLabels: Record<FamilyRole, string> = { admin: '家族の管理者', member: '家族メンバー' };
@@ -109,6 +112,7 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
             {isAdmin && (
               <InvitationBlock
                 screen={screen}
+                familyName={detail.name}
                 invitations={detail.invitations}
                 newest={newest}
                 copied={copied}
@@ -119,6 +123,7 @@ export function FamilySheet({ screen, families, currentFamilyId, onSelect, onClo
                 onCopied={() => setCopied(true)}
               />
             )}
+            <CalendarFeedBlock screen={screen} />
             {isAdmin && <FamilyExportBlock screen={screen} />}
           </>
         )}
@@ -211,6 +216,7 @@ function MemberLine({ screen, member, isSelf, canManage }: MemberLineProps) {
 
 interface InvitationBlockProps {
   screen: ScreenContext;
+  familyName: string;
   invitations: readonly Invitation[];
   newest: Invitation | null;
   copied: boolean;
@@ -218,9 +224,25 @@ interface InvitationBlockProps {
   onCopied(): void;
 }
 
-function InvitationBlock({ screen, invitations, newest, copied, onCreated, onCopied }: InvitationBlockProps) {
+function InvitationBlock({
+  screen,
+  familyName,
+  invitations,
+  newest,
+  copied,
+  onCreated,
+  onCopied,
+}: InvitationBlockProps) {
   const onPhone = platform.identity.isNative();
   const link = newest?.link || (newest?.token ? invitationLink(newest.token) : '');
+  const words = newest && {
+    inviter: screen.user?.name ?? '',
+    family: familyName,
+    until: expiryDate(newest),
+    link,
+  };
+  // The phone's own button already opens the share sheet; a browser that has one gets it beside the copy.
+  const browserShare = !onPhone && platform.share.canShareLinks();
 
   function create() {
     return screen.perform(async () => {
@@ -248,6 +270,28 @@ function InvitationBlock({ screen, invitations, newest, copied, onCreated, onCop
     });
   }
 
+  function shareWithMessage() {
+    return screen.perform(async () => {
+      if (!words) return;
+      try {
+        await platform.share.shareLink({ title: '家族への招待', text: invitationMessage(words), url: link });
+      } catch {
+        throw new UserMessageError('招待リンクを共有できませんでした。');
+      }
+    });
+  }
+
+  function sendByLine() {
+    return screen.perform(async () => {
+      if (!words) return;
+      try {
+        await platform.external.open(lineShareAddress(words));
+      } catch {
+        throw new UserMessageError('LINEを開けませんでした。リンクをコピーして送ってください。');
+      }
+    });
+  }
+
   function revoke(id: string) {
     return screen.perform(() => apiRequest(`/family/invitations/${encodeURIComponent(id)}`, 'DELETE'));
   }
@@ -268,6 +312,22 @@ function InvitationBlock({ screen, invitations, newest, copied, onCreated, onCop
             <IonIcon icon={onPhone ? shareOutline : copied ? checkmarkOutline : copyOutline} aria-hidden="true" />
             {onPhone ? '招待リンクを共有' : 'リンクをコピー'}
           </button>
+          {browserShare && (
+            <button type="button" className="pk-button" onClick={() => void shareWithMessage()}>
+              <IonIcon icon={shareOutline} aria-hidden="true" />
+              共有…
+            </button>
+          )}
+          <button type="button" className="pk-button" onClick={() => void sendByLine()}>
+            <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+            LINEで送る
+          </button>
+          {words && (
+            <a className="pk-button" href={invitationMailAddress(words)}>
+              <IonIcon icon={mailOutline} aria-hidden="true" />
+              メールで送る
+            </a>
+          )}
         </div>
       )}
       {invitations.length > 0 && (

@@ -2,12 +2,13 @@ import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   createOutline,
+  documentTextOutline,
   fastFoodOutline,
   settingsOutline,
   trashOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
 import type { CurrentUser } from '../../../contract/accounts';
 import type { Food, Pet } from '../../../contract/care';
@@ -32,6 +33,9 @@ import { deleteItem, foodFromFields, type PendingMark, withPendingChanges } from
 import { PendingNote } from './PendingNote';
 import './pets.css';
 
+// The clinic summary brings the weight chart with it; it loads when first opened.
+const VetSummary = lazy(() => import('./VetSummary'));
+
 interface PetsTabProps {
   /** The current family's pets, as the shell loaded them. */
   pets: readonly Pet[];
@@ -40,7 +44,10 @@ interface PetsTabProps {
 }
 
 type OpenSheet =
-  { kind: 'pet'; pet: Pet | null } | { kind: 'food'; food: Food | null; pending: PendingMark | undefined } | null;
+  | { kind: 'pet'; pet: Pet | null }
+  | { kind: 'food'; food: Food | null; pending: PendingMark | undefined }
+  | { kind: 'vet'; pet: Pet }
+  | null;
 
 /** "トイプードル · 3.2kg": the breed (else the species) and the weight when there is one. */
 export function petSummaryLine(pet: Pet): string {
@@ -151,6 +158,10 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
                     <IonIcon icon={trendingUpOutline} aria-hidden="true" />
                     成長記録
                   </button>
+                  <button type="button" className="pk-button" onClick={() => setSheet({ kind: 'vet', pet })}>
+                    <IonIcon icon={documentTextOutline} aria-hidden="true" />
+                    動物病院用のまとめ
+                  </button>
                   <button
                     type="button"
                     className="pk-icon-button pet-card__delete"
@@ -173,6 +184,11 @@ export function PetsTab({ pets, onOpenSettings, onOpenCare }: PetsTabProps) {
       />
 
       {sheet?.kind === 'pet' && <PetForm pet={sheet.pet} onClose={() => setSheet(null)} onSaved={screen.refresh} />}
+      {sheet?.kind === 'vet' && (
+        <Suspense fallback={null}>
+          <VetSummary pet={sheet.pet} onClose={() => setSheet(null)} />
+        </Suspense>
+      )}
       {sheet?.kind === 'food' && (
         <FoodForm
           food={sheet.food}

@@ -13,6 +13,7 @@ import type { OfflineShell } from './offline-shell/definitions';
 import type { PhotoLibraryService } from './photo-library/definitions';
 import type { PositionService } from './position/definitions';
 import type { PreferencesStore } from './preferences/definitions';
+import type { PrintService } from './printing/definitions';
 import type { ShareService } from './share/definitions';
 
 /** Every device service the application uses, for the platform it runs on. */
@@ -35,4 +36,5 @@ export interface Platform {
   liveUpdate: LiveUpdateStore;
   connectivity: ConnectivityService;
   offlineShell: OfflineShell;
+  printing: PrintService;
 }

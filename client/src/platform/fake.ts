@@ -16,6 +16,7 @@ import { FakeOfflineShell } from './offline-shell/fake';
 import { FakePhotoLibrary } from './photo-library/fake';
 import { FakePosition } from './position/fake';
 import { FakePreferences } from './preferences/fake';
+import { FakePrinting } from './printing/fake';
 import { FakeShare } from './share/fake';
 
 export interface FakePlatformOptions {
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   liveUpdate: FakeLiveUpdate;
   connectivity: FakeConnectivity;
   offlineShell: FakeOfflineShell;
+  printing: FakePrinting;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -69,5 +71,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     liveUpdate: new FakeLiveUpdate(),
     connectivity: new FakeConnectivity(),
     offlineShell: new FakeOfflineShell(),
+    printing: new FakePrinting(),
   };
 }

@@ -92,4 +92,7 @@ export const platform: Platform = {
   get offlineShell() {
     return installed.offlineShell;
   },
+  get printing() {
+    return installed.printing;
+  },
 };

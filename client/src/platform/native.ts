@@ -14,6 +14,7 @@ import { createNativeOfflineShell } from './offline-shell/native';
 import { createNativePhotoLibrary } from './photo-library/native';
 import { createNativePosition } from './position/native';
 import { createNativePreferences } from './preferences/native';
+import { createNativePrinting } from './printing/native';
 import { createNativeShare } from './share/native';
 
 /** The phone shell: Capacitor plugins, and the web view's own storage for the two web-view stores. */
@@ -37,5 +38,6 @@ export function createNativePlatform(): Platform {
     liveUpdate: createNativeLiveUpdate(),
     connectivity: createNativeConnectivity(),
     offlineShell: createNativeOfflineShell(),
+    printing: createNativePrinting(),
   };
 }

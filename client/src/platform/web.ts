@@ -14,6 +14,7 @@ import { createBrowserOfflineShell } from './offline-shell/web';
 import { createBrowserPhotoLibrary } from './photo-library/web';
 import { createBrowserPosition } from './position/web';
 import { createBrowserPreferences } from './preferences/web';
+import { createBrowserPrinting } from './printing/web';
 import { createBrowserShare } from './share/web';
 
 /** An ordinary browser: browser equivalents where they exist, PlatformUnavailableError elsewhere. */
@@ -37,5 +38,6 @@ export function createBrowserPlatform(): Platform {
     liveUpdate: createBrowserLiveUpdate(),
     connectivity: createBrowserConnectivity(),
     offlineShell: createBrowserOfflineShell(),
+    printing: createBrowserPrinting(),
   };
 }

@@ -2,6 +2,7 @@
 export { careRoutes } from './routes';
 export { petPhotoRule } from './mediaRule';
 export { recordRoutes } from './recordRoutes';
+export { calendarFeedRoutes } from './calendarFeedRoutes';
 export { isRealDate } from './fields';
 export { foodBody, petBody } from './fields';
 export { recordBody, vaccineBody } from './recordFields';

@@ -174,6 +174,14 @@ export interface VaccinesTable {
   updated_at: string;
 }
 
+/** A member's private calendar address for one family; only the token's hash is kept. */
+export interface CalendarFeedsTable {
+  token_hash: string;
+  family_id: string;
+  user_id: string;
+  created_at: string;
+}
+
 /** One fixed window of one attempt counter; `bucket` is a hash of what is counted. */
 export interface RateCountersTable {
   bucket: string;
@@ -422,6 +430,7 @@ export interface Database {
   album_photos: AlbumPhotosTable;
   growth_records: GrowthRecordsTable;
   vaccines: VaccinesTable;
+  calendar_feeds: CalendarFeedsTable;
   rate_counters: RateCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   feed_changes: FeedChangesTable;

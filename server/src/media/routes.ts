@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { requireUser } from '../http/access';
 import { ApiError, badRequest, multipartRefusal, notFound } from '../http/errors';
+import { matchesEtag } from '../http/etag';
 import type { UploadAnswer } from '../../../contract/care';
 import { maySeeMedia, type MediaReadRule, type PublicMediaRule } from './access';
 import { uploadAllowance } from './allowance';
@@ -48,15 +49,6 @@ export function uploadRoutes(ctx: AppContext, storage: MediaStorage): FastifyPlu
       });
     });
   };
-}
-
-function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
-  if (!header) return false;
-  const text = Array.isArray(header) ? header.join(',') : header;
-  return text
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
 }
 
 /** HTTP dates have whole seconds: a photo stored at 10:00:00.5 is unchanged since 10:00:00. */

@@ -4,11 +4,15 @@ export type ShareOutcome = 'shared' | 'cancelled';
 export interface ShareLink {
   title: string;
   url: string;
+  /** A message sent along with the address, where the receiving app takes one. */
+  text?: string;
   /** Title of the phone's share sheet. */
   dialogTitle?: string;
 }
 
 export interface ShareService {
+  /** Whether a share sheet for links exists here: always on the phone, in browsers that have one. */
+  canShareLinks(): boolean;
   shareLink(link: ShareLink): Promise<ShareOutcome>;
   /** Files already written to the device (their native addresses), phone only. */
   shareFiles(request: { uris: string[]; dialogTitle: string }): Promise<ShareOutcome>;

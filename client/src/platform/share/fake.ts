@@ -7,6 +7,11 @@ export class FakeShare implements ShareService {
   /** What the next shares answer: the user sharing, cancelling, or a failure. */
   outcome: ShareOutcome | Error = 'shared';
   canShareFiles = true;
+  canShareLink = true;
+
+  canShareLinks(): boolean {
+    return this.canShareLink;
+  }
 
   async shareLink(link: ShareLink): Promise<ShareOutcome> {
     this.links.push({ ...link });

@@ -16,7 +16,8 @@ async function present(options: Parameters<typeof Share.share>[0]): Promise<Shar
 
 export function createNativeShare(): ShareService {
   return {
-    shareLink: ({ title, url, dialogTitle }) => present({ title, url, dialogTitle }),
+    canShareLinks: () => true,
+    shareLink: ({ title, url, text, dialogTitle }) => present({ title, url, text, dialogTitle }),
     shareFiles: ({ uris, dialogTitle }) => present({ files: uris, dialogTitle }),
     canShareFileObjects: () => false,
     shareFileObjects: () => Promise.reject(new PlatformUnavailableError('file object share')),

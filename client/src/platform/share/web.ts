@@ -17,7 +17,8 @@ async function present(data: ShareData): Promise<ShareOutcome> {
 
 export function createBrowserShare(): ShareService {
   return {
-    shareLink: ({ title, url }) => present({ title, url }),
+    canShareLinks: () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
+    shareLink: ({ title, url, text }) => present(text === undefined ? { title, url } : { title, url, text }),
     shareFiles: () => Promise.reject(new PlatformUnavailableError('native file share')),
     canShareFileObjects(files) {
       if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return false;

@@ -21,6 +21,7 @@ import { reportsOutliveItems } from './0018_reports_outlive_items';
 import { changeEvents } from './0019_change_events';
 import * as m0020 from './0020_idempotency_keys';
 import * as m0021 from './0021_notices';
+import * as m0022 from './0022_calendar_feeds';
 
 /** Migrations in order; the key is the name recorded in the database. A few apply to one dialect only. */
 const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
@@ -43,6 +44,7 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
   '0019_change_events': changeEvents(dialect),
   '0020_idempotency_keys': m0020,
   '0021_notices': m0021,
+  '0022_calendar_feeds': m0022,
 });
 
 export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
