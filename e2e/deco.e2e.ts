@@ -358,3 +358,64 @@ test('a reload asks first while decorated work is unsaved, and no longer once it
   await expect(stage).toHaveCount(0);
   expect(asked).toEqual(['beforeunload']);
 });
+
+test('undo and redo take back a sticker and its move, by the top bar and by the keyboard', async ({
+  page,
+}, testInfo) => {
+  await openEditorFromRightColumn(page);
+  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('undo.jpg'), 800, 600));
+  const undo = page.getByRole('button', { name: '元に戻す' });
+  const redo = page.getByRole('button', { name: 'やり直す' });
+  await expect(undo).toBeDisabled();
+  await expect(redo).toBeDisabled();
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  const heart = page
+    .getByRole('group', { name: '編集する文字・スタンプ' })
+    .getByRole('button', { name: 'ハートを選択 1' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  // Measured once the picker has gone and the sticker's panel has taken its room under the stage.
+  await expect(popup(page, 'スタンプを選ぶ')).toBeHidden();
+  const frame = await box(stage);
+  const middle = { x: frame.x + frame.width * 0.5, y: frame.y + frame.height * 0.5 };
+  const corner = { x: frame.x + frame.width * 0.2, y: frame.y + frame.height * 0.25 };
+  await page.mouse.move(middle.x, middle.y);
+  await page.mouse.down();
+  await page.mouse.move((middle.x + corner.x) / 2, (middle.y + corner.y) / 2, { steps: 5 });
+  await page.mouse.move(corner.x, corner.y, { steps: 5 });
+  await page.mouse.up();
+  /**
+   * Where the sticker is: a tap on it selects it, a tap on the bare photo leaves nothing selected. The
+   * first tap goes to a corner that is always bare, so the selection is cleared before the checks.
+   */
+  const bare = { x: frame.x + frame.width * 0.85, y: frame.y + frame.height * 0.8 };
+  const stickerAt = async (at: { x: number; y: number }, away: { x: number; y: number }) => {
+    for (const spot of [bare, away]) {
+      await page.mouse.click(spot.x, spot.y);
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    }
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await page.mouse.click(at.x, at.y);
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  };
+  await stickerAt(corner, middle);
+
+  await undo.click();
+  await stickerAt(middle, corner);
+  await expect(redo).toBeEnabled();
+
+  await page.keyboard.press('ControlOrMeta+z');
+  await expect(heart).toHaveCount(0);
+  await expect(page.getByText('文字やスタンプを追加して飾りましょう')).toBeVisible();
+  await expect(undo).toBeDisabled();
+
+  await page.keyboard.press('ControlOrMeta+Shift+z');
+  await expect(heart).toBeVisible();
+  await stickerAt(middle, corner);
+  await expect(undo).toBeEnabled();
+
+  await redo.click();
+  await stickerAt(corner, middle);
+  await expect(redo).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('undo-redo.png') });
+});
