@@ -374,28 +374,49 @@ test('undo and redo take back a sticker and its move, by the top bar and by the 
     .getByRole('group', { name: '編集する文字・スタンプ' })
     .getByRole('button', { name: 'ハートを選択 1' });
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
-  // Measured once the picker has gone and the sticker's panel has taken its room under the stage.
   await expect(popup(page, 'スタンプを選ぶ')).toBeHidden();
-  const frame = await box(stage);
-  const middle = { x: frame.x + frame.width * 0.5, y: frame.y + frame.height * 0.5 };
-  const corner = { x: frame.x + frame.width * 0.2, y: frame.y + frame.height * 0.25 };
-  await page.mouse.move(middle.x, middle.y);
+  // The stage grows and shrinks as the sticker's panel comes and goes under it: points are fractions of
+  // it, measured once its size has settled.
+  const settledFrame = async () => {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await box(stage));
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    return box(stage);
+  };
+  type Spot = readonly [number, number];
+  const at = async ([x, y]: Spot) => {
+    const frame = await settledFrame();
+    return { x: frame.x + frame.width * x, y: frame.y + frame.height * y };
+  };
+  const middle: Spot = [0.5, 0.5];
+  const corner: Spot = [0.2, 0.25];
+  const bare: Spot = [0.85, 0.8];
+
+  const from = await at(middle);
+  const to = await at(corner);
+  await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move((middle.x + corner.x) / 2, (middle.y + corner.y) / 2, { steps: 5 });
-  await page.mouse.move(corner.x, corner.y, { steps: 5 });
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 5 });
+  await page.mouse.move(to.x, to.y, { steps: 5 });
   await page.mouse.up();
   /**
    * Where the sticker is: a tap on it selects it, a tap on the bare photo leaves nothing selected. The
    * first tap goes to a corner that is always bare, so the selection is cleared before the checks.
    */
-  const bare = { x: frame.x + frame.width * 0.85, y: frame.y + frame.height * 0.8 };
-  const stickerAt = async (at: { x: number; y: number }, away: { x: number; y: number }) => {
-    for (const spot of [bare, away]) {
-      await page.mouse.click(spot.x, spot.y);
+  const stickerAt = async (spot: Spot, away: Spot) => {
+    for (const empty of [bare, away]) {
+      const point = await at(empty);
+      await page.mouse.click(point.x, point.y);
       await expect(heart).toHaveAttribute('aria-pressed', 'false');
     }
-    await expect(heart).toHaveAttribute('aria-pressed', 'false');
-    await page.mouse.click(at.x, at.y);
+    const point = await at(spot);
+    await page.mouse.click(point.x, point.y);
     await expect(heart).toHaveAttribute('aria-pressed', 'true');
   };
   await stickerAt(corner, middle);
