@@ -358,3 +358,85 @@ test('a reload asks first while decorated work is unsaved, and no longer once it
   await expect(stage).toHaveCount(0);
   expect(asked).toEqual(['beforeunload']);
 });
+
+test('undo and redo take back a sticker and its move, by the top bar and by the keyboard', async ({
+  page,
+}, testInfo) => {
+  await openEditorFromRightColumn(page);
+  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('undo.jpg'), 800, 600));
+  const undo = page.getByRole('button', { name: '元に戻す' });
+  const redo = page.getByRole('button', { name: 'やり直す' });
+  await expect(undo).toBeDisabled();
+  await expect(redo).toBeDisabled();
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  const heart = page
+    .getByRole('group', { name: '編集する文字・スタンプ' })
+    .getByRole('button', { name: 'ハートを選択 1' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect(popup(page, 'スタンプを選ぶ')).toBeHidden();
+  // The stage grows and shrinks as the sticker's panel comes and goes under it: points are fractions of
+  // it, measured once its size has settled.
+  const settledFrame = async () => {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await box(stage));
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    return box(stage);
+  };
+  type Spot = readonly [number, number];
+  const at = async ([x, y]: Spot) => {
+    const frame = await settledFrame();
+    return { x: frame.x + frame.width * x, y: frame.y + frame.height * y };
+  };
+  const middle: Spot = [0.5, 0.5];
+  const corner: Spot = [0.2, 0.25];
+  const bare: Spot = [0.85, 0.8];
+
+  const from = await at(middle);
+  const to = await at(corner);
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2, { steps: 5 });
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await page.mouse.up();
+  /**
+   * Where the sticker is: a tap on it selects it, a tap on the bare photo leaves nothing selected. The
+   * first tap goes to a corner that is always bare, so the selection is cleared before the checks.
+   */
+  const stickerAt = async (spot: Spot, away: Spot) => {
+    for (const empty of [bare, away]) {
+      const point = await at(empty);
+      await page.mouse.click(point.x, point.y);
+      await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    }
+    const point = await at(spot);
+    await page.mouse.click(point.x, point.y);
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  };
+  await stickerAt(corner, middle);
+
+  await undo.click();
+  await stickerAt(middle, corner);
+  await expect(redo).toBeEnabled();
+
+  await page.keyboard.press('ControlOrMeta+z');
+  await expect(heart).toHaveCount(0);
+  await expect(page.getByText('文字やスタンプを追加して飾りましょう')).toBeVisible();
+  await expect(undo).toBeDisabled();
+
+  await page.keyboard.press('ControlOrMeta+Shift+z');
+  await expect(heart).toBeVisible();
+  await stickerAt(middle, corner);
+  await expect(undo).toBeEnabled();
+
+  await redo.click();
+  await stickerAt(corner, middle);
+  await expect(redo).toBeDisabled();
+  await page.screenshot({ path: testInfo.outputPath('undo-redo.png') });
+});

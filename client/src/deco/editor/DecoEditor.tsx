@@ -1,5 +1,5 @@
 import { IonIcon, IonToast } from '@ionic/react';
-import { albumsOutline, chevronBack, imageOutline, textOutline } from 'ionicons/icons';
+import { albumsOutline, arrowRedo, arrowUndo, chevronBack, imageOutline, textOutline } from 'ionicons/icons';
 import { type ComponentType, useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { type PetSummary } from '../../../../contract/care';
@@ -37,6 +37,8 @@ import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
 import {
   type EditorPopupKind,
   type EditorState,
+  canRedo,
+  canUndo,
   hasUnsavedWork,
   type ExportKind,
   ExportQuality,
@@ -98,6 +100,15 @@ function overlayName(item: OverlayItem): string {
   return item.text === '' ? '文字' : item.text;
 }
 
+/** Whether a key pressed here edits words: a text field, a text area or an editable element. */
+function editsText(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return (
+    target instanceof HTMLInputElement && !['range', 'checkbox', 'radio', 'button', 'submit'].includes(target.type)
+  );
+}
+
 const PlacingLines = {
   leftEye: '左目の中心をタップ',
   rightEye: '右目の中心をタップ',
@@ -156,6 +167,21 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
   }, []);
   useBackAction(() => void requestClose());
   useLeaveWarning(hasUnsavedWork(state));
+
+  // Ctrl+Z (⌘Z) undoes, with Shift it redoes; a text field keeps the keys for its own words.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'z') return;
+      if (event.defaultPrevented || event.isComposing || editsText(event.target)) return;
+      const redo = event.shiftKey;
+      const current = stateRef.current;
+      if (!(redo ? canRedo(current) : canUndo(current))) return;
+      event.preventDefault();
+      dispatch({ type: redo ? 'redo' : 'undo' });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 
   const overlay = (action: OverlayAction) => dispatch({ type: 'overlay', action });
   const toast = (text: string, error = false) => dispatch({ type: 'toastShown', text, error });
@@ -386,6 +412,28 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
           <IonIcon icon={albumsOutline} aria-hidden="true" />
           アルバム
         </button>
+        <div className="deco-editor__history" role="group" aria-label="編集の取り消し">
+          <button
+            type="button"
+            className="deco-button deco-button--quiet"
+            aria-label="元に戻す"
+            title="元に戻す（Ctrl+Z）"
+            disabled={!canUndo(state)}
+            onClick={() => dispatch({ type: 'undo' })}
+          >
+            <IonIcon icon={arrowUndo} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="deco-button deco-button--quiet"
+            aria-label="やり直す"
+            title="やり直す（Shift+Ctrl+Z）"
+            disabled={!canRedo(state)}
+            onClick={() => dispatch({ type: 'redo' })}
+          >
+            <IonIcon icon={arrowRedo} aria-hidden="true" />
+          </button>
+        </div>
         <div className="deco-editor__brand">
           <img src={`${import.meta.env.BASE_URL}icon.svg`} alt="" />
           <span>もちぱうのぽこてく</span>
@@ -507,6 +555,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
             onUpdate={(patch) => overlay({ type: 'updateSelected', patch })}
             onReplaceSticker={() => overlay({ type: 'openStickerPicker', replaceId: selected.id })}
             onEditText={() => overlay({ type: 'openTextEntry', itemId: selected.id })}
+            onSliderReleased={() => dispatch({ type: 'sliderReleased' })}
           />
         ) : (
           state.photo && <p className="deco-editor__hint">写真の文字・スタンプを選ぶと、大きさと角度を変えられます。</p>

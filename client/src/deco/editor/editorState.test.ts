@@ -6,7 +6,10 @@ import type { DecodedImage } from '../photo';
 import {
   type EditorAction,
   type EditorState,
+  HistoryLimit,
   InitialEditorState,
+  canRedo,
+  canUndo,
   exportEnabled,
   exportLongEdge,
   exportPixelRatio,
@@ -331,5 +334,199 @@ describe('unsaved decoration', () => {
   ])('%s', (_case, actions, unsaved) => {
     const start = actions.length === 0 ? InitialEditorState : editing();
     expect(hasUnsavedWork(run(actions, start))).toBe(unsaved);
+  });
+});
+
+describe('undo and redo', () => {
+  type Action = EditorAction<{ id: string }>;
+  const undo: Action = { type: 'undo' };
+  const redo: Action = { type: 'redo' };
+  const released: Action = { type: 'sliderReleased' };
+  const sticker = overlay({ type: 'pickSticker', stampId: 'paw' });
+  const size = (value: number) => overlay({ type: 'updateSelected', patch: { size: value } });
+  const picture = (state: State) => ({ filter: state.filter, points: state.points, items: state.overlays.items });
+  const drag = (state: State, x: number, y: number): Action =>
+    overlay({
+      type: 'dragEnd',
+      id: state.overlays.selectedId ?? '',
+      position: { x: stagePx(x), y: stagePx(y) },
+      stage,
+    });
+
+  it('walks every kind of change back one step at a time, and forward again', () => {
+    const changes: ((state: State) => Action)[] = [
+      () => ({ type: 'filterChosen', filter: 'bigEyes' }),
+      () => tap(100, 80),
+      () => tap(300, 80),
+      () => sticker,
+      (state) => drag(state, 200, 150),
+      (state) =>
+        overlay({
+          type: 'transformEnd',
+          id: state.overlays.selectedId ?? '',
+          node: { x: 120, y: 90, scaleX: 1.5, rotation: 30 },
+          stage,
+        }),
+      () => overlay({ type: 'updateSelected', patch: { rotation: -45 } }),
+      () => overlay({ type: 'duplicateSelected' }),
+      () => overlay({ type: 'stepBack' }),
+      () => overlay({ type: 'resetSelected' }),
+      () => overlay({ type: 'setEntryWords', text: 'おさんぽ' }),
+      () => overlay({ type: 'applyTextEntry' }),
+      () => overlay({ type: 'updateSelected', patch: { preset: 'retro' } }),
+      () => overlay({ type: 'updateSelected', patch: { color: '#ffb28e' } }),
+      () => overlay({ type: 'deleteSelected' }),
+      () => ({ type: 'filterChosen', filter: 'bright' }),
+    ];
+    const pictures = [picture(editing())];
+    let state = editing();
+    for (const change of changes) {
+      state = reduceEditor(state, change(state));
+      pictures.push(picture(state));
+    }
+    // Entering the words alone changes nothing on the photo, so it is no step.
+    const steps = pictures.filter(
+      (shown, index) =>
+        index === 0 ||
+        shown.items !== pictures[index - 1].items ||
+        shown.filter !== pictures[index - 1].filter ||
+        shown.points !== pictures[index - 1].points,
+    );
+    expect(steps).toHaveLength(changes.length);
+    expect(state.history.past).toHaveLength(changes.length - 1);
+
+    for (let back = steps.length - 2; back >= 0; back -= 1) {
+      state = reduceEditor(state, undo);
+      expect(picture(state)).toEqual(steps[back]);
+    }
+    expect(canUndo(state)).toBe(false);
+    for (let forward = 1; forward < steps.length; forward += 1) {
+      state = reduceEditor(state, redo);
+      expect(picture(state)).toEqual(steps[forward]);
+    }
+    expect(canRedo(state)).toBe(false);
+  });
+
+  it.each<[string, readonly Action[]]>([
+    ['selection', [overlay({ type: 'select', id: null })]],
+    [
+      'popups and the camera',
+      [
+        { type: 'popupOpened', popup: 'more' },
+        { type: 'popupClosed' },
+        { type: 'cameraOpened' },
+        { type: 'cameraClosed' },
+      ],
+    ],
+    ['placing without a tap', [{ type: 'placingToggled' }, { type: 'placingToggled' }]],
+    [
+      'a toast, a new frame size and loaded fonts',
+      [
+        { type: 'toastShown', text: 'x', error: false },
+        { type: 'frameMeasured', frame: { width: 500, height: 500 } },
+        { type: 'fontsLoaded', key: 'k' },
+      ],
+    ],
+    [
+      'a finished export',
+      [
+        { type: 'exportStarted', kind: 'social' },
+        { type: 'exportedForSocial', jpeg: new Blob(['j']) },
+        { type: 'popupClosed' },
+      ],
+    ],
+  ])('takes no step for %s', (_case, actions) => {
+    const start = run([{ type: 'filterChosen', filter: 'bigNose' }, tap(10, 10)], editing());
+    const after = run(actions, rendered(start));
+    expect(after.history.past).toHaveLength(start.history.past.length);
+    expect(picture(run([undo], after)).points).toBe(DefaultFacePoints);
+  });
+
+  it('keeps one slider move as one step, and the next move after letting go as another', () => {
+    let state = run([sticker], editing());
+    const added = picture(state);
+    state = run([size(20), size(22), size(25), released, size(30), size(31)], state);
+    const firstMove = state.overlays.items;
+    state = run(
+      [
+        overlay({ type: 'updateSelected', patch: { rotation: 10 } }),
+        overlay({ type: 'updateSelected', patch: { rotation: 12 } }),
+      ],
+      state,
+    );
+    expect(state.history.past).toHaveLength(4);
+    expect(run([undo], state).overlays.items[0]).toMatchObject({ size: 31, rotation: 0 });
+    expect(run([undo, undo], state).overlays.items[0]).toMatchObject({ size: 25 });
+    expect(run([undo, undo, undo], state).overlays.items).toBe(added.items);
+    expect(run([undo, redo], state).overlays.items).toBe(state.overlays.items);
+    expect(run([undo, undo, redo], state).overlays.items).toBe(firstMove);
+  });
+
+  it('forgets what could be redone once a new change is made, and keeps at most the limit of steps', () => {
+    const changed = run([sticker, { type: 'filterChosen', filter: 'bright' }, undo, size(40)], editing());
+    expect(changed.filter).toBe('original');
+    expect(canRedo(changed)).toBe(false);
+
+    const filters: FilterPresetId[] = ['bright', 'original'];
+    const many = Array.from({ length: HistoryLimit + 20 }, (_, index): Action => ({
+      type: 'filterChosen',
+      filter: filters[index % 2],
+    }));
+    let state = run(many, editing());
+    expect(HistoryLimit).toBeGreaterThanOrEqual(50);
+    expect(state.history.past).toHaveLength(HistoryLimit);
+    state = run(
+      Array.from({ length: HistoryLimit + 5 }, () => undo),
+      state,
+    );
+    expect(canUndo(state)).toBe(false);
+    // The oldest step kept is the picture after the 20th change.
+    expect(state.filter).toBe(filters[19 % 2]);
+  });
+
+  it('waits while a popup is open or an export runs, and ends placing when it acts', () => {
+    const decorated = run([sticker, { type: 'filterChosen', filter: 'bigEyes' }], editing());
+    expect(decorated.placing).toBe('leftEye');
+    for (const busy of [
+      run([{ type: 'popupOpened', popup: 'filters' }], decorated),
+      run(
+        [{ type: 'exportStarted', kind: 'post' }],
+        rendered(run([{ type: 'placingToggled' }, { type: 'stickersLoaded', images: new Map() }], decorated)),
+      ),
+    ]) {
+      expect(canUndo(busy)).toBe(false);
+      expect(reduceEditor(busy, undo)).toBe(busy);
+    }
+    const undone = run([undo], decorated);
+    expect(undone).toMatchObject({ filter: 'original', placing: null });
+  });
+
+  it('drops the selection of an item that undo takes away, and keeps it while the item stays', () => {
+    const two = run([sticker, overlay({ type: 'duplicateSelected' })], editing());
+    const [first, copy] = two.overlays.items;
+    expect(two.overlays.selectedId).toBe(copy.id);
+    expect(run([undo], two).overlays.selectedId).toBeNull();
+    const firstSelected = run([overlay({ type: 'select', id: first.id }), undo], two);
+    expect(firstSelected.overlays.selectedId).toBe(first.id);
+  });
+
+  it('starts a new history with a new photo', () => {
+    const state = run([sticker, { type: 'photoLoaded', photo: photoOf(800, 600), freshOverlays: false }], editing());
+    expect(canUndo(state)).toBe(false);
+  });
+
+  it('drops the step of a filter that failed and fell back to the picture before it', () => {
+    const state = run([sticker, { type: 'filterChosen', filter: 'bright' }, { type: 'filterFailed' }], editing());
+    expect(state.history.past).toHaveLength(1);
+    expect(run([undo], state).overlays.items).toEqual([]);
+  });
+
+  it('counts a picture undone back to what was saved as saved', () => {
+    const saved = run(
+      [sticker, { type: 'savedToAlbum', photo: { id: 'a1' } }, { type: 'popupClosed' }, size(40)],
+      editing(),
+    );
+    expect(hasUnsavedWork(saved)).toBe(true);
+    expect(hasUnsavedWork(run([undo], saved))).toBe(false);
   });
 });

@@ -64,7 +64,30 @@ export interface EditorState<AlbumFocus = unknown> {
   readonly toast: ToastMessage | null;
   /** The decoration as it stood when it was last saved to the album or exported for sharing. */
   readonly savedWork: DecorationWork | null;
+  readonly history: EditHistory;
 }
+
+/** What undo and redo bring back: the filter, its face points and the overlays. */
+export interface EditStep {
+  readonly filter: FilterPresetId;
+  readonly points: FacePoints;
+  readonly items: OverlayState['items'];
+}
+
+export interface EditHistory {
+  /** Oldest first; the last one is what undo restores. */
+  readonly past: readonly EditStep[];
+  /** Nearest first; the first one is what redo restores. */
+  readonly future: readonly EditStep[];
+  /**
+   * The slider being moved (item and property), while its changes still add up to one step: a slider
+   * reports every position on its way, and the user undoes the whole move at once.
+   */
+  readonly openRun: string | null;
+}
+
+export const HistoryLimit = 100;
+const EmptyHistory: EditHistory = { past: [], future: [], openRun: null };
 
 /** What leaving the editor would throw away: the photo with its filter, face points and overlays. */
 export interface DecorationWork {
@@ -93,6 +116,7 @@ export const InitialEditorState: EditorState<never> = {
   albumFocus: null,
   toast: null,
   savedWork: null,
+  history: EmptyHistory,
 };
 
 export const PlacedPointMin = 0.02;
@@ -218,7 +242,11 @@ export type EditorAction<AlbumFocus = unknown> =
   | { readonly type: 'exportEnded' }
   | { readonly type: 'exportFailed'; readonly message: string }
   | { readonly type: 'toastShown'; readonly text: string; readonly error: boolean }
-  | { readonly type: 'toastDismissed'; readonly serial: number };
+  | { readonly type: 'toastDismissed'; readonly serial: number }
+  | { readonly type: 'undo' }
+  | { readonly type: 'redo' }
+  /** A slider was let go: its next move is a step of its own. */
+  | { readonly type: 'sliderReleased' };
 
 export const FilterFailedMessage = 'フィルターを適用できませんでした。元の写真に戻します。';
 export const StickersFailedMessage = 'スタンプを読み込めませんでした。画面を開き直してください。';
@@ -232,9 +260,105 @@ function nextPoint(point: FacePointName): FacePointName | null {
   return point === 'leftEye' ? 'rightEye' : null;
 }
 
+function stepOf(state: EditorState<unknown>): EditStep {
+  return { filter: state.filter, points: state.points, items: state.overlays.items };
+}
+
+function sameStep(a: EditStep, b: EditStep): boolean {
+  return a.filter === b.filter && a.points === b.points && a.items === b.items;
+}
+
+/** Undo and redo wait while a photo loads, an export runs or a popup covers the editor. */
+function historyUsable(state: EditorState<unknown>): boolean {
+  return state.photo !== null && !state.loading && state.exporting === null && state.popup === null;
+}
+
+export function canUndo(state: EditorState<unknown>): boolean {
+  return historyUsable(state) && state.history.past.length > 0;
+}
+
+export function canRedo(state: EditorState<unknown>): boolean {
+  return historyUsable(state) && state.history.future.length > 0;
+}
+
+/** The slider run an action belongs to: size or angle changes of one item, nothing else. */
+function sliderRun(state: EditorState<unknown>, action: EditorAction<unknown>): string | null {
+  if (action.type !== 'overlay' || action.action.type !== 'updateSelected') return null;
+  const keys = Object.keys(action.action.patch);
+  if (keys.length !== 1 || (keys[0] !== 'size' && keys[0] !== 'rotation')) return null;
+  return `${state.overlays.selectedId ?? ''}:${keys[0]}`;
+}
+
+/**
+ * Puts a step back on the screen. Placing a face point ends; the selection stays while its item is
+ * still there, and so does a text entry's draft, but no longer as an edit of an item that is gone.
+ */
+function restore<S extends EditorState<unknown>>(state: S, step: EditStep, history: EditHistory): S {
+  const present = (id: string | null) => (id !== null && step.items.some((item) => item.id === id) ? id : null);
+  const { overlays } = state;
+  return {
+    ...state,
+    filter: step.filter,
+    points: step.points,
+    placing: null,
+    overlays: {
+      ...overlays,
+      items: step.items,
+      selectedId: present(overlays.selectedId),
+      replaceTargetId: present(overlays.replaceTargetId),
+      entry: { ...overlays.entry, editingId: present(overlays.entry.editingId) },
+    },
+    history,
+  };
+}
+
+/**
+ * The screen's reducer with a history around it. Every change to the filter, the face points or the
+ * overlays is one step, at most HistoryLimit of them are kept; a new photo starts a new history.
+ * Selection, popups and busy flags are never steps.
+ */
 export function reduceEditor<AlbumFocus>(
   state: EditorState<AlbumFocus>,
   action: EditorAction<AlbumFocus>,
+): EditorState<AlbumFocus> {
+  const { history } = state;
+  switch (action.type) {
+    case 'undo': {
+      if (!canUndo(state)) return state;
+      const past = history.past.slice(0, -1);
+      const step = history.past[history.past.length - 1];
+      return restore(state, step, { past, future: [stepOf(state), ...history.future], openRun: null });
+    }
+    case 'redo': {
+      if (!canRedo(state)) return state;
+      const [step, ...future] = history.future;
+      return restore(state, step, { past: [...history.past, stepOf(state)], future, openRun: null });
+    }
+    case 'sliderReleased':
+      return history.openRun === null ? state : { ...state, history: { ...history, openRun: null } };
+    case 'photoLoaded':
+      return { ...reduceScreen(state, action), history: EmptyHistory };
+    // A filter that failed falls back to the original by itself; the step that chose it goes too
+    // when the fallback left the picture as it was before.
+    case 'filterFailed': {
+      const next = reduceScreen(state, action);
+      const last = history.past[history.past.length - 1];
+      return last && sameStep(last, stepOf(next))
+        ? { ...next, history: { ...history, past: history.past.slice(0, -1), openRun: null } }
+        : next;
+    }
+  }
+  const next = reduceScreen(state, action);
+  const before = stepOf(state);
+  if (sameStep(before, stepOf(next))) return next;
+  const run = sliderRun(state, action);
+  if (run !== null && run === history.openRun) return { ...next, history: { ...history, future: [] } };
+  return { ...next, history: { past: [...history.past, before].slice(-HistoryLimit), future: [], openRun: run } };
+}
+
+function reduceScreen<AlbumFocus>(
+  state: EditorState<AlbumFocus>,
+  action: Exclude<EditorAction<AlbumFocus>, { type: 'undo' | 'redo' | 'sliderReleased' }>,
 ): EditorState<AlbumFocus> {
   switch (action.type) {
     case 'frameMeasured':

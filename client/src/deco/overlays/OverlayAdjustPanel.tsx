@@ -21,6 +21,8 @@ export interface OverlayAdjustPanelProps {
   readonly onReplaceSticker: () => void;
   /** Opens the text entry for this text. */
   readonly onEditText: () => void;
+  /** A size or angle slider was let go (pointer or key up): the change it made is complete. */
+  readonly onSliderReleased?: () => void;
 }
 
 /** Every newly selected overlay gets a fresh panel, on its first page. */
@@ -35,7 +37,7 @@ export function OverlayAdjustPanel(props: OverlayAdjustPanelProps) {
           スタンプを入れ替え
         </button>
       </div>
-      <SizeAndAngle item={props.item} onUpdate={props.onUpdate} />
+      <SizeAndAngle item={props.item} onUpdate={props.onUpdate} onSliderReleased={props.onSliderReleased} />
     </section>
   );
 }
@@ -44,7 +46,11 @@ function roundToTenth(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
-function SizeAndAngle({ item, onUpdate }: Pick<OverlayAdjustPanelProps, 'item' | 'onUpdate'>) {
+function SizeAndAngle({
+  item,
+  onUpdate,
+  onSliderReleased,
+}: Pick<OverlayAdjustPanelProps, 'item' | 'onUpdate' | 'onSliderReleased'>) {
   const sizeId = useId();
   const angleId = useId();
   const sizeText = `${Math.round(item.size)}%`;
@@ -62,6 +68,8 @@ function SizeAndAngle({ item, onUpdate }: Pick<OverlayAdjustPanelProps, 'item' |
           value={item.size}
           aria-valuetext={sizeText}
           onChange={(event) => onUpdate({ size: roundToTenth(Number(event.target.value)) })}
+          onPointerUp={onSliderReleased}
+          onKeyUp={onSliderReleased}
         />
         <output htmlFor={sizeId}>{sizeText}</output>
       </div>
@@ -76,6 +84,8 @@ function SizeAndAngle({ item, onUpdate }: Pick<OverlayAdjustPanelProps, 'item' |
           value={item.rotation}
           aria-valuetext={angleText}
           onChange={(event) => onUpdate({ rotation: Math.round(Number(event.target.value)) })}
+          onPointerUp={onSliderReleased}
+          onKeyUp={onSliderReleased}
         />
         <output htmlFor={angleId}>{angleText}</output>
       </div>
@@ -110,7 +120,7 @@ interface TextAdjustPanelProps extends OverlayAdjustPanelProps {
  * strip at once, and scrolling picks the tab of the page most in view. Only the current page takes
  * input.
  */
-function TextAdjustPanel({ item, onUpdate, onEditText }: TextAdjustPanelProps) {
+function TextAdjustPanel({ item, onUpdate, onEditText, onSliderReleased }: TextAdjustPanelProps) {
   const baseId = useId();
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
@@ -206,7 +216,7 @@ function TextAdjustPanel({ item, onUpdate, onEditText }: TextAdjustPanelProps) {
             className="deco-ov-page"
             inert={page !== index}
           >
-            {index === 0 && <SizeAndAngle item={item} onUpdate={onUpdate} />}
+            {index === 0 && <SizeAndAngle item={item} onUpdate={onUpdate} onSliderReleased={onSliderReleased} />}
             {index === 1 && <StyleChoices item={item} onUpdate={onUpdate} />}
             {index === 2 && <ColorChoices item={item} onUpdate={onUpdate} />}
           </div>
