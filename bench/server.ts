@@ -165,7 +165,7 @@ async function readPhoto(origin: string, storage: Record<string, string>): Promi
     path: mediaPath,
     headers: account.headers,
     bare: {
-      title: 'bare Fastify sending the file',
+      title: `bare Fastify sending the ${(size / 1000).toFixed(1)} KB file`,
       env: { BARE_FILE: file, BARE_FILE_TYPE: 'image/jpeg' },
       path: '/file',
     },
