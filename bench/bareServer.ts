@@ -4,7 +4,10 @@
 // - with BARE_SQLITE_FILE and BARE_FAMILY_ID, GET /pets: that family's pets read with better-sqlite3
 //   from the app's own file, by the statement the app runs for its pet list;
 // - with BARE_PG_URL and BARE_PG_QUERY (JSON { sql, parameters }), GET /page: that one statement read
-//   with pg's plain pool.query.
+//   with pg's plain pool.query;
+// - with BARE_FILE and BARE_FILE_TYPE, GET /file: that file streamed from disk with its length and type.
+import fs from 'node:fs';
+
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
@@ -25,6 +28,15 @@ if (process.env.BARE_PG_URL) {
   const pool = new pg.Pool({ connectionString: process.env.BARE_PG_URL, max: 10 });
   const { sql, parameters } = JSON.parse(process.env.BARE_PG_QUERY ?? '{}') as { sql: string; parameters: unknown[] };
   app.get('/page', async () => (await pool.query(sql, parameters)).rows);
+}
+
+if (process.env.BARE_FILE) {
+  const file = process.env.BARE_FILE;
+  const type = process.env.BARE_FILE_TYPE ?? 'application/octet-stream';
+  app.get('/file', async (_request, reply) => {
+    const { size } = await fs.promises.stat(file);
+    return reply.header('Content-Length', String(size)).type(type).send(fs.createReadStream(file));
+  });
 }
 
 await app.listen({ port, host: '127.0.0.1' });

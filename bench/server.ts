@@ -14,13 +14,16 @@
  * A new scenario is one more entry in `scenarios` below: a title, the storage and process count, and a
  * `prepare` that seeds the fresh server and answers the request to load it with.
  */
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+
+import sharp from 'sharp';
 
 import type { Dialect } from '../server/src/db/database';
 import type { AuthAnswer } from '../contract/accounts';
 import type { FamilyEntry } from '../contract/families';
-import type { Pet } from '../contract/care';
+import type { Pet, UploadAnswer } from '../contract/care';
 import { albumPagingScenario } from './albumPaging';
 import {
   callJson,
@@ -135,6 +138,40 @@ async function writeRecords(origin: string): Promise<Prepared> {
   return { path: '/api/records', method: 'POST', headers: account.headers, body };
 }
 
+/** A small photo, as the album shows in its grid, read back by the one who sent it. */
+async function readPhoto(origin: string, storage: Record<string, string>): Promise<Prepared> {
+  const account = await registerFamily(origin);
+  const width = 460;
+  const height = 345;
+  const pixels = Buffer.alloc(width * height * 3);
+  let seed = 7;
+  for (let at = 0; at < pixels.length; at++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    pixels[at] = ((at % (width * 3)) / 8 + ((seed >> 16) % 16)) & 255;
+  }
+  const photo = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+  const res = await fetch(`${origin}/api/uploads`, { method: 'POST', headers: account.headers, body: form });
+  if (!res.ok) throw new Error(`upload answered ${res.status}`);
+  const { path: mediaPath } = (await res.json()) as UploadAnswer;
+  const name = mediaPath.slice('/media/'.length);
+  const file = path.join(storage.DATA_DIR, 'media', name);
+  const { size } = await stat(file);
+  if (size < 8_000 || size > 20_000) throw new Error(`the stored photo is ${size} bytes, not about 13 KB`);
+  return {
+    path: mediaPath,
+    headers: account.headers,
+    bare: {
+      title: `bare Fastify sending the ${(size / 1000).toFixed(1)} KB file`,
+      env: { BARE_FILE: file, BARE_FILE_TYPE: 'image/jpeg' },
+      path: '/file',
+    },
+  };
+}
+
 const scenarios: HttpScenario[] = [
   {
     title: 'GET /api/pets (SQLite)',
@@ -142,6 +179,13 @@ const scenarios: HttpScenario[] = [
     workers: 1,
     target: { ratio: 0.8 },
     prepare: listPets,
+  },
+  {
+    title: 'GET /media photo (SQLite)',
+    storage: 'sqlite',
+    workers: 1,
+    target: { ratio: 0.8 },
+    prepare: readPhoto,
   },
   {
     title: 'POST /api/records (SQLite)',

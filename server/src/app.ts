@@ -78,11 +78,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const lifecycle = options.lifecycle ?? { stopping: false };
   allowPhoneShellOrigins(app, config.corsOrigins);
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
     if (lifecycle.stopping) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   warn = (message) => app.log.warn(message);

@@ -307,6 +307,20 @@ describe.each(testSetups())('photo uploads and media access on $label', ({ diale
     expect((await fetchMedia(mediaPath, { 'if-none-match': etag })).statusCode).toBe(404);
   });
 
+  it('answers from the photo row as it is now, after any write to it since the last read', async () => {
+    const owner = await signUp(t.app);
+    const mediaPath = await stored(owner, await photo().jpeg().toBuffer());
+    const name = path.basename(mediaPath);
+    expect((await fetchMedia(mediaPath, owner.headers)).statusCode).toBe(200);
+    expect((await fetchMedia(mediaPath, owner.headers)).statusCode).toBe(200);
+
+    await t.db.updateTable('media').set({ etag: '"rewritten"' }).where('name', '=', name).execute();
+    expect((await fetchMedia(mediaPath, owner.headers)).headers.etag).toBe('"rewritten"');
+    // Once the photo is no longer the uploader's, only a record that shows it would admit them.
+    await t.db.updateTable('media').set({ uploader_id: null }).where('name', '=', name).execute();
+    expect((await fetchMedia(mediaPath, owner.headers)).statusCode).toBe(404);
+  });
+
   it('answers byte ranges and the stored time from the store, and 404 once the file is gone', async () => {
     const owner = await signUp(t.app);
     const mediaPath = await stored(owner, await photo(300, 200).png().toBuffer());

@@ -1,3 +1,4 @@
+import { createReadStream, open as openFile } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -117,8 +118,12 @@ export function localMediaStorage(root: string): MediaStorage {
     },
     async readStream(key, range) {
       try {
-        const handle = await fs.open(fileOf(key), 'r');
-        return handle.createReadStream(range ? { start: range.start, end: range.end } : {});
+        // Opened here, so that a missing file is known before the answer starts; read by descriptor, as
+        // a stream from a path would, without the promise per chunk of a file handle's stream.
+        const fd = await new Promise<number>((resolve, reject) =>
+          openFile(fileOf(key), 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
+        );
+        return createReadStream('', { fd, ...(range ? { start: range.start, end: range.end } : {}) });
       } catch (error) {
         if (isMissing(error)) return null;
         throw error;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
+import { reusedQuery } from '../db/reusedQuery';
 import { ApiError } from '../http/errors';
 import type { StoredImage } from './images';
 import { mediaKey, type MediaStorage } from './storage';
@@ -66,13 +67,52 @@ export async function saveMedia(
   return mediaPathOf(name);
 }
 
-export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
-  const row = await ctx.db
+const mediaByName = reusedQuery((db, name: string) =>
+  db
     .selectFrom('media')
     .select(['name', 'uploader_id', 'content_type', 'etag', 'size', 'created_at'])
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('name', '=', name),
+);
+
+/** Most photo rows kept at once; beyond it the oldest goes. */
+const KEPT_MEDIA = 10_000;
+
+/**
+ * Photo rows read from the database, kept while the database's change mark stays the same, that is
+ * while nothing at all was written: a photo removed or replaced is a write, so no kept row outlives it.
+ * Only where the database gives a change mark (SQLite, one process).
+ */
+interface KeptMedia {
+  mark: string;
+  rows: Map<string, MediaRow>;
+}
+
+const keptMedia = new WeakMap<() => string, KeptMedia>();
+
+export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
+  const changeMark = ctx.changeMark;
+  if (!changeMark) return (await mediaByName(ctx.db, name))[0] ?? null;
+  let kept = keptMedia.get(changeMark);
+  if (!kept) {
+    kept = { mark: '', rows: new Map() };
+    keptMedia.set(changeMark, kept);
+  }
+  // Taken before the read: a write while the read waits for the connection makes the answer not current.
+  const mark = changeMark();
+  if (mark === kept.mark) {
+    const hit = kept.rows.get(name);
+    if (hit) return { ...hit };
+  }
+  const [row] = await mediaByName(ctx.db, name);
+  // A name that matched nothing is not kept: the photo may be recorded a moment later.
+  if (!row) return null;
+  if (mark !== kept.mark) {
+    kept.rows.clear();
+    kept.mark = mark;
+  }
+  if (kept.rows.size >= KEPT_MEDIA) kept.rows.delete(kept.rows.keys().next().value as string);
+  kept.rows.set(name, row);
+  return { ...row };
 }
 
 /** Whether the media path names a photo this user uploaded: the only new photo a record may take. */
