@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 
 /**
  * While `unsaved` holds, the browser asks before a reload or a closed tab throws the work away; the
- * listener goes as soon as nothing is unsaved or the editor closes, so other pages leave freely.
+ * listener goes as soon as nothing is unsaved or the editor closes, so other pages leave freely. It is
+ * swapped in the commit that changes `unsaved`, before the screen shows it: a reload pressed right after
+ * "saved" appears must not still ask.
  */
 export function useLeaveWarning(unsaved: boolean): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!unsaved) return;
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
       event.preventDefault();
