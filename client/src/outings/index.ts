@@ -4,4 +4,4 @@ export { OfficialBadge } from './badges';
 export { PlaceCategoryField } from './PlaceCategoryField';
 export { PostalAddressFields } from './PostalAddressFields';
 export { PhotoListPicker } from './PhotoListPicker';
-export { HomeScreen, PostSheet } from './timeline';
+export { HomeScreen } from './timeline';

@@ -5,7 +5,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 're
 import type { Notice } from '../../../contract/notices';
 
 import { LoadingBlock, ScreenContextValue } from '../foundation';
-import { HomeScreen, PostSheet } from '../outings';
+import { HomeScreen } from '../outings';
 import { platform } from '../platform';
 import { Header } from './Header';
 import {
@@ -24,11 +24,12 @@ import {
   SignInSheet,
   loadLaterScreensWhenIdle,
   ModalSheet,
+  NoticesSheet,
+  PostSheet,
   ShellNotice,
 } from './lazyScreens';
 import { BottomNavigation, SideNavigation } from './Navigation';
 import { NoFamilyNotice } from './NoFamilyNotice';
-import { NoticesSheet } from './NoticesSheet';
 import { OfflineNotice } from './OfflineNotice';
 import { currentFamily, visibleSheets } from './shellState';
 import { FootLinks, LeftColumnFoot, SidePanels } from './SidePanels';

@@ -37,12 +37,14 @@ export const InvitationSheet = lazyNamed(() => import('../family/InvitationSheet
 export const PetForm = lazyNamed(() => import('../family/PetForm'), 'PetForm');
 export const PetsTab = lazyNamed(() => import('../family/PetsTab'), 'PetsTab', pageLoading);
 export const OutingScreen = lazyNamed(() => import('../outings/OutingScreen'), 'OutingScreen', pageLoading);
+export const PostSheet = lazyNamed(() => import('../outings/timeline/PostSheet'), 'PostSheet');
 export const PostComposerSheet = lazyNamed(() => import('../outings/timeline/PostComposerSheet'), 'PostComposerSheet');
 export const ShopPortal = lazyNamed(() => import('../outings/shop/ShopPortal'), 'ShopPortal', pageLoading);
 export const AccountSettingsSheet = lazyNamed(() => import('./AccountSettingsSheet'), 'AccountSettingsSheet');
 export const AppDownloadSheet = lazyNamed(() => import('./AppDownloadSheet'), 'AppDownloadSheet');
 export const PasswordResetSheet = lazyNamed(() => import('./PasswordResetSheet'), 'PasswordResetSheet');
 export const SignInSheet = lazyNamed(() => import('./SignInSheet'), 'SignInSheet');
+export const NoticesSheet = lazyNamed(() => import('./NoticesSheet'), 'NoticesSheet');
 // The sheet frame and the notice bring the kit's overlay code, which the first screen does not show.
 export const ModalSheet = lazyNamed(() => import('../foundation/ModalSheet'), 'ModalSheet');
 export const ShellNotice = lazyNamed(() => import('./ShellNotice'), 'ShellNotice');

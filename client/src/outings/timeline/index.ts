@@ -1,5 +1,4 @@
 /** The community timeline: the home screen, post cards, the composer, comments and the post menu. */
 export { HomeScreen } from './HomeScreen';
 export { PostMenuSheet } from './PostMenuSheet';
-export { PostSheet } from './PostSheet';
 export { shareText } from './postRules';
