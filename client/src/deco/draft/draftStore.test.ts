@@ -71,7 +71,12 @@ describe('the editor draft on the device', () => {
 
     // Another opening (a reload) reads what the last write left.
     const read = await drafts.open(mother).read();
-    expect(read).toEqual({ photo: first, edit: edit('bigEyes'), savedAt: '2027-01-01T04:00:00.000Z' });
+    expect(read).toEqual({
+      photoId: 'photo-1',
+      photo: first,
+      edit: edit('bigEyes'),
+      savedAt: '2027-01-01T04:00:00.000Z',
+    });
     expect(read?.photo.blob).toBe(first.blob);
 
     // A new photo is asked for again, and replaces the old one.

@@ -22,6 +22,8 @@ export interface DraftEdit {
 }
 
 export interface EditorDraft {
+  /** The name the photo was written under; writing the edit under it again keeps the stored photo. */
+  readonly photoId: string;
   readonly photo: DraftPhoto;
   readonly edit: DraftEdit;
   /** ISO 8601 UTC. */
@@ -132,6 +134,7 @@ export function createEditorDrafts(records: DraftRecords | null, now: () => Date
             return null;
           }
           return {
+            photoId: photo.photoId,
             photo: { blob: photo.blob, width: photo.width, height: photo.height },
             edit: { filter: edit.filter, points: edit.points, items: edit.items },
             savedAt: edit.savedAt,
