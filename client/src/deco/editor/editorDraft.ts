@@ -1,8 +1,7 @@
 /**
- * What the editor keeps of its work on the device, and how it reads it back. The photo is kept as the
- * picture the filters work from (the photo scaled once to the filter size, long edge at most 2400
- * pixels, the size the export never exceeds either), losslessly as PNG; the size the editor measures
- * the photo by is kept beside it, so the stage, the filters and the export come out as they were.
+ * What the editor keeps of its work on the device, and how it reads it back. The photo is kept at most
+ * 2400 pixels long (see encodeDraftPhoto) with the size the editor measures it by beside it, so the
+ * stage, the filters and the export keep their geometry.
  */
 import type { DraftEdit, DraftPhoto } from '../draft';
 import {
@@ -74,23 +73,31 @@ function encode(canvas: HTMLCanvasElement, type: string, quality?: number): Prom
 }
 
 /**
- * The photo as it is kept: the filters' own scaled pixels as PNG. A photo so detailed that its PNG
- * would pass LosslessDraftBytes is kept as a JPEG of quality 0.95 on white (the stage's ground) instead;
- * null when no surface or encoder can be had.
+ * The photo as it is kept, losslessly as PNG: a photo no longer than the filters' 2400 pixels as it is,
+ * pixel for pixel, so everything made from it comes out the same; a longer one as the filters' own
+ * pixels at that size, which the export never exceeds either. A photo so detailed that its PNG would
+ * pass LosslessDraftBytes is kept as a JPEG of quality 0.95 on white (the stage's ground) instead; null
+ * when no surface or encoder can be had.
  */
 export async function encodeDraftPhoto(photo: DecodedImage): Promise<DraftPhoto | null> {
-  const scaled = scaledPhoto(photo, FilterMaxEdge);
   const canvas = document.createElement('canvas');
-  canvas.width = scaled.width;
-  canvas.height = scaled.height;
+  const whole = Math.max(photo.width, photo.height) <= FilterMaxEdge;
+  const scaled = whole ? null : scaledPhoto(photo, FilterMaxEdge);
+  canvas.width = scaled ? scaled.width : photo.width;
+  canvas.height = scaled ? scaled.height : photo.height;
   const context = canvas.getContext('2d');
   if (!context) return null;
-  context.putImageData(new ImageData(scaled.pixels, scaled.width, scaled.height), 0, 0);
+  if (scaled) context.putImageData(new ImageData(scaled.pixels, scaled.width, scaled.height), 0, 0);
+  else {
+    // A copy at the same size, untouched by any resampling filter.
+    context.imageSmoothingEnabled = false;
+    context.drawImage(photo.image, 0, 0, canvas.width, canvas.height);
+  }
   let blob = await encode(canvas, 'image/png');
   if (!blob || blob.size > LosslessDraftBytes) {
     context.globalCompositeOperation = 'destination-over';
     context.fillStyle = '#fff';
-    context.fillRect(0, 0, scaled.width, scaled.height);
+    context.fillRect(0, 0, canvas.width, canvas.height);
     blob = await encode(canvas, 'image/jpeg', LossyDraftQuality);
   }
   return blob && { blob, width: photo.width, height: photo.height };
