@@ -513,9 +513,9 @@ test('a draft comes back after a reload exactly as it was, and goes when discard
     }
   }, token);
 
-  // As long as the filters' 2400 pixels: the photo is kept pixel for pixel.
+  // Longer than the filters' 2400 pixels: the photo is kept as the copy the filters work from.
   await openEditorFromRightColumn(page);
-  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('draft.jpg'), 2400, 1600));
+  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('draft.jpg'), 3000, 2000));
   await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
   await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
   await expect(popup(page, 'スタンプを選ぶ')).toBeHidden();
