@@ -495,7 +495,7 @@ const heart = { kind: 'stamp', preset: 'pop' };
 const paw = heart;
 const eyesPlaced = false;
 
-test('a draft comes back after a reload exactly as it was, and goes when discarded and at sign-out', async ({
+test('a draft comes back in another tab with the same export and after a reload with every part, and goes when discarded and at sign-out', async ({
   page,
   request,
 }, testInfo) => {
