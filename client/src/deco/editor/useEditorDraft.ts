@@ -105,6 +105,7 @@ export function useEditorDraft(
     const step: EditStep = { filter, points, items };
     const write = () => {
       pendingWrite.current = null;
+      if (stopped.current) return;
       mayBeKept.current = true;
       enqueue(() => drafts.write(photoId, draftEditOf(step), () => encodeDraftPhoto(photo).catch(() => null)));
     };
