@@ -153,7 +153,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   // Leaving (the back button, Back in the history) asks first while decorated work is unsaved.
   const asking = useRef(false);
-  const discardDraft = useRef(() => undefined as void);
+  const discardDraft = useRef<() => void>(() => undefined);
   const requestClose = useCallback(async () => {
     if (asking.current) return;
     if (hasUnsavedWork(stateRef.current)) {
