@@ -440,3 +440,214 @@ test('undo and redo take back a sticker and its move, by the top bar and by the 
   await expect(redo).toBeDisabled();
   await page.screenshot({ path: testInfo.outputPath('undo-redo.png') });
 });
+
+interface KeptDraft {
+  owner: string;
+  filter: unknown;
+  /** Both eyes moved from where they start (0.4 and 0.6 across). */
+  eyesPlaced: boolean;
+  items: { kind: string; preset: string }[];
+  photo: boolean;
+}
+
+/** The editor drafts kept in this browser's object database, in short. */
+function keptDrafts(page: Page): Promise<KeptDraft[]> {
+  return page.evaluate(
+    () =>
+      new Promise<KeptDraft[]>((resolve, reject) => {
+        const opening = indexedDB.open('pokoteku-editor-drafts');
+        opening.onerror = () => reject(new Error('no draft database'));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('edits')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const transaction = db.transaction(['edits', 'photos'], 'readonly');
+          const edits = transaction.objectStore('edits').getAll();
+          const photos = transaction.objectStore('photos').getAllKeys();
+          transaction.oncomplete = () => {
+            db.close();
+            const withPhoto = new Set(photos.result);
+            type Edit = {
+              owner: string;
+              filter: unknown;
+              points: { leftEye: { x: number }; rightEye: { x: number } };
+              items: { kind: string; preset: string }[];
+            };
+            resolve(
+              (edits.result as Edit[]).map((edit) => ({
+                owner: edit.owner,
+                filter: edit.filter,
+                eyesPlaced: edit.points.leftEye.x !== 0.4 && edit.points.rightEye.x !== 0.6,
+                items: edit.items.map(({ kind, preset }) => ({ kind, preset })),
+                photo: withPhoto.has(edit.owner),
+              })),
+            );
+          };
+        };
+      }),
+  );
+}
+
+const heart = { kind: 'stamp', preset: 'pop' };
+const paw = heart;
+const eyesPlaced = false;
+
+test('a draft comes back in another tab with the same export and after a reload with every part, and goes when discarded and at sign-out', async ({
+  page,
+  request,
+}, testInfo) => {
+  // Leaving with unsaved work asks the browser's question; here the user means to leave.
+  page.on('dialog', (dialog) => void dialog.accept());
+  const email = `draft-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.jp`;
+  const registered = await request.post('/api/auth/register', {
+    data: { name: 'もも', relation: 'お母さん', email, password: 'mochi-pass-1', role: 'owner' },
+  });
+  const { token } = (await registered.json()) as { token: string };
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('pokoteku.session', value);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, token);
+
+  // Longer than the filters' 2400 pixels: the photo is kept as the copy the filters work from.
+  await openEditorFromRightColumn(page);
+  const stage = await choosePhoto(page, await gradientJpeg(testInfo.outputPath('draft.jpg'), 3000, 2000));
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  await expect(popup(page, 'スタンプを選ぶ')).toBeHidden();
+  const adjust = page.getByRole('region', { name: '文字とスタンプの調整' });
+  await adjust.getByLabel('大きさ').press('End');
+  await expect(adjust.getByText('60%')).toBeVisible();
+  await adjust.getByLabel('角度').focus();
+  for (let step = 0; step < 30; step += 1) await page.keyboard.press('ArrowRight');
+  await expect(adjust.getByText('30°')).toBeVisible();
+  await page.getByRole('button', { name: '文字を追加' }).click();
+  await page.getByLabel('写真に入れる文字').fill('おかえり');
+  await page.getByRole('button', { name: '写真に追加' }).click();
+  await expect(popup(page, '文字を追加')).toBeHidden();
+  await adjust.getByRole('tab', { name: '字体' }).click();
+  await adjust.getByRole('button', { name: /手書き/ }).click();
+  // The text goes to the top left; the sticker stays in the middle, under where the text was.
+  let frame = await box(stage);
+  const textAt = { x: frame.x + frame.width * 0.5, y: frame.y + frame.height * 0.45 };
+  await page.mouse.move(textAt.x, textAt.y);
+  await page.mouse.down();
+  await page.mouse.move(textAt.x - 60, textAt.y - 60, { steps: 5 });
+  await page.mouse.move(frame.x + frame.width * 0.25, frame.y + frame.height * 0.2, { steps: 5 });
+  await page.mouse.up();
+  const strip = page.getByRole('group', { name: '編集する文字・スタンプ' });
+  const layers = () => strip.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.ariaLabel));
+  expect(await layers()).toEqual(['ハートを選択 1', 'おかえりを選択 2']);
+
+  // Nothing selected, so no transformer: the stage shows only the picture.
+  frame = await box(stage);
+  await page.mouse.click(frame.x + frame.width * 0.9, frame.y + frame.height * 0.9);
+  await expect(strip.getByRole('button', { pressed: true })).toHaveCount(0);
+  // The filter last: its picture is made for the stage at the size it keeps from here on.
+  await page.getByRole('button', { name: 'フィルター', exact: true }).click();
+  await popup(page, 'フィルターを選ぶ')
+    .getByRole('button', { name: /デカ目/ })
+    .click();
+  await expect(page.getByText('左目の中心をタップ')).toBeVisible();
+  await expect(popup(page, 'フィルターを選ぶ')).toBeHidden();
+  frame = await box(stage);
+  await page.mouse.click(frame.x + frame.width * 0.3, frame.y + frame.height * 0.35);
+  await expect(page.getByText('右目の中心をタップ')).toBeVisible();
+  await page.mouse.click(frame.x + frame.width * 0.7, frame.y + frame.height * 0.35);
+  await expect(page.getByRole('button', { name: '位置を合わせる' })).toBeVisible();
+  await expect(page.getByText('デカ目', { exact: true })).toBeVisible();
+  const owner = expect.stringMatching(/^account:/);
+  await expect
+    .poll(() => keptDrafts(page))
+    .toEqual([
+      {
+        owner,
+        filter: 'bigEyes',
+        eyesPlaced: true,
+        items: [heart, { kind: 'text', preset: 'handwritten' }],
+        photo: true,
+      },
+    ]);
+
+  // Another tab of the same browser is offered the draft and shows the very same picture: its export
+  // matches the one of the tab where the work was made, pixel for pixel.
+  const question = (on: Page) => on.locator('ion-alert');
+  const other = await page.context().newPage();
+  other.on('dialog', (dialog) => void dialog.accept());
+  await openEditorFromRightColumn(other);
+  await expect(question(other)).toContainText('編集中の写真があります。続きから編集しますか？');
+  await other.getByRole('button', { name: '続きから編集' }).click();
+  await expect(other.getByRole('button', { name: '投稿へ' })).toBeEnabled();
+  const restored = await downloadedSize(await exportThroughDownload(other));
+  const original = await downloadedSize(await exportThroughDownload(page));
+  expect([original.width, original.height]).toEqual([2400, 1600]);
+  const pixels = async (jpeg: Buffer) => sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const [madeHere, madeThere] = await Promise.all([pixels(original.data), pixels(restored.data)]);
+  expect(madeThere.info).toEqual(madeHere.info);
+  expect(Buffer.compare(madeThere.data, madeHere.data)).toBe(0);
+  await other.close();
+  // Exporting for sharing counts as saved: the draft is gone.
+  await expect.poll(() => keptDrafts(page)).toEqual([]);
+
+  // A change after it is kept again; after a reload the question brings the work back.
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: '肉球スタンプを追加' }).click();
+  const kept = [heart, { kind: 'text', preset: 'handwritten' }, paw];
+  await expect
+    .poll(() => keptDrafts(page))
+    .toEqual([{ owner, filter: 'bigEyes', eyesPlaced: true, items: kept, photo: true }]);
+  await page.reload();
+  await page.getByRole('button', { name: /かわいいに、ひとこと。/ }).click();
+  await expect(question(page)).toContainText('編集中の写真があります。続きから編集しますか？');
+  await page.screenshot({ path: testInfo.outputPath('draft-question.png') });
+  // A tap beside the question does not throw the work away.
+  await page.mouse.click(5, 5);
+  await expect(question(page)).toBeVisible();
+  await question(page).getByRole('button', { name: '続きから編集' }).click();
+  await expect(page.getByText('デカ目', { exact: true })).toBeVisible();
+  expect(await layers()).toEqual(['ハートを選択 1', 'おかえりを選択 2', '肉球を選択 3']);
+  await expect(page.getByRole('button', { name: '元に戻す' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '投稿へ' })).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('draft-restored.png') });
+  await strip.getByRole('button', { name: 'ハートを選択 1' }).click();
+  await expect(adjust.getByText('60%')).toBeVisible();
+  await expect(adjust.getByText('30°')).toBeVisible();
+  await strip.getByRole('button', { name: 'おかえりを選択 2' }).click();
+  await adjust.getByRole('tab', { name: '字体' }).click();
+  await expect(adjust.getByRole('button', { name: /手書き/ })).toHaveAttribute('aria-pressed', 'true');
+
+  // Discarding: the next opening asks no more.
+  await page.reload();
+  await page.getByRole('button', { name: /かわいいに、ひとこと。/ }).click();
+  await question(page).getByRole('button', { name: '破棄して新しく始める' }).click();
+  await expect(page.getByRole('heading', { name: 'うちの子の写真を選ぼう' })).toBeVisible();
+  await expect.poll(() => keptDrafts(page)).toEqual([]);
+
+  // Sign-out takes the account's draft with it; the guest after it is offered nothing.
+  await choosePhoto(page, await gradientJpeg(testInfo.outputPath('draft-2.jpg'), 800, 600));
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  await expect
+    .poll(() => keptDrafts(page))
+    .toEqual([{ owner, filter: 'original', eyesPlaced, items: [heart], photo: true }]);
+  await page.getByRole('button', { name: 'ホームに戻る' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: '破棄する' }).click();
+  await expect.poll(() => keptDrafts(page)).toEqual([]);
+  await openEditorFromRightColumn(page);
+  await choosePhoto(page, await gradientJpeg(testInfo.outputPath('draft-3.jpg'), 800, 600));
+  await page.getByRole('button', { name: 'スタンプ', exact: true }).click();
+  await popup(page, 'スタンプを選ぶ').getByRole('button', { name: 'ハートスタンプを追加' }).click();
+  await expect.poll(() => keptDrafts(page)).toHaveLength(1);
+  await page.reload();
+  await page.getByRole('button', { name: 'アカウント設定' }).click();
+  await page.locator('ion-modal').getByRole('button', { name: 'ログアウト' }).click();
+  await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeVisible();
+  await expect.poll(() => keptDrafts(page)).toEqual([]);
+  await page.getByRole('button', { name: /かわいいに、ひとこと。/ }).click();
+  await expect(page.getByRole('heading', { name: 'うちの子の写真を選ぼう' })).toBeVisible();
+  await expect(question(page)).toHaveCount(0);
+});

@@ -8,6 +8,11 @@ interface ConfirmationQuestion {
   cancelLabel?: string;
   /** Shows the confirm button in the danger colour (deletions, leaving a family). */
   destructive?: boolean;
+  /**
+   * Only the two buttons answer: a tap beside the question or Escape does not count as the cancel
+   * button, for questions whose cancel loses something.
+   */
+  mustChoose?: boolean;
 }
 
 interface TextQuestion {
@@ -27,12 +32,14 @@ export async function askConfirmation({
   confirmLabel,
   cancelLabel = 'キャンセル',
   destructive = false,
+  mustChoose = false,
 }: ConfirmationQuestion): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
     mode: 'ios',
     header,
     message,
+    backdropDismiss: !mustChoose,
     buttons: [
       { text: cancelLabel, role: 'cancel' },
       { text: confirmLabel, role: CONFIRM, cssClass: destructive ? 'pk-alert-button--danger' : undefined },

@@ -26,6 +26,7 @@ import {
   watchStoredSession,
   type ScreenContext,
 } from '../foundation';
+import { forgetEditorDrafts } from '../deco/draft';
 import { platform } from '../platform';
 import { addressWithoutHash, addressWithoutInvite, invitationFromSearch, resetTokenFromHash } from './deepLinks';
 import { HistorySync, pageOfHistoryState } from './historySync';
@@ -89,8 +90,11 @@ export function useShell() {
 
   const signOutLocally = useCallback(async () => {
     await setSessionToken(null);
-    // The account's pages and unsent changes kept for offline use go with it; the guest album stays.
-    await forgetDeviceCopies().catch(() => undefined);
+    // The account's pages and unsent changes kept for offline use go with it, and the editor's drafts;
+    // the guest album and the guest's draft stay.
+    await Promise.all(
+      [forgetDeviceCopies(), forgetEditorDrafts()].map((forgetting) => forgetting.catch(() => undefined)),
+    );
     dispatch({ type: 'signedOut' });
     if (platform.identity.isNative()) {
       try {
@@ -169,7 +173,9 @@ export function useShell() {
         }
         // The refusal has already raised the expiry event, which says so.
         await setSessionToken(null);
-        await forgetDeviceCopies().catch(() => undefined);
+        await Promise.all(
+          [forgetDeviceCopies(), forgetEditorDrafts()].map((forgetting) => forgetting.catch(() => undefined)),
+        );
         if (closed()) return;
         dispatch({ type: 'setFamilies', families: [] });
         dispatch({ type: 'setCurrentFamily', id: '' });

@@ -12,6 +12,7 @@ import {
   useBackAction,
 } from '../../foundation';
 import { platform } from '../../platform';
+import type { DraftHandle } from '../draft';
 import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
 import {
   EditorPopup,
@@ -35,6 +36,7 @@ import { type DecodedImage, InPageCamera, choosePhotoFromLibrary, loadPhoto, tak
 import { SocialSharePanel, shareImage } from '../share';
 import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
 import {
+  type EditorAction,
   type EditorPopupKind,
   type EditorState,
   canRedo,
@@ -53,6 +55,7 @@ import {
   transformerActive,
 } from './editorState';
 import { PhotoChoicePanel } from './PhotoChoicePanel';
+import { useEditorDraft } from './useEditorDraft';
 import { useFilterRender } from './useFilterRender';
 import { useFrameSize } from './useFrameSize';
 import { useLeaveWarning } from './useLeaveWarning';
@@ -84,6 +87,8 @@ export interface DecoEditorProps<AlbumFocus> {
   readonly onPublish: (jpeg: Blob) => void;
   readonly onRestoredPhotoConsumed: () => void;
   readonly album: AlbumBinding<AlbumFocus> | null;
+  /** The draft of whoever edits here (see deco/draft); null keeps nothing on the device. */
+  readonly drafts: DraftHandle | null;
 }
 
 async function decodeBlob(data: Blob): Promise<DecodedImage> {
@@ -148,6 +153,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   // Leaving (the back button, Back in the history) asks first while decorated work is unsaved.
   const asking = useRef(false);
+  const discardDraft = useRef<() => void>(() => undefined);
   const requestClose = useCallback(async () => {
     if (asking.current) return;
     if (hasUnsavedWork(stateRef.current)) {
@@ -163,6 +169,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
       });
       if (!discard || !open.current) return;
     }
+    discardDraft.current();
     propsRef.current.onClose();
   }, []);
   useBackAction(() => void requestClose());
@@ -188,20 +195,30 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   /** Every source ends here; a result of an older request, or after closing, is dropped. */
   const load = useCallback(
-    async (work: () => Promise<DecodedImage | null>, failure: (error: unknown) => string, freshOverlays = false) => {
+    async (
+      work: () => Promise<DecodedImage | null>,
+      failure: (error: unknown) => string,
+      loaded: (photo: DecodedImage) => EditorAction<never> = (photo) => ({
+        type: 'photoLoaded',
+        photo,
+        freshOverlays: false,
+      }),
+    ) => {
       const serial = (loadSerial.current += 1);
       const current = () => open.current && serial === loadSerial.current;
       dispatch({ type: 'loadStarted' });
       try {
         const photo = await work();
         if (!current()) return;
-        dispatch(photo ? { type: 'photoLoaded', photo, freshOverlays } : { type: 'loadEnded' });
+        dispatch(photo ? loaded(photo) : { type: 'loadEnded' });
       } catch (error) {
         if (current()) dispatch({ type: 'loadFailed', message: failure(error) });
       }
     },
     [],
   );
+  const draft = useEditorDraft(props.drafts, state, { load, open });
+  discardDraft.current = draft.discard;
 
   // The initial photo (an album photo chosen for editing), on open and whenever it changes.
   useEffect(() => {
@@ -314,7 +331,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     void load(
       () => decodeBlob(jpeg),
       () => '保存した写真を開けませんでした。',
-      true,
+      (photo) => ({ type: 'photoLoaded', photo, freshOverlays: true }),
     );
   };
 
@@ -338,6 +355,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
       if (!jpeg) throw new UserMessageError('写真を書き出せませんでした。');
       if (kind === 'post') {
         dispatch({ type: 'exportEnded' });
+        draft.discard();
         props.onPublish(jpeg);
       } else if (kind === 'social') {
         dispatch({ type: 'exportedForSocial', jpeg });

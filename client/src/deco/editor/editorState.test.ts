@@ -130,6 +130,37 @@ describe('loading a photo', () => {
   });
 });
 
+describe('restoring a draft', () => {
+  it('brings back the photo, filter, points and overlays as they were, unsaved, with nothing selected and a new history', () => {
+    const made = run(
+      [
+        overlay({ type: 'pickSticker', stampId: 'heart' }),
+        { type: 'filterChosen', filter: 'bigEyes' },
+        tap(120, 90),
+        tap(280, 90),
+      ],
+      editing(),
+    );
+    const keptPhoto = photoOf(4000, 3000);
+    const step = { filter: made.filter, points: made.points, items: made.overlays.items };
+    const before = run(
+      [
+        overlay({ type: 'pickSticker', stampId: 'paw' }),
+        { type: 'popupOpened', popup: 'more' },
+        { type: 'loadStarted' },
+      ],
+      editing(),
+    );
+    const next = reduceEditor(before, { type: 'draftRestored', photo: keptPhoto, step });
+    expect(next).toMatchObject({ photo: keptPhoto, filter: step.filter, placing: null, popup: null, loading: false });
+    expect(next.points).toBe(step.points);
+    expect(next.overlays.items).toBe(step.items);
+    expect(next.overlays.selectedId).toBeNull();
+    expect(canUndo(next)).toBe(false);
+    expect(hasUnsavedWork(next)).toBe(true);
+  });
+});
+
 describe('placing face points', () => {
   it.each<[FilterPresetId, string | null]>([
     ['bigEyes', 'leftEye'],

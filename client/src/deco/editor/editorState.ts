@@ -221,6 +221,8 @@ export type EditorAction<AlbumFocus = unknown> =
   | { readonly type: 'loadEnded' }
   | { readonly type: 'loadFailed'; readonly message: string }
   | { readonly type: 'photoLoaded'; readonly photo: DecodedImage; readonly freshOverlays: boolean }
+  /** The work kept on the device comes back: its photo with its filter, face points and overlays. */
+  | { readonly type: 'draftRestored'; readonly photo: DecodedImage; readonly step: EditStep }
   | { readonly type: 'filterChosen'; readonly filter: FilterPresetId }
   | { readonly type: 'placingToggled' }
   | { readonly type: 'stageTapped'; readonly position: StagePoint; readonly stage: StageSize }
@@ -337,6 +339,7 @@ export function reduceEditor<AlbumFocus>(
     case 'sliderReleased':
       return history.openRun === null ? state : { ...state, history: { ...history, openRun: null } };
     case 'photoLoaded':
+    case 'draftRestored':
       return { ...reduceScreen(state, action), history: EmptyHistory };
     // A filter that failed falls back to the original by itself; the step that chose it goes too
     // when the fallback left the picture as it was before.
@@ -380,6 +383,18 @@ function reduceScreen<AlbumFocus>(
         popup: null,
         loading: false,
         overlays: action.freshOverlays ? reduceOverlays(state.overlays, { type: 'clear' }).state : state.overlays,
+      };
+    case 'draftRestored':
+      return {
+        ...state,
+        photo: action.photo,
+        filter: action.step.filter,
+        points: action.step.points,
+        placing: null,
+        popup: null,
+        loading: false,
+        savedWork: null,
+        overlays: { ...reduceOverlays(state.overlays, { type: 'clear' }).state, items: action.step.items },
       };
     case 'filterChosen':
       return {

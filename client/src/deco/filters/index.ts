@@ -6,5 +6,7 @@ export {
   type ImageFractionPoint,
 } from './presets';
 export { prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from './renderFilteredPhoto';
+// The editor keeps its draft photo as these scaled pixels, so a restored draft filters as before.
+export { FilterMaxEdge, scaledPhoto } from './renderFilteredPhoto';
 export { type FilterResult, filterResultMatches } from './filterResult';
 export { FilterPicker } from './FilterPicker';

@@ -2,6 +2,7 @@ export { type StagePoint, type StageSize, stagePx, stageSize } from './geometry.
 export { type StickerId, Stickers, stickerById, stickerDataUrl } from './stickers.ts';
 export {
   EmptyOverlayState,
+  MaxWordsLength,
   type OverlayAction,
   type OverlayItem,
   type OverlayState,
@@ -11,6 +12,7 @@ export {
   reduceOverlays,
   selectedItem,
 } from './overlayItem.ts';
+export { TextPresets } from './textStyles.ts';
 export { createCanvasMeasurer, dragBound, stickerDrawing, textDrawing } from './drawing.ts';
 export { ensureDecoFonts, fontReadinessKey, loadOverlayFonts } from './fonts.ts';
 export { EditorPopup } from './EditorPopup.tsx';
