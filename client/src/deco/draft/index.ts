@@ -1,15 +1,7 @@
 /** The deco editor's draft on the device: kept while editing, deleted at sign-out. */
 import { createEditorDrafts, indexedDraftRecords } from './draftStore';
 
-export {
-  type DraftEdit,
-  type DraftHandle,
-  type DraftPhoto,
-  type EditorDraft,
-  type EditorDrafts,
-  DraftPhotoBytesLimit,
-  draftOwner,
-} from './draftStore';
+export { type DraftEdit, type DraftHandle, type DraftPhoto, draftOwner } from './draftStore';
 
 /** This browser's drafts; without an object database nothing is kept and there is never a draft. */
 export const EditorDraftStore = createEditorDrafts(
