@@ -497,6 +497,23 @@ describe("following the family's changes from other phones", () => {
     expect(result.current.shell.state).toMatchObject({ newPosts: false, feedRevision: feedRevision + 1 });
   });
 
+  it("reads the family's places again when another phone marks one as a favourite", async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const { sent, streams } = serverWithStream({ ...routes, 'GET /places': [200, []] });
+    const { result } = renderHook(() => {
+      const shell = useShell();
+      useResourceLoader<unknown[]>(shell.state.ready ? '/places?favorites=1' : null, shell.screen.revision);
+      return shell;
+    });
+    await waitFor(() => expect(streams).toHaveLength(1));
+    await waitFor(() => expect(reads(sent, '/places')).toBe(1));
+    const { revision } = result.current.state;
+
+    act(() => streams[0].send({ kind: 'favorites', id: 'pl1' }));
+    await waitFor(() => expect(reads(sent, '/places')).toBe(2));
+    expect(result.current.state.revision).toBe(revision + 1);
+  });
+
   it('opens a new stream for another family and closes it at sign-out', async () => {
     await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
     const { streams } = serverWithStream({
