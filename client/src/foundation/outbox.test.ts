@@ -167,6 +167,18 @@ describe('the outbox', () => {
     ]);
   });
 
+  it('keeps the changes when several requests meet the ended session at once', async () => {
+    serve(offline);
+    await sendOrKeep('POST', '/records', { note: 'a' });
+    // Each request that meets the ended session starts its own forgetting, a moment after the last.
+    for (let ticks = 0; ticks < 8; ticks += 1) {
+      const first = forgetSignedOutCopies(true);
+      for (let tick = 0; tick < ticks; tick += 1) await Promise.resolve();
+      await Promise.all([first, forgetSignedOutCopies(true)]);
+      expect([ticks, await unsentCount()]).toEqual([ticks, 1]);
+    }
+  });
+
   it("forgets the user's changes and pages when the user signs out, and other users' changes stay", async () => {
     serve(offline);
     await sendOrKeep('POST', '/records', { note: 'mine' });

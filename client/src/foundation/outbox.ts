@@ -65,13 +65,29 @@ function belongsToAccount(entry: OutboxEntry): boolean {
  * unless `keepOwnUnsent` (the session ended without the user signing out, so the changes wait for the
  * same user's next sign-in). Other users' unsent changes always stay for their own next sign-in.
  */
-export async function forgetSignedOutCopies(keepOwnUnsent: boolean): Promise<void> {
-  const store = deviceStore();
-  const entries = await store.outbox();
-  const kept = keepOwnUnsent ? entries : entries.filter((entry) => !belongsToAccount(entry));
-  await forgetDeviceCopies();
-  for (const entry of kept) await store.putEntry(entry);
-  announce();
+export function forgetSignedOutCopies(keepOwnUnsent: boolean): Promise<void> {
+  return alone(async () => {
+    const store = deviceStore();
+    const entries = await store.outbox();
+    const kept = keepOwnUnsent ? entries : entries.filter((entry) => !belongsToAccount(entry));
+    await forgetDeviceCopies();
+    for (const entry of kept) await store.putEntry(entry);
+    announce();
+  });
+}
+
+let forgetting: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs a read, clear and write-back after every earlier one, in this tab and, where the browser has
+ * locks, in the others: an expiry meets several requests at once, and two of these interleaved would
+ * clear what the other just wrote back.
+ */
+function alone(work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'object' ? (navigator.locks as LockManager | undefined) : undefined;
+  const run = forgetting.then(() => (locks ? locks.request('pokoteku-outbox-forget', work) : work()));
+  forgetting = run.catch(() => undefined);
+  return run;
 }
 
 /**

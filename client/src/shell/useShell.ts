@@ -336,7 +336,8 @@ export function useShell() {
     let stale = false;
     apiRequest<FamilyEntry[]>('/families').then(
       (list) => {
-        if (stale) return;
+        // A sign-out clears the token before the user: an answer arriving in between is the ended session's.
+        if (stale || !hasSession()) return;
         dispatch({ type: 'setFamilies', families: list });
         // No family is left that could be current: requests stop naming the one the account left.
         if (list.length === 0 && storedFamilyId()) {
