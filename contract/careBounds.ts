@@ -18,6 +18,10 @@ export const MAX_HEIGHT_CM = 250;
 export const RECORD_TEXT_MAX = { title: 100, value: 80, clinic: 100, note: 1000 } as const;
 /** The longest texts of a vaccination; its name is the title field of the record form. */
 export const VACCINE_TEXT_MAX = { name: 100, clinic: 100, note: 500 } as const;
+/** The longest texts of a pet's profile. */
+export const PET_TEXT_MAX = { name: 40, breed: 80, note: 500 } as const;
+/** The longest texts of a favourite food. */
+export const FOOD_TEXT_MAX = { name: 100, brand: 100, amount: 80, note: 500 } as const;
 
 /**
  * Record categories that tell what already happened: a measurement or an injury cannot be dated after

@@ -79,6 +79,13 @@ export interface Report {
   resolution_note: string;
   reviewed_at: string;
   reviewer_name: string;
+  /**
+   * For a comment report, the post the comment answers, so the comment is judged in context (the keys
+   * above describe the comment itself); empty for post reports and once the comment or post is gone.
+   */
+  commented_post_text: string;
+  commented_post_photo: string;
+  commented_post_author_name: string;
 }
 
 export const POST_TEXT_MAX = 1500;

@@ -14,6 +14,8 @@ export const CHANGE_KINDS = [
   'timeline',
   /** The user's count of unread notices changed. */
   'notices',
+  /** A place was marked or unmarked as one of the family's favourites. */
+  'favorites',
 ] as const;
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 

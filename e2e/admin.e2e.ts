@@ -204,6 +204,27 @@ test('an operator sees a tall photo whole, opens it at the window size, closes i
     await expect(photo).toBeFocused();
   }
   await expect(ops.getByRole('heading', { level: 1, name: '投稿・コメント審査' })).toBeVisible();
+
+  // Reported, the same comment is judged beside the same post.
+  const commentId = ((await commented.json()) as { id: string }).id;
+  await item.getByRole('button', { name: '内容を確認して公開' }).click();
+  await expect(item).toHaveCount(0);
+  const reported = await author.page.request.post(`/api/comments/${commentId}/report`, {
+    headers: { authorization: `Bearer ${author.token}` },
+    data: {},
+  });
+  expect(reported.ok()).toBe(true);
+  await openSection(ops, '通報管理');
+  const report = ops.getByRole('listitem').filter({ hasText: commentText });
+  const reportContext = report.getByRole('region', { name: 'コメント先の投稿' });
+  await expect(reportContext).toContainText(`コメント先の投稿 · はな${run}`);
+  await expect(reportContext).toContainText(text);
+  await expect(reportContext.getByRole('img', { name: 'コメント先の投稿の写真' }).first()).toHaveJSProperty(
+    'complete',
+    true,
+  );
+  await report.screenshot({ path: testInfo.outputPath('reported-comment-with-post.png') });
+  findings.push(...(await accessibilityFindings(ops, 'report of a comment')));
   expect(findings).toEqual([]);
 });
 

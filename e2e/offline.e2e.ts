@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { sheet, signedInFamily } from './support/accounts';
+import { sheet, signedInFamily, signIn } from './support/accounts';
 
 const KEPT_LINE = 'オフラインのため 5月10日 10:00 時点の内容を表示しています';
 
@@ -140,6 +140,33 @@ test('a weight the server refuses keeps its message until discarded, and signing
     return [await count('answers'), await count('outbox')];
   });
   expect(left).toEqual([0, 0]);
+});
+
+test('a weight added offline waits through a sign-in ended elsewhere and is sent once the same user signs in again', async ({
+  page,
+  context,
+}) => {
+  const { api } = await familyWithWeight(page, 'offline-ended');
+  const { email } = (await (await page.request.get('/api/me', { headers: api })).json()) as { email: string };
+  const main = page.getByRole('main');
+
+  await context.setOffline(true);
+  await addWeight(page, '4.8');
+  await expect(main.getByText('送信待ち')).toHaveCount(1);
+  // Meanwhile this sign-in ends on the server, as when another device changes the password.
+  expect((await page.request.post('/api/auth/logout', { headers: api })).ok()).toBe(true);
+
+  await context.setOffline(false);
+  await expect(page.getByText('ログインの有効期限が切れました。もう一度ログインしてください。')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ログイン', exact: true })).toBeVisible();
+
+  await signIn(page, email);
+  await expect(page.getByRole('button', { name: 'アカウント設定' })).toBeVisible();
+  await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: '成長記録' }).click();
+  await expect(main.locator('.care-card').filter({ hasText: '体重 4.8kg' })).toBeVisible();
+  await expect(main.getByText('送信待ち')).toHaveCount(0);
+  const token = await page.evaluate(() => localStorage.getItem('pokoteku.session'));
+  expect(await storedWeights(page, { ...api, authorization: `Bearer ${token}` })).toEqual([4.5, 4.8]);
 });
 
 test('うちの子 shows its kept foods offline, and a food added offline waits and is sent once at the next start', async ({

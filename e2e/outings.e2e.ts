@@ -223,6 +223,43 @@ test('a family saves favourites from a card and from the detail sheet', async ({
   expect(await favourites()).toEqual([second]);
 });
 
+test("a favourite saved on one phone is marked on the family's other phone without a reload", async ({
+  page,
+  browser,
+}) => {
+  const word = uniqueWord('ふたり');
+  seedPublishedPlaces([{ name: `${word} 森のカフェ`, category: 'cafe', area: '東京都・八王子市', address: '高尾町1' }]);
+  const { token, familyId } = await signedInFamily(page, 'outings-live');
+  const otherPhone = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const other = await otherPhone.newPage();
+  await other.addInitScript(
+    ([t, f]) => {
+      localStorage.setItem('pokoteku.session', t);
+      localStorage.setItem('pokoteku.family', f);
+    },
+    [token, familyId],
+  );
+  for (const phone of [page, other]) {
+    await phone.setViewportSize({ width: 390, height: 844 });
+    await openOutings(phone);
+    await phone.getByRole('searchbox', { name: 'エリア・施設名を検索' }).fill(word);
+    await phone.getByRole('button', { name: '探す', exact: true }).click();
+    await expect(phone.getByRole('button', { name: `${word} 森のカフェをお気に入りに保存` })).toBeVisible();
+  }
+
+  await page.getByRole('button', { name: `${word} 森のカフェをお気に入りに保存` }).click();
+  await expect(other.getByRole('button', { name: `${word} 森のカフェをお気に入りから外す` })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await other.getByRole('button', { name: `${word} 森のカフェをお気に入りから外す` }).click();
+  await expect(page.getByRole('button', { name: `${word} 森のカフェをお気に入りに保存` })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await otherPhone.close();
+});
+
 test('a family registers a visited shop with two photos and a postal look-up, then applies as owner of another', async ({
   page,
 }) => {

@@ -1,12 +1,11 @@
 // `npm run admin -- create <login_id> <name>`, `… password <login_id>`, `… disable <login_id>`: the
 // operator accounts of the console. There is no built-in account; the password is read from standard
 // input (asked twice, without echo, on a terminal) and only its argon2id hash is stored.
-import path from 'node:path';
 
 import { hashPassword } from '../server/src/accounts/index';
 import { readConfig } from '../server/src/config';
 import { newId } from '../server/src/context';
-import { migrateToLatest, openDatabase } from '../server/src/db/database';
+import { migrateToLatest, openConfiguredDatabase } from '../server/src/db/database';
 
 const MIN_PASSWORD = 12;
 const MAX_PASSWORD = 200;
@@ -89,7 +88,7 @@ async function main(args: string[]): Promise<string> {
   const password = command === 'disable' ? '' : await readPassword();
 
   const config = readConfig();
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
+  const database = openConfiguredDatabase(config);
   try {
     await migrateToLatest(database);
     const db = database.db;

@@ -1,7 +1,6 @@
 // `npm run demo`: loads a handful of invented, published places with photos and positions into the
 // configured database (DATA_DIR or DATABASE_URL), so a new install shows a living outing screen. It is
 // never run by the server itself and refuses a database that already holds any place.
-import path from 'node:path';
 
 import sharp from 'sharp';
 
@@ -9,7 +8,7 @@ import { readConfig } from '../server/src/config';
 import { isoNow, newId, type AppContext } from '../server/src/context';
 import { countAll } from '../server/src/db/dialect';
 import { noStreams } from '../server/src/events';
-import { migrateToLatest, openDatabase } from '../server/src/db/database';
+import { migrateToLatest, openConfiguredDatabase } from '../server/src/db/database';
 import { configuredMediaStorage, saveMedia } from '../server/src/media';
 import { addOperatorPhotos } from '../server/src/places';
 import { loadDemoTimeline } from './demoTimeline';
@@ -141,7 +140,7 @@ function picture([sky, ground]: [string, string], variant: number): Promise<Buff
 
 async function main(): Promise<void> {
   const config = readConfig();
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
+  const database = openConfiguredDatabase(config);
   try {
     await migrateToLatest(database);
     const ctx: AppContext = {

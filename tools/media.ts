@@ -2,12 +2,11 @@
 // (uploads that failed between storing and recording, files of deleted records), older than an hour
 // unless told otherwise. `npm run media -- copy`: copies DATA_DIR/media and DATA_DIR/ui-bundles into the
 // configured bucket (MEDIA_STORE=s3), each object checked by its checksum; run it again to resume.
-import path from 'node:path';
 
 import { noStreams } from '../server/src/events';
 import { ConfigError, readConfig } from '../server/src/config';
 import type { AppContext } from '../server/src/context';
-import { openDatabase } from '../server/src/db/database';
+import { openConfiguredDatabase } from '../server/src/db/database';
 import {
   configuredMediaStorage,
   copyStore,
@@ -71,7 +70,7 @@ async function main(args: string[]): Promise<string> {
   }
 
   const options = sweepOptions(flags);
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite') });
+  const database = openConfiguredDatabase(config);
   try {
     const ctx: AppContext = {
       config,

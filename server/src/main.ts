@@ -1,20 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
-import path from 'node:path';
 
 import { buildApp } from './app';
 import { loggerOptions } from './http/logging';
 import { ConfigError, readConfig, type Config } from './config';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest, openConfiguredDatabase } from './db/database';
 import { configuredMediaStorage, mediaStorageProblem } from './media';
 import { allocatorSettings, configureImageLibrary } from './memory';
-
-function openConfiguredDatabase(config: Config): DatabaseHandle {
-  return openDatabase({
-    url: config.databaseUrl,
-    sqliteFile: path.join(config.dataDir, 'pokoteku.sqlite'),
-    sqliteSynchronous: config.sqliteSynchronous,
-  });
-}
 
 /** How long a stopping process waits for the requests it is answering before it closes their connections. */
 const DRAIN_MS = 10_000;

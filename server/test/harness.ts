@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { readConfig, type Config } from '../src/config';
-import { migrateToLatest, openDatabase, type Dialect } from '../src/db/database';
+import { migrateToLatest, openConfiguredDatabase, type Dialect } from '../src/db/database';
 import { configuredMediaStorage, type MediaStorage } from '../src/media';
 import type { Database } from '../src/db/schema';
 
@@ -156,7 +156,7 @@ export async function newTestApp(
     ...(media === 's3' ? testS3Settings() : {}),
     ...env,
   });
-  const database = openDatabase({ url: databaseUrl, sqliteFile: path.join(dataDir, 'test.sqlite') });
+  const database = openConfiguredDatabase({ ...config, databaseUrl }, path.join(dataDir, 'test.sqlite'));
   await migrateToLatest(database);
   const clock = testClock();
   const storage = configuredMediaStorage(config);

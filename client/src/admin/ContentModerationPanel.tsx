@@ -4,6 +4,7 @@ import type { ReviewStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
 import { AdminPager, usePagedCriterion } from './AdminPager';
 import { formatLocalTime } from './auditLabels';
+import { CommentedPost, has } from './CommentedPost';
 import { useAdminScreen } from './consoleContext';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
@@ -14,25 +15,6 @@ const FILTERS: ReadonlyArray<[ReviewStatus, string]> = [
 ];
 
 const KIND_LABELS: Record<string, string> = { post: '投稿', place_photo: '施設の写真' };
-
-/** Whether an item carries this key with something in it: an item shows only what it has. */
-const has = (value: string | undefined): value is string => typeof value === 'string' && value !== '';
-
-/** The post a comment answers, under the comment, so the comment is judged in context. */
-function CommentedPost({ item }: { item: ModerationItem }) {
-  if (!has(item.post_text) && !has(item.post_photo)) return null;
-  return (
-    <section className="admin-context" aria-label="コメント先の投稿">
-      <p className="admin-context__label">
-        コメント先の投稿{has(item.post_author_name) ? ` · ${item.post_author_name}` : ''}
-      </p>
-      {has(item.post_photo) && (
-        <ZoomablePhoto className="admin-card__photo" path={item.post_photo} alt="コメント先の投稿の写真" />
-      )}
-      {has(item.post_text) && <p className="admin-card__text">{item.post_text}</p>}
-    </section>
-  );
-}
 
 /** The review queue: posts, comments and place photos by review state, approved or refused one by one. */
 export function ContentModerationPanel() {
@@ -80,7 +62,9 @@ export function ContentModerationPanel() {
               <ZoomablePhoto className="admin-card__photo" path={item.photo} alt="公開前確認の写真" />
             )}
             {has(item.text) && <p className="admin-card__text">{item.text}</p>}
-            {item.type === 'comment' && <CommentedPost item={item} />}
+            {item.type === 'comment' && (
+              <CommentedPost text={item.post_text} photo={item.post_photo} authorName={item.post_author_name} />
+            )}
             <div className="admin-card__actions">
               {filter !== 'approved' && (
                 <button

@@ -5,6 +5,7 @@ import type { ReportFilter } from '../../../contract/admin';
 import type { Report, ReportStatus } from '../../../contract/community';
 import { AdminFilterSelect } from './AdminFilterSelect';
 import { AdminPager, usePagedCriterion } from './AdminPager';
+import { CommentedPost } from './CommentedPost';
 import { useAdminScreen } from './consoleContext';
 import { ZoomablePhoto } from './ZoomablePhoto';
 
@@ -85,6 +86,13 @@ function ReportCard({ report }: { report: Report }) {
         <p className="admin-preview__author">{report.author_name || '退会済み'}</p>
         <p className="admin-card__text">{report.post_text || '投稿は削除されています。'}</p>
         {hidden && <p className="admin-badge admin-badge--hidden">投稿は非表示です</p>}
+        {onComment && (
+          <CommentedPost
+            text={report.commented_post_text}
+            photo={report.commented_post_photo}
+            authorName={report.commented_post_author_name}
+          />
+        )}
       </div>
       <FormField label="対応メモ">
         <textarea

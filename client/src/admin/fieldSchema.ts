@@ -1,3 +1,4 @@
+import { FOOD_TEXT_MAX, PET_TEXT_MAX, RECORD_TEXT_MAX, VACCINE_TEXT_MAX } from '../../../contract/careBounds';
 import { RecordCategoryTable } from '../family';
 
 /** The kinds of a family's data the console manages, in the order of its selection. */
@@ -35,13 +36,13 @@ const note = (max: number): FieldSchema => ({ key: 'note', label: 'メモ', type
 export const FieldSchemaTable: Readonly<Record<SchemaKind, readonly FieldSchema[]>> = {
   families: [{ key: 'name', label: '家族の名前', required: true, max: 60 }],
   pets: [
-    { key: 'name', label: 'お名前', required: true, max: 40 },
+    { key: 'name', label: 'お名前', required: true, max: PET_TEXT_MAX.name },
     { key: 'species', label: '種類', options: ['犬', '猫', 'その他'] },
-    optional('breed', '犬種・猫種', 80),
+    optional('breed', '犬種・猫種', PET_TEXT_MAX.breed),
     { key: 'birthday', label: 'お誕生日', type: 'date' },
     { key: 'sex', label: '性別', options: ['男の子', '女の子', { value: '不明', label: 'わからない' }] },
     optional('weight', '体重（kg）', 20),
-    note(500),
+    note(PET_TEXT_MAX.note),
   ],
   records: [
     {
@@ -50,23 +51,23 @@ export const FieldSchemaTable: Readonly<Record<SchemaKind, readonly FieldSchema[
       options: RecordCategoryTable.filter((c) => c.id !== 'vaccine').map((c) => ({ value: c.id, label: c.label })),
     },
     { key: 'date', label: '日付', type: 'date', required: true },
-    { key: 'title', label: '内容', required: true, max: 100 },
-    optional('value', '数値・量（体重はkg／体高はcm）', 80),
-    optional('clinic', '動物病院', 100),
-    note(1000),
+    { key: 'title', label: '内容', required: true, max: RECORD_TEXT_MAX.title },
+    optional('value', '数値・量（体重はkg／体高はcm）', RECORD_TEXT_MAX.value),
+    optional('clinic', '動物病院', RECORD_TEXT_MAX.clinic),
+    note(RECORD_TEXT_MAX.note),
   ],
   vaccines: [
-    { key: 'name', label: 'ワクチン名', required: true, max: 100 },
+    { key: 'name', label: 'ワクチン名', required: true, max: VACCINE_TEXT_MAX.name },
     { key: 'due_date', label: '接種予定日', type: 'date', required: true },
     { key: 'completed_date', label: '接種した日', type: 'date' },
-    optional('clinic', '動物病院', 100),
-    note(500),
+    optional('clinic', '動物病院', VACCINE_TEXT_MAX.clinic),
+    note(VACCINE_TEXT_MAX.note),
   ],
   foods: [
-    { key: 'name', label: 'フード名', required: true, max: 100 },
-    optional('brand', 'ブランド', 100),
-    optional('amount', '量・回数', 80),
-    note(500),
+    { key: 'name', label: 'フード名', required: true, max: FOOD_TEXT_MAX.name },
+    optional('brand', 'ブランド', FOOD_TEXT_MAX.brand),
+    optional('amount', '量・回数', FOOD_TEXT_MAX.amount),
+    note(FOOD_TEXT_MAX.note),
   ],
 };
 

@@ -29,6 +29,9 @@ const report = (over: Partial<Report>): Report => ({
   resolution_note: '',
   reviewed_at: '',
   reviewer_name: '',
+  commented_post_text: '',
+  commented_post_photo: '',
+  commented_post_author_name: '',
   ...over,
 });
 
@@ -63,6 +66,34 @@ describe('ReportHandlingPanel', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(actions);
+  });
+
+  it('shows a reported comment with the post it answers, and a reported post without one', async () => {
+    const onComment = report({
+      id: 'r2',
+      reason: 'コメントの通報',
+      comment_id: 'c1',
+      post_text: '失礼なコメント',
+      author_name: 'そら',
+      commented_post_text: '散歩の写真です',
+      commented_post_photo: '/media/walk.jpg',
+      commented_post_author_name: 'はな',
+    });
+    fakeServer({ 'GET /admin/reports': [200, { reports: [report({}), onComment], more: false }] });
+    render(
+      <Console>
+        <ReportHandlingPanel />
+      </Console>,
+    );
+    const card = (await screen.findByText('コメントの通報')).closest('li') as HTMLElement;
+    expect(within(card).getByText('失礼なコメント')).toBeTruthy();
+    const context = within(card).getByRole('region', { name: 'コメント先の投稿' });
+    expect(within(context).getByText('コメント先の投稿 · はな')).toBeTruthy();
+    expect(within(context).getByText('散歩の写真です')).toBeTruthy();
+    expect(within(context).getByRole('button', { name: 'コメント先の投稿の写真を拡大表示' })).toBeTruthy();
+
+    const postCard = screen.getByText('迷惑行為・スパム').closest('li') as HTMLElement;
+    expect(within(postCard).queryByRole('region', { name: 'コメント先の投稿' })).toBeNull();
   });
 
   it('sends the typed note with the decision, names a reporter who left, and keeps the note when saving fails', async () => {

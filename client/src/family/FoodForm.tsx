@@ -1,5 +1,6 @@
 import type { Food, PetSummary } from '../../../contract/care';
 import { FormField, formFields, ModalSheet, SaveForm } from '../foundation';
+import { FOOD_TEXT_MAX } from './careBounds';
 import { type PendingMark, saveItemChange } from './pendingChanges';
 import { PetField } from './PetField';
 import './pets.css';
@@ -39,19 +40,19 @@ export function FoodForm({ food, pending, pets, onClose, onSaved }: FoodFormProp
             name="name"
             type="text"
             required
-            maxLength={100}
+            maxLength={FOOD_TEXT_MAX.name}
             placeholder="いつものフード"
             defaultValue={food?.name ?? ''}
           />
         </FormField>
         <FormField label="メーカー・ブランド">
-          <input name="brand" type="text" maxLength={100} defaultValue={food?.brand ?? ''} />
+          <input name="brand" type="text" maxLength={FOOD_TEXT_MAX.brand} defaultValue={food?.brand ?? ''} />
         </FormField>
         <FormField label="食べる量・回数">
           <input
             name="amount"
             type="text"
-            maxLength={80}
+            maxLength={FOOD_TEXT_MAX.amount}
             placeholder="例 1回40g・1日2回"
             defaultValue={food?.amount ?? ''}
           />
@@ -60,7 +61,7 @@ export function FoodForm({ food, pending, pets, onClose, onSaved }: FoodFormProp
           <textarea
             name="note"
             rows={3}
-            maxLength={500}
+            maxLength={FOOD_TEXT_MAX.note}
             placeholder="好きな味、食いつき、気をつけたいこと"
             defaultValue={food?.note ?? ''}
           />

@@ -16,7 +16,7 @@ import {
   uploadPhoto,
   UserMessageError,
 } from '../foundation';
-import { EARLIEST_CARE_DATE, latestBirthday, MAX_WEIGHT_KG } from './careBounds';
+import { EARLIEST_CARE_DATE, latestBirthday, MAX_WEIGHT_KG, PET_TEXT_MAX } from './careBounds';
 import './pets.css';
 
 const WEIGHT_TEXT = `体重は0〜${MAX_WEIGHT_KG}kgの範囲で、小数点以下2桁までで入力してください。`;
@@ -93,7 +93,7 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
             name="name"
             type="text"
             required
-            maxLength={40}
+            maxLength={PET_TEXT_MAX.name}
             placeholder="例 こむぎ"
             defaultValue={pet?.name ?? ''}
           />
@@ -122,7 +122,7 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
           <input
             name="breed"
             type="text"
-            maxLength={80}
+            maxLength={PET_TEXT_MAX.breed}
             placeholder="例 トイプードル、ミックス"
             defaultValue={pet?.breed ?? ''}
           />
@@ -157,7 +157,7 @@ export function PetForm({ pet, onClose, onSaved }: PetFormProps) {
           <textarea
             name="note"
             rows={3}
-            maxLength={500}
+            maxLength={PET_TEXT_MAX.note}
             placeholder="例 鶏肉アレルギー。お散歩が大好き。"
             defaultValue={pet?.note ?? ''}
           />

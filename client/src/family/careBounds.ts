@@ -12,7 +12,7 @@ import {
 } from '../../../contract/careBounds';
 import type { GrowthRecordCategory } from '../../../contract/records';
 
-export { MAX_WEIGHT_KG, yearsAfter } from '../../../contract/careBounds';
+export { FOOD_TEXT_MAX, MAX_WEIGHT_KG, PET_TEXT_MAX, yearsAfter } from '../../../contract/careBounds';
 
 /** No pet record reaches back further than this. */
 export const EARLIEST_CARE_DATE = EARLIEST_DATE;

@@ -33,7 +33,6 @@ export { PawIcon } from './PawIcon';
 export { ModalSheet } from './ModalSheet';
 export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
 export { keptCopyText, LoadingBlock } from './LoadingBlock';
-export { forgetDeviceCopies } from './deviceStore';
 export { EmptyState } from './EmptyState';
 export { FormField } from './FormField';
 export { FieldMessage } from './fieldMessages';
@@ -47,10 +46,12 @@ export { coalesced, reconnectDelay, startLiveChanges, type LiveChanges, type Liv
 export {
   changePending,
   discardPending,
+  forgetSignedOutCopies,
   type OutboxEntry,
   onOutboxChange,
   sendOrKeep,
   sendPending,
+  setOutboxOwner,
   unsentCount,
   usePendingChanges,
 } from './outbox';

@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 
 import { isConnectionFailure } from './errors';
-import { changePending, pendingChanges, sendOrKeep, sendPending, unsentCount } from './outbox';
+import { deviceStore } from './deviceStore';
+import {
+  changePending,
+  forgetSignedOutCopies,
+  pendingChanges,
+  sendOrKeep,
+  sendPending,
+  setOutboxOwner,
+  unsentCount,
+} from './outbox';
 import { setCurrentFamily, setSessionToken } from './session';
 
 interface Seen {
@@ -11,6 +20,7 @@ interface Seen {
   path: string;
   key: string | undefined;
   family: string | undefined;
+  token: string | undefined;
   body: unknown;
 }
 
@@ -27,6 +37,7 @@ function serve(decide: (request: Seen) => { status: number; body: string } | 'of
       path: url.replace(/^.*\/api/, ''),
       key: headers.get('Idempotency-Key') ?? undefined,
       family: headers.get('X-Family-ID') ?? undefined,
+      token: headers.get('Authorization') ?? undefined,
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     };
     const answer = decide(request);
@@ -44,10 +55,12 @@ beforeEach(async () => {
   installPlatform(createFakePlatform());
   await setSessionToken('u-1');
   await setCurrentFamily('f-1');
+  setOutboxOwner('user-1');
 });
 
 afterEach(async () => {
   vi.unstubAllGlobals();
+  setOutboxOwner(null);
   await setSessionToken(null);
   resetPlatform();
 });
@@ -114,7 +127,7 @@ describe('the outbox', () => {
     expect(corrected[0]?.key).not.toBe(refused?.id);
   });
 
-  it('stops on an ended session and leaves the changes for the next sign-in of the same session', async () => {
+  it('stops on an ended session and leaves the changes for the next sign-in', async () => {
     serve(offline);
     await sendOrKeep('POST', '/records', { note: 'a' });
     serve(() => ({ status: 401, body: '{"error":"ログインしてください。"}' }));
@@ -122,14 +135,71 @@ describe('the outbox', () => {
     expect((await pendingChanges())[0]?.error).toBe('');
   });
 
-  it("neither sends nor counts another sign-in's changes", async () => {
+  it("keeps a user's changes through a session that ended, for that user's next sign-in only", async () => {
     serve(offline);
     await sendOrKeep('POST', '/records', { note: 'a' });
+    const key = (await pendingChanges())[0]?.id;
+    await deviceStore().keepAnswer({ key: 'page', data: ['kept'], keptAt: '2026-11-18T03:00:00.000Z' });
+    // The session ends without the user signing out: the pages go, the change stays.
+    await setSessionToken(null);
+    await forgetSignedOutCopies(true);
+    setOutboxOwner(null);
+    expect(await deviceStore().answer('page')).toBeUndefined();
+
+    // Another account on the device neither sees nor sends it, and its own sign-out leaves it.
     await setSessionToken('u-2', true);
-    expect(await unsentCount()).toBe(0);
-    const seen = serve(stored);
+    setOutboxOwner('user-2');
+    expect([await unsentCount(), (await pendingChanges()).length]).toEqual([0, 0]);
+    const seenByOther = serve(stored);
     await expect(sendPending()).resolves.toBe(0);
-    expect(seen).toHaveLength(0);
+    expect(seenByOther).toHaveLength(0);
+    await forgetSignedOutCopies(false);
+    setOutboxOwner(null);
+
+    // The same user, under a new sign-in, sends it with the key it was made under.
+    await setSessionToken('u-1-again', true);
+    setOutboxOwner('user-1');
+    expect(await unsentCount()).toBe(1);
+    const seen = serve(stored);
+    await expect(sendPending()).resolves.toBe(1);
+    expect(seen.map(({ path, key: sentKey, token }) => [path, sentKey, token])).toEqual([
+      ['/records', key, 'Bearer u-1-again'],
+    ]);
+  });
+
+  it('keeps the changes when several requests meet the ended session at once', async () => {
+    serve(offline);
+    await sendOrKeep('POST', '/records', { note: 'a' });
+    // Each request that meets the ended session starts its own forgetting, a moment after the last.
+    for (let ticks = 0; ticks < 8; ticks += 1) {
+      const first = forgetSignedOutCopies(true);
+      for (let tick = 0; tick < ticks; tick += 1) await Promise.resolve();
+      await Promise.all([first, forgetSignedOutCopies(true)]);
+      expect([ticks, await unsentCount()]).toEqual([ticks, 1]);
+    }
+  });
+
+  it("forgets the user's changes and pages when the user signs out, and other users' changes stay", async () => {
+    serve(offline);
+    await sendOrKeep('POST', '/records', { note: 'mine' });
+    setOutboxOwner('user-2');
+    await sendOrKeep('POST', '/records', { note: 'theirs' });
+    setOutboxOwner('user-1');
+    await deviceStore().keepAnswer({ key: 'page', data: ['kept'], keptAt: '2026-11-18T03:00:00.000Z' });
+    await forgetSignedOutCopies(false);
+    expect(await unsentCount()).toBe(0);
+    expect(await deviceStore().answer('page')).toBeUndefined();
+    setOutboxOwner('user-2');
+    expect((await pendingChanges()).map((entry) => entry.body)).toEqual([{ note: 'theirs' }]);
+  });
+
+  it('keeps nothing while the signed-in user is not known yet', async () => {
+    setOutboxOwner(null);
+    serve(offline);
+    const failure = await sendOrKeep('POST', '/records', {}).catch((error: unknown) => error);
+    expect(isConnectionFailure(failure)).toBe(true);
+    setOutboxOwner('user-1');
+    expect(await unsentCount()).toBe(0);
   });
 
   it('sends each change once when rounds are started together', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { apiRequest, newIdempotencyKey } from './api';
-import { deviceStore, type OutboxEntry } from './deviceStore';
+import { deviceStore, forgetDeviceCopies, type OutboxEntry } from './deviceStore';
 import { isConnectionFailure, isRejectedSession, UserMessageError } from './errors';
 import { accountScope, currentFamilyId } from './session';
 
@@ -39,8 +39,55 @@ function nextOrder(): number {
   return lastOrder;
 }
 
+/**
+ * Whose unsent changes this page keeps and sends: the signed-in user, known once the shell has read who
+ * that is. Changes are the user's, not one sign-in's, so a session that ended elsewhere (a password
+ * change, an expiry) leaves them for the same user's next sign-in, and another account never sees them.
+ * `sessionScope` is the sign-in the owner was set under: changes kept by an older version of the app
+ * were filed under it.
+ */
+let owner: { key: string; sessionScope: string | null } | null = null;
+
+/** Sets (or, with null, clears) the user whose unsent changes this page keeps, lists and sends. */
+export function setOutboxOwner(userId: string | null): void {
+  const next = userId === null ? null : { key: `user:${userId}`, sessionScope: accountScope() };
+  if (next?.key === owner?.key && next?.sessionScope === owner?.sessionScope) return;
+  owner = next;
+  tell();
+}
+
 function belongsToAccount(entry: OutboxEntry): boolean {
-  return entry.account === accountScope();
+  return owner !== null && (entry.account === owner.key || entry.account === owner.sessionScope);
+}
+
+/**
+ * At sign-out: forgets every answer and picture the device kept, and the signed-out user's unsent changes
+ * unless `keepOwnUnsent` (the session ended without the user signing out, so the changes wait for the
+ * same user's next sign-in). Other users' unsent changes always stay for their own next sign-in.
+ */
+export function forgetSignedOutCopies(keepOwnUnsent: boolean): Promise<void> {
+  return alone(async () => {
+    const store = deviceStore();
+    const entries = await store.outbox();
+    const kept = keepOwnUnsent ? entries : entries.filter((entry) => !belongsToAccount(entry));
+    await forgetDeviceCopies();
+    for (const entry of kept) await store.putEntry(entry);
+    announce();
+  });
+}
+
+let forgetting: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs a read, clear and write-back after every earlier one, in this tab and, where the browser has
+ * locks, in the others: an expiry meets several requests at once, and two of these interleaved would
+ * clear what the other just wrote back.
+ */
+function alone(work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'object' ? (navigator.locks as LockManager | undefined) : undefined;
+  const run = forgetting.then(() => (locks ? locks.request('pokoteku-outbox-forget', work) : work()));
+  forgetting = run.catch(() => undefined);
+  return run;
 }
 
 /**
@@ -50,7 +97,7 @@ function belongsToAccount(entry: OutboxEntry): boolean {
 export async function sendOrKeep(method: ChangeMethod, path: string, body?: unknown): Promise<'sent' | 'kept'> {
   const key = newIdempotencyKey();
   const family = currentFamilyId();
-  const account = accountScope();
+  const account = accountScope() === null ? null : (owner?.key ?? null);
   try {
     await apiRequest(path, method, body, { idempotencyKey: key });
     return 'sent';

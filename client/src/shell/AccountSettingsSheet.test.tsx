@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { currentFamilyId, sendOrKeep, sessionToken, setCurrentFamily, setSessionToken } from '../foundation';
+import {
+  currentFamilyId,
+  sendOrKeep,
+  sessionToken,
+  setCurrentFamily,
+  setOutboxOwner,
+  setSessionToken,
+} from '../foundation';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
 import { AccountSettingsSheet } from './AccountSettingsSheet';
 import { answerAlert, fakeServer, screenContext, sheetPresented } from '../foundation/testing';
@@ -26,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  setOutboxOwner(null);
   document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
   resetPlatform();
 });
@@ -182,6 +190,7 @@ describe('AccountSettingsSheet', () => {
       throw new TypeError('Failed to fetch');
     };
     fakeServer({ 'POST /records': offline, 'DELETE /records/r9': offline });
+    setOutboxOwner(owner.id);
     await expect(sendOrKeep('POST', '/records', { note: 'a' })).resolves.toBe('kept');
     await expect(sendOrKeep('DELETE', '/records/r9')).resolves.toBe('kept');
     const requests = fakeServer({ 'POST /auth/logout': [200, { ok: true }] });

@@ -2,7 +2,16 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { CONNECTION_FAILED_TEXT, currentFamilyId, hasSession, setSessionToken, useResourceLoader } from '../foundation';
+import {
+  CONNECTION_FAILED_TEXT,
+  currentFamilyId,
+  hasSession,
+  SESSION_EXPIRED_EVENT,
+  sendOrKeep,
+  sendPending,
+  setSessionToken,
+  useResourceLoader,
+} from '../foundation';
 import { createFakePlatform, type FakePlatform, installPlatform, resetPlatform } from '../platform';
 import { fakeServer } from '../foundation/testing';
 import { type Shell, SIGNED_OUT_ELSEWHERE_TEXT, useShell } from './useShell';
@@ -497,6 +506,23 @@ describe("following the family's changes from other phones", () => {
     expect(result.current.shell.state).toMatchObject({ newPosts: false, feedRevision: feedRevision + 1 });
   });
 
+  it("reads the family's places again when another phone marks one as a favourite", async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const { sent, streams } = serverWithStream({ ...routes, 'GET /places': [200, []] });
+    const { result } = renderHook(() => {
+      const shell = useShell();
+      useResourceLoader<unknown[]>(shell.state.ready ? '/places?favorites=1' : null, shell.screen.revision);
+      return shell;
+    });
+    await waitFor(() => expect(streams).toHaveLength(1));
+    await waitFor(() => expect(reads(sent, '/places')).toBe(1));
+    const { revision } = result.current.state;
+
+    act(() => streams[0].send({ kind: 'favorites', id: 'pl1' }));
+    await waitFor(() => expect(reads(sent, '/places')).toBe(2));
+    expect(result.current.state.revision).toBe(revision + 1);
+  });
+
   it('opens a new stream for another family and closes it at sign-out', async () => {
     await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
     const { streams } = serverWithStream({
@@ -514,5 +540,59 @@ describe("following the family's changes from other phones", () => {
     await act(() => result.current.signOutLocally());
     expect(streams[1].signal.aborted).toBe(true);
     expect(streams).toHaveLength(2);
+  });
+});
+
+describe('changes made without a network when the sign-in ends', () => {
+  it("wait through an ended sign-in for the same user's next one, unseen by another account, and go with a sign-out", async () => {
+    await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
+    const other: CurrentUser = { ...owner, id: 'u2', name: 'ぽこパパ' };
+    let me = owner;
+    const sent = fakeServer({
+      'GET /families': [200, [{ id: 'f1', name: 'もちの家', relation: 'お母さん' }]],
+      'GET /me': () => [200, me],
+      'GET /pets': [200, []],
+      'GET /vaccines': [200, []],
+      'POST /records': [201, { id: 'r1' }],
+      'POST /auth/logout': [200, {}],
+    });
+    const online = globalThis.fetch;
+    const keptOffline = async (note: string) => {
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      expect(await sendOrKeep('POST', '/records', { note })).toBe('kept');
+      vi.stubGlobal('fetch', online);
+    };
+    const recordsSent = () => sent.filter((r) => r.method === 'POST' && r.path === '/records');
+    const signIn = async (user: CurrentUser, token: string) => {
+      me = user;
+      await setSessionToken(token);
+      await act(() => result.current.afterSignIn(user));
+      await waitFor(() => expect(result.current.state.user?.id).toBe(user.id));
+    };
+    const { result } = renderHook(() => useShell());
+    await waitFor(() => expect(result.current.state.user).not.toBeNull());
+
+    await keptOffline('offline');
+    // A request meets the ended sign-in: the user is signed out, the change waits.
+    act(() => void window.dispatchEvent(new Event(SESSION_EXPIRED_EVENT)));
+    await waitFor(() => expect(result.current.state.user).toBeNull());
+
+    await signIn(other, 'tok-other');
+    await act(() => result.current.signOutLocally());
+    expect(recordsSent()).toHaveLength(0);
+
+    await signIn(owner, 'tok-again');
+    await waitFor(() => expect(recordsSent()).toHaveLength(1));
+    expect(recordsSent()[0]).toMatchObject({
+      body: { note: 'offline' },
+      headers: { authorization: 'Bearer tok-again' },
+    });
+
+    // The user's own sign-out takes what is still unsent with it.
+    await keptOffline('left behind');
+    await act(() => result.current.signOutLocally());
+    await signIn(owner, 'tok-third');
+    await act(() => sendPending());
+    expect(recordsSent()).toHaveLength(1);
   });
 });

@@ -12,10 +12,11 @@ import {
   backDepth,
   coalesced,
   closeTopBackActions,
-  forgetDeviceCopies,
+  forgetSignedOutCopies,
   onBackStackChange,
   currentFamilyId as storedFamilyId,
   sendPending,
+  setOutboxOwner,
   hasSession,
   isRejectedSession,
   loadStoredSession,
@@ -88,13 +89,20 @@ export function useShell() {
     return me;
   }, []);
 
-  const signOutLocally = useCallback(async () => {
+  // How the session ended decides what the device forgets. The user's own sign-out: the pages kept for
+  // offline use and the changes not sent yet. An expiry: the pages only; the changes wait for the same
+  // user's next sign-in. Another tab's ending: nothing here, that tab has already forgotten what its
+  // ending asked for. The guest album stays in every case.
+  const endSession = useCallback(async (ending: 'signedOut' | 'expired' | 'elsewhere') => {
     await setSessionToken(null);
-    // The account's pages and unsent changes kept for offline use go with it, and the editor's drafts;
-    // the guest album and the guest's draft stay.
-    await Promise.all(
-      [forgetDeviceCopies(), forgetEditorDrafts()].map((forgetting) => forgetting.catch(() => undefined)),
-    );
+    // The editor's drafts of accounts go too; the guest album and the guest's draft stay.
+    if (ending !== 'elsewhere') {
+      await Promise.all(
+        [forgetSignedOutCopies(ending === 'expired'), forgetEditorDrafts()].map((forgetting) =>
+          forgetting.catch(() => undefined),
+        ),
+      );
+    }
     dispatch({ type: 'signedOut' });
     if (platform.identity.isNative()) {
       try {
@@ -105,6 +113,7 @@ export function useShell() {
     }
     dispatch({ type: 'refresh' });
   }, []);
+  const signOutLocally = useCallback(() => endSession('signedOut'), [endSession]);
 
   const switchFamily = useCallback(
     async (id: string) => {
@@ -174,7 +183,7 @@ export function useShell() {
         // The refusal has already raised the expiry event, which says so.
         await setSessionToken(null);
         await Promise.all(
-          [forgetDeviceCopies(), forgetEditorDrafts()].map((forgetting) => forgetting.catch(() => undefined)),
+          [forgetSignedOutCopies(true), forgetEditorDrafts()].map((forgetting) => forgetting.catch(() => undefined)),
         );
         if (closed()) return;
         dispatch({ type: 'setFamilies', families: [] });
@@ -262,9 +271,10 @@ export function useShell() {
   // Changes made without a network go out once the account is known, and again whenever the connection
   // returns or the app comes back to the front; the pages are read again when any went, and always when
   // the connection returns, so that no page stays on the device's copy.
-  const signedInUser = state.ready && state.user !== null;
+  const signedInUser = state.ready ? (state.user?.id ?? null) : null;
   useEffect(() => {
-    if (!signedInUser) return;
+    if (signedInUser === null) return;
+    setOutboxOwner(signedInUser);
     const send = (readAgain: boolean) => {
       void sendPending().then((sent) => {
         if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
@@ -276,6 +286,7 @@ export function useShell() {
     });
     const stopActive = platform.appState.onBecameActive(() => send(false));
     return () => {
+      setOutboxOwner(null);
       stopConnectivity();
       stopActive();
     };
@@ -335,7 +346,8 @@ export function useShell() {
     let stale = false;
     apiRequest<FamilyEntry[]>('/families').then(
       (list) => {
-        if (stale) return;
+        // A sign-out clears the token before the user: an answer arriving in between is the ended session's.
+        if (stale || !hasSession()) return;
         dispatch({ type: 'setFamilies', families: list });
         // No family is left that could be current: requests stop naming the one the account left.
         if (list.length === 0 && storedFamilyId()) {
@@ -369,11 +381,11 @@ export function useShell() {
   // Session expiry, from any request of any screen.
   useEffect(() => {
     const onExpired = () => {
-      void signOutLocally().then(() => notify(SESSION_EXPIRED_TEXT));
+      void endSession('expired').then(() => notify(SESSION_EXPIRED_TEXT));
     };
     window.addEventListener(SESSION_EXPIRED_EVENT, onExpired);
     return () => window.removeEventListener(SESSION_EXPIRED_EVENT, onExpired);
-  }, [signOutLocally, notify]);
+  }, [endSession, notify]);
 
   // Another tab signed out, signed in or got a fresh token: this tab follows the stored session at once,
   // instead of looking signed in until its next request fails.
@@ -381,7 +393,7 @@ export function useShell() {
     () =>
       watchStoredSession((token) => {
         if (token === null) {
-          void signOutLocally().then(() => notify(SIGNED_OUT_ELSEWHERE_TEXT));
+          void endSession('elsewhere').then(() => notify(SIGNED_OUT_ELSEWHERE_TEXT));
           return;
         }
         void (async () => {
@@ -411,7 +423,7 @@ export function useShell() {
           }
         })();
       }),
-    [signOutLocally, notify, reloadFamilies, fetchMe],
+    [endSession, notify, reloadFamilies, fetchMe],
   );
 
   // Password-reset links, at start and whenever the fragment changes.

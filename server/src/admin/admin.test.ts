@@ -228,6 +228,45 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
     expect(authorNotices.notices.map((n) => n.kind)).toEqual(['post_published']);
   });
 
+  it('shows a reported comment with the post it answers, and a reported post without one', async () => {
+    const author = await signUp(t.app);
+    const commenter = await signUp(t.app);
+    const reporter = await signUp(t.app);
+    const item = await post(author, '散歩の写真です');
+    await t.db.updateTable('posts').set({ photo: '/media/walk.jpg' }).where('id', '=', item.id).execute();
+    await call('PUT', `/admin/content/post/${item.id}`, operator, { status: 'approved' });
+    const commentId = (
+      (await call('POST', `/posts/${item.id}/comments`, commenter.headers, { text: '失礼なコメント' })).body as {
+        id: string;
+      }
+    ).id;
+    await call('PUT', `/admin/content/comment/${commentId}`, operator, { status: 'approved' });
+    expect((await call('POST', `/comments/${commentId}/report`, reporter.headers, {})).status).toBe(200);
+    expect(
+      (await call('POST', `/posts/${item.id}/report`, reporter.headers, { reason: '迷惑行為・スパム' })).status,
+    ).toBe(200);
+
+    const reports = ((await call('GET', '/admin/reports?status=pending', operator)).body as { reports: Report[] })
+      .reports;
+    expect(reports.find((r) => r.comment_id === commentId)).toMatchObject({
+      post_id: item.id,
+      post_text: '失礼なコメント',
+      post_photo: '',
+      author_name: commenter.user.name,
+      commented_post_text: item.text,
+      commented_post_photo: '/media/walk.jpg',
+      commented_post_author_name: author.user.name,
+    });
+    expect(reports.find((r) => r.post_id === item.id && r.comment_id === '')).toMatchObject({
+      post_text: item.text,
+      post_photo: '/media/walk.jpg',
+      author_name: author.user.name,
+      commented_post_text: '',
+      commented_post_photo: '',
+      commented_post_author_name: '',
+    });
+  });
+
   it('keeps the reports of a post and a comment their author deleted, shown as deleted and still handled', async () => {
     const author = await signUp(t.app);
     const reporter = await signUp(t.app);
@@ -273,6 +312,8 @@ describe.each(testDialects())('operator console on %s', (dialect: Dialect) => {
         author_name: author.user.name,
         hidden_at: '',
         reporter_name: reporter.user.name,
+        commented_post_text: '',
+        commented_post_author_name: '',
       });
     }
     // Asking to hide what is gone still records the decision.

@@ -322,8 +322,9 @@ function reportedItem(r: { item: string; post_id: string | null; comment_id: str
 }
 
 /**
- * A comment report describes the comment itself: its text, its author and whether it is hidden. A report
- * of a deleted item names neither post nor comment and has no text, which the console shows as deleted.
+ * A comment report describes the comment itself: its text, its author and whether it is hidden, and carries
+ * the post it answers beside it. A report of a deleted item names neither post nor comment and has no text,
+ * which the console shows as deleted.
  */
 export async function reportPage(
   ctx: AppContext,
@@ -359,6 +360,9 @@ export async function reportPage(
       resolution_note: r.resolution_note,
       reviewed_at: r.reviewed_at ?? '',
       reviewer_name: r.reviewer_name ?? '',
+      commented_post_text: (item?.kind === 'comment' ? r.post_text : '') ?? '',
+      commented_post_photo: (item?.kind === 'comment' ? r.post_photo : '') ?? '',
+      commented_post_author_name: (item?.kind === 'comment' ? r.post_author_name : '') ?? '',
     };
   });
   return { reports, more: rows.length > REPORT_PAGE_SIZE };

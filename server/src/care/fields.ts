@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { SEXES, SPECIES } from '../../../contract/care';
-import { MAX_WEIGHT_KG } from '../../../contract/careBounds';
+import { FOOD_TEXT_MAX, MAX_WEIGHT_KG, PET_TEXT_MAX } from '../../../contract/careBounds';
 import { optionalText, requiredText } from '../http/fields';
 
 const WEIGHT_TEXT = `体重は0〜${MAX_WEIGHT_KG}kgの範囲で、小数点以下2桁までで入力してください。`;
@@ -36,22 +36,22 @@ const weight = z
   .default('');
 
 export const petBody = z.object({
-  name: requiredText('お名前', 40),
+  name: requiredText('お名前', PET_TEXT_MAX.name),
   species: z.enum(SPECIES, { error: '種類を選んでください。' }),
   sex: z.enum(SEXES, { error: '性別を選んでください。' }),
-  breed: optionalText('犬種・猫種など', 80),
+  breed: optionalText('犬種・猫種など', PET_TEXT_MAX.breed),
   birthday,
   weight,
-  note: optionalText('メモ', 500),
+  note: optionalText('メモ', PET_TEXT_MAX.note),
   photo: z.string({ error: 'プロフィール写真の形式が正しくありません。' }).max(300).optional().default(''),
 });
 export type PetInput = z.infer<typeof petBody>;
 
 export const foodBody = z.object({
   pet_id: z.string({ error: 'ペットを選んでください。' }).min(1, { error: 'ペットを選んでください。' }).max(100),
-  name: requiredText('フードのお名前', 100),
-  brand: optionalText('メーカー・ブランド', 100),
-  amount: optionalText('食べる量・回数', 80),
-  note: optionalText('メモ', 500),
+  name: requiredText('フードのお名前', FOOD_TEXT_MAX.name),
+  brand: optionalText('メーカー・ブランド', FOOD_TEXT_MAX.brand),
+  amount: optionalText('食べる量・回数', FOOD_TEXT_MAX.amount),
+  note: optionalText('メモ', FOOD_TEXT_MAX.note),
 });
 export type FoodInput = z.infer<typeof foodBody>;

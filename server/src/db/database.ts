@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
+import type { Config } from '../config';
 import { migrationProvider } from './migrations/index';
 import { preparingPool } from './postgres';
 import type { Database } from './schema';
@@ -56,6 +57,21 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
     changeMark: () => dialect.changes.current(),
     close: () => db.destroy(),
   };
+}
+
+/** The SQLite file in the data folder. */
+export const SQLITE_FILE_NAME = 'pokoteku.sqlite';
+
+/**
+ * The database the settings name, opened as the server opens it: the server, the operator tools and the
+ * test harness all come through here, so none of them writes with weaker durability than configured.
+ * `sqliteFile` names another file in place of the data folder's own.
+ */
+export function openConfiguredDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'sqliteSynchronous'>,
+  sqliteFile = path.join(config.dataDir, SQLITE_FILE_NAME),
+): DatabaseHandle {
+  return openDatabase({ url: config.databaseUrl, sqliteFile, sqliteSynchronous: config.sqliteSynchronous });
 }
 
 export async function migrateToLatest({ db, dialect }: Pick<DatabaseHandle, 'db' | 'dialect'>): Promise<void> {

@@ -6,7 +6,15 @@ import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { migrateToLatest, openDatabase, type DatabaseHandle } from './database';
+import { newTestApp } from '../../test/harness';
+import { readConfig } from '../config';
+import {
+  migrateToLatest,
+  openConfiguredDatabase,
+  openDatabase,
+  SQLITE_FILE_NAME,
+  type DatabaseHandle,
+} from './database';
 import { reusedQuery } from './reusedQuery';
 import type { Database } from './schema';
 
@@ -48,6 +56,27 @@ describe('the SQLite connection', () => {
     expect(await pragma(freshSqlite(), 'synchronous')).toBe(1);
     expect(await pragma(freshSqlite('full'), 'synchronous')).toBe(2);
   });
+
+  it.each([
+    ['unset', {}, 2],
+    ['normal', { SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])(
+    'opens the durability SQLITE_SYNCHRONOUS asks for (%s) for the server, its tools and the test apps alike',
+    async (_name, env, synchronous) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pokoteku-sqlite-'));
+      const handle = openConfiguredDatabase(readConfig({ ...env, DATA_DIR: dir }));
+      open.push({ handle, dir });
+      expect(await pragma(handle.db as unknown as Kysely<Scratch>, 'synchronous')).toBe(synchronous);
+      expect(fs.existsSync(path.join(dir, SQLITE_FILE_NAME))).toBe(true);
+
+      const t = await newTestApp('sqlite', env);
+      try {
+        expect(await pragma(t.db as unknown as Kysely<Scratch>, 'synchronous')).toBe(synchronous);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 
   it('runs concurrent transactions one after the other, so no read-then-write loses an update', async () => {
     const db = freshSqlite();

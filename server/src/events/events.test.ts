@@ -140,6 +140,27 @@ describe.each(testDialects())('the change stream on %s', (dialect: Dialect) => {
     expect(shop.events().slice(2)).toEqual([{ kind: 'timeline', id: fromAdmin }]);
   });
 
+  it("tells the family's phones, and only them, when a place is marked or unmarked as a favourite", async () => {
+    const a = await stream(memberOfA());
+    const b = await stream(memberOfB());
+    const favorite = (on: boolean) => call('PUT', `/places/${w.placeId}/favorite`, w.admin.headers, { favorite: on });
+    await favorite(true);
+    await favorite(true);
+    await favorite(false);
+    await favorite(false);
+    await favorite(true);
+    // A pet of each family marks the end of what each stream could have heard.
+    const petA = await addPet(w.admin);
+    const petB = await addPet(w.otherAdmin);
+    await a.take((d) => d.kind === 'pets');
+    await b.take((d) => d.kind === 'pets');
+    // The repeats changed nothing, so they told nothing.
+    const marked = { kind: 'favorites', id: w.placeId };
+    expect(a.events()).toEqual([marked, marked, marked, { kind: 'pets', id: petA.id }]);
+    expect(b.events()).toEqual([{ kind: 'pets', id: petB.id }]);
+    await favorite(false);
+  });
+
   it('lets the phone shells open and resume it across origins', async () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',

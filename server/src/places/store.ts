@@ -3,6 +3,7 @@ import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import { newId } from '../context';
 import { isForeignKeyViolation } from '../db/dialect';
+import { announce } from '../events';
 import type { PlacesTable } from '../db/schema';
 import type { Place } from '../../../contract/places';
 import { type CommunityViewer, createPost, publishedTo } from '../community';
@@ -230,23 +231,28 @@ export async function setFavorite(
   placeId: string,
   favorite: boolean,
 ): Promise<boolean> {
+  let changed: boolean;
   if (favorite) {
     try {
-      await ctx.db
+      const result = await ctx.db
         .insertInto('place_favorites')
         .values({ family_id: familyId, place_id: placeId, created_at: ctx.now().toISOString() })
         .onConflict((oc) => oc.columns(['family_id', 'place_id']).doNothing())
-        .execute();
+        .executeTakeFirst();
+      changed = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
     } catch (error) {
       if (isForeignKeyViolation(error)) return false;
       throw error;
     }
   } else {
-    await ctx.db
+    const result = await ctx.db
       .deleteFrom('place_favorites')
       .where('family_id', '=', familyId)
       .where('place_id', '=', placeId)
-      .execute();
+      .executeTakeFirst();
+    changed = Number(result.numDeletedRows) > 0;
   }
+  // The family's other phones mark the place too; a repeat of the same choice changes nothing to tell.
+  if (changed) await announce(ctx, { kind: 'favorites', familyId, id: placeId });
   return true;
 }
