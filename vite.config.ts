@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 
 import { watModules } from './client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
+import { iconModules } from './tools/icon-modules.ts';
 import { precompress } from './tools/precompress.ts';
 import { webApp } from './tools/web-app.ts';
 
@@ -16,6 +17,7 @@ export default defineConfig(() => {
     publicDir: 'public',
     plugins: [
       react(),
+      iconModules(),
       {
         name: 'pokoteku-build-info',
         generateBundle() {
