@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 
 import { watModules } from './client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
+import { entryGuard } from './tools/entry-guard.ts';
 import { iconModules } from './tools/icon-modules.ts';
 import { precompress } from './tools/precompress.ts';
 import { webApp } from './tools/web-app.ts';
@@ -28,6 +29,19 @@ export default defineConfig(() => {
           });
         },
       },
+      // The first screen uses the kit's elements through foundation's Kit* components; the kit's React
+      // bindings, one module with every component, load with the sheets and pages that use them.
+      entryGuard([
+        {
+          module: /\/node_modules\/@ionic\/react\/.*\.js$/,
+          instead:
+            "the first screen's modules take the kit's icon, spinner and root from foundation (KitIcon, KitSpinner, KitApp)",
+        },
+        {
+          module: /\/node_modules\/ionicons\/icons\//,
+          instead: "import icons by name from 'ionicons/icons' in the app's own modules, which the icon plugin splits",
+        },
+      ]),
       webApp(buildInfo),
       precompress(),
     ],
