@@ -8,7 +8,7 @@ import '@ionic/react/css/typography.css';
 import './foundation/styles.css';
 import './shell/shell.css';
 
-import { KitApp, setupKit } from './foundation';
+import { afterKitSetup, KitApp, setupKit } from './foundation';
 import { platform } from './platform';
 import { AppShell, isAdminPath } from './shell';
 import { UpdateGate } from './updates';
@@ -17,7 +17,9 @@ import { UpdateGate } from './updates';
 setupKit({ mode: 'ios', hardwareBackButton: false });
 
 // The console is a separate chunk: the app's first download never carries it.
-const AdminConsole = lazy(() => import('./admin').then((area) => ({ default: area.AdminConsole })));
+const AdminConsole = lazy(() =>
+  afterKitSetup(() => import('./admin')).then((area) => ({ default: area.AdminConsole })),
+);
 
 const root = isAdminPath(window.location.pathname) ? (
   <Suspense fallback={null}>

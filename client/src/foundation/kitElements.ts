@@ -1,6 +1,4 @@
-import { initialize, type IonicConfig } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import type { IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { createElement, type ReactNode } from 'react';
 
@@ -11,18 +9,36 @@ import { createElement, type ReactNode } from 'react';
  * that the later screens use into the entry script. Those screens use the bindings, which load with them.
  * The app uses none of the bindings' overlay hooks (useIonModal and the like), the one thing that would need
  * their own root component.
+ *
+ * The kit's own runtime (its configuration, the root element and the spinner) is not needed to draw the
+ * first screen either: it loads in a chunk of its own as the app starts, and the root and the spinner take
+ * on their behaviour when it arrives. Every module that uses the kit's components loads after it (see
+ * `afterKitSetup`), so none of them ever runs with the kit unconfigured.
  */
+
+let kitSetUp: Promise<void> = Promise.resolve();
 
 /** The kit's setup, as its React bindings do it: its elements draw at once, without a hydration step. */
 export function setupKit(config: IonicConfig): void {
   document.documentElement.classList.add('ion-ce');
-  initialize(config);
+  kitSetUp = import('./kitRuntime').then((runtime) => runtime.startKit(config));
 }
 
-/** The kit's root element, which its sheets and notices attach to. */
+/**
+ * Loads a module that uses the kit's components once the kit is set up. Should the kit's chunk fail to load,
+ * the module is loaded all the same, and fails or works as it would.
+ */
+export async function afterKitSetup<Module>(load: () => Promise<Module>): Promise<Module> {
+  await kitSetUp.catch(() => undefined);
+  return load();
+}
+
+/**
+ * The kit's root element, which its sheets and notices attach to. It lays itself out as a page once the
+ * runtime arrives; the class gives it that layout from the first frame, so nothing moves then.
+ */
 export function KitApp({ children }: { children: ReactNode }) {
-  defineApp();
-  return createElement('ion-app', null, children);
+  return createElement('ion-app', { className: 'ion-page' }, children);
 }
 
 /** A decorative icon (hidden from assistive technology) from the icon set. */
@@ -33,6 +49,5 @@ export function KitIcon({ icon }: { icon: string }) {
 
 /** The kit's turning circle, decorative beside the words that say what is loading. */
 export function KitSpinner() {
-  defineSpinner();
   return createElement('ion-spinner', { name: 'crescent', 'aria-hidden': 'true' });
 }

@@ -3,7 +3,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 're
 
 import type { Notice } from '../../../contract/notices';
 
-import { LoadingBlock, ScreenContextValue, KitIcon } from '../foundation';
+import { afterKitSetup, LoadingBlock, ScreenContextValue, KitIcon } from '../foundation';
 import { HomeScreen } from '../outings';
 import { platform } from '../platform';
 import { Header } from './Header';
@@ -36,7 +36,9 @@ import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
 
 // The editor and its scene graph load only when the editor is first opened.
-const DecoEditorPage = lazy(() => import('../deco/editor').then((editor) => ({ default: editor.DecoEditorPage })));
+const DecoEditorPage = lazy(() =>
+  afterKitSetup(() => import('../deco/editor')).then((editor) => ({ default: editor.DecoEditorPage })),
+);
 
 // Pages whose every request belongs to a family; without one the shell's explanation stands in for them.
 const FAMILY_PAGES: readonly PageId[] = ['album', 'care', 'pets'];

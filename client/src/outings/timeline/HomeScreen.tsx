@@ -3,7 +3,15 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
-import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext, KitIcon } from '../../foundation';
+import {
+  afterKitSetup,
+  apiRequest,
+  EmptyState,
+  LoadingBlock,
+  useResourceLoader,
+  useScreenContext,
+  KitIcon,
+} from '../../foundation';
 import { PostCard } from './PostCard';
 import {
   emptyPaging,
@@ -20,8 +28,12 @@ import {
 import './timeline.css';
 
 // The sheets a post opens load with their first use, and the kit's sheet code with them.
-const CommentsSheet = lazy(async () => ({ default: (await import('./CommentsSheet')).CommentsSheet }));
-const PostMenuSheet = lazy(async () => ({ default: (await import('./PostMenuSheet')).PostMenuSheet }));
+const CommentsSheet = lazy(async () => ({
+  default: (await afterKitSetup(() => import('./CommentsSheet'))).CommentsSheet,
+}));
+const PostMenuSheet = lazy(async () => ({
+  default: (await afterKitSetup(() => import('./PostMenuSheet'))).PostMenuSheet,
+}));
 
 export interface HomeScreenProps {
   pets: readonly Pet[];
