@@ -30,12 +30,18 @@ export default defineConfig(() => {
         },
       },
       // The first screen uses the kit's elements through foundation's Kit* components; the kit's React
-      // bindings, one module with every component, load with the sheets and pages that use them.
+      // bindings, one module with every component, load with the sheets and pages that use them, and the
+      // kit's runtime in a chunk of its own as the app starts.
       entryGuard([
         {
           module: /\/node_modules\/@ionic\/react\/.*\.js$/,
           instead:
             "the first screen's modules take the kit's icon, spinner and root from foundation (KitIcon, KitSpinner, KitApp)",
+        },
+        {
+          module: /\/node_modules\/@ionic\/core\//,
+          instead:
+            "the kit's runtime loads in foundation's kitRuntime.ts; load modules that use the kit through afterKitSetup",
         },
         {
           module: /\/node_modules\/ionicons\/icons\//,
