@@ -3,6 +3,8 @@ import { defineConfig } from 'vite';
 
 import { watModules } from './client/src/deco/filters/simd/watModules.ts';
 import { buildInfoFromEnv, releasePublicKeyFromEnv } from './tools/build-info.ts';
+import { entryGuard } from './tools/entry-guard.ts';
+import { iconModules } from './tools/icon-modules.ts';
 import { precompress } from './tools/precompress.ts';
 import { webApp } from './tools/web-app.ts';
 
@@ -16,6 +18,7 @@ export default defineConfig(() => {
     publicDir: 'public',
     plugins: [
       react(),
+      iconModules(),
       {
         name: 'pokoteku-build-info',
         generateBundle() {
@@ -26,6 +29,25 @@ export default defineConfig(() => {
           });
         },
       },
+      // The first screen uses the kit's elements through foundation's Kit* components; the kit's React
+      // bindings, one module with every component, load with the sheets and pages that use them, and the
+      // kit's runtime in a chunk of its own as the app starts.
+      entryGuard([
+        {
+          module: /\/node_modules\/@ionic\/react\/.*\.js$/,
+          instead:
+            "the first screen's modules take the kit's icon, spinner and root from foundation (KitIcon, KitSpinner, KitApp)",
+        },
+        {
+          module: /\/node_modules\/@ionic\/core\//,
+          instead:
+            "the kit's runtime loads in foundation's kitRuntime.ts; load modules that use the kit through afterKitSetup",
+        },
+        {
+          module: /\/node_modules\/ionicons\/icons\//,
+          instead: "import icons by name from 'ionicons/icons' in the app's own modules, which the icon plugin splits",
+        },
+      ]),
       webApp(buildInfo),
       precompress(),
     ],

@@ -193,6 +193,7 @@ async function main(): Promise<void> {
       'LCP ms'.padStart(8),
       'KB moved'.padStart(9),
       'script<FCP'.padStart(11),
+      'app ms'.padStart(7),
     ]);
     for (const [name, visits] of [
       ['first', firsts],

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { PASSWORD, sheet, signedInFamily, signIn, uniqueEmail } from './support/accounts';
 
@@ -32,6 +32,22 @@ test.describe('a guest opening the app', () => {
     await expect(page.getByText('これからの健康予定')).toBeHidden();
     await expect(page.getByRole('link', { name: 'プライバシー' }).last()).toBeVisible();
     await page.screenshot({ path: 'test-results/guest-narrow.png' });
+  });
+
+  test('sees every icon drawn, on the first screen and in a sheet that loads later', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 860 });
+    await page.goto('/');
+    const drawn = (scope: Locator) =>
+      scope
+        .locator('ion-icon')
+        .evaluateAll((icons) => icons.map((icon) => icon.shadowRoot?.querySelector('svg path') != null));
+    const side = page.getByRole('navigation', { name: 'メインメニュー' });
+    await expect.poll(() => drawn(side)).toEqual([true, true, true, true, true]);
+    await expect.poll(async () => (await drawn(page.locator('.app-header'))).every(Boolean)).toBe(true);
+    await page.getByRole('button', { name: 'ログイン' }).click();
+    const signIn = sheet(page, 'おかえりなさい');
+    await expect(signIn).toBeVisible();
+    await expect.poll(async () => (await drawn(signIn)).length > 0 && (await drawn(signIn)).every(Boolean)).toBe(true);
   });
 
   test('starts on the shop page at /shops', async ({ page }) => {

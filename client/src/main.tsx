@@ -1,4 +1,3 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -9,15 +8,18 @@ import '@ionic/react/css/typography.css';
 import './foundation/styles.css';
 import './shell/shell.css';
 
+import { afterKitSetup, KitApp, setupKit } from './foundation';
 import { platform } from './platform';
 import { AppShell, isAdminPath } from './shell';
 import { UpdateGate } from './updates';
 
 // Android's back button walks the app's own history (see the shell); the kit must not close sheets itself too.
-setupIonicReact({ mode: 'ios', hardwareBackButton: false });
+setupKit({ mode: 'ios', hardwareBackButton: false });
 
 // The console is a separate chunk: the app's first download never carries it.
-const AdminConsole = lazy(() => import('./admin').then((area) => ({ default: area.AdminConsole })));
+const AdminConsole = lazy(() =>
+  afterKitSetup(() => import('./admin')).then((area) => ({ default: area.AdminConsole })),
+);
 
 const root = isAdminPath(window.location.pathname) ? (
   <Suspense fallback={null}>
@@ -29,9 +31,9 @@ const root = isAdminPath(window.location.pathname) ? (
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <IonApp>
+    <KitApp>
       <UpdateGate>{root}</UpdateGate>
-    </IonApp>
+    </KitApp>
   </StrictMode>,
 );
 

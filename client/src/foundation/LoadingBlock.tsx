@@ -1,5 +1,6 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, warningOutline } from 'ionicons/icons';
+
+import { KitIcon, KitSpinner } from './kitElements';
 
 interface LoadingBlockProps {
   loading: boolean;
@@ -26,19 +27,19 @@ export function LoadingBlock({ loading, error, onRetry, keptAt = null }: Loading
     <div className="pk-loading-block">
       {keptAt !== null && (
         <p className="pk-kept-copy" role="status">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <KitIcon icon={cloudOfflineOutline} />
           <span>{keptCopyText(keptAt)}</span>
         </p>
       )}
       {loading && (
         <p className="pk-loading" role="status">
-          <IonSpinner name="crescent" aria-hidden="true" />
+          <KitSpinner />
           <span>読み込み中…</span>
         </p>
       )}
       {error !== '' && (
         <div className="pk-alert pk-alert--danger" role="alert">
-          <IonIcon icon={warningOutline} aria-hidden="true" />
+          <KitIcon icon={warningOutline} />
           <span className="pk-alert__text">{error}</span>
           <button type="button" className="pk-text-button" onClick={onRetry}>
             再試行

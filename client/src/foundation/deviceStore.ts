@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 import { platform } from '../platform';
 
@@ -86,20 +86,23 @@ function createIndexedDeviceStore(): DeviceStore {
   let connection: Promise<IDBPDatabase<DeviceDatabase>> | null = null;
   const open = (): Promise<IDBPDatabase<DeviceDatabase>> => {
     if (connection) return connection;
-    const opening = openDB<DeviceDatabase>(DATABASE_NAME, 1, {
-      upgrade(database) {
-        database.createObjectStore('answers', { keyPath: 'key' });
-        database.createObjectStore('media', { keyPath: 'key' });
-        database.createObjectStore('outbox', { keyPath: 'id' });
-      },
-      blocking() {
-        void opening.then((db) => db.close());
-        connection = null;
-      },
-      terminated() {
-        connection = null;
-      },
-    });
+    // The database's wrapper loads with the first use, which comes after the first screen's reads.
+    const opening: Promise<IDBPDatabase<DeviceDatabase>> = import('idb').then(({ openDB }) =>
+      openDB<DeviceDatabase>(DATABASE_NAME, 1, {
+        upgrade(database) {
+          database.createObjectStore('answers', { keyPath: 'key' });
+          database.createObjectStore('media', { keyPath: 'key' });
+          database.createObjectStore('outbox', { keyPath: 'id' });
+        },
+        blocking() {
+          void opening.then((db) => db.close());
+          connection = null;
+        },
+        terminated() {
+          connection = null;
+        },
+      }),
+    );
     connection = opening;
     opening.catch(() => {
       if (connection === opening) connection = null;

@@ -30,6 +30,7 @@ export { formatDisplayDate, todayLocalDate } from './dates';
 export { firstLetter } from './letters';
 export { type ResourceLoader, useResourceLoader } from './useResourceLoader';
 export { PawIcon } from './PawIcon';
+export { afterKitSetup, KitApp, KitIcon, KitSpinner, setupKit } from './kitElements';
 export { ModalSheet } from './ModalSheet';
 export { SAVE_FAILED_TEXT, SaveForm } from './SaveForm';
 export { keptCopyText, LoadingBlock } from './LoadingBlock';

@@ -1,13 +1,13 @@
-import { IonIcon } from '@ionic/react';
 import { navigateOutline, shieldCheckmark } from 'ionicons/icons';
 
+import { KitIcon } from '../foundation';
 import { formatDistanceKm, type Place } from './places';
 
 /** The mark of a place with an approved official owner. */
 export function OfficialBadge() {
   return (
     <span className="outing-official">
-      <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+      <KitIcon icon={shieldCheckmark} />
       公式
     </span>
   );
@@ -19,7 +19,7 @@ export function DistanceLabel({ place }: { place: Pick<Place, 'distance_km'> }) 
   if (typeof km !== 'number' || !Number.isFinite(km)) return null;
   return (
     <span className="outing-distance">
-      <IonIcon icon={navigateOutline} aria-hidden="true" />
+      <KitIcon icon={navigateOutline} />
       現在地から約{formatDistanceKm(km)}km
     </span>
   );

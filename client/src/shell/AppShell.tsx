@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { cameraOutline, createOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Notice } from '../../../contract/notices';
 
-import { LoadingBlock, ScreenContextValue } from '../foundation';
+import { afterKitSetup, LoadingBlock, ScreenContextValue, KitIcon } from '../foundation';
 import { HomeScreen } from '../outings';
 import { platform } from '../platform';
 import { Header } from './Header';
@@ -37,7 +36,9 @@ import { tabsFor, type PageId } from './tabs';
 import { useShell, type Shell } from './useShell';
 
 // The editor and its scene graph load only when the editor is first opened.
-const DecoEditorPage = lazy(() => import('../deco/editor').then((editor) => ({ default: editor.DecoEditorPage })));
+const DecoEditorPage = lazy(() =>
+  afterKitSetup(() => import('../deco/editor')).then((editor) => ({ default: editor.DecoEditorPage })),
+);
 
 // Pages whose every request belongs to a family; without one the shell's explanation stands in for them.
 const FAMILY_PAGES: readonly PageId[] = ['album', 'care', 'pets'];
@@ -52,7 +53,7 @@ function HostedPage({ shell }: { shell: Shell }) {
           <h1>アルバム</h1>
           <p>うちの子との、とっておきの一枚。</p>
           <button type="button" className="pill-button" onClick={() => shell.openDeco('album')}>
-            <IonIcon icon={cameraOutline} aria-hidden="true" />
+            <KitIcon icon={cameraOutline} />
             写真を撮る
           </button>
           <AlbumScreen
@@ -194,7 +195,7 @@ export function AppShell() {
           <div className="left-column">
             <SideNavigation tabs={tabs} page={state.page} onNavigate={navigate} />
             <button type="button" className="share-button" onClick={() => dispatch({ type: 'compose' })}>
-              <IonIcon icon={createOutline} aria-hidden="true" />
+              <KitIcon icon={createOutline} />
               今日をシェア
             </button>
             <LeftColumnFoot onHome={state.page === 'home'} onShop={() => navigate('shop')} />

@@ -1,9 +1,13 @@
-import { IonIcon } from '@ionic/react';
 import { downloadOutline, notificationsOutline, peopleOutline } from 'ionicons/icons';
 
 import type { CurrentUser } from '../../../contract/accounts';
-import { firstLetter } from '../foundation';
-import { unreadBadge } from './NoticesSheet';
+import { firstLetter, KitIcon } from '../foundation';
+
+/** What the unread count says on the bell: nothing at 0, "99+" beyond 99. */
+export function unreadBadge(unread: number): string {
+  if (unread <= 0) return '';
+  return unread > 99 ? '99+' : String(unread);
+}
 
 interface HeaderProps {
   user: CurrentUser | null;
@@ -36,13 +40,13 @@ export function Header(props: HeaderProps) {
             aria-label="アプリをダウンロード"
             onClick={props.onDownload}
           >
-            <IonIcon icon={downloadOutline} aria-hidden="true" />
+            <KitIcon icon={downloadOutline} />
             <span className="header-button__label">アプリをダウンロード</span>
           </button>
         )}
         {user && user.role !== 'shop' && (
           <button type="button" className="header-button header-button--family" onClick={props.onFamily}>
-            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <KitIcon icon={peopleOutline} />
             <span className="header-button__label">{props.familyName ?? '家族の管理'}</span>
           </button>
         )}
@@ -53,7 +57,7 @@ export function Header(props: HeaderProps) {
             aria-label={props.unread > 0 ? `お知らせ 未読${unreadBadge(props.unread)}件` : 'お知らせ'}
             onClick={props.onNotices}
           >
-            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            <KitIcon icon={notificationsOutline} />
             {props.unread > 0 && (
               <span className="notice-bell__count" aria-hidden="true">
                 {unreadBadge(props.unread)}

@@ -1,5 +1,4 @@
-import { IonIcon } from '@ionic/react';
-
+import { KitIcon } from '../foundation';
 import { TabIcons } from './icons';
 import type { MainTab, PageId } from './tabs';
 
@@ -21,7 +20,7 @@ function TabButtons({ tabs, page, onNavigate, block, dot }: NavigationProps & { 
         aria-current={current ? 'page' : undefined}
         onClick={() => onNavigate(tab.id)}
       >
-        <IonIcon icon={TabIcons[tab.id]} aria-hidden="true" />
+        <KitIcon icon={TabIcons[tab.id]} />
         <span>{tab.label}</span>
         {dot && current && <span className={`${block}__dot`} aria-hidden="true" />}
       </button>

@@ -7,7 +7,8 @@ import type { Notice, NoticePage } from '../../../contract/notices';
 import { ScreenContextValue } from '../foundation';
 import { fakeServer, useScreenHarness } from '../foundation/testing';
 import { createFakePlatform, installPlatform, resetPlatform } from '../platform';
-import { NoticesSheet, noticeTime, unreadBadge } from './NoticesSheet';
+import { unreadBadge } from './Header';
+import { NoticesSheet, noticeTime } from './NoticesSheet';
 
 const me: CurrentUser = {
   id: 'me',

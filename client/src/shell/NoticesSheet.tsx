@@ -12,12 +12,6 @@ export function noticeTime(iso: string, now = new Date()): string {
   return at.getFullYear() === now.getFullYear() ? `${date} ${clock}` : `${at.getFullYear()}年${date} ${clock}`;
 }
 
-/** What the unread count says on the bell: nothing at 0, "99+" beyond 99. */
-export function unreadBadge(unread: number): string {
-  if (unread <= 0) return '';
-  return unread > 99 ? '99+' : String(unread);
-}
-
 export interface NoticesSheetProps {
   onOpen(notice: Notice): void;
   onClose(): void;

@@ -1,10 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, cameraOutline, chevronForward, pawOutline } from 'ionicons/icons';
 
 import type { CurrentUser } from '../../../contract/accounts';
 import type { PetSummary, VaccineSummary } from '../../../contract/care';
 import type { FamilyEntry } from '../../../contract/families';
-import { MediaImage, todayLocalDate } from '../foundation';
+import { MediaImage, todayLocalDate, KitIcon } from '../foundation';
 import type { PageId } from './tabs';
 
 /** Open vaccinations due today or later, in the server's order, the first two. */
@@ -39,7 +38,7 @@ export function SidePanels(props: SidePanelsProps) {
     <aside className="right-column">
       <section className="side-card">
         <h2 className="side-card__heading">
-          <IonIcon icon={pawOutline} aria-hidden="true" />
+          <KitIcon icon={pawOutline} />
           {isShop ? '店舗アカウント' : 'うちの子の家族'}
         </h2>
         {isShop && user && (
@@ -92,7 +91,7 @@ export function SidePanels(props: SidePanelsProps) {
       {!isShop && (
         <section className="side-card">
           <h2 className="side-card__heading">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <KitIcon icon={calendarOutline} />
             これからの健康予定
           </h2>
           {upcoming.length > 0 ? (
@@ -118,12 +117,12 @@ export function SidePanels(props: SidePanelsProps) {
         </section>
       )}
       <button type="button" className="photo-link" onClick={props.onDeco}>
-        <IonIcon icon={cameraOutline} aria-hidden="true" />
+        <KitIcon icon={cameraOutline} />
         <span>
           かわいいに、ひとこと。
           <small>写真デコをはじめる</small>
         </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <KitIcon icon={chevronForward} />
       </button>
     </aside>
   );

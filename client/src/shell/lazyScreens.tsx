@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 
-import { LoadingBlock } from '../foundation';
+import { afterKitSetup, LoadingBlock } from '../foundation';
 
 /**
  * The pages and sheets the first screen does not show, each in a chunk of its own that loads when it is
@@ -14,8 +14,9 @@ function lazyNamed<Module, Name extends keyof Module>(
   name: Name,
   fallback: ReactNode = null,
 ): Module[Name] {
-  loaders.push(load);
-  const Loaded = lazy(async () => ({ default: (await load())[name] as unknown as ComponentType<object> }));
+  const loadAfterKit = () => afterKitSetup(load);
+  loaders.push(loadAfterKit);
+  const Loaded = lazy(async () => ({ default: (await loadAfterKit())[name] as unknown as ComponentType<object> }));
   const Waiting = (props: object) => (
     <Suspense fallback={fallback}>
       <Loaded {...props} />

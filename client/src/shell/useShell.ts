@@ -10,7 +10,6 @@ import {
   SESSION_EXPIRED_EVENT,
   apiRequest,
   backDepth,
-  coalesced,
   closeTopBackActions,
   forgetSignedOutCopies,
   onBackStackChange,
@@ -23,8 +22,8 @@ import {
   sessionToken,
   setCurrentFamily,
   setSessionToken,
-  startLiveChanges,
   watchStoredSession,
+  type LiveChanges,
   type ScreenContext,
 } from '../foundation';
 import { forgetEditorDrafts } from '../deco/draft';
@@ -245,26 +244,35 @@ export function useShell() {
   // While signed in, the family's changes on other phones come in through the change stream: each raises the
   // revision (at most once a second, so a burst is one read and one after it) and every open screen, the
   // shell's lists included, reads again. New posts only raise the timeline's offer to show them. A new
-  // sign-in or another family opens a new stream; signing out closes it.
+  // sign-in or another family opens a new stream; signing out closes it. The stream's code loads once the
+  // first screen stands: it is not needed to draw it.
   const liveUser = state.ready ? (state.user?.id ?? null) : null;
   const liveToken = sessionToken();
   const liveFamily = state.currentFamilyId;
   useEffect(() => {
     if (liveUser === null || liveToken === null) return;
     let stopped = false;
-    const raise = coalesced(() => {
-      if (!stopped) dispatch({ type: 'liveChange' });
-    }, 1000);
-    const live = startLiveChanges({
-      onChange: (event) => {
-        if (event.kind === 'timeline') dispatch({ type: 'newPosts' });
-        else raise();
+    let live: LiveChanges | null = null;
+    import('../foundation/changeStream').then(
+      ({ coalesced, startLiveChanges }) => {
+        if (stopped) return;
+        const raise = coalesced(() => {
+          if (!stopped) dispatch({ type: 'liveChange' });
+        }, 1000);
+        live = startLiveChanges({
+          onChange: (event) => {
+            if (event.kind === 'timeline') dispatch({ type: 'newPosts' });
+            else raise();
+          },
+          onStale: raise,
+        });
       },
-      onStale: raise,
-    });
+      // Without its code there is no stream: the lists are still read on return to the app and on reconnect.
+      () => undefined,
+    );
     return () => {
       stopped = true;
-      live.stop();
+      live?.stop();
     };
   }, [liveUser, liveToken, liveFamily]);
 
@@ -276,9 +284,11 @@ export function useShell() {
     if (signedInUser === null) return;
     setOutboxOwner(signedInUser);
     const send = (readAgain: boolean) => {
-      void sendPending().then((sent) => {
-        if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
-      });
+      void sendPending()
+        .catch(() => 0)
+        .then((sent) => {
+          if ((sent > 0 || readAgain) && alive.current) dispatch({ type: 'refresh' });
+        });
     };
     send(false);
     const stopConnectivity = platform.connectivity.onChange((online) => {

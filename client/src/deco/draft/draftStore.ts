@@ -1,4 +1,4 @@
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 
 /**
  * The deco editor's work in progress, kept on the device so that a reload, a crash or a closed tab
@@ -179,17 +179,20 @@ export function indexedDraftRecords(): DraftRecords {
     const forget = () => {
       if (connection === opening) connection = null;
     };
-    const opening = openDB<DraftDatabase>(DraftDatabaseName, 1, {
-      upgrade(database) {
-        database.createObjectStore('photos', { keyPath: 'owner' });
-        database.createObjectStore('edits', { keyPath: 'owner' });
-      },
-      blocking() {
-        void opening.then((db) => db.close());
-        forget();
-      },
-      terminated: forget,
-    });
+    // The wrapper's code loads with the first use, not with the first screen (sign-out imports this area).
+    const opening: Promise<IDBPDatabase<DraftDatabase>> = import('idb').then(({ openDB }) =>
+      openDB<DraftDatabase>(DraftDatabaseName, 1, {
+        upgrade(database) {
+          database.createObjectStore('photos', { keyPath: 'owner' });
+          database.createObjectStore('edits', { keyPath: 'owner' });
+        },
+        blocking() {
+          void opening.then((db) => db.close());
+          forget();
+        },
+        terminated: forget,
+      }),
+    );
     connection = opening;
     opening.catch(forget);
     return opening;

@@ -1,10 +1,17 @@
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, carSportOutline, imageOutline, calendarOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 
 import type { Pet } from '../../../../contract/care';
 import type { Post, PostPage, TimelineFeedId } from '../../../../contract/community';
-import { apiRequest, EmptyState, LoadingBlock, useResourceLoader, useScreenContext } from '../../foundation';
+import {
+  afterKitSetup,
+  apiRequest,
+  EmptyState,
+  LoadingBlock,
+  useResourceLoader,
+  useScreenContext,
+  KitIcon,
+} from '../../foundation';
 import { PostCard } from './PostCard';
 import {
   emptyPaging,
@@ -21,8 +28,12 @@ import {
 import './timeline.css';
 
 // The sheets a post opens load with their first use, and the kit's sheet code with them.
-const CommentsSheet = lazy(async () => ({ default: (await import('./CommentsSheet')).CommentsSheet }));
-const PostMenuSheet = lazy(async () => ({ default: (await import('./PostMenuSheet')).PostMenuSheet }));
+const CommentsSheet = lazy(async () => ({
+  default: (await afterKitSetup(() => import('./CommentsSheet'))).CommentsSheet,
+}));
+const PostMenuSheet = lazy(async () => ({
+  default: (await afterKitSetup(() => import('./PostMenuSheet'))).PostMenuSheet,
+}));
 
 export interface HomeScreenProps {
   pets: readonly Pet[];
@@ -146,7 +157,7 @@ export function HomeScreen({
         {/* The small line sits beside the button, not in it, so the button's name stays its caption alone;
             the button still covers the whole tile. */}
         <div className="home-link home-link--deco">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <KitIcon icon={imageOutline} />
           <button type="button" className="home-link__button" aria-label="写真を撮る" onClick={onDeco}>
             <span className="home-link__caption">写真を撮る</span>
           </button>
@@ -158,7 +169,7 @@ export function HomeScreen({
           aria-label="お出かけ先を探す"
           onClick={onExplore}
         >
-          <IonIcon icon={carSportOutline} aria-hidden="true" />
+          <KitIcon icon={carSportOutline} />
           <span className="home-link__caption">お出かけ</span>
         </button>
       </div>
@@ -166,7 +177,7 @@ export function HomeScreen({
       <div className="timeline-heading">
         <h2>みんなの毎日</h2>
         <button type="button" className="pk-icon-button" aria-label="新しい投稿" onClick={onCompose}>
-          <IonIcon icon={addCircleOutline} aria-hidden="true" />
+          <KitIcon icon={addCircleOutline} />
         </button>
       </div>
 
@@ -232,7 +243,7 @@ export function HomeScreen({
 
       {pets.length > 0 && (
         <button type="button" className="home-care" onClick={onCare}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <KitIcon icon={calendarOutline} />
           <span className="home-care__title">元気な毎日も、いっしょに。</span>
           <small>{pets.map((p) => p.name).join('・')}の成長記録カレンダー</small>
         </button>

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   chatbubbleOutline,
   checkmarkOutline,
@@ -10,7 +9,7 @@ import {
 
 import type { CurrentUser } from '../../../../contract/accounts';
 import type { Post } from '../../../../contract/community';
-import { firstLetter, MediaImage } from '../../foundation';
+import { firstLetter, MediaImage, KitIcon } from '../../foundation';
 import { platform } from '../../platform';
 import { OfficialBadge } from '../badges';
 import { cardDate, isOwnPost, placeLine, postDisplayName, reviewLabel } from './postRules';
@@ -60,11 +59,11 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           >
             {following ? (
               <>
-                <IonIcon icon={checkmarkOutline} aria-hidden="true" />
+                <KitIcon icon={checkmarkOutline} />
                 フォロー中
               </>
             ) : (
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
+              <KitIcon icon={personAddOutline} />
             )}
           </button>
         )}
@@ -74,7 +73,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           aria-label={`${post.user_name}の投稿メニュー`}
           onClick={() => onMenu(post)}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <KitIcon icon={ellipsisHorizontal} />
         </button>
       </header>
       {post.photo && (
@@ -95,7 +94,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           disabled={!approved}
           onClick={() => onLike(post)}
         >
-          <IonIcon icon={liked ? heart : heartOutline} aria-hidden="true" />
+          <KitIcon icon={liked ? heart : heartOutline} />
           {likes > 0 && <span>{likes}</span>}
         </button>
         <button
@@ -105,7 +104,7 @@ export function PostCard({ post, user, onLike, onFollow, onComments, onMenu }: P
           disabled={!approved}
           onClick={() => onComments(post)}
         >
-          <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+          <KitIcon icon={chatbubbleOutline} />
           {comments > 0 && <span>{comments}</span>}
         </button>
       </div>
