@@ -42,8 +42,11 @@ export interface DeviceStore {
   outbox(): Promise<OutboxEntry[]>;
   putEntry(entry: OutboxEntry): Promise<void>;
   deleteEntry(id: string): Promise<void>;
-  /** Deletes every kept answer and picture and every unsent entry. */
-  clear(): Promise<void>;
+  /**
+   * Deletes every kept answer and picture and every unsent entry but those `keep` names, in one step:
+   * an entry kept is never absent, even if the page dies midway.
+   */
+  clear(keep?: (entry: OutboxEntry) => boolean): Promise<void>;
 }
 
 interface DeviceDatabase extends DBSchema {
@@ -70,10 +73,10 @@ function createMemoryDeviceStore(): DeviceStore {
     outbox: async () => [...entries.values()].map((entry) => structuredClone(entry)).sort(byOrder),
     putEntry: async (entry) => void entries.set(entry.id, structuredClone(entry)),
     deleteEntry: async (id) => void entries.delete(id),
-    clear: async () => {
+    clear: async (keep = () => false) => {
       answers.clear();
-      entries.clear();
       pictures.clear();
+      for (const [id, entry] of entries) if (!keep(entry)) entries.delete(id);
     },
   };
 }
@@ -117,12 +120,18 @@ function createIndexedDeviceStore(): DeviceStore {
     outbox: async () => (await (await open()).getAll('outbox')).sort(byOrder),
     putEntry: async (entry) => void (await (await open()).put('outbox', entry)),
     deleteEntry: async (id) => (await open()).delete('outbox', id),
-    clear: async () => {
+    clear: async (keep = () => false) => {
       const transaction = (await open()).transaction(['answers', 'media', 'outbox'], 'readwrite');
+      const outbox = transaction.objectStore('outbox');
+      const dropping = outbox
+        .getAll()
+        .then((entries) =>
+          Promise.all(entries.filter((entry) => !keep(entry)).map((entry) => outbox.delete(entry.id))),
+        );
       await Promise.all([
         transaction.objectStore('answers').clear(),
         transaction.objectStore('media').clear(),
-        transaction.objectStore('outbox').clear(),
+        dropping,
         transaction.done,
       ]);
     },

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { apiRequest, newIdempotencyKey } from './api';
-import { deviceStore, forgetDeviceCopies, type OutboxEntry } from './deviceStore';
+import { deviceStore, type OutboxEntry } from './deviceStore';
 import { isConnectionFailure, isRejectedSession, UserMessageError } from './errors';
 import { accountScope, currentFamilyId } from './session';
 
@@ -66,28 +66,10 @@ function belongsToAccount(entry: OutboxEntry): boolean {
  * same user's next sign-in). Other users' unsent changes always stay for their own next sign-in.
  */
 export function forgetSignedOutCopies(keepOwnUnsent: boolean): Promise<void> {
-  return alone(async () => {
-    const store = deviceStore();
-    const entries = await store.outbox();
-    const kept = keepOwnUnsent ? entries : entries.filter((entry) => !belongsToAccount(entry));
-    await forgetDeviceCopies();
-    for (const entry of kept) await store.putEntry(entry);
-    announce();
-  });
-}
-
-let forgetting: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs a read, clear and write-back after every earlier one, in this tab and, where the browser has
- * locks, in the others: an expiry meets several requests at once, and two of these interleaved would
- * clear what the other just wrote back.
- */
-function alone(work: () => Promise<void>): Promise<void> {
-  const locks = typeof navigator === 'object' ? (navigator.locks as LockManager | undefined) : undefined;
-  const run = forgetting.then(() => (locks ? locks.request('pokoteku-outbox-forget', work) : work()));
-  forgetting = run.catch(() => undefined);
-  return run;
+  // One transaction: the changes kept are never missing from the device, whatever ends the page midway.
+  return deviceStore()
+    .clear((entry) => keepOwnUnsent || !belongsToAccount(entry))
+    .then(announce);
 }
 
 /**
