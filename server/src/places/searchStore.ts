@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import type { Place } from '../../../contract/places';
 import type { PlaceFilter } from './fields';
 import { boundingBox, distanceKm, type Position } from './geo';
-import { containsPattern, searchTerms } from './search';
+import { containsPattern, searchTerms, searchVariants } from './search';
 import { placeRecord, selectPlaces, type PlaceViewer } from './store';
 
 /** The public lists of listings: by keyword and filters, newest first, or nearest first around a point. */
@@ -14,12 +14,47 @@ import { placeRecord, selectPlaces, type PlaceViewer } from './store';
 export const LIST_LIMIT = 100;
 type PlaceQuery = SelectQueryBuilder<Database, 'places', object>;
 
-/** Keyword, prefecture, category and favourites; the public sees only published listings. */
-function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: PlaceViewer): Q {
-  let q = query.where('places.status', '=', 'published') as Q;
-  for (const term of searchTerms(filter.q)) {
-    q = q.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`) as Q;
+/**
+ * What a keyword is matched in: the listing's normalised text and its readings. PostgreSQL's trigram index
+ * is built on exactly this expression.
+ */
+const SEARCH_KEY = sql`(${sql.ref('places.search_text')} || ' ' || coalesce(${sql.ref('places.search_readings')}, ''))`;
+
+/** A trigram index finds words of three characters or more; shorter ones are matched row by row. */
+const indexable = (variants: string[]) => variants.every((v) => [...v].length >= 3);
+
+const anyForm = (variants: string[]) =>
+  sql<boolean>`(${sql.join(
+    variants.map((v) => sql`${SEARCH_KEY} like ${containsPattern(v)} escape '\\'`),
+    sql` or `,
+  )})`;
+
+/** An FTS5 phrase matches its text as a substring under the trigram tokenizer. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * Every word of the keyword must occur in one of its forms. On SQLite the words the trigram table can
+ * serve are asked of it in one query; on PostgreSQL the planner takes the trigram index for each word
+ * when it is selective, and the newest-first listing index otherwise.
+ */
+function keywordMatched<Q extends PlaceQuery>(ctx: AppContext, query: Q, q: string): Q {
+  let out = query;
+  const words = searchTerms(q).map(searchVariants);
+  const served = ctx.dialect === 'sqlite' ? words.filter(indexable) : [];
+  if (served.length > 0) {
+    const match = served.map((variants) => `(${variants.map(phrase).join(' OR ')})`).join(' AND ');
+    out = out.where(
+      sql<boolean>`${sql.ref('places.id')} in (select k.place_id from place_search_keys k where k.n in
+        (select rowid from place_search where place_search match ${match}))`,
+    ) as Q;
   }
+  for (const variants of words) if (!served.includes(variants)) out = out.where(anyForm(variants)) as Q;
+  return out;
+}
+
+/** Keyword, prefecture, category and favourites; the public sees only published listings. */
+function filtered<Q extends PlaceQuery>(ctx: AppContext, query: Q, filter: PlaceFilter, viewer: PlaceViewer): Q {
+  let q = keywordMatched(ctx, query.where('places.status', '=', 'published') as Q, filter.q);
   // A prefecture from the fixed list, so its name holds no pattern characters.
   if (filter.prefecture !== '') q = q.where('places.area', 'like', `${filter.prefecture}%`) as Q;
   if (filter.category !== '') q = q.where('places.category', '=', filter.category) as Q;
@@ -43,7 +78,7 @@ function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: P
  * the first page is read from the index instead of sorting every listing.
  */
 export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
-  const rows = await filtered(selectPlaces(ctx, viewer), filter, viewer)
+  const rows = await filtered(ctx, selectPlaces(ctx, viewer), filter, viewer)
     .orderBy('places.created_at', 'desc')
     .orderBy('places.id', 'desc')
     .limit(LIST_LIMIT)
@@ -66,6 +101,7 @@ async function candidatesWithin(
 ): Promise<Candidate[]> {
   const box = boundingBox(centre, radiusKm);
   const rows = await filtered(
+    ctx,
     ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
     filter,
     viewer,
