@@ -33,28 +33,49 @@ const anyForm = (variants: string[]) =>
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
- * Every word of the keyword must occur in one of its forms. On SQLite the words the trigram table can
- * serve are asked of it in one query; on PostgreSQL the planner takes the trigram index for each word
- * when it is selective, and the newest-first listing index otherwise.
+ * Past this many listings holding the keyword, reading the newest listings first and matching each row
+ * finds a page sooner than collecting every match from the trigram table.
  */
-function keywordMatched<Q extends PlaceQuery>(ctx: AppContext, query: Q, q: string): Q {
-  let out = query;
+const FEW_MATCHES = 2000;
+
+/** How one keyword is matched: each word's forms, and on SQLite the trigram query that narrows the rows. */
+interface KeywordPlan {
+  words: string[][];
+  trigramMatch: string | null;
+}
+
+/**
+ * Every word of the keyword must occur in one of its forms. On SQLite the words the trigram table can
+ * serve are asked of it first, in one query that stops at FEW_MATCHES: a rarer keyword is then read
+ * through the table, a common one by matching rows newest first. PostgreSQL's planner makes that choice
+ * itself from the trigram index's statistics.
+ */
+async function keywordPlan(ctx: AppContext, q: string): Promise<KeywordPlan> {
   const words = searchTerms(q).map(searchVariants);
   const served = ctx.dialect === 'sqlite' ? words.filter(indexable) : [];
-  if (served.length > 0) {
-    const match = served.map((variants) => `(${variants.map(phrase).join(' OR ')})`).join(' AND ');
+  if (served.length === 0) return { words, trigramMatch: null };
+  const match = served.map((variants) => `(${variants.map(phrase).join(' OR ')})`).join(' AND ');
+  const probe = await sql<{ n: number }>`select count(*) as n from
+    (select rowid from place_search where place_search match ${match} limit ${FEW_MATCHES})`.execute(ctx.db);
+  if (Number(probe.rows[0].n) >= FEW_MATCHES) return { words, trigramMatch: null };
+  return { words: words.filter((w) => !served.includes(w)), trigramMatch: match };
+}
+
+function keywordMatched<Q extends PlaceQuery>(query: Q, plan: KeywordPlan): Q {
+  let out = query;
+  if (plan.trigramMatch !== null) {
     out = out.where(
       sql<boolean>`${sql.ref('places.id')} in (select k.place_id from place_search_keys k where k.n in
-        (select rowid from place_search where place_search match ${match}))`,
+        (select rowid from place_search where place_search match ${plan.trigramMatch}))`,
     ) as Q;
   }
-  for (const variants of words) if (!served.includes(variants)) out = out.where(anyForm(variants)) as Q;
+  for (const variants of plan.words) out = out.where(anyForm(variants)) as Q;
   return out;
 }
 
 /** Keyword, prefecture, category and favourites; the public sees only published listings. */
-function filtered<Q extends PlaceQuery>(ctx: AppContext, query: Q, filter: PlaceFilter, viewer: PlaceViewer): Q {
-  let q = keywordMatched(ctx, query.where('places.status', '=', 'published') as Q, filter.q);
+function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: PlaceViewer, plan: KeywordPlan): Q {
+  let q = keywordMatched(query.where('places.status', '=', 'published') as Q, plan);
   // A prefecture from the fixed list, so its name holds no pattern characters.
   if (filter.prefecture !== '') q = q.where('places.area', 'like', `${filter.prefecture}%`) as Q;
   if (filter.category !== '') q = q.where('places.category', '=', filter.category) as Q;
@@ -78,7 +99,8 @@ function filtered<Q extends PlaceQuery>(ctx: AppContext, query: Q, filter: Place
  * the first page is read from the index instead of sorting every listing.
  */
 export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
-  const rows = await filtered(ctx, selectPlaces(ctx, viewer), filter, viewer)
+  const plan = await keywordPlan(ctx, filter.q);
+  const rows = await filtered(selectPlaces(ctx, viewer), filter, viewer, plan)
     .orderBy('places.created_at', 'desc')
     .orderBy('places.id', 'desc')
     .limit(LIST_LIMIT)
@@ -96,15 +118,16 @@ async function candidatesWithin(
   ctx: AppContext,
   filter: PlaceFilter,
   viewer: PlaceViewer,
+  plan: KeywordPlan,
   centre: Position,
   radiusKm: number,
 ): Promise<Candidate[]> {
   const box = boundingBox(centre, radiusKm);
   const rows = await filtered(
-    ctx,
     ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
     filter,
     viewer,
+    plan,
   )
     .where('places.latitude', 'is not', null)
     .where('places.latitude', '>=', box.minLatitude)
@@ -132,10 +155,11 @@ export async function nearbyPlaces(
   centre: Position,
   radiusKm: number,
 ): Promise<Place[]> {
+  const plan = await keywordPlan(ctx, filter.q);
   let candidates: Candidate[] = [];
   for (let reach = radiusKm / 8; ; reach *= 2) {
     const within = Math.min(reach, radiusKm);
-    candidates = await candidatesWithin(ctx, filter, viewer, centre, within);
+    candidates = await candidatesWithin(ctx, filter, viewer, plan, centre, within);
     if (candidates.length >= LIST_LIMIT || within === radiusKm) break;
   }
   const nearest = candidates
