@@ -221,6 +221,14 @@ interface KeywordRuns {
   keyword: number[];
   scan: number[];
   hits: number[];
+  byWord: Map<string, number[]>;
+}
+const keywordRuns = (): KeywordRuns => ({ keyword: [], scan: [], hits: [], byWord: new Map() });
+
+/** The keyword whose own median is the highest, with that median. */
+function slowest(runs: KeywordRuns): string {
+  const [word, ms] = [...runs.byWord].map(([w, v]) => [w, percentile(v, 50)] as const).sort((a, b) => b[1] - a[1])[0];
+  return `slowest 「${word}」 ${ms.toFixed(2)}`;
 }
 
 /** The keywords in turn, each through the app and as the baseline scan, interleaved. */
@@ -232,6 +240,7 @@ async function keywordRound(t: TestApp, words: string[], i: number, into: Keywor
     into.keyword.push(d.ms);
     into.scan.push(s.ms);
     into.hits.push(d.value.length);
+    into.byWord.set(q, [...(into.byWord.get(q) ?? []), d.ms]);
   }
 }
 
@@ -274,15 +283,25 @@ async function benchDialect(dialect: Dialect) {
     for (let n = 1; n <= 30; n++) warmWrites.push(await listingWrite(t, shop.headers, n));
     const seeding = await timed(() => seedPlaces(t));
 
-    const long: KeywordRuns = { keyword: [], scan: [], hits: [] };
-    const short: KeywordRuns = { keyword: [], scan: [], hits: [] };
+    const long = keywordRuns();
+    const short = keywordRuns();
     for (let i = 0; i < WARMUPS + RUNS; i++) {
       await keywordRound(t, KEYWORDS, i, i >= WARMUPS ? long : null);
       await keywordRound(t, SHORT_KEYWORDS, i, i >= WARMUPS ? short : null);
     }
     const keywords = {
-      long: { keyword: series(long.keyword), scan: series(long.scan), hits: percentile(long.hits, 50) },
-      short: { keyword: series(short.keyword), scan: series(short.scan), hits: percentile(short.hits, 50) },
+      long: {
+        keyword: series(long.keyword),
+        scan: series(long.scan),
+        hits: percentile(long.hits, 50),
+        slowest: slowest(long),
+      },
+      short: {
+        keyword: series(short.keyword),
+        scan: series(short.scan),
+        hits: percentile(short.hits, 50),
+        slowest: slowest(short),
+      },
     };
     const writes = { cold: coldWrite, warm: series(warmWrites) };
     if (KEYWORD_ONLY) return { dialect, seedingMs: seeding.ms, keywords, writes, nearby: null };
@@ -352,7 +371,7 @@ async function main(): Promise<void> {
       ['1-2 characters', keywords.short],
     ] as const) {
       console.log(
-        `  GET /places?q= keyword, ${label.padEnd(14)} (median ${k.hits} hits) ${fmt(k.keyword)}   baseline scan ${fmt(k.scan)}   ratio ${(k.keyword.median / k.scan.median).toFixed(2)}${label === '3+ characters' ? `   target ≤ 20 ms median: ${k.keyword.median <= 20 ? 'met' : 'MISSED'}` : ''}`,
+        `  GET /places?q= keyword, ${label.padEnd(14)} (median ${k.hits} hits) ${fmt(k.keyword)}   baseline scan ${fmt(k.scan)}   ratio ${(k.keyword.median / k.scan.median).toFixed(2)}   ${k.slowest}${label === '3+ characters' ? `   target ≤ 20 ms median: ${k.keyword.median <= 20 ? 'met' : 'MISSED'}` : ''}`,
       );
     }
     console.log(

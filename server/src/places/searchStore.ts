@@ -23,11 +23,22 @@ const SEARCH_KEY = sql`(${sql.ref('places.search_text')} || ' ' || coalesce(${sq
 /** A trigram index finds words of three characters or more; shorter ones are matched row by row. */
 const indexable = (variants: string[]) => variants.every((v) => [...v].length >= 3);
 
-const anyForm = (variants: string[]) =>
-  sql<boolean>`(${sql.join(
-    variants.map((v) => sql`${SEARCH_KEY} like ${containsPattern(v)} escape '\\'`),
-    sql` or `,
-  )})`;
+/**
+ * A word's forms matched row by row. Only PostgreSQL's LIKE on the search key reaches its trigram index;
+ * a word too short for trigrams is matched by position instead, so the planner never reads the whole
+ * index for it, and SQLite matches every row-by-row word by position (the key is already lower case).
+ */
+function anyForm(ctx: AppContext, variants: string[]) {
+  const byIndex = ctx.dialect === 'postgres' && indexable(variants);
+  const forms = variants.map((v) =>
+    byIndex
+      ? sql`${SEARCH_KEY} like ${containsPattern(v)} escape '\\'`
+      : ctx.dialect === 'postgres'
+        ? sql`strpos(${SEARCH_KEY}, ${v}) > 0`
+        : sql`instr(${SEARCH_KEY}, ${v}) > 0`,
+  );
+  return sql<boolean>`(${sql.join(forms, sql` or `)})`;
+}
 
 /** An FTS5 phrase matches its text as a substring under the trigram tokenizer. */
 const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -50,18 +61,21 @@ interface KeywordPlan {
  * through the table, a common one by matching rows newest first. PostgreSQL's planner makes that choice
  * itself from the trigram index's statistics.
  */
-async function keywordPlan(ctx: AppContext, q: string): Promise<KeywordPlan> {
-  const words = searchTerms(q).map(searchVariants);
+async function keywordPlan(ctx: AppContext, filter: PlaceFilter): Promise<KeywordPlan> {
+  const words = searchTerms(filter.q).map(searchVariants);
   const served = ctx.dialect === 'sqlite' ? words.filter(indexable) : [];
   if (served.length === 0) return { words, trigramMatch: null };
   const match = served.map((variants) => `(${variants.map(phrase).join(' OR ')})`).join(' AND ');
+  // Each further condition leaves fewer of the newest rows matching, so reading them first costs more.
+  const narrowing = [words.length > served.length, filter.prefecture !== '', filter.category !== '', filter.favorites];
+  const enough = FEW_MATCHES * (1 + narrowing.filter(Boolean).length);
   const probe = await sql<{ n: number }>`select count(*) as n from
-    (select rowid from place_search where place_search match ${match} limit ${FEW_MATCHES})`.execute(ctx.db);
-  if (Number(probe.rows[0].n) >= FEW_MATCHES) return { words, trigramMatch: null };
+    (select rowid from place_search where place_search match ${match} limit ${enough})`.execute(ctx.db);
+  if (Number(probe.rows[0].n) >= enough) return { words, trigramMatch: null };
   return { words: words.filter((w) => !served.includes(w)), trigramMatch: match };
 }
 
-function keywordMatched<Q extends PlaceQuery>(query: Q, plan: KeywordPlan): Q {
+function keywordMatched<Q extends PlaceQuery>(ctx: AppContext, query: Q, plan: KeywordPlan): Q {
   let out = query;
   if (plan.trigramMatch !== null) {
     out = out.where(
@@ -69,13 +83,19 @@ function keywordMatched<Q extends PlaceQuery>(query: Q, plan: KeywordPlan): Q {
         (select rowid from place_search where place_search match ${plan.trigramMatch}))`,
     ) as Q;
   }
-  for (const variants of plan.words) out = out.where(anyForm(variants)) as Q;
+  for (const variants of plan.words) out = out.where(anyForm(ctx, variants)) as Q;
   return out;
 }
 
 /** Keyword, prefecture, category and favourites; the public sees only published listings. */
-function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: PlaceViewer, plan: KeywordPlan): Q {
-  let q = keywordMatched(query.where('places.status', '=', 'published') as Q, plan);
+function filtered<Q extends PlaceQuery>(
+  ctx: AppContext,
+  query: Q,
+  filter: PlaceFilter,
+  viewer: PlaceViewer,
+  plan: KeywordPlan,
+): Q {
+  let q = keywordMatched(ctx, query.where('places.status', '=', 'published') as Q, plan);
   // A prefecture from the fixed list, so its name holds no pattern characters.
   if (filter.prefecture !== '') q = q.where('places.area', 'like', `${filter.prefecture}%`) as Q;
   if (filter.category !== '') q = q.where('places.category', '=', filter.category) as Q;
@@ -99,8 +119,8 @@ function filtered<Q extends PlaceQuery>(query: Q, filter: PlaceFilter, viewer: P
  * the first page is read from the index instead of sorting every listing.
  */
 export async function listPlaces(ctx: AppContext, filter: PlaceFilter, viewer: PlaceViewer): Promise<Place[]> {
-  const plan = await keywordPlan(ctx, filter.q);
-  const rows = await filtered(selectPlaces(ctx, viewer), filter, viewer, plan)
+  const plan = await keywordPlan(ctx, filter);
+  const rows = await filtered(ctx, selectPlaces(ctx, viewer), filter, viewer, plan)
     .orderBy('places.created_at', 'desc')
     .orderBy('places.id', 'desc')
     .limit(LIST_LIMIT)
@@ -124,6 +144,7 @@ async function candidatesWithin(
 ): Promise<Candidate[]> {
   const box = boundingBox(centre, radiusKm);
   const rows = await filtered(
+    ctx,
     ctx.db.selectFrom('places').select(['places.id', 'places.latitude', 'places.longitude']),
     filter,
     viewer,
@@ -155,7 +176,7 @@ export async function nearbyPlaces(
   centre: Position,
   radiusKm: number,
 ): Promise<Place[]> {
-  const plan = await keywordPlan(ctx, filter.q);
+  const plan = await keywordPlan(ctx, filter);
   let candidates: Candidate[] = [];
   for (let reach = radiusKm / 8; ; reach *= 2) {
     const within = Math.min(reach, radiusKm);
