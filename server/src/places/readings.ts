@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import kuromoji, { type IpadicFeatures, type Tokenizer } from 'kuromoji';
+import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import { toRomaji } from 'wanakana';
 
 import { foldKana, normaliseForSearch } from './search';
@@ -27,7 +27,9 @@ function dictionaryFolder(): string {
   return path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict');
 }
 
-function loadAnalyser(): Promise<Tokenizer<IpadicFeatures>> {
+async function loadAnalyser(): Promise<Tokenizer<IpadicFeatures>> {
+  // Imported here, so that a process (or a test) that writes no listing never loads the analyser's code either.
+  const { default: kuromoji } = await import('kuromoji');
   return new Promise((resolve, reject) => {
     kuromoji.builder({ dicPath: dictionaryFolder() }).build((error, tokenizer) => {
       if (error) reject(error);
