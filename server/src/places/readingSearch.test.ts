@@ -109,6 +109,11 @@ describe.each(testDialects())('keyword search by reading on %s', (dialect) => {
       ['いぬ 宿', []],
       ['さくら', []],
       ['po', ['ドッグカフェ ぽこ']],
+      // The trigram table's query syntax is taken literally.
+      ['"かふぇ"', []],
+      ['かふぇ*', []],
+      ['NEAR(かふぇ)', []],
+      ['かふぇ OR', []],
     ];
     for (const [q, expected] of cases) expect(await namesFound(t.app, q), q).toEqual(expected);
   });
