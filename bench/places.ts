@@ -27,7 +27,7 @@ import { sql } from 'kysely';
 import type { Dialect } from '../server/src/db/database';
 import { distanceKm } from '../server/src/places/geo';
 import { readingsOf } from '../server/src/places/readings';
-import { containsPattern, normaliseForSearch, searchTerms } from '../server/src/places/search';
+import { containsPattern, normaliseForSearch, searchTerms, searchVariants } from '../server/src/places/search';
 import { signUp } from '../server/test/fixtures';
 import { newTestApp, type TestApp } from '../server/test/harness';
 import type { Place } from '../contract/places';
@@ -214,6 +214,23 @@ async function scanKeyword(t: TestApp, q: string): Promise<number> {
   return rows.length;
 }
 
+/** What a keyword search must answer, found without any index: every word in one of its forms, row by row. */
+async function expectedKeywordIds(t: TestApp, dialect: Dialect, q: string): Promise<string[]> {
+  const key = sql`(search_text || ' ' || coalesce(search_readings, ''))`;
+  const position = dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
+  let query = t.db.selectFrom('places').select('id').where('status', '=', 'published');
+  for (const variants of searchTerms(q).map(searchVariants)) {
+    query = query.where(
+      sql<boolean>`(${sql.join(
+        variants.map((v) => sql`${position}(${key}, ${v}) > 0`),
+        sql` or `,
+      )})`,
+    );
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute();
+  return rows.map((r) => r.id);
+}
+
 const keywordUrl = (q: string) =>
   `/api/places?${new URLSearchParams({ q, prefecture: '', category: '', favorites: '0' })}`;
 
@@ -283,6 +300,12 @@ async function benchDialect(dialect: Dialect) {
     for (let n = 1; n <= 30; n++) warmWrites.push(await listingWrite(t, shop.headers, n));
     const seeding = await timed(() => seedPlaces(t));
 
+    for (const q of [...KEYWORDS, ...SHORT_KEYWORDS]) {
+      const answer = (await request(t, 'GET', keywordUrl(q))).map((p) => p.id);
+      const expected = await expectedKeywordIds(t, dialect, q);
+      if (answer.join() !== expected.join())
+        throw new Error(`keyword 「${q}」: ${answer.length} places, expected ${expected.length}`);
+    }
     const long = keywordRuns();
     const short = keywordRuns();
     for (let i = 0; i < WARMUPS + RUNS; i++) {
