@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
+import type { Database } from '../db/schema';
 import { readingsOf } from './readings';
 import { parseTags } from './store';
 
@@ -7,39 +10,57 @@ const CATCH_UP_BATCH = 200;
 /**
  * Makes the readings that rows lack: rows from before readings existed, and rows the operator tools write
  * straight into the table. It runs once after start-up, apart from any request, and only loads the
- * analyser when such a row exists. A row changed meanwhile keeps the readings its own write made.
+ * analyser when such a row exists. A row written meanwhile keeps the readings its own write made.
  */
 export function readingsCatchUp(ctx: AppContext, warn: (message: string) => void) {
   let stopped = false;
   let running: Promise<void> | null = null;
 
-  async function fillAll(): Promise<void> {
-    for (;;) {
-      if (stopped) return;
-      const rows = await ctx.db
-        .selectFrom('places')
-        .select(['id', 'name', 'area', 'address', 'tags', 'search_text'])
-        .where('search_readings', 'is', null)
-        .limit(CATCH_UP_BATCH)
-        .execute();
-      if (rows.length === 0) return;
-      const made: Array<{ row: (typeof rows)[number]; readings: string }> = [];
-      for (const row of rows) made.push({ row, readings: await readingsOf({ ...row, tags: parseTags(row.tags) }) });
-      if (stopped) return;
-      await ctx.db.transaction().execute(async (trx) => {
-        for (const { row, readings } of made) {
-          await trx
-            .updateTable('places')
-            .set({ search_readings: readings })
-            .where('id', '=', row.id)
-            .where('search_text', '=', row.search_text)
-            .where('search_readings', 'is', null)
-            .execute();
+  const missing = (db: Kysely<Database>) =>
+    db
+      .selectFrom('places')
+      .select(['id', 'name', 'area', 'address', 'tags', 'search_text'])
+      .where('search_readings', 'is', null)
+      .limit(CATCH_UP_BATCH);
+  type Row = Awaited<ReturnType<ReturnType<typeof missing>['execute']>>[number];
+  const readingsOfRow = (row: Row) => readingsOf({ ...row, tags: parseTags(row.tags) });
+
+  /**
+   * PostgreSQL: the server processes of one database share the rows, each taking a batch no other holds.
+   * SQLite: the readings are made before the write, which then holds the database only for the updates.
+   */
+  async function fillBatch(): Promise<number> {
+    if (ctx.dialect === 'postgres') {
+      return ctx.db.transaction().execute(async (trx) => {
+        const rows = await missing(trx).forUpdate().skipLocked().execute();
+        for (const row of rows) {
+          const readings = await readingsOfRow(row);
+          await trx.updateTable('places').set({ search_readings: readings }).where('id', '=', row.id).execute();
         }
+        return rows.length;
       });
-      // A row whose text changed without readings being made is picked up on the next round.
-      if (rows.length < CATCH_UP_BATCH) return;
     }
+    const rows = await missing(ctx.db).execute();
+    const made: Array<{ row: Row; readings: string }> = [];
+    for (const row of rows) made.push({ row, readings: await readingsOfRow(row) });
+    if (stopped) return 0;
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const { row, readings } of made) {
+        // Unless the row was written meanwhile: its text may be another by now.
+        await trx
+          .updateTable('places')
+          .set({ search_readings: readings })
+          .where('id', '=', row.id)
+          .where('search_text', '=', row.search_text)
+          .where('search_readings', 'is', null)
+          .execute();
+      }
+    });
+    return rows.length;
+  }
+
+  async function fillAll(): Promise<void> {
+    while (!stopped && (await fillBatch()) === CATCH_UP_BATCH);
   }
 
   return {
