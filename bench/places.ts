@@ -5,14 +5,20 @@
  * - POST /places/nearby, radius 50 km, at city centres in turn (Tokyo, the densest, also on its own).
  *   Baseline: the same answer computed from a scan of every positioned row, which is what the box
  *   prefilter on the position index avoids; the ratio nearby / scan shows what the index saves.
- * - GET /places with a keyword (a word of names, areas, addresses or tags, in turn).
- *   Baseline: GET /places with no criteria (the first load); ratio keyword / unfiltered.
+ * - GET /places with a keyword of three characters or more (a word of names, areas, addresses or tags, or
+ *   a reading in kana or romaji, in turn), which the trigram index serves; and with a keyword of one or
+ *   two characters, which it cannot. Baseline: the listing's LIKE scan over the normalised text as the
+ *   keyword search ran before readings, measured in the same run straight on the database (so without the
+ *   HTTP work the keyword search pays); ratio keyword / scan. Target: keyword ≤ 20 ms median.
+ * - A listing write (POST /shop/places) while the analyser that makes readings is not loaded yet, and
+ *   once it is.
  * Median and p99 latency of each. Target: nearby ≤ 20 ms median.
  *
  * SQLite always; PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server on which the
- * benchmark may create a throwaway database.
+ * benchmark may create a throwaway database. The keyword search target is for 200 000 places:
  *
  *   npm run bench:places [-- --places 20000 --runs 300 --warmups 30]
+ *   npm run bench:places -- --places 200000 --keyword-only
  */
 import { parseArgs } from 'node:util';
 
@@ -20,6 +26,9 @@ import { sql } from 'kysely';
 
 import type { Dialect } from '../server/src/db/database';
 import { distanceKm } from '../server/src/places/geo';
+import { readingsOf } from '../server/src/places/readings';
+import { containsPattern, normaliseForSearch, searchTerms, searchVariants } from '../server/src/places/search';
+import { signUp } from '../server/test/fixtures';
 import { newTestApp, type TestApp } from '../server/test/harness';
 import type { Place } from '../contract/places';
 import { benchPlaceRow } from './placeRows';
@@ -29,8 +38,10 @@ const { values: args } = parseArgs({
     places: { type: 'string', default: '20000' },
     runs: { type: 'string', default: '300' },
     warmups: { type: 'string', default: '30' },
+    'keyword-only': { type: 'boolean', default: false },
   },
 });
+const KEYWORD_ONLY = args['keyword-only'];
 const PLACES = Number(args.places);
 const RUNS = Number(args.runs);
 const WARMUPS = Number(args.warmups);
@@ -65,7 +76,20 @@ const CITIES: Array<{ prefecture: string; city: string; latitude: number; longit
 ];
 const WORDS = ['ドッグカフェ', '宿', 'ダイニング', 'テラス', 'ビストロ', '酒場', '茶房', 'リゾート', 'バル', '食堂'];
 const TAGS = ['店内同伴', '犬用メニュー', 'テラス席', '大型犬OK', 'ドッグラン', '個室あり', '貸切風呂', '駐車場あり'];
-const KEYWORDS = ['テラス', '横浜', 'ドッグラン', '食堂 大阪', 'リゾート', '金沢', 'ビストロ', '犬用メニュー'];
+const KEYWORDS = [
+  'テラス',
+  'よこはま',
+  'ドッグラン',
+  '食堂 おおさか',
+  'りぞーと',
+  'kanazawa',
+  'ビストロ',
+  '犬用メニュー',
+  'sapporo',
+  'いぬよう',
+];
+/** Words a trigram cannot serve, alone and beside a longer one. */
+const SHORT_KEYWORDS = ['犬', '宿', 'いぬ', 'ok', 'ばる', '宿 ながの', '茶房 京都'];
 
 /** A seeded generator, so every run measures the same data. */
 function random(seed: number): () => number {
@@ -81,29 +105,52 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/**
+ * Readings as the server makes them. Names differ only by their number, so the analyser reads each
+ * word, city and tag combination once and the number and street address are added as written.
+ */
+const readingsByKind = new Map<string, string>();
+async function benchReadings(word: string, city: string, area: string, address: string, tags: string[], i: number) {
+  const kind = `${word}|${city}|${area}|${tags.join(',')}`;
+  let readings = readingsByKind.get(kind);
+  if (readings === undefined) {
+    readings = await readingsOf({ name: `${word} ${city}`, area, address: '', tags });
+    readingsByKind.set(kind, readings);
+  }
+  return `${readings} ${city}${i} ${normaliseForSearch(address)}`;
+}
+
 async function seedPlaces(t: TestApp): Promise<void> {
   const next = random(20_000);
   const totalWeight = CITIES.reduce((sum, c) => sum + c.weight, 0);
   const gaussian = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
-  const rows = Array.from({ length: PLACES }, (_, i) => {
+  const rows = [];
+  for (let i = 0; i < PLACES; i++) {
     let pick = next() * totalWeight;
     const city = CITIES.find((c) => (pick -= c.weight) < 0) ?? CITIES[0];
-    const name = `${WORDS[i % WORDS.length]} ${city.city}${i}`;
+    const word = WORDS[i % WORDS.length];
+    const name = `${word} ${city.city}${i}`;
     const area = `${city.prefecture}・${city.city}`;
     const address = `${city.city}${(i % 9) + 1}-${(i % 17) + 1}`;
     const tags = [TAGS[i % TAGS.length], TAGS[(i * 7) % TAGS.length]].filter((tag, k, all) => all.indexOf(tag) === k);
     const created = new Date(Date.parse('2026-01-01T00:00:00.000Z') + i * 60_000).toISOString();
-    return benchPlaceRow(i, {
-      name,
-      area,
-      address,
-      tags,
-      // About a quarter of a degree around the centre: some tens of kilometres.
-      latitude: city.latitude + gaussian() * 0.25,
-      longitude: city.longitude + gaussian() * 0.3,
-      at: created,
-    });
-  });
+    rows.push(
+      benchPlaceRow(
+        i,
+        {
+          name,
+          area,
+          address,
+          tags,
+          // About a quarter of a degree around the centre: some tens of kilometres.
+          latitude: city.latitude + gaussian() * 0.25,
+          longitude: city.longitude + gaussian() * 0.3,
+          at: created,
+        },
+        await benchReadings(word, city.city, area, address, tags, i),
+      ),
+    );
+  }
   for (let at = 0; at < rows.length; at += 500) {
     await t.db
       .insertInto('places')
@@ -157,10 +204,131 @@ interface Series {
 }
 const series = (values: number[]): Series => ({ median: percentile(values, 50), p99: percentile(values, 99) });
 
+/** The baseline: the keyword search as it ran before readings, a LIKE scan of the normalised text. */
+async function scanKeyword(t: TestApp, q: string): Promise<number> {
+  let query = t.db.selectFrom('places').selectAll().where('status', '=', 'published');
+  for (const term of searchTerms(q)) {
+    query = query.where(sql<boolean>`${sql.ref('search_text')} like ${containsPattern(term)} escape '\\'`);
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute();
+  return rows.length;
+}
+
+/** What a keyword search must answer, found without any index: every word in one of its forms, row by row. */
+async function expectedKeywordIds(t: TestApp, dialect: Dialect, q: string): Promise<string[]> {
+  const key = sql`(search_text || ' ' || coalesce(search_readings, ''))`;
+  const position = dialect === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
+  let query = t.db.selectFrom('places').select('id').where('status', '=', 'published');
+  for (const variants of searchTerms(q).map(searchVariants)) {
+    query = query.where(
+      sql<boolean>`(${sql.join(
+        variants.map((v) => sql`${position}(${key}, ${v}) > 0`),
+        sql` or `,
+      )})`,
+    );
+  }
+  const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute();
+  return rows.map((r) => r.id);
+}
+
+const keywordUrl = (q: string) =>
+  `/api/places?${new URLSearchParams({ q, prefecture: '', category: '', favorites: '0' })}`;
+
+interface KeywordRuns {
+  keyword: number[];
+  scan: number[];
+  hits: number[];
+  byWord: Map<string, number[]>;
+}
+const keywordRuns = (): KeywordRuns => ({ keyword: [], scan: [], hits: [], byWord: new Map() });
+
+/** The keyword whose own median is the highest, with that median. */
+function slowest(runs: KeywordRuns): string {
+  const [word, ms] = [...runs.byWord].map(([w, v]) => [w, percentile(v, 50)] as const).sort((a, b) => b[1] - a[1])[0];
+  return `slowest 「${word}」 ${ms.toFixed(2)}`;
+}
+
+/** The keywords in turn, each through the app and as the baseline scan, interleaved. */
+async function keywordRound(t: TestApp, words: string[], i: number, into: KeywordRuns | null): Promise<void> {
+  const q = words[i % words.length];
+  const d = await timed(() => request(t, 'GET', keywordUrl(q)));
+  const s = await timed(() => scanKeyword(t, q));
+  if (into) {
+    into.keyword.push(d.ms);
+    into.scan.push(s.ms);
+    into.hits.push(d.value.length);
+    into.byWord.set(q, [...(into.byWord.get(q) ?? []), d.ms]);
+  }
+}
+
+/** A shop's registration, which makes the listing's readings before it is stored. */
+async function listingWrite(t: TestApp, headers: Record<string, string>, n: number): Promise<number> {
+  const { ms } = await timed(async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/shop/places',
+      headers,
+      payload: {
+        name: `ベンチ茶房 世田谷${n}`,
+        category: 'cafe',
+        postal_code: '',
+        area: '東京都・世田谷区',
+        address: '北沢2-1',
+        description: 'ペットと過ごせるお店です。',
+        policy: 'リード着用で同伴できます。',
+        tags: ['テラス席', '犬用メニュー'],
+        url: '',
+        photos: [],
+        contact_name: '山田 花子',
+        contact_email: 'owner@example.com',
+        phone: '03-1234-5678',
+        evidence: '公式サイトの運営者欄に担当者として掲載されています。',
+      },
+    });
+    if (res.statusCode !== 200) throw new Error(`POST /shop/places: ${res.statusCode} ${res.body}`);
+  });
+  return ms;
+}
+
 async function benchDialect(dialect: Dialect) {
   const t = await newTestApp(dialect);
   try {
-    await seedPlaces(t);
+    const shop = await signUp(t.app, { role: 'shop' });
+    // The first write of the process loads the analyser; later ones find it loaded.
+    const coldWrite = readingsByKind.size === 0 ? await listingWrite(t, shop.headers, 0) : null;
+    const warmWrites: number[] = [];
+    for (let n = 1; n <= 30; n++) warmWrites.push(await listingWrite(t, shop.headers, n));
+    const seeding = await timed(() => seedPlaces(t));
+
+    for (const q of [...KEYWORDS, ...SHORT_KEYWORDS]) {
+      const answer = (await request(t, 'GET', keywordUrl(q))).map((p) => p.id);
+      const expected = await expectedKeywordIds(t, dialect, q);
+      if (answer.join() !== expected.join())
+        throw new Error(`keyword 「${q}」: ${answer.length} places, expected ${expected.length}`);
+    }
+    const long = keywordRuns();
+    const short = keywordRuns();
+    for (let i = 0; i < WARMUPS + RUNS; i++) {
+      await keywordRound(t, KEYWORDS, i, i >= WARMUPS ? long : null);
+      await keywordRound(t, SHORT_KEYWORDS, i, i >= WARMUPS ? short : null);
+    }
+    const keywords = {
+      long: {
+        keyword: series(long.keyword),
+        scan: series(long.scan),
+        hits: percentile(long.hits, 50),
+        slowest: slowest(long),
+      },
+      short: {
+        keyword: series(short.keyword),
+        scan: series(short.scan),
+        hits: percentile(short.hits, 50),
+        slowest: slowest(short),
+      },
+    };
+    const writes = { cold: coldWrite, warm: series(warmWrites) };
+    if (KEYWORD_ONLY) return { dialect, seedingMs: seeding.ms, keywords, writes, nearby: null };
+
     const centres = CITIES.map((c) => nearbyBody(c));
     // The nearby answer must agree with the scan's count (up to its cap of 100), or the box lost places.
     for (const body of centres) {
@@ -173,39 +341,25 @@ async function benchDialect(dialect: Dialect) {
     const nearby: number[] = [];
     const nearbyTokyo: number[] = [];
     const scan: number[] = [];
-    const keyword: number[] = [];
-    const unfiltered: number[] = [];
-    const keywordHits: number[] = [];
     for (let i = 0; i < WARMUPS + RUNS; i++) {
       const centre = centres[i % centres.length];
       // Interleaved, so drift in the machine's load falls on every series alike.
       const a = await timed(() => request(t, 'POST', '/api/places/nearby', centre));
       const b = await timed(() => request(t, 'POST', '/api/places/nearby', tokyo));
       const c = await timed(() => scanNearby(t, centre));
-      const q = KEYWORDS[i % KEYWORDS.length];
-      const d = await timed(() =>
-        request(t, 'GET', `/api/places?${new URLSearchParams({ q, prefecture: '', category: '', favorites: '0' })}`),
-      );
-      const e = await timed(() => request(t, 'GET', '/api/places?q=&prefecture=&category=&favorites=0'));
       if (i >= WARMUPS) {
         nearby.push(a.ms);
         nearbyTokyo.push(b.ms);
         scan.push(c.ms);
-        keyword.push(d.ms);
-        unfiltered.push(e.ms);
-        keywordHits.push(d.value.length);
       }
     }
     const inTokyo = await scanNearby(t, tokyo);
     return {
       dialect,
-      nearby: series(nearby),
-      nearbyTokyo: series(nearbyTokyo),
-      scan: series(scan),
-      keyword: series(keyword),
-      unfiltered: series(unfiltered),
-      inTokyo,
-      keywordHits: percentile(keywordHits, 50),
+      seedingMs: seeding.ms,
+      keywords,
+      writes,
+      nearby: { all: series(nearby), tokyo: series(nearbyTokyo), scan: series(scan), inTokyo },
     };
   } finally {
     await t.close();
@@ -225,15 +379,26 @@ async function main(): Promise<void> {
   }
   for (const dialect of dialects) {
     const r = await benchDialect(dialect);
-    console.log(`\n${dialect}`);
+    console.log(`\n${dialect} (seeded with readings in ${(r.seedingMs / 1000).toFixed(1)} s)`);
+    const { nearby, keywords, writes } = r;
+    if (nearby) {
+      console.log(
+        `  POST /places/nearby r=${RADIUS_KM}, city centres     ${fmt(nearby.all)}   baseline scan ${fmt(nearby.scan)}   ratio ${(nearby.all.median / nearby.scan.median).toFixed(2)}`,
+      );
+      console.log(
+        `  POST /places/nearby r=${RADIUS_KM}, Tokyo (${nearby.inTokyo} within) ${fmt(nearby.tokyo)}   target ≤ 20 ms median: ${nearby.tokyo.median <= 20 && nearby.all.median <= 20 ? 'met' : 'MISSED'}`,
+      );
+    }
+    for (const [label, k] of [
+      ['3+ characters', keywords.long],
+      ['1-2 characters', keywords.short],
+    ] as const) {
+      console.log(
+        `  GET /places?q= keyword, ${label.padEnd(14)} (median ${k.hits} hits) ${fmt(k.keyword)}   baseline scan ${fmt(k.scan)}   ratio ${(k.keyword.median / k.scan.median).toFixed(2)}   ${k.slowest}${label === '3+ characters' ? `   target ≤ 20 ms median: ${k.keyword.median <= 20 ? 'met' : 'MISSED'}` : ''}`,
+      );
+    }
     console.log(
-      `  POST /places/nearby r=${RADIUS_KM}, city centres     ${fmt(r.nearby)}   baseline scan ${fmt(r.scan)}   ratio ${(r.nearby.median / r.scan.median).toFixed(2)}`,
-    );
-    console.log(
-      `  POST /places/nearby r=${RADIUS_KM}, Tokyo (${r.inTokyo} within) ${fmt(r.nearbyTokyo)}   target ≤ 20 ms median: ${r.nearbyTokyo.median <= 20 && r.nearby.median <= 20 ? 'met' : 'MISSED'}`,
-    );
-    console.log(
-      `  GET /places?q= keyword (median ${r.keywordHits} hits)  ${fmt(r.keyword)}   baseline unfiltered ${fmt(r.unfiltered)}   ratio ${(r.keyword.median / r.unfiltered.median).toFixed(2)}`,
+      `  POST /shop/places (makes readings): first of the process ${writes.cold === null ? '   (analyser already loaded)' : writes.cold.toFixed(2).padStart(8)}   later ${fmt(writes.warm)}`,
     );
   }
   if (!postgresUrl) console.log('\npostgres skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');

@@ -247,6 +247,8 @@ export interface PlacesTable {
   /** YYYY-MM-DD, or "". */
   verified: string;
   search_text: string;
+  /** Hiragana and romaji readings made by the application; null until made. */
+  search_readings: string | null;
   latitude: number | null;
   longitude: number | null;
   /** ISO time from which the next address look-up is due; null when none is pending. */

@@ -7,6 +7,7 @@ import type { Place } from '../../../contract/places';
 import type { PlaceInput } from './fields';
 import { placePhotoSources } from './photoStore';
 import { containsPattern, searchTerms } from './search';
+import { readingsOf } from './readings';
 import { listingColumns, placeRecord, relocation, selectPlaces } from './store';
 
 /** The operator's console: every listing in any state, its fields, state and photos as the operator edits them. */
@@ -45,10 +46,11 @@ export async function editListingByOperator(
   input: OperatorPlaceInput,
 ): Promise<void> {
   const now = ctx.now().toISOString();
+  const readings = await readingsOf(input);
   await ctx.db
     .updateTable('places')
     .set({
-      ...listingColumns({ ...input, photos: [] }),
+      ...listingColumns({ ...input, photos: [] }, readings),
       status: input.status,
       updated_at: now,
       ...relocation(place, input, now),

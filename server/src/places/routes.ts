@@ -27,6 +27,7 @@ import type { PlaceLocator } from './locator';
 import { checkOwnUploads, PLACE_NOT_FOUND, placeViewer, plainViewer, visiblePlace } from './rules';
 import { claimsOfUser, createClaim, findClaim, OpenClaimExists, PlaceGone } from './claimStore';
 import { photosByUploader, publicPhotoPage } from './photoStore';
+import { readingsCatchUp } from './readingsCatchUp';
 import { listPlaces, nearbyPlaces } from './searchStore';
 import { createListing, findPlace, placesOfUser, setFavorite, updateListing } from './store';
 
@@ -38,6 +39,10 @@ const HAS_OWNER = 'この店舗には承認済みの公式オーナーがいま�
 
 export function placeRoutes(ctx: AppContext, locator: PlaceLocator): FastifyPluginAsyncZod {
   return async (app) => {
+    const catchUp = readingsCatchUp(ctx, (message) => app.log.warn(message));
+    app.addHook('onReady', async () => catchUp.start());
+    app.addHook('onClose', async () => catchUp.stop());
+
     app.get('/places', { schema: { querystring: listQuery } }, async (request): Promise<Place[]> => {
       const user = await optionalUser(ctx, request);
       const viewer = await placeViewer(ctx, request, user, request.query.favorites);

@@ -1,3 +1,5 @@
+import { isHiragana, toHiragana } from 'wanakana';
+
 /**
  * Keyword matching runs on a normalised copy of a listing's name, area, address and tags, so that
  * full-width letters, letter case and the area's "・" make no difference on either database.
@@ -20,6 +22,25 @@ export function searchTerms(q: string): string[] {
     .split(' ')
     .filter((t) => t !== '');
   return [...new Set(terms)].slice(0, 8);
+}
+
+/** Katakana folded to hiragana (the long vowel mark stays), so that カフェ and かふぇ read alike. */
+export function foldKana(text: string): string {
+  return text.replace(/[\u30a1-\u30f6\u30fd\u30fe]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0x60));
+}
+
+/**
+ * The forms of a keyword's word of which any may occur: as typed (normalised), with katakana as
+ * hiragana, and a word of Latin letters also read as kana ("setagaya" → "せたがや"), when it reads whole.
+ * A listing's readings hold hiragana and romaji, so each form meets its own kind.
+ */
+export function searchVariants(term: string): string[] {
+  const variants = new Set([term, foldKana(term)]);
+  if (/^[a-z]+$/.test(term)) {
+    const kana = toHiragana(term);
+    if (isHiragana(kana)) variants.add(kana);
+  }
+  return [...variants];
 }
 
 /** A LIKE pattern that finds the term anywhere, with the pattern characters taken literally. */

@@ -10,6 +10,7 @@ import { type CommunityViewer, createPost, publishedTo } from '../community';
 import { insertClaim } from './claimStore';
 import type { ClaimInput, PlaceInput } from './fields';
 import { addShopPhotos, publicPhotos } from './photoStore';
+import { readingsOf } from './readings';
 import { searchTextOf } from './search';
 
 /**
@@ -33,7 +34,7 @@ export interface PlaceViewer {
   community: CommunityViewer;
 }
 
-function parseTags(text: string): string[] {
+export function parseTags(text: string): string[] {
   try {
     const value: unknown = JSON.parse(text);
     return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
@@ -122,7 +123,8 @@ export async function placesOfUser(ctx: AppContext, userId: string, viewer: Plac
   return rows.map(placeRecord);
 }
 
-export function listingColumns(input: PlaceInput) {
+/** The listing's columns as the form gives them; `readings` are the listing's, made by `readingsOf` beforehand. */
+export function listingColumns(input: PlaceInput, readings: string) {
   return {
     name: input.name,
     category: input.category,
@@ -134,6 +136,7 @@ export function listingColumns(input: PlaceInput) {
     tags: JSON.stringify(input.tags),
     url: input.url,
     search_text: searchTextOf(input),
+    search_readings: readings,
   };
 }
 export interface NewListing {
@@ -154,12 +157,13 @@ export async function createListing(
   const now = ctx.now().toISOString();
   const placeId = newId();
   const claimId = listing.claim ? newId() : null;
+  const readings = await readingsOf(listing.input);
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .insertInto('places')
       .values({
         id: placeId,
-        ...listingColumns(listing.input),
+        ...listingColumns(listing.input, readings),
         photo: '',
         source: listing.source,
         status: 'pending',
@@ -209,11 +213,12 @@ export async function updateListing(
   input: PlaceInput,
 ): Promise<void> {
   const now = ctx.now().toISOString();
+  const readings = await readingsOf(input);
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('places')
       .set({
-        ...listingColumns(input),
+        ...listingColumns(input, readings),
         verified: now.slice(0, 10),
         updated_at: now,
         ...relocation(place, input, now),
