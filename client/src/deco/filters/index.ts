@@ -5,6 +5,11 @@ export {
   FilterPresets,
   type ImageFractionPoint,
 } from './presets';
-export { prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from './renderFilteredPhoto';
+export {
+  prepareFilteredPhoto,
+  releaseFilteredPhoto,
+  renderFilteredPhoto,
+  startDisplayCopy,
+} from './renderFilteredPhoto';
 export { type FilterResult, filterResultMatches } from './filterResult';
 export { FilterPicker } from './FilterPicker';

@@ -274,6 +274,27 @@ function keptDisplayCopy(
 }
 
 /**
+ * Starts the display copy of a preset as it is pressed, before the editor has rendered the choice; the
+ * render that follows is handed the same copy. Does nothing where the workers make no display copy (no
+ * workers, a warp, a small picture); failures are left for that render to report.
+ */
+export function startDisplayCopy(
+  image: DecodedImage,
+  presetId: string,
+  points: FacePoints,
+  displaySize: PixelSize,
+  maxEdge = FilterMaxEdge,
+): void {
+  if (presetId === 'original') return;
+  try {
+    const scaled = scaledPhoto(image, maxEdge);
+    keptDisplayCopy(image, scaled, presetId, points, displayCopySize(scaled, displaySize)).catch(() => undefined);
+  } catch {
+    // the render meets the same failure and reports it
+  }
+}
+
+/**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
  * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
  * filter workers. A display copy (`displaySize`) made on the workers is kept and handed out again for the
