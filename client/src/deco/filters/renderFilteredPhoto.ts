@@ -219,7 +219,7 @@ async function displayCopyOnWorkers(
 }
 
 /** Display copies kept for the photo last filtered, at most this many bytes of pixels together. */
-export const DisplayCopyBudgetBytes = 48 * 2 ** 20;
+const DisplayCopyBudgetBytes = 48 * 2 ** 20;
 
 interface DisplayCopies {
   readonly photo: WeakRef<DecodedImage>;
