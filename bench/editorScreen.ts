@@ -1,6 +1,6 @@
 // The real editor screen as a user meets it: the built app on the real server, a large JPEG chosen from
 // the library, then presets pressed in the filter picker one after another. Each choice is timed in the
-// page from the press (the click's event time) to the frame after the stage last drew a new picture.
+// page from the press (the click's event time) to the frame after the one that painted the stage's new picture.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +68,20 @@ function installProbe(): void {
     },
     true,
   );
+  // Whether the code running now is a frame callback: the frame that paints a draw made there is the
+  // current one, while a draw made in any other task is painted by the next frame.
+  let inFrameCallback = false;
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback: FrameRequestCallback) =>
+    requestFrame((time) => {
+      const outer = inFrameCallback;
+      inFrameCallback = true;
+      try {
+        callback(time);
+      } finally {
+        inFrameCallback = outer;
+      }
+    });
   const draw = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
     const image = args[0] as { width?: number } | undefined;
@@ -78,9 +92,16 @@ function installProbe(): void {
       if (image !== probe.lastImage) {
         probe.lastImage = image;
         probe.lastDrawnAt = performance.now();
-        // The frame after the draw is the first one that can show it.
-        requestAnimationFrame(() => {
-          probe.endedAt = performance.now();
+        // The end is the frame callback after the frame that paints the new picture (by then that frame
+        // has been shown), whether the stage drew it in a frame callback or straight from a task.
+        // (No named functions here: the page gets this code as it stands, without the bundler's helpers.)
+        const paintedByThisFrame = inFrameCallback;
+        requestFrame(() => {
+          if (paintedByThisFrame) probe.endedAt = performance.now();
+          else
+            requestFrame(() => {
+              probe.endedAt = performance.now();
+            });
         });
       }
     }
@@ -159,7 +180,7 @@ export function printEditorScreen(choices: readonly EditorChoice[], options: Edi
   const missed: string[] = [];
   console.log(
     `\nThe editor screen, ${options.width} × ${options.height} JPEG, from the press on a preset to the frame after ` +
-      `the stage drew it, ms (load average ${os.loadavg()[0].toFixed(1)})`,
+      `the one that painted its new picture, ms (load average ${os.loadavg()[0].toFixed(1)})`,
   );
   console.log(
     ['preset'.padEnd(12), 'first'.padStart(7), `≤ ${EditorScreenGoals.firstMs}`.padStart(6)]

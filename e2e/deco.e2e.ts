@@ -651,3 +651,46 @@ test('a draft comes back in another tab with the same export and after a reload 
   await expect(page.getByRole('heading', { name: 'うちの子の写真を選ぼう' })).toBeVisible();
   await expect(question(page)).toHaveCount(0);
 });
+
+/** The stage's photo layer as it is painted now, after the frame in progress has been drawn. */
+async function stagePixels(page: Page): Promise<{ bytes: number[]; middle: number[] }> {
+  return page.evaluate(async () => {
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+    const canvas = document.querySelector<HTMLCanvasElement>('.deco-editor__stage canvas');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) throw new Error('no stage canvas');
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const at = (4 * (Math.floor(canvas.height / 2) * canvas.width + Math.floor(canvas.width / 2))) | 0;
+    return { bytes: Array.from(data.filter((_, i) => i % 97 === 0)), middle: Array.from(data.subarray(at, at + 3)) };
+  });
+}
+
+test('a preset chosen again shows the very picture it showed the first time, and そのまま the photo itself', async ({
+  page,
+}, testInfo) => {
+  const photo = await gradientJpeg(testInfo.outputPath('photo-again.jpg'), 4000, 3000);
+  await openEditorFromRightColumn(page);
+  await choosePhoto(page, photo);
+  // The photo's blue is 140 everywhere; the stage's white before the photo is drawn is 255.
+  await expect.poll(async () => (await stagePixels(page)).middle[2]).toBeLessThan(150);
+  const plain = await stagePixels(page);
+  const choose = async (name: string, shown: string | null) => {
+    await page.getByRole('button', { name: 'フィルター', exact: true }).click();
+    await popup(page, 'フィルターを選ぶ')
+      .getByRole('button', { name: new RegExp(name) })
+      .click();
+    await expect(popup(page, 'フィルターを選ぶ')).toBeHidden();
+    if (shown) await expect(page.locator('.deco-editor__effect').getByText(shown, { exact: true })).toBeVisible();
+    return stagePixels(page);
+  };
+
+  const mono = await choose('白黒', '白黒');
+  const [red, green, blue] = mono.middle;
+  expect(Math.max(red, green, blue) - Math.min(red, green, blue)).toBeLessThanOrEqual(1);
+  const bright = await choose('明るく', '明るく');
+  expect(bright.bytes).not.toEqual(mono.bytes);
+  expect((await choose('白黒', '白黒')).bytes).toEqual(mono.bytes);
+  expect((await choose('明るく', '明るく')).bytes).toEqual(bright.bytes);
+  await expect(page.getByText('フィルターを準備中…')).toHaveCount(0);
+  expect((await choose('そのまま', null)).bytes).toEqual(plain.bytes);
+});

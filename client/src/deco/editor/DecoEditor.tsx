@@ -13,7 +13,7 @@ import {
 } from '../../foundation';
 import { platform } from '../../platform';
 import type { DraftHandle } from '../draft';
-import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto } from '../filters';
+import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto, startDisplayCopy } from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -34,7 +34,7 @@ import {
 } from '../overlays';
 import { type DecodedImage, InPageCamera, choosePhotoFromLibrary, loadPhoto, takePhotoWithCamera } from '../photo';
 import { SocialSharePanel, shareImage } from '../share';
-import { DecoStage, renderStageJpeg, type StageHandles } from './DecoStage';
+import { DecoStage, renderStageJpeg, showStagePhoto, type StageHandles } from './DecoStage';
 import {
   type EditorAction,
   type EditorPopupKind,
@@ -276,7 +276,9 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   const { filter, points } = state;
   const displaySize = useRef<{ width: number; height: number } | null>(null);
-  useFilterRender(state, dispatch, open, displaySize);
+  const stageRef = handles.stage;
+  const showFiltered = useCallback((image: DecodedImage) => showStagePhoto(stageRef, image), [stageRef]);
+  useFilterRender(state, dispatch, open, displaySize, showFiltered);
   useFrameSize(frameRef, dispatch);
 
   const openLibrary = () => {
@@ -655,7 +657,11 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
             photo={state.photo}
             selectedId={filter}
             points={points}
-            onSelect={(id) => dispatch({ type: 'filterChosen', filter: id })}
+            onSelect={(id) => {
+              // The workers start on the pressed preset now, not once the editor has rendered the choice.
+              if (state.photo && displaySize.current) startDisplayCopy(state.photo, id, points, displaySize.current);
+              dispatch({ type: 'filterChosen', filter: id });
+            }}
           />
         )}
       </EditorPopup>

@@ -1,5 +1,5 @@
-import type Konva from 'konva';
-import { type RefObject, useEffect, useMemo, useRef } from 'react';
+import Konva from 'konva';
+import { type RefObject, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { Circle, Image as KonvaImage, Layer, Rect, Stage, Text, Transformer } from 'react-konva';
 
 import { type FacePoints, type FilterPresetId } from '../filters';
@@ -60,7 +60,16 @@ export function DecoStage(props: DecoStageProps) {
   const { handles, size, items, stickerImages, placing, exporting } = props;
   const transformerRef = useRef<Konva.Transformer>(null);
   const contentRef = useRef<Konva.Layer>(null);
+  const photoRef = useRef<Konva.Image>(null);
   const measure = useMemo(() => createCanvasMeasurer(), []);
+
+  // The photo's picture is handed to its node here rather than as a prop, so a picture that
+  // showStagePhoto has already drawn is not set and drawn a second time.
+  const picture = props.image?.image ?? null;
+  useLayoutEffect(() => {
+    const node = photoRef.current;
+    if (node && picture && node.image() !== picture) node.image(picture);
+  }, [picture]);
 
   const attachedId = props.transformerActive ? props.selectedId : null;
   useEffect(() => {
@@ -109,8 +118,9 @@ export function DecoStage(props: DecoStageProps) {
         <Rect width={size.width} height={size.height} fill="#fff" listening={false} />
         {props.image && (
           <KonvaImage
+            ref={photoRef}
             name={PhotoNodeName}
-            image={props.image.image}
+            image={undefined}
             width={size.width}
             height={size.height}
             listening={false}
@@ -182,6 +192,25 @@ export function DecoStage(props: DecoStageProps) {
 function placeAt(stage: Konva.Stage | null, onPlace: (position: StagePoint) => void): void {
   const pointer = stage?.getPointerPosition();
   if (pointer) onPlace({ x: stagePx(pointer.x), y: stagePx(pointer.y) });
+}
+
+/**
+ * Puts a new picture on the stage's photo and draws that layer now, in the task that has the picture, so
+ * the next frame shows it without waiting for a render and then a frame callback of its own. The editor's
+ * state still decides what the stage shows: the render that follows hands the node the same picture.
+ */
+export function showStagePhoto(stage: RefObject<Konva.Stage | null>, image: DecodedImage): void {
+  const node = stage.current?.findOne<Konva.Image>(`.${PhotoNodeName}`);
+  if (!node || node.image() === image.image) return;
+  // Drawn once, now: a change with automatic drawing on would also ask for a draw in the next frame.
+  const autoDraw = Konva.autoDrawEnabled;
+  Konva.autoDrawEnabled = false;
+  try {
+    node.image(image.image);
+  } finally {
+    Konva.autoDrawEnabled = autoDraw;
+  }
+  node.getLayer()?.draw();
 }
 
 /**

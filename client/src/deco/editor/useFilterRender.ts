@@ -34,6 +34,8 @@ export function useFilterRender(
   dispatch: (action: FilterAction) => void,
   open: RefObject<boolean>,
   displaySize: DisplaySizeRef,
+  /** Shows a rendering on the stage at once, before the state that records it is rendered. */
+  show: (image: DecodedImage) => void,
 ): void {
   // A new photo is scaled to the filter size once, after it is shown, instead of on the first choice.
   useEffect(() => {
@@ -47,9 +49,10 @@ export function useFilterRender(
     let current = true;
     renderFilteredPhoto(photo, filter, { points, displaySize: displaySize.current ?? undefined }).then(
       (image) => {
-        if (current && open.current)
+        if (current && open.current) {
+          show(image);
           dispatch({ type: 'filterRendered', result: { source: photo, presetId: filter, points, image } });
-        else releaseFilteredPhoto(image, photo);
+        } else releaseFilteredPhoto(image, photo);
       },
       () => {
         if (current && open.current) dispatch({ type: 'filterFailed' });
@@ -58,7 +61,7 @@ export function useFilterRender(
     return () => {
       current = false;
     };
-  }, [photo, filter, points, dispatch, open, displaySize]);
+  }, [photo, filter, points, dispatch, open, displaySize, show]);
 
   useEffect(() => {
     if (!filterResult) return;

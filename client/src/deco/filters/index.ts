@@ -5,7 +5,12 @@ export {
   FilterPresets,
   type ImageFractionPoint,
 } from './presets';
-export { prepareFilteredPhoto, releaseFilteredPhoto, renderFilteredPhoto } from './renderFilteredPhoto';
+export {
+  prepareFilteredPhoto,
+  releaseFilteredPhoto,
+  renderFilteredPhoto,
+  startDisplayCopy,
+} from './renderFilteredPhoto';
 // The editor keeps its draft photo as these scaled pixels, so a restored draft filters as before.
 export { FilterMaxEdge, scaledPhoto } from './renderFilteredPhoto';
 export { type FilterResult, filterResultMatches } from './filterResult';

@@ -218,10 +218,87 @@ async function displayCopyOnWorkers(
   }
 }
 
+/** Display copies kept for the photo last filtered, at most this many bytes of pixels together. */
+const DisplayCopyBudgetBytes = 48 * 2 ** 20;
+
+interface DisplayCopies {
+  readonly photo: WeakRef<DecodedImage>;
+  /** Oldest use first; a copy still being made is kept as its promise, so a second ask waits for the same one. */
+  readonly copies: Map<string, { readonly bytes: number; readonly copy: Promise<DecodedImage | null> }>;
+}
+
+// A preset chosen again on the same photo at the same stage size is shown from the copy made before,
+// instead of filtering the whole photo again. Only the display copies the workers compose are kept: they
+// are canvases that nobody closes. Only one photo's copies are kept, and they do not keep the photo.
+let displayCopies: DisplayCopies | null = null;
+
+function keptDisplayCopies(image: DecodedImage): DisplayCopies['copies'] {
+  if (displayCopies?.photo.deref() !== image) displayCopies = { photo: new WeakRef(image), copies: new Map() };
+  return displayCopies.copies;
+}
+
+/** The display copy made on the workers, made once per photo, preset, filter size and display size. */
+function keptDisplayCopy(
+  image: DecodedImage,
+  scaled: ScaledPhoto,
+  presetId: string,
+  points: FacePoints,
+  display: PixelSize,
+): Promise<DecodedImage | null> {
+  const copies = keptDisplayCopies(image);
+  const key = `${presetId}|${scaled.width}x${scaled.height}|${display.width}x${display.height}`;
+  const kept = copies.get(key);
+  if (kept) {
+    copies.delete(key);
+    copies.set(key, kept);
+    return kept.copy;
+  }
+  const copy = displayCopyOnWorkers(scaled, presetId, points, display);
+  const bytes = display.width * display.height * 4;
+  const entry = { bytes, copy };
+  copies.set(key, entry);
+  let total = 0;
+  for (const { bytes: size } of copies.values()) total += size;
+  for (const [oldKey, old] of copies) {
+    if (total <= DisplayCopyBudgetBytes || old === entry) break;
+    copies.delete(oldKey);
+    total -= old.bytes;
+  }
+  const forget = () => {
+    if (copies.get(key) === entry) copies.delete(key);
+  };
+  copy.then((shown) => {
+    if (!shown) forget();
+  }, forget);
+  return copy;
+}
+
+/**
+ * Starts the display copy of a preset as it is pressed, before the editor has rendered the choice; the
+ * render that follows is handed the same copy. Does nothing where the workers make no display copy (no
+ * workers, a warp, a small picture); failures are left for that render to report.
+ */
+export function startDisplayCopy(
+  image: DecodedImage,
+  presetId: string,
+  points: FacePoints,
+  displaySize: PixelSize,
+  maxEdge = FilterMaxEdge,
+): void {
+  if (presetId === 'original') return;
+  try {
+    const scaled = scaledPhoto(image, maxEdge);
+    keptDisplayCopy(image, scaled, presetId, points, displayCopySize(scaled, displaySize)).catch(() => undefined);
+  } catch {
+    // the render meets the same failure and reports it
+  }
+}
+
 /**
  * Renders a preset over a picture at most `maxEdge` pixels long and returns a new DecodedImage; for
  * `original` it returns the very same image. The photo is scaled once per size; the pixel work runs on the
- * filter workers.
+ * filter workers. A display copy (`displaySize`) made on the workers is kept and handed out again for the
+ * same photo, preset and size: it is the same object each time, and releaseFilteredPhoto leaves it alone.
  */
 export async function renderFilteredPhoto(
   image: DecodedImage,
@@ -232,7 +309,7 @@ export async function renderFilteredPhoto(
   const scaled = scaledPhoto(image, options.maxEdge ?? FilterMaxEdge);
   const points = options.points ?? DefaultFacePoints;
   if (options.displaySize) {
-    const shown = await displayCopyOnWorkers(scaled, presetId, points, displayCopySize(scaled, options.displaySize));
+    const shown = await keptDisplayCopy(image, scaled, presetId, points, displayCopySize(scaled, options.displaySize));
     if (shown) return shown;
   }
   const pixels = await filterScaledPhoto(scaled, presetId, points);
