@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { CHANGE_CHANNEL, type ChangeFeed, type Envelope } from '../db/changeEvents';
+import { KEPT_CHANNEL, KeptRowsWatch } from '../db/keptRows';
 import { changeBySeq, changesAfter, forgetChangesBefore, latestSeq } from './store';
 
 /** One open stream as the hub sees it: whose it is, and where its events go. */
@@ -51,8 +52,14 @@ export class ChangeHub implements ChangeFeed {
   private reconnectMs = RECONNECT_FIRST_MS;
   private pruneTimer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** On PostgreSQL, what this process may keep between requests; it keeps rows only while the hub listens. */
+  readonly kept: KeptRowsWatch;
 
-  constructor(private readonly options: HubOptions) {}
+  constructor(private readonly options: HubOptions) {
+    this.kept = new KeptRowsWatch(async (text) => {
+      await sql`select pg_notify(${KEPT_CHANNEL}, ${text})`.execute(options.db);
+    });
+  }
 
   async start(): Promise<void> {
     this.lastSeq = await latestSeq(this.options.db);
@@ -63,6 +70,7 @@ export class ChangeHub implements ChangeFeed {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.kept.setListening(false);
     if (this.pruneTimer) clearInterval(this.pruneTimer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const listener = this.listener;
@@ -137,14 +145,20 @@ export class ChangeHub implements ChangeFeed {
       application_name: 'pokoteku-change-listener',
     });
     client.on('notification', (message) => {
-      if (message.channel === CHANGE_CHANNEL && message.payload) void this.received(message.payload);
+      if (!message.payload) return;
+      // Handled before this turn of the event loop ends, so that no request after it uses a row it drops.
+      if (message.channel === KEPT_CHANNEL) this.kept.heard(message.payload);
+      else if (message.channel === CHANGE_CHANNEL) void this.received(message.payload);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, null));
     await client.connect();
     await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    await client.query(`LISTEN ${KEPT_CHANNEL}`);
     this.listener = client;
     this.reconnectMs = RECONNECT_FIRST_MS;
+    // Whatever was written while no connection listened was not heard, but nothing is kept from before.
+    this.kept.setListening(true);
   }
 
   private async received(payload: string): Promise<void> {
@@ -162,6 +176,7 @@ export class ChangeHub implements ChangeFeed {
   private lost(client: pg.Client, error: Error | null): void {
     if (this.stopped || this.listener !== client) return;
     this.listener = null;
+    this.kept.setListening(false);
     client.removeAllListeners('end');
     void client.end().catch(() => undefined);
     this.options.warn(`change stream: the listening connection was lost${error ? `: ${error.message}` : ''}`);
