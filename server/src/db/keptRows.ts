@@ -153,14 +153,13 @@ export class KeptRowsWatch {
       timer = setTimeout(resolve, SETTLE_WAIT_MS);
     });
     try {
-      // A notice that could not be sent never comes back: nothing to wait for.
-      if (
-        await this.notify(mark).then(
-          () => true,
-          () => false,
-        )
-      )
-        await heard;
+      try {
+        await this.notify(mark);
+      } catch {
+        // A notice that could not be sent never comes back: nothing to wait for.
+        return;
+      }
+      await heard;
     } finally {
       clearTimeout(timer);
       this.waiting.delete(mark);
