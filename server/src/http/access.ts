@@ -73,7 +73,8 @@ const KEPT_SIGN_INS = 10_000;
  * Sign-ins read from the database, kept while the database's change mark stays the same, that is while
  * nothing at all was written: a sign-out, a password change, a suspension, a removal from a family or of
  * the account are all writes, so none of them can be missed. Expiry is checked at each use against the
- * clock, as the query does. Only where the database gives a change mark (SQLite, one process).
+ * clock, as the query does. Only where the database gives a change mark (SQLite, one process); PostgreSQL
+ * keeps them by what its listening connection hears instead (db/keptRows.ts).
  */
 class KeptSignIns {
   private mark = '';
