@@ -32,6 +32,8 @@ const CATCH_UP_LIMIT = 1000;
 const PRUNE_EVERY_MS = 60_000;
 const RECONNECT_FIRST_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
+/** How every process's listening connection is named, so that each can find the others. */
+const LISTENER_NAME = 'pokoteku-change-listener';
 
 /**
  * The change streams of this process and the source of their events. On PostgreSQL one connection of
@@ -56,8 +58,19 @@ export class ChangeHub implements ChangeFeed {
   readonly kept: KeptRowsWatch;
 
   constructor(private readonly options: HubOptions) {
-    this.kept = new KeptRowsWatch(async (text) => {
-      await sql`select pg_notify(${KEPT_CHANNEL}, ${text})`.execute(options.db);
+    this.kept = new KeptRowsWatch({
+      settle: async (mark) => {
+        // The mark needs no durability, so its commit does not wait for the disk.
+        const { rows } = await sql<{ pids: number[] | null }>`
+          select set_config('synchronous_commit', 'off', true) as asynchronous, pg_notify(${KEPT_CHANNEL}, ${mark}) as sent,
+            (select array_agg(pid) from pg_stat_activity
+              where datname = current_database() and application_name = ${LISTENER_NAME}) as pids`.execute(options.db);
+        return rows[0]?.pids ?? [];
+      },
+      acknowledge: async (channel, text) => {
+        await this.listener?.query('select pg_notify($1, $2)', [channel, text]);
+      },
+      listenerPid: () => (this.listener as (pg.Client & { processID?: number }) | null)?.processID ?? null,
     });
   }
 
@@ -142,19 +155,23 @@ export class ChangeHub implements ChangeFeed {
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.options.databaseUrl as string,
-      application_name: 'pokoteku-change-listener',
+      application_name: LISTENER_NAME,
     });
     client.on('notification', (message) => {
       if (!message.payload) return;
-      // Handled before this turn of the event loop ends, so that no request after it uses a row it drops.
-      if (message.channel === KEPT_CHANNEL) this.kept.heard(message.payload);
+      // In the order they arrive, before anything else runs: an acknowledgement follows what came before it.
+      if (message.channel === KEPT_CHANNEL || message.channel === this.kept.markChannel)
+        this.kept.heard(message.channel, message.payload);
       else if (message.channel === CHANGE_CHANNEL) void this.received(message.payload);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, null));
     await client.connect();
     await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    // Its acknowledgements (db/keptRows.ts) need no durability: their commits do not wait for the disk.
+    await client.query('set synchronous_commit = off');
     await client.query(`LISTEN ${KEPT_CHANNEL}`);
+    await client.query(`LISTEN ${this.kept.markChannel}`);
     this.listener = client;
     this.reconnectMs = RECONNECT_FIRST_MS;
     // Whatever was written while no connection listened was not heard, but nothing is kept from before.
