@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hashSecret } from './tokens';
@@ -177,6 +178,19 @@ describe.runIf(testDialects().includes('postgres'))('a sign-in used on two hosts
     expect((await change()).statusCode).toBe(200);
     expect(await status(second, '/api/pets', memberInFamily)).toBe(refused);
     expect(await status(second, '/api/pets', admin.headers)).toBe(200);
+  });
+
+  it('keeps no sign-in while its listening connection is down', async () => {
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'pokoteku-change-listener' and datname = current_database()`.execute(
+      first.db,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Ended with the tables' triggers off: only a fresh read can tell.
+    await first.db.transaction().execute(async (trx) => {
+      await sql`set local session_replication_role = replica`.execute(trx);
+      await trx.updateTable('sessions').set({ revoked_at: '2026-12-01T00:00:00.000Z' }).execute();
+    });
+    expect(await status(second, '/api/pets', memberInFamily)).toBe(401);
   });
 
   it('hides a post on the other host right after its author is blocked on one, and shows it after unblocking', async () => {
