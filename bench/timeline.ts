@@ -439,6 +439,11 @@ async function main(): Promise<void> {
   console.log('dialect     page           req/s  p50 (ms)  p99 (ms)  errors');
   for (const line of rows) console.log(line);
   console.log('target: ≥ 3000 req/s for page 1 on SQLite; deep / first ≤ 1.3 on both');
+  if (dialects.includes('postgres'))
+    console.log(
+      'postgres: every page is read by its statement on every request (no page is kept); the processes keep ' +
+        'sign-ins and blocked users, dropped on the database’s notices of their changes',
+    );
   if (!postgresUrl) console.log('postgres    skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 }
 

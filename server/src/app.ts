@@ -57,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dialect: database.dialect,
     changes,
     changeMark: database.changeMark,
+    keptRows: database.dialect === 'postgres' ? changes.kept : undefined,
     now,
   };
 
@@ -84,6 +85,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (lifecycle.stopping) reply.header('Connection', 'close');
     done(null, payload);
   });
+
+  // A write is answered once every process can have heard what it changed (db/keptRows.ts).
+  if (ctx.keptRows) {
+    const kept = ctx.keptRows;
+    app.addHook('onSend', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') await kept.settled();
+    });
+  }
 
   warn = (message) => app.log.warn(message);
   app.addHook('onReady', async () => changes.start());

@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { Dialect } from './db/database';
 import type { Database } from './db/schema';
 import type { ChangeFeed } from './db/changeEvents';
+import type { KeptRowsWatch } from './db/keptRows';
 
 /** What every area's routes and stores receive: settings, the database and the clock. */
 export interface AppContext {
@@ -14,6 +15,8 @@ export interface AppContext {
   changes: ChangeFeed;
   /** See DatabaseHandle.changeMark: present only where answers may be kept while it stays the same. */
   changeMark?: () => string;
+  /** PostgreSQL: what decides whether rows read for one request may serve the next (db/keptRows.ts). */
+  keptRows?: KeptRowsWatch;
   /** The current time; tests move it to check expiry. */
   now(): Date;
 }

@@ -4,9 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
+import { openDatabase, type DatabaseHandle } from './db/database';
 import { freshPostgresDatabase } from '../test/harness';
+import { seedOperator } from '../test/fixtures';
 
 const mainFile = path.join(import.meta.dirname, 'main.ts');
 
@@ -193,4 +196,180 @@ describe('starting the server', () => {
     },
     60_000,
   );
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('sign-ins on three server processes', () => {
+  /** Requests at once: more connections than processes, so every process answers some of each batch. */
+  const AT_ONCE = 24;
+
+  interface Running {
+    url: string;
+    call(method: string, at: string, headers?: Record<string, string>, body?: unknown): Promise<Response>;
+    /** The statuses of a batch of the same request, sent at once on many connections. */
+    statuses(at: string, headers: Record<string, string>): Promise<number[]>;
+  }
+
+  async function withThreeProcesses(test: (running: Running, db: DatabaseHandle) => Promise<void>): Promise<void> {
+    const database = await freshPostgresDatabase();
+    const port = await freePort();
+    const started = startMain({
+      WORKERS: '3',
+      PORT: String(port),
+      DATABASE_URL: database.url,
+      RATE_LIMIT_LOGIN_PER_CLIENT: '1000',
+      RATE_LIMIT_REGISTER_PER_CLIENT: '1000',
+      GEOCODER_URL: '',
+    });
+    let handle: DatabaseHandle | null = null;
+    try {
+      await waitFor(started, '3 processes');
+      expect(started.output()).toContain('(storage: postgres, 3 processes)');
+      handle = openDatabase({ url: database.url, sqliteFile: ':memory:' });
+      const origin = `http://127.0.0.1:${port}/api`;
+      const call = (method: string, at: string, headers: Record<string, string> = {}, body?: unknown) =>
+        fetch(`${origin}${at}`, {
+          method,
+          headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const statuses = async (at: string, headers: Record<string, string>) =>
+        Promise.all(
+          Array.from({ length: AT_ONCE }, async () => {
+            const answer = await call('GET', at, headers);
+            await answer.arrayBuffer();
+            return answer.status;
+          }),
+        );
+      await test({ url: origin, call, statuses }, handle);
+    } finally {
+      await handle?.close();
+      started.stop();
+      expect(await started.exitCode).toBe(0);
+      await database.drop();
+    }
+  }
+
+  async function register(
+    running: Running,
+    relation = 'お母さん',
+  ): Promise<{ token: string; userId: string; email: string }> {
+    const email = `kept-${crypto.randomUUID().slice(0, 8)}@example.com`;
+    const answer = await running.call(
+      'POST',
+      '/auth/register',
+      {},
+      {
+        name: 'けんしょう',
+        email,
+        password: 'password-123',
+        role: 'owner',
+        relation,
+      },
+    );
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as { token: string; user: { id: string } };
+    return { token: body.token, userId: body.user.id, email };
+  }
+
+  async function signIn(running: Running, email: string, password = 'password-123'): Promise<string> {
+    const answer = await running.call('POST', '/auth/login', {}, { email, password, role: 'owner' });
+    expect(answer.status).toBe(200);
+    return ((await answer.json()) as { token: string }).token;
+  }
+
+  const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+  /** Every process reads and keeps the sign-in: several batches, each spread over all of them. */
+  async function warm(running: Running, at: string, headers: Record<string, string>, status = 200): Promise<void> {
+    for (let round = 0; round < 4; round++)
+      expect(await running.statuses(at, headers)).toEqual(Array(AT_ONCE).fill(status));
+  }
+
+  /** Some batches after the change, on every process: each request is refused. */
+  async function everyAnswerIs(running: Running, at: string, headers: Record<string, string>, status: number) {
+    for (let round = 0; round < 4; round++)
+      expect(new Set(await running.statuses(at, headers))).toEqual(new Set([status]));
+  }
+
+  it('refuses a sign-in on every process from the answer to its sign-out, password change or suspension on', async () => {
+    await withThreeProcesses(async (running, handle) => {
+      const user = await register(running);
+      const other = await signIn(running, user.email);
+
+      await warm(running, '/me', bearer(user.token));
+      expect((await running.call('POST', '/auth/logout', bearer(user.token))).status).toBe(200);
+      await everyAnswerIs(running, '/me', bearer(user.token), 401);
+
+      // The password change keeps the asking sign-in going under a new token and ends every other one.
+      const asking = await signIn(running, user.email);
+      await warm(running, '/me', bearer(other));
+      const changed = await running.call('POST', '/auth/password', bearer(asking), {
+        current: 'password-123',
+        password: 'password-456',
+      });
+      expect(changed.status).toBe(200);
+      const { token: afterChange } = (await changed.json()) as { token: string };
+      await everyAnswerIs(running, '/me', bearer(other), 401);
+      await everyAnswerIs(running, '/me', bearer(asking), 401);
+
+      const operator = await seedOperator(handle);
+      await warm(running, '/me', bearer(afterChange));
+      const suspended = await running.call('PUT', `/admin/users/${user.userId}`, bearer(operator), { disabled: true });
+      expect(suspended.status).toBe(200);
+      await everyAnswerIs(running, '/me', bearer(afterChange), 401);
+    });
+  }, 90_000);
+
+  it('refuses a removed member on every process from the answer to the removal on', async () => {
+    await withThreeProcesses(async (running) => {
+      const admin = await register(running);
+      const [family] = (await (await running.call('GET', '/families', bearer(admin.token))).json()) as Array<{
+        id: string;
+      }>;
+      const invitation = (await (
+        await running.call('POST', '/family/invitations', { ...bearer(admin.token), 'x-family-id': family.id })
+      ).json()) as { token: string };
+      const member = await register(running);
+      const accepted = await running.call(
+        'POST',
+        `/invitations/${encodeURIComponent(invitation.token)}/accept`,
+        bearer(member.token),
+        { relation: 'お父さん' },
+      );
+      expect(accepted.status).toBe(200);
+      const inFamily = { ...bearer(member.token), 'x-family-id': family.id };
+
+      await warm(running, '/pets', inFamily);
+      const removed = await running.call('DELETE', `/family/members/${member.userId}`, {
+        ...bearer(admin.token),
+        'x-family-id': family.id,
+      });
+      expect(removed.status).toBe(200);
+      await everyAnswerIs(running, '/pets', inFamily, 403);
+      // The sign-in itself still holds.
+      await everyAnswerIs(running, '/me', bearer(member.token), 200);
+    });
+  }, 90_000);
+
+  it('uses a kept sign-in for at most a second when its end reaches no process', async () => {
+    await withThreeProcesses(async (running, handle) => {
+      const user = await register(running);
+      await warm(running, '/me', bearer(user.token));
+      // Written with the tables' triggers off, as no writer of the app can: no process hears of it.
+      const revokedAt = performance.now();
+      await handle.db.transaction().execute(async (trx) => {
+        await sql`set local session_replication_role = replica`.execute(trx);
+        await trx.updateTable('sessions').set({ revoked_at: new Date().toISOString() }).execute();
+      });
+      const seen: Array<{ after: number; status: number }> = [];
+      while (performance.now() - revokedAt < 1500) {
+        const sentAfter = performance.now() - revokedAt;
+        for (const status of await running.statuses('/me', bearer(user.token))) seen.push({ after: sentAfter, status });
+      }
+      // Kept answers are used meanwhile (so the tests above really check that they are dropped) ...
+      expect(seen.some((s) => s.status === 200)).toBe(true);
+      // ... but none read before the change after a second.
+      expect(new Set(seen.filter((s) => s.after > 1000).map((s) => s.status))).toEqual(new Set([401]));
+    });
+  }, 90_000);
 });

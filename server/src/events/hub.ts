@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 import type { Dialect } from '../db/database';
 import type { Database } from '../db/schema';
 import { CHANGE_CHANNEL, type ChangeFeed, type Envelope } from '../db/changeEvents';
+import { KEPT_CHANNEL, KeptRowsWatch } from '../db/keptRows';
 import { changeBySeq, changesAfter, forgetChangesBefore, latestSeq } from './store';
 
 /** One open stream as the hub sees it: whose it is, and where its events go. */
@@ -31,6 +32,8 @@ const CATCH_UP_LIMIT = 1000;
 const PRUNE_EVERY_MS = 60_000;
 const RECONNECT_FIRST_MS = 500;
 const RECONNECT_MAX_MS = 10_000;
+/** How every process's listening connection is named, so that each can find the others. */
+const LISTENER_NAME = 'pokoteku-change-listener';
 
 /**
  * The change streams of this process and the source of their events. On PostgreSQL one connection of
@@ -51,8 +54,25 @@ export class ChangeHub implements ChangeFeed {
   private reconnectMs = RECONNECT_FIRST_MS;
   private pruneTimer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** On PostgreSQL, what this process may keep between requests; it keeps rows only while the hub listens. */
+  readonly kept: KeptRowsWatch;
 
-  constructor(private readonly options: HubOptions) {}
+  constructor(private readonly options: HubOptions) {
+    this.kept = new KeptRowsWatch({
+      settle: async (mark) => {
+        // The mark needs no durability, so its commit does not wait for the disk.
+        const { rows } = await sql<{ pids: number[] | null }>`
+          select set_config('synchronous_commit', 'off', true) as asynchronous, pg_notify(${KEPT_CHANNEL}, ${mark}) as sent,
+            (select array_agg(pid) from pg_stat_activity
+              where datname = current_database() and application_name = ${LISTENER_NAME}) as pids`.execute(options.db);
+        return rows[0]?.pids ?? [];
+      },
+      acknowledge: async (channel, text) => {
+        await this.listener?.query('select pg_notify($1, $2)', [channel, text]);
+      },
+      listenerPid: () => (this.listener as (pg.Client & { processID?: number }) | null)?.processID ?? null,
+    });
+  }
 
   async start(): Promise<void> {
     this.lastSeq = await latestSeq(this.options.db);
@@ -63,6 +83,7 @@ export class ChangeHub implements ChangeFeed {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.kept.setListening(false);
     if (this.pruneTimer) clearInterval(this.pruneTimer);
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     const listener = this.listener;
@@ -134,17 +155,27 @@ export class ChangeHub implements ChangeFeed {
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.options.databaseUrl as string,
-      application_name: 'pokoteku-change-listener',
+      application_name: LISTENER_NAME,
     });
     client.on('notification', (message) => {
-      if (message.channel === CHANGE_CHANNEL && message.payload) void this.received(message.payload);
+      if (!message.payload) return;
+      // In the order they arrive, before anything else runs: an acknowledgement follows what came before it.
+      if (message.channel === KEPT_CHANNEL || message.channel === this.kept.markChannel)
+        this.kept.heard(message.channel, message.payload);
+      else if (message.channel === CHANGE_CHANNEL) void this.received(message.payload);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, null));
     await client.connect();
     await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    // Its acknowledgements (db/keptRows.ts) need no durability: their commits do not wait for the disk.
+    await client.query('set synchronous_commit = off');
+    await client.query(`LISTEN ${KEPT_CHANNEL}`);
+    await client.query(`LISTEN ${this.kept.markChannel}`);
     this.listener = client;
     this.reconnectMs = RECONNECT_FIRST_MS;
+    // Whatever was written while no connection listened was not heard, but nothing is kept from before.
+    this.kept.setListening(true);
   }
 
   private async received(payload: string): Promise<void> {
@@ -162,6 +193,7 @@ export class ChangeHub implements ChangeFeed {
   private lost(client: pg.Client, error: Error | null): void {
     if (this.stopped || this.listener !== client) return;
     this.listener = null;
+    this.kept.setListening(false);
     client.removeAllListeners('end');
     void client.end().catch(() => undefined);
     this.options.warn(`change stream: the listening connection was lost${error ? `: ${error.message}` : ''}`);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { hashSecret } from './tokens';
@@ -102,5 +103,124 @@ describe.each(testDialects())('a sign-in that was just used, on %s', (dialect) =
     }
     expect(await petList(memberInFamily)).toBe(401);
     expect(await petList(admin.headers)).toBe(200);
+  });
+});
+
+describe.runIf(testDialects().includes('postgres'))('a sign-in used on two hosts of one PostgreSQL database', () => {
+  let first: TestApp;
+  let second: TestApp;
+  let admin: SignedUp;
+  let member: SignedUp;
+  let memberInFamily: Record<string, string>;
+
+  const status = (app: TestApp, url: string, headers: Record<string, string>) =>
+    app.app.inject({ method: 'GET', url, headers }).then((res) => res.statusCode);
+
+  beforeEach(async () => {
+    first = await newTestApp('postgres');
+    second = await newTestApp('postgres', {}, 'disk', { sameDatabaseAs: first });
+    admin = await signUp(first.app);
+    member = await signUp(first.app);
+    await joinFamilyOf(first.app, admin, member);
+    memberInFamily = inFamily(member, admin.familyId as string);
+    // The second host reads the sign-in and keeps it.
+    for (let i = 0; i < 3; i++) expect(await status(second, '/api/pets', memberInFamily)).toBe(200);
+  });
+  afterEach(async () => {
+    await second.close();
+    await first.close();
+  });
+
+  const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
+    ['signing out', () => first.app.inject({ method: 'POST', url: '/api/auth/logout', headers: memberInFamily }), 401],
+    [
+      'changing the password',
+      () =>
+        first.app.inject({
+          method: 'POST',
+          url: '/api/auth/password',
+          headers: memberInFamily,
+          payload: { current: 'password-123', password: 'another-password-456' },
+        }),
+      401,
+    ],
+    [
+      'suspension by an operator',
+      async () =>
+        first.app.inject({
+          method: 'PUT',
+          url: `/api/admin/users/${member.user.id}`,
+          headers: { authorization: `Bearer ${await seedOperator(first)}` },
+          payload: { disabled: true },
+        }),
+      401,
+    ],
+    [
+      'removal from the family',
+      () =>
+        first.app.inject({ method: 'DELETE', url: `/api/family/members/${member.user.id}`, headers: admin.headers }),
+      403,
+    ],
+    [
+      'deleting the account',
+      () =>
+        first.app.inject({
+          method: 'DELETE',
+          url: '/api/me',
+          headers: memberInFamily,
+          payload: { password: 'password-123' },
+        }),
+      401,
+    ],
+  ];
+
+  it.each(cases)('is refused on the other host right after %s on one', async (_name, change, refused) => {
+    expect((await change()).statusCode).toBe(200);
+    expect(await status(second, '/api/pets', memberInFamily)).toBe(refused);
+    expect(await status(second, '/api/pets', admin.headers)).toBe(200);
+  });
+
+  it('keeps no sign-in while its listening connection is down', async () => {
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'pokoteku-change-listener' and datname = current_database()`.execute(
+      first.db,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Ended with the tables' triggers off: only a fresh read can tell.
+    await first.db.transaction().execute(async (trx) => {
+      await sql`set local session_replication_role = replica`.execute(trx);
+      await trx.updateTable('sessions').set({ revoked_at: '2026-12-01T00:00:00.000Z' }).execute();
+    });
+    expect(await status(second, '/api/pets', memberInFamily)).toBe(401);
+  });
+
+  it('hides a post on the other host right after its author is blocked on one, and shows it after unblocking', async () => {
+    const created = await first.app.inject({
+      method: 'POST',
+      url: '/api/posts',
+      headers: admin.headers,
+      payload: { text: 'さんぽ' },
+    });
+    const { post } = created.json<{ post: { id: string } }>();
+    const operator = await seedOperator(first);
+    const approved = await first.app.inject({
+      method: 'PUT',
+      url: `/api/admin/content/post/${post.id}`,
+      headers: { authorization: `Bearer ${operator}` },
+      payload: { status: 'approved' },
+    });
+    expect(approved.statusCode).toBe(200);
+    const seenOnSecond = () => status(second, `/api/posts/${post.id}`, memberInFamily);
+    expect([await seenOnSecond(), await seenOnSecond()]).toEqual([200, 200]);
+    const block = (blocked: boolean) =>
+      first.app.inject({
+        method: 'PUT',
+        url: `/api/users/${admin.user.id}/block`,
+        headers: memberInFamily,
+        payload: { blocked },
+      });
+    expect((await block(true)).statusCode).toBe(200);
+    expect(await seenOnSecond()).toBe(404);
+    expect((await block(false)).statusCode).toBe(200);
+    expect(await seenOnSecond()).toBe(200);
   });
 });

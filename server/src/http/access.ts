@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import type { KeptRows, KeptRowsWatch } from '../db/keptRows';
 import { reusedQuery } from '../db/reusedQuery';
 import type { Database, OperatorsTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from './errors';
@@ -72,7 +73,8 @@ const KEPT_SIGN_INS = 10_000;
  * Sign-ins read from the database, kept while the database's change mark stays the same, that is while
  * nothing at all was written: a sign-out, a password change, a suspension, a removal from a family or of
  * the account are all writes, so none of them can be missed. Expiry is checked at each use against the
- * clock, as the query does. Only where the database gives a change mark (SQLite, one process).
+ * clock, as the query does. Only where the database gives a change mark (SQLite, one process); PostgreSQL
+ * keeps them by what its listening connection hears instead (db/keptRows.ts).
  */
 class KeptSignIns {
   private mark = '';
@@ -97,8 +99,24 @@ class KeptSignIns {
 
 const keptSignIns = new WeakMap<() => string, KeptSignIns>();
 
+/** PostgreSQL: sign-ins kept while the process hears every change to them (db/keptRows.ts). */
+const listenedSignIns = new WeakMap<KeptRowsWatch, KeptRows<SignInRow>>();
+
+function keptFor<T>(kinds: WeakMap<KeptRowsWatch, KeptRows<T>>, watch: KeptRowsWatch): KeptRows<T> {
+  let kept = kinds.get(watch);
+  if (!kept) kinds.set(watch, (kept = watch.rows<T>()));
+  return kept;
+}
+
 async function signInRow(ctx: AppContext, tokenHash: string, familyId: string): Promise<SignInRow | null> {
   const now = ctx.now().toISOString();
+  if (ctx.keptRows) {
+    const row = await keptFor(listenedSignIns, ctx.keptRows).get(`${tokenHash}\u0000${familyId}`, async () => {
+      const [found] = await signInQuery(ctx.db, tokenHash, now, familyId);
+      return found ? { row: found, userId: found.id } : null;
+    });
+    return row && row.session_expires_at > now ? row : null;
+  }
   const changeMark = ctx.changeMark;
   if (!changeMark) return (await signInQuery(ctx.db, tokenHash, now, familyId))[0] ?? null;
   let kept = keptSignIns.get(changeMark);
@@ -262,6 +280,15 @@ export function usersHiddenFromQuery(db: Kysely<Database>, viewerId: string) {
 
 const hiddenUsersQuery = reusedQuery((db, viewerId: string) => usersHiddenFromQuery(db, viewerId));
 
+/** PostgreSQL: each viewer's hidden users, kept while the process hears every block and unblock. */
+const listenedHiddenUsers = new WeakMap<KeptRowsWatch, KeptRows<readonly string[]>>();
+
 export async function usersHiddenFrom(ctx: AppContext, viewerId: string): Promise<string[]> {
-  return (await hiddenUsersQuery(ctx.db, viewerId)).map((row) => row.user_id);
+  const read = async () => (await hiddenUsersQuery(ctx.db, viewerId)).map((row) => row.user_id);
+  if (!ctx.keptRows) return read();
+  const kept = await keptFor(listenedHiddenUsers, ctx.keptRows).get(viewerId, async () => ({
+    row: await read(),
+    userId: viewerId,
+  }));
+  return [...(kept ?? [])];
 }
