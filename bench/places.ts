@@ -26,7 +26,7 @@ import { sql } from 'kysely';
 
 import type { Dialect } from '../server/src/db/database';
 import { distanceKm } from '../server/src/places/geo';
-import { readingsOf } from '../server/src/places/readings';
+import { makeReadings } from '../server/src/places/readings';
 import { containsPattern, normaliseForSearch, searchTerms, searchVariants } from '../server/src/places/search';
 import { signUp } from '../server/test/fixtures';
 import { newTestApp, type TestApp } from '../server/test/harness';
@@ -114,7 +114,7 @@ async function benchReadings(word: string, city: string, area: string, address: 
   const kind = `${word}|${city}|${area}|${tags.join(',')}`;
   let readings = readingsByKind.get(kind);
   if (readings === undefined) {
-    readings = await readingsOf({ name: `${word} ${city}`, area, address: '', tags });
+    readings = await makeReadings({ name: `${word} ${city}`, area, address: '', tags });
     readingsByKind.set(kind, readings);
   }
   return `${readings} ${city}${i} ${normaliseForSearch(address)}`;
