@@ -99,7 +99,7 @@ function startWorker(): AnalyserWorker {
     resourceLimits: { maxOldGenerationSizeMb: heapLimitMb },
   });
   const own: AnalyserWorker = { worker, pending: new Map(), idleTimer: null };
-  // An idle worker never keeps the process alive; one with a reading on the way does, through its caller.
+  // An idle worker never keeps the process alive; one with a reading on the way does.
   worker.unref();
   const fail = (error: Error) => {
     if (current === own) current = null;
@@ -111,6 +111,7 @@ function startWorker(): AnalyserWorker {
     const request = own.pending.get(id);
     own.pending.delete(id);
     request?.resolve(readings);
+    if (own.pending.size === 0) worker.unref();
     if (own.pending.size === 0 && current === own) {
       own.idleTimer = setTimeout(() => {
         if (current === own && own.pending.size === 0) void releaseReadingsAnalyser();
@@ -132,6 +133,7 @@ function kanaReadings(texts: string[]): Promise<string[]> {
   const id = nextRequest++;
   return new Promise((resolve, reject) => {
     own.pending.set(id, { resolve, reject });
+    own.worker.ref();
     own.worker.postMessage({ id, texts });
   });
 }

@@ -44,7 +44,7 @@ const VOWEL_OF = new Map(VOWEL_ROWS.flatMap(([vowel, row]) => [...row].map((kana
  * ("おばーちゃん" → "おばあちゃん"). Only the same vowel counts: おう and えい stay as written, since
  * they are as often two sounds as one long one. A ー after anything but kana with a vowel stays.
  */
-export function longVowelsAs(word: string, as: 'mark' | 'vowel'): string {
+function longVowelsAs(word: string, as: 'mark' | 'vowel'): string {
   let out = '';
   let vowel: string | undefined;
   for (const c of word) {
