@@ -19,14 +19,20 @@
  *
  *   npm run bench:places [-- --places 20000 --runs 300 --warmups 30]
  *   npm run bench:places -- --places 200000 --keyword-only
+ *
+ * With --analyser, only what loading the analyser costs the server (SQLite, no listings seeded): a write
+ * while the analyser is not loaded, with GET /places asked every 10 ms meanwhile (their latency and the
+ * event loop's delay, beside the same GETs with no write), later writes, and the process's memory before
+ * the load, with the analyser loaded, and 10 s after it was let go.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
 import type { Dialect } from '../server/src/db/database';
 import { distanceKm } from '../server/src/places/geo';
-import { readingsOf } from '../server/src/places/readings';
+import { makeReadings, releaseReadingsAnalyser } from '../server/src/places/readings';
 import { containsPattern, normaliseForSearch, searchTerms, searchVariants } from '../server/src/places/search';
 import { signUp } from '../server/test/fixtures';
 import { newTestApp, type TestApp } from '../server/test/harness';
@@ -39,6 +45,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '300' },
     warmups: { type: 'string', default: '30' },
     'keyword-only': { type: 'boolean', default: false },
+    analyser: { type: 'boolean', default: false },
   },
 });
 const KEYWORD_ONLY = args['keyword-only'];
@@ -114,7 +121,7 @@ async function benchReadings(word: string, city: string, area: string, address: 
   const kind = `${word}|${city}|${area}|${tags.join(',')}`;
   let readings = readingsByKind.get(kind);
   if (readings === undefined) {
-    readings = await readingsOf({ name: `${word} ${city}`, area, address: '', tags });
+    readings = await makeReadings({ name: `${word} ${city}`, area, address: '', tags });
     readingsByKind.set(kind, readings);
   }
   return `${readings} ${city}${i} ${normaliseForSearch(address)}`;
@@ -290,6 +297,65 @@ async function listingWrite(t: TestApp, headers: Record<string, string>, n: numb
   return ms;
 }
 
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/**
+ * GET /places due every 10 ms, each not waiting for the one before, until `during` settles. A GET's
+ * latency runs from when it was due, so a busy event loop shows as the wait of the GETs it held back.
+ */
+async function probedGets<T>(t: TestApp, during: Promise<T>) {
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const latencies: Array<Promise<number>> = [];
+  let due = performance.now();
+  const ask = () => {
+    for (const now = performance.now(); due <= now; due += 10) {
+      const from = due;
+      latencies.push(request(t, 'GET', keywordUrl('テラス')).then(() => performance.now() - from));
+    }
+  };
+  const asking = setInterval(ask, 2);
+  const value = await during;
+  clearInterval(asking);
+  const gets = await Promise.all(latencies);
+  delay.disable();
+  return {
+    value,
+    gets: { ...series(gets), max: Math.max(...gets), count: gets.length },
+    loopDelay: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 },
+  };
+}
+
+async function benchAnalyser(): Promise<void> {
+  const t = await newTestApp('sqlite');
+  try {
+    const shop = await signUp(t.app, { role: 'shop' });
+    for (let i = 0; i < 50; i++) await request(t, 'GET', keywordUrl('テラス'));
+    const idle = await probedGets(t, new Promise((resolve) => setTimeout(resolve, 1000)));
+    const rssBefore = process.memoryUsage().rss;
+    const cold = await probedGets(t, listingWrite(t, shop.headers, 0));
+    const warmWrites: number[] = [];
+    for (let n = 1; n <= 30; n++) warmWrites.push(await listingWrite(t, shop.headers, n));
+    const rssLoaded = process.memoryUsage().rss;
+    await releaseReadingsAnalyser();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const rssAfter = process.memoryUsage().rss;
+    const line = (label: string, p: typeof idle) =>
+      console.log(
+        `  ${label.padEnd(34)} ${p.gets.count} GETs: ${fmt(p.gets)} max ${p.gets.max.toFixed(2)}   event loop delay p99 ${p.loopDelay.p99.toFixed(2)} max ${p.loopDelay.max.toFixed(2)}`,
+      );
+    console.log('\nloading the analyser (sqlite); latency in ms (median, p99)');
+    line('GET /places, no write', idle);
+    line('GET /places during the first write', cold);
+    console.log(`  POST /shop/places first of the process ${cold.value.toFixed(2)}   later ${fmt(series(warmWrites))}`);
+    console.log(
+      `  RSS before the first write ${megabytes(rssBefore)}, analyser loaded ${megabytes(rssLoaded)}, 10 s after it was let go ${megabytes(rssAfter)}`,
+    );
+  } finally {
+    await t.close();
+  }
+}
+
 async function benchDialect(dialect: Dialect) {
   const t = await newTestApp(dialect);
   try {
@@ -369,6 +435,7 @@ async function benchDialect(dialect: Dialect) {
 const fmt = (s: Series) => `${s.median.toFixed(2).padStart(8)} ${s.p99.toFixed(2).padStart(8)}`;
 
 async function main(): Promise<void> {
+  if (args.analyser) return benchAnalyser();
   console.log(
     `${PLACES} published places across Japan; ${RUNS} runs after ${WARMUPS} warm-ups; latency in ms (median, p99)`,
   );

@@ -133,6 +133,33 @@ describe.each(testDialects())('console places, claims and family data on %s', (d
     expect(places.places[0]).toMatchObject({ id: place.id, owner_id: shop.user.id, owner_verified: true });
   });
 
+  it('finds listings in every state by reading and in either kana script, newest first', async () => {
+    const pending = (await shopListing('鎌倉の茶房')).place;
+    const published = (await shopListing('鎌倉テラス')).place;
+    const hidden = (await shopListing('逗子テラス')).place;
+    await ok('PUT', `/admin/places/${published.id}`, { status: 'published' });
+    await ok('PUT', `/admin/places/${hidden.id}`, { status: 'published' });
+    await ok('PUT', `/admin/places/${hidden.id}`, { status: 'rejected' });
+    const cases: Array<[string, string[]]> = [
+      ['鎌倉', [published.id, pending.id]],
+      ['かまくら', [published.id, pending.id]],
+      ['カマクラ', [published.id, pending.id]],
+      ['kamakura', [published.id, pending.id]],
+      ['さぼう', [pending.id]],
+      ['ずし', [hidden.id]],
+      ['てらす ずし', [hidden.id]],
+      ['テラス かまくら', [published.id]],
+      ['かまくら ずし', []],
+    ];
+    for (const [q, ids] of cases) {
+      const page = (await ok('GET', `/admin/places?${new URLSearchParams({ q })}`)) as { places: Place[] };
+      expect(
+        page.places.map((p) => p.id),
+        q,
+      ).toEqual(ids);
+    }
+  });
+
   it('edits a listing by the shop form rules, re-locating a changed address, and manages its operator photos', async () => {
     const { place } = await shopListing('住所変更のカフェ');
     const row = () =>

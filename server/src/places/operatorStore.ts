@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 import type { AppContext } from '../context';
 import { newId } from '../context';
@@ -6,25 +6,25 @@ import type { Database, PlacesTable } from '../db/schema';
 import type { Place } from '../../../contract/places';
 import type { PlaceInput } from './fields';
 import { placePhotoSources } from './photoStore';
-import { containsPattern, searchTerms } from './search';
 import { readingsOf } from './readings';
+import { withKeyword } from './searchStore';
 import { listingColumns, placeRecord, relocation, selectPlaces } from './store';
 
 /** The operator's console: every listing in any state, its fields, state and photos as the operator edits them. */
 
 export const OPERATOR_PLACE_PAGE_SIZE = 20;
 
-/** Every listing whatever its state, by name, area or address words, newest first. */
+/**
+ * Every listing whatever its state, newest first; a keyword's words found in its name, area, address or
+ * tags as the public search finds them (by reading, in either kana script).
+ */
 export async function operatorPlacePage(
   ctx: AppContext,
   q: string,
   page: number,
 ): Promise<{ places: Place[]; more: boolean }> {
   // The console shows each listing as the public sees it.
-  let query = selectPlaces(ctx, { familyId: null, community: null });
-  for (const term of searchTerms(q)) {
-    query = query.where(sql<boolean>`${sql.ref('places.search_text')} like ${containsPattern(term)} escape '\\'`);
-  }
+  const query = await withKeyword(ctx, selectPlaces(ctx, { familyId: null, community: null }), q);
   const rows = await query
     .orderBy('places.created_at', 'desc')
     .orderBy('places.id', 'desc')

@@ -118,6 +118,30 @@ describe.each(testDialects())('keyword search by reading on %s', (dialect) => {
     for (const [q, expected] of cases) expect(await namesFound(t.app, q), q).toEqual(expected);
   });
 
+  it('finds a long vowel whether it is written with ー or spelt out', async () => {
+    await publishedShop({ name: 'コーヒースタンド 杜の庭', area: '東京都・目黒区', tags: [] });
+    await publishedShop({ name: 'おばあちゃんのおやつ', area: '埼玉県・川越市', tags: [] });
+    await publishedShop({ name: 'ドッグトレーナ教室', category: 'cafe', area: '千葉県・船橋市', tags: [] });
+    await publishedShop({ name: 'パーラー 白樺', area: '長野県・松本市', tags: [] });
+    const cases: Array<[string, string[]]> = [
+      ['こーひー', ['コーヒースタンド 杜の庭']],
+      ['こおひい', ['コーヒースタンド 杜の庭']],
+      ['コオヒイ', ['コーヒースタンド 杜の庭']],
+      ['おばーちゃん', ['おばあちゃんのおやつ']],
+      ['オバーチャン', ['おばあちゃんのおやつ']],
+      // A closing ー may be left out, where the rest is long enough to mean the word.
+      ['ぱあらあ', ['パーラー 白樺']],
+      ['ぱーら', ['パーラー 白樺']],
+      ['とれーなー', ['ドッグトレーナ教室']],
+      ['トレーナー 船橋', ['ドッグトレーナ教室']],
+      ['もりー', []],
+      // Different vowels are two sounds: nothing is lengthened across them.
+      ['こうひい', []],
+      ['おばうちゃん', []],
+    ];
+    for (const [q, expected] of cases) expect(await namesFound(t.app, q), q).toEqual(expected);
+  });
+
   it('drops a listing from the readings it no longer has after an edit', async () => {
     const place = await publishedShop({ name: '渋谷テラス', area: '東京都・渋谷区', tags: ['テラス席'] });
     for (const q of ['しぶや', 'shibuya', 'しぶ']) expect(await namesFound(t.app, q), q).toEqual(['渋谷テラス']);

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-import type { IpadicFeatures, Tokenizer } from 'kuromoji';
 import { toRomaji } from 'wanakana';
 
 import { foldKana, normaliseForSearch } from './search';
@@ -11,58 +11,131 @@ import { foldKana, normaliseForSearch } from './search';
  * or in Latin letters finds a listing written in kanji. They are made when a listing is written, never
  * when one is searched.
  *
- * The analyser's dictionary takes about half a second and a few hundred megabytes to load, so it is loaded
- * on the first write of a process that needs it and let go again after a while without writes: listing
- * writes are rare, and a process that only answers searches never holds it.
+ * The analyser's dictionary takes about half a second of steady work and a few hundred megabytes to load,
+ * so the analyser runs in a worker thread of its own: loading it never holds up another request, and its
+ * memory is never on the server's heap. The worker starts on the first write of a process that needs it
+ * and is ended after a while without writes, which gives its memory back to the system: listing writes are
+ * rare, and a process that only answers searches never holds it.
  */
 
 const IDLE_RELEASE_MS = 10 * 60_000;
 
-let analyser: Promise<Tokenizer<IpadicFeatures>> | null = null;
-let releaseTimer: NodeJS.Timeout | null = null;
+/**
+ * The worker's own heap: the loaded analyser uses about 90 MB of it (its dictionary's ~200 MB are buffers
+ * beside the heap). A runaway worker ends at this bound instead of taking the server's memory with it.
+ */
+const WORKER_HEAP_MB = 256;
 
-function dictionaryFolder(): string {
+/**
+ * The worker's code. Plain CommonJS evaluated as a string, so that it runs the same under the server's
+ * TypeScript loader, the test runner and any build, without a file of its own to resolve. It reads each
+ * text it is sent into katakana, word by word, and answers in the order of the texts.
+ */
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const kuromoji = require(workerData.analyser);
+const analyser = new Promise((resolve, reject) => {
+  kuromoji.builder({ dicPath: workerData.dictionary }).build((error, tokenizer) => (error ? reject(error) : resolve(tokenizer)));
+});
+parentPort.on('message', async ({ id, texts }) => {
+  const tokenizer = await analyser;
+  const readings = texts.map((text) =>
+    tokenizer.tokenize(text).map((t) => (t.reading && t.reading !== '*' ? t.reading : t.surface_form)).join(''),
+  );
+  parentPort.postMessage({ id, readings });
+});
+`;
+
+function analyserFiles(): { analyser: string; dictionary: string } {
   // The dictionary ships inside the package, so nothing is fetched at run time.
   const require = createRequire(import.meta.url);
-  return path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict');
+  const analyser = require.resolve('kuromoji');
+  return { analyser, dictionary: path.join(path.dirname(require.resolve('kuromoji/package.json')), 'dict') };
 }
 
-async function loadAnalyser(): Promise<Tokenizer<IpadicFeatures>> {
-  // Imported here, so that a process (or a test) that writes no listing never loads the analyser's code either.
-  const { default: kuromoji } = await import('kuromoji');
-  return new Promise((resolve, reject) => {
-    kuromoji.builder({ dicPath: dictionaryFolder() }).build((error, tokenizer) => {
-      if (error) reject(error);
-      else resolve(tokenizer);
-    });
+interface Pending {
+  resolve: (readings: string[]) => void;
+  reject: (error: Error) => void;
+}
+
+interface AnalyserWorker {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  idleTimer: NodeJS.Timeout | null;
+}
+
+let current: AnalyserWorker | null = null;
+let nextRequest = 1;
+let heapLimitMb = WORKER_HEAP_MB;
+
+interface ReadingsWatcher {
+  warn: (message: string) => void;
+  missed: () => void;
+}
+const watchers = new Set<ReadingsWatcher>();
+
+/** A server hears of a write left without readings, to log it and make them later; the answer stops that. */
+export function watchReadings(watcher: ReadingsWatcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The bound on the worker's heap, for a worker started after this; the tests use it to make one fail. */
+export function setReadingsWorkerHeapLimit(megabytes: number | null): void {
+  heapLimitMb = megabytes ?? WORKER_HEAP_MB;
+}
+
+/** Ends the worker now, without waiting for its idle time; a later write starts a new one. */
+export async function releaseReadingsAnalyser(): Promise<void> {
+  const ending = current;
+  current = null;
+  if (ending) await ending.worker.terminate();
+}
+
+function startWorker(): AnalyserWorker {
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: analyserFiles(),
+    resourceLimits: { maxOldGenerationSizeMb: heapLimitMb },
   });
+  const own: AnalyserWorker = { worker, pending: new Map(), idleTimer: null };
+  // An idle worker never keeps the process alive; one with a reading on the way does.
+  worker.unref();
+  const fail = (error: Error) => {
+    if (current === own) current = null;
+    if (own.idleTimer) clearTimeout(own.idleTimer);
+    for (const request of own.pending.values()) request.reject(error);
+    own.pending.clear();
+  };
+  worker.on('message', ({ id, readings }: { id: number; readings: string[] }) => {
+    const request = own.pending.get(id);
+    own.pending.delete(id);
+    request?.resolve(readings);
+    if (own.pending.size === 0) worker.unref();
+    if (own.pending.size === 0 && current === own) {
+      own.idleTimer = setTimeout(() => {
+        if (current === own && own.pending.size === 0) void releaseReadingsAnalyser();
+      }, IDLE_RELEASE_MS);
+      own.idleTimer.unref();
+    }
+  });
+  worker.on('error', (error) => fail(error));
+  worker.on('exit', (code) => fail(new Error(`the readings worker exited with code ${code}`)));
+  return own;
 }
 
-async function warmAnalyser(): Promise<Tokenizer<IpadicFeatures>> {
-  if (analyser === null) {
-    const loading = loadAnalyser();
-    analyser = loading;
-    // A failed load is tried again on the next write instead of being remembered.
-    loading.catch(() => {
-      if (analyser === loading) analyser = null;
-    });
-  }
-  const tokenizer = await analyser;
-  if (releaseTimer) clearTimeout(releaseTimer);
-  releaseTimer = setTimeout(() => {
-    analyser = null;
-    releaseTimer = null;
-  }, IDLE_RELEASE_MS);
-  releaseTimer.unref();
-  return tokenizer;
-}
-
-/** The analyser's reading of each word in katakana; a word it has no reading for (Latin, digits) as written. */
-function kanaReading(tokenizer: Tokenizer<IpadicFeatures>, text: string): string {
-  return tokenizer
-    .tokenize(text)
-    .map((t) => (t.reading && t.reading !== '*' ? t.reading : t.surface_form))
-    .join('');
+/** The analyser's reading of each text in katakana, one message round trip to the worker. */
+function kanaReadings(texts: string[]): Promise<string[]> {
+  current ??= startWorker();
+  const own = current;
+  if (own.idleTimer) clearTimeout(own.idleTimer);
+  own.idleTimer = null;
+  const id = nextRequest++;
+  return new Promise((resolve, reject) => {
+    own.pending.set(id, { resolve, reject });
+    own.worker.ref();
+    own.worker.postMessage({ id, texts });
+  });
 }
 
 /** Hepburn romaji of a hiragana text, with long vowels written out ("こーひー" → "koohii"). */
@@ -88,17 +161,19 @@ export interface ReadableListing {
 /**
  * The searchable readings of a listing: its whole text with katakana folded to hiragana, then the
  * hiragana reading and the romaji of its name, area and tags (words the analyser cannot read stay as
- * written). Space-separated words, each at most once, normalised like a keyword.
+ * written). Space-separated words, each at most once, normalised like a keyword. Rejects when the worker
+ * fails.
  */
-export async function readingsOf(listing: ReadableListing): Promise<string> {
-  const tokenizer = await warmAnalyser();
+export async function makeReadings(listing: ReadableListing): Promise<string> {
+  const parts = [listing.name, listing.area, ...listing.tags];
+  const readings = await kanaReadings(parts.map((part) => normaliseForSearch(part)));
   const words = new Set<string>();
   const add = (text: string) => {
     for (const word of normaliseForSearch(text).split(' ')) if (word !== '') words.add(word);
   };
   add(foldKana(normaliseForSearch([listing.name, listing.area, listing.address, ...listing.tags].join(' '))));
-  for (const part of [listing.name, listing.area, ...listing.tags]) {
-    const hiragana = foldKana(normaliseForSearch(kanaReading(tokenizer, normaliseForSearch(part))));
+  for (const reading of readings) {
+    const hiragana = foldKana(normaliseForSearch(reading));
     add(hiragana);
     const romaji = hiragana
       .split(' ')
@@ -108,4 +183,23 @@ export async function readingsOf(listing: ReadableListing): Promise<string> {
     add(shortVowels(romaji));
   }
   return [...words].join(' ');
+}
+
+/**
+ * The readings a listing's write stores. A write never fails for want of them: when the worker fails the
+ * listing is stored without readings (found by its text as written meanwhile), the failure is logged and
+ * the catch-up is told, which makes them later.
+ */
+export async function readingsOf(listing: ReadableListing): Promise<string | null> {
+  try {
+    return await makeReadings(listing);
+  } catch (error) {
+    const message = `place readings not made, left to the catch-up: ${error instanceof Error ? error.message : String(error)}`;
+    if (watchers.size === 0) process.emitWarning(message);
+    for (const watcher of watchers) {
+      watcher.warn(message);
+      watcher.missed();
+    }
+    return null;
+  }
 }

@@ -2,19 +2,26 @@ import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
 import type { Database } from '../db/schema';
-import { readingsOf } from './readings';
+import { makeReadings, watchReadings } from './readings';
 import { parseTags } from './store';
 
 const CATCH_UP_BATCH = 200;
 
+/** After a write stored without readings, the catch-up runs again this long after. */
+const AFTER_MISSED_MS = 1000;
+
 /**
  * Makes the readings that rows lack: rows from before readings existed, and rows the operator tools write
  * straight into the table. It runs once after start-up, apart from any request, and only loads the
- * analyser when such a row exists. A row written meanwhile keeps the readings its own write made.
+ * analyser when such a row exists, and again shortly after a write had to be stored without readings
+ * (the analyser's worker failed). A row written meanwhile keeps the readings its own write made.
  */
 export function readingsCatchUp(ctx: AppContext, warn: (message: string) => void) {
   let stopped = false;
   let running: Promise<void> | null = null;
+  let wanted = false;
+  let timer: NodeJS.Timeout | null = null;
+  let unwatch: (() => void) | null = null;
 
   const missing = (db: Kysely<Database>) =>
     db
@@ -23,7 +30,7 @@ export function readingsCatchUp(ctx: AppContext, warn: (message: string) => void
       .where('search_readings', 'is', null)
       .limit(CATCH_UP_BATCH);
   type Row = Awaited<ReturnType<ReturnType<typeof missing>['execute']>>[number];
-  const readingsOfRow = (row: Row) => readingsOf({ ...row, tags: parseTags(row.tags) });
+  const readingsOfRow = (row: Row) => makeReadings({ ...row, tags: parseTags(row.tags) });
 
   /**
    * PostgreSQL: the server processes of one database share the rows, each taking a batch no other holds.
@@ -63,14 +70,43 @@ export function readingsCatchUp(ctx: AppContext, warn: (message: string) => void
     while (!stopped && (await fillBatch()) === CATCH_UP_BATCH);
   }
 
+  function run(): void {
+    if (stopped) return;
+    if (running) {
+      wanted = true;
+      return;
+    }
+    running = fillAll()
+      .catch((error: unknown) => {
+        warn(`place readings catch-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+      })
+      .finally(() => {
+        running = null;
+        if (wanted) {
+          wanted = false;
+          runSoon();
+        }
+      });
+  }
+
+  function runSoon(): void {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      run();
+    }, AFTER_MISSED_MS);
+    timer.unref();
+  }
+
   return {
     start(): void {
-      running = fillAll().catch((error: unknown) => {
-        warn(`place readings catch-up stopped: ${error instanceof Error ? error.message : String(error)}`);
-      });
+      unwatch = watchReadings({ warn, missed: runSoon });
+      run();
     },
     async stop(): Promise<void> {
       stopped = true;
+      unwatch?.();
+      if (timer) clearTimeout(timer);
       await running;
     },
   };

@@ -29,9 +29,40 @@ export function foldKana(text: string): string {
   return text.replace(/[\u30a1-\u30f6\u30fd\u30fe]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0x60));
 }
 
+const VOWEL_ROWS: Array<[string, string]> = [
+  ['あ', 'あかさたなはまやらわがざだばぱぁゃゎ'],
+  ['い', 'いきしちにひみりぎじぢびぴぃ'],
+  ['う', 'うくすつぬふむゆるぐずづぶぷぅゅゔ'],
+  ['え', 'えけせてねへめれげぜでべぺぇ'],
+  ['お', 'おこそとのほもよろをごぞどぼぽぉょ'],
+];
+const VOWEL_OF = new Map(VOWEL_ROWS.flatMap(([vowel, row]) => [...row].map((kana) => [kana, vowel] as const)));
+
+/**
+ * A hiragana word with its long vowels written one way: `'mark'` writes a vowel that repeats the one
+ * before it as ー ("こおひい" → "こーひー"), `'vowel'` writes each ー as the vowel it lengthens
+ * ("おばーちゃん" → "おばあちゃん"). Only the same vowel counts: おう and えい stay as written, since
+ * they are as often two sounds as one long one. A ー after anything but kana with a vowel stays.
+ */
+function longVowelsAs(word: string, as: 'mark' | 'vowel'): string {
+  let out = '';
+  let vowel: string | undefined;
+  for (const c of word) {
+    if (c === 'ー' && vowel !== undefined) out += as === 'vowel' ? vowel : c;
+    else if (as === 'mark' && vowel !== undefined && c === vowel) out += 'ー';
+    else {
+      out += c;
+      vowel = VOWEL_OF.get(c);
+    }
+  }
+  return out;
+}
+
 /**
  * The forms of a keyword's word of which any may occur: as typed (normalised), with katakana as
  * hiragana, and a word of Latin letters also read as kana ("setagaya" → "せたがや"), when it reads whole.
+ * A kana form also stands with its long vowels marked and spelt out, and without a closing ー where
+ * three characters or more stay ("こんぴゅーたー" finds "コンピュータ"; "かれー" never finds "かれ").
  * A listing's readings hold hiragana and romaji, so each form meets its own kind.
  */
 export function searchVariants(term: string): string[] {
@@ -39,6 +70,13 @@ export function searchVariants(term: string): string[] {
   if (/^[a-z]+$/.test(term)) {
     const kana = toHiragana(term);
     if (isHiragana(kana)) variants.add(kana);
+  }
+  for (const form of [...variants]) {
+    if (!/[\u3041-\u3096]/.test(form)) continue;
+    const marked = longVowelsAs(form, 'mark');
+    variants.add(marked);
+    variants.add(longVowelsAs(form, 'vowel'));
+    if (marked.endsWith('ー') && [...marked].length > 3) variants.add(marked.slice(0, -1));
   }
   return [...variants];
 }

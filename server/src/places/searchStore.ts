@@ -87,6 +87,15 @@ function keywordMatched<Q extends PlaceQuery>(ctx: AppContext, query: Q, plan: K
   return out;
 }
 
+/**
+ * The listings of `query` that hold every word of the keyword, matched as the public search matches it
+ * (readings, scripts, the trigram index), for lists with filters of their own.
+ */
+export async function withKeyword<Q extends PlaceQuery>(ctx: AppContext, query: Q, q: string): Promise<Q> {
+  const plan = await keywordPlan(ctx, { q, prefecture: '', category: '', favorites: false });
+  return keywordMatched(ctx, query, plan);
+}
+
 /** Keyword, prefecture, category and favourites; the public sees only published listings. */
 function filtered<Q extends PlaceQuery>(
   ctx: AppContext,

@@ -123,8 +123,11 @@ export async function placesOfUser(ctx: AppContext, userId: string, viewer: Plac
   return rows.map(placeRecord);
 }
 
-/** The listing's columns as the form gives them; `readings` are the listing's, made by `readingsOf` beforehand. */
-export function listingColumns(input: PlaceInput, readings: string) {
+/**
+ * The listing's columns as the form gives them; `readings` are the listing's, made by `readingsOf` beforehand
+ * (null when they could not be made: the catch-up makes them).
+ */
+export function listingColumns(input: PlaceInput, readings: string | null) {
   return {
     name: input.name,
     category: input.category,
