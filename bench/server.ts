@@ -225,10 +225,12 @@ const scenarios: HttpScenario[] = [
 ];
 
 /**
- * Growth records written on PostgreSQL, where every answer to a write may wait for all listening server
- * processes to hear it (db/keptRows.ts): each with the wait switched off first (bench/writeWaitOff.ts),
- * then as served, read against it; with one process and four, and with a peer process on the same
- * database whose event loop is stuck half of every second.
+ * Growth records written on PostgreSQL, where the answer to a write that changed a kept sign-in or block
+ * waits for all listening server processes to hear it (db/keptRows.ts); a growth record changes neither.
+ * Each setup runs with the wait switched off first (bench/writeWaitOff.ts), then with every write waiting
+ * as before (bench/everyWriteWaits.ts), then as served, the last two read against the first: with one
+ * process and four, and with a peer process on the same database whose event loop is stuck half of every
+ * second.
  */
 function writeWaitScenarios(): HttpScenario[] {
   const list: HttpScenario[] = [];
@@ -237,8 +239,10 @@ function writeWaitScenarios(): HttpScenario[] {
       const setup = [workers > 1 ? `WORKERS=${workers}` : '', stalledPeer ? 'stalled peer' : ''].filter(Boolean);
       const title = (more: string[]) => `POST /api/records (${['PostgreSQL', ...setup, ...more].join(', ')})`;
       const base = { storage: 'postgres', workers, stalledPeer, prepare: writeRecords } as const;
-      list.push({ ...base, title: title(['no write wait']), preload: ['bench/writeWaitOff.ts'] });
-      list.push({ ...base, title: title([]), against: title(['no write wait']), target: { p99Ms: 500 } });
+      const against = title(['no write wait']);
+      list.push({ ...base, title: against, preload: ['bench/writeWaitOff.ts'] });
+      list.push({ ...base, title: title(['every write waits']), preload: ['bench/everyWriteWaits.ts'], against });
+      list.push({ ...base, title: title([]), against, target: { p99Ms: 500 } });
     }
   }
   return list;

@@ -1,6 +1,8 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
+import { KEPT_ROWS_CHANGED_NOTICE, keptRowWrites, type WriteScope } from './keptRows';
+
 /**
  * The app builds a small, fixed set of statements, so each gets a name and PostgreSQL parses and plans
  * it once per connection instead of on every query. Statements beyond the bound (texts that vary, such
@@ -8,7 +10,22 @@ import type pg from 'pg';
  */
 const MAX_NAMED = 1000;
 
+/**
+ * Also tells `keptRowWrites` which request's statement changed a row kept rows are read from: the
+ * triggers' notice arrives on the statement's own connection before the statement ends.
+ */
 export function preparingPool(pool: pg.Pool): PostgresPool {
+  /** Per connection, the request whose statement runs on it now; set up once per connection. */
+  const runningFor = new WeakMap<pg.PoolClient, WriteScope | undefined>();
+  const watch = async (client: pg.PoolClient): Promise<void> => {
+    if (runningFor.has(client)) return;
+    // Whatever the database's or role's defaults, the triggers' notices must reach the connection.
+    await client.query('set client_min_messages = notice');
+    client.on('notice', (notice) => {
+      if (notice.message === KEPT_ROWS_CHANGED_NOTICE) keptRowWrites.changed(runningFor.get(client));
+    });
+    runningFor.set(client, undefined);
+  };
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
@@ -21,10 +38,19 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect();
+      try {
+        await watch(client);
+      } catch (error) {
+        client.release(true);
+        throw error;
+      }
       const wrapped = {
-        query: (text: string, values: ReadonlyArray<unknown>) =>
+        query: (text: string, values: ReadonlyArray<unknown>) => {
+          // One statement at a time per connection: a notice belongs to the latest one started.
+          runningFor.set(client, keptRowWrites.current());
           // Statements without values are transaction control and schema changes: nothing to reuse.
-          client.query({ text, values: [...values], name: values.length > 0 ? nameOf(text) : undefined }),
+          return client.query({ text, values: [...values], name: values.length > 0 ? nameOf(text) : undefined });
+        },
         release: (destroy?: boolean) => client.release(destroy),
       };
       return wrapped as unknown as PostgresPoolClient;
