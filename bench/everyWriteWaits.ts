@@ -4,6 +4,6 @@
  */
 import { KeptRowWrites } from '../server/src/db/keptRows';
 
-KeptRowWrites.prototype.mayHaveChanged = function everyWriteMayHave(): boolean {
+KeptRowWrites.prototype.changedSince = function everyWriteMayHave(): boolean {
   return true;
 };

@@ -11,23 +11,19 @@
  *
  * Every answer to a write that may have changed a kept row waits (`settled`) until its process has
  * heard its own mark, sent after the write committed, come back on `KEPT_CHANNEL`, and every other
- * process listening at that moment has said that it heard the mark too: each process hears the notices in commit order, so by then all of them
- * have dropped what the write changed. A process that does not answer within `KEPT_MAX_AGE_MS` (stuck,
- * or gone with its connection not yet closed) holds nothing from before the write by the time the answer
- * goes out, since that is as long as any row is used. So once a write made through the app is answered,
- * no process on any host answers from a row it changed. A write made elsewhere (the admin command, a
- * repair by hand) is heard by each process when it commits, and outlives no kept row by more than
- * `KEPT_MAX_AGE_MS`.
+ * process listening at that moment has said that it heard the mark too: each process hears the notices
+ * in commit order, so by then all of them have dropped what the write changed. A process that does not
+ * answer within `KEPT_MAX_AGE_MS` (stuck, or gone with its connection not yet closed) holds nothing
+ * from before the write by the time the answer goes out, since that is as long as any row is used. So
+ * once a write made through the app is answered, no process on any host answers from a row it changed.
+ * A write made elsewhere (the admin command, a repair by hand) is heard by each process when it
+ * commits, and outlives no kept row by more than `KEPT_MAX_AGE_MS`.
  *
  * Which answers those are, the database says itself: the same triggers raise `KEPT_ROWS_CHANGED_NOTICE`
  * (the migration `0025_kept_row_write_notices`), which reaches the connection that ran the statement
- * before the statement ends. The pool (db/postgres.ts) passes it to `keptRowWrites`, which marks the
- * request that ran the statement, so no store has to remember to say what it changed. A notice that
- * belongs to no request (a lost async context) makes every write answered after it wait, so doubt
- * always errs towards waiting.
+ * before the statement ends. The pool (db/postgres.ts) counts them in `keptRowWrites`, and a write
+ * whose request saw the count move waits; so no store has to remember to say what it changed.
  */
-
-import { AsyncLocalStorage } from 'node:async_hooks';
 
 /** The channel of the row notices; the change stream's announcements travel on another. */
 export const KEPT_CHANNEL = 'pokoteku_kept';
@@ -220,9 +216,9 @@ export class KeptRowsWatch {
     }
   }
 
-  /** What the answer to a write waits for: `settled` when the request may have changed a kept row. */
-  async answered(scope: WriteScope | undefined): Promise<void> {
-    if (keptRowWrites.mayHaveChanged(scope)) await this.settled();
+  /** What the answer to a write that began at `mark` waits for: `settled` if it may have changed a kept row. */
+  async answered(mark: number | undefined): Promise<void> {
+    if (keptRowWrites.changedSince(mark)) await this.settled();
   }
 
   private check(settling: Settling): void {
@@ -230,46 +226,27 @@ export class KeptRowsWatch {
   }
 }
 
-/** One request's writes, as far as kept rows go. */
-export interface WriteScope {
-  /** A statement run for the request changed a row that kept rows are read from. */
-  changedKeptRows: boolean;
-  /** `KeptRowWrites.unattributed` when the request began. */
-  readonly unattributedAtStart: number;
-}
-
 /**
- * Which requests changed rows that kept rows are read from. Each request runs in its own scope; the
- * connection pool asks for the scope when a statement starts and reports the statement's notice to it.
+ * Counts the statements run on this process's pooled connections that changed a row kept rows are read
+ * from. A request takes `mark` when it begins; if the count moved by the time it is answered, one of its
+ * own statements may have made the change, and the answer waits. A change made by another request of
+ * this process at the same time makes it wait too: that costs a wait now and then, never a missed one.
  */
 export class KeptRowWrites {
-  private readonly scopes = new AsyncLocalStorage<WriteScope>();
-  /** Changes reported while no request's scope was known: each may have been any request's. */
-  private unattributed = 0;
+  private count = 0;
 
-  open(): WriteScope {
-    return { changedKeptRows: false, unattributedAtStart: this.unattributed };
+  mark(): number {
+    return this.count;
   }
 
-  /** Runs `work` (and everything it starts) as the scope's request. */
-  run<T>(scope: WriteScope, work: () => T): T {
-    return this.scopes.run(scope, work);
+  /** A statement on one of the pool's connections changed such a row (its notice arrived). */
+  changed(): void {
+    this.count += 1;
   }
 
-  /** The scope of the request running now, taken when a statement starts. */
-  current(): WriteScope | undefined {
-    return this.scopes.getStore();
-  }
-
-  /** A statement started in `scope` (undefined: in none known) changed a row kept rows are read from. */
-  changed(scope: WriteScope | undefined): void {
-    if (scope) scope.changedKeptRows = true;
-    else this.unattributed += 1;
-  }
-
-  /** Whether the request may have changed a kept row: an unknown request may have. */
-  mayHaveChanged(scope: WriteScope | undefined): boolean {
-    return !scope || scope.changedKeptRows || this.unattributed !== scope.unattributedAtStart;
+  /** Whether such a change was made since `mark` was taken (unknown: yes). */
+  changedSince(mark: number | undefined): boolean {
+    return mark === undefined || this.count !== mark;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
-import { KEPT_ROWS_CHANGED_NOTICE, keptRowWrites, type WriteScope } from './keptRows';
+import { KEPT_ROWS_CHANGED_NOTICE, keptRowWrites } from './keptRows';
 
 /**
  * The app builds a small, fixed set of statements, so each gets a name and PostgreSQL parses and plans
@@ -11,20 +11,19 @@ import { KEPT_ROWS_CHANGED_NOTICE, keptRowWrites, type WriteScope } from './kept
 const MAX_NAMED = 1000;
 
 /**
- * Also tells `keptRowWrites` which request's statement changed a row kept rows are read from: the
+ * Also counts in `keptRowWrites` the statements that changed a row kept rows are read from: the
  * triggers' notice arrives on the statement's own connection before the statement ends.
  */
 export function preparingPool(pool: pg.Pool): PostgresPool {
-  /** Per connection, the request whose statement runs on it now; set up once per connection. */
-  const runningFor = new WeakMap<pg.PoolClient, WriteScope | undefined>();
+  const watched = new WeakSet<pg.PoolClient>();
   const watch = async (client: pg.PoolClient): Promise<void> => {
-    if (runningFor.has(client)) return;
+    if (watched.has(client)) return;
     // Whatever the database's or role's defaults, the triggers' notices must reach the connection.
     await client.query('set client_min_messages = notice');
     client.on('notice', (notice) => {
-      if (notice.message === KEPT_ROWS_CHANGED_NOTICE) keptRowWrites.changed(runningFor.get(client));
+      if (notice.message === KEPT_ROWS_CHANGED_NOTICE) keptRowWrites.changed();
     });
-    runningFor.set(client, undefined);
+    watched.add(client);
   };
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
@@ -45,12 +44,9 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
         throw error;
       }
       const wrapped = {
-        query: (text: string, values: ReadonlyArray<unknown>) => {
-          // One statement at a time per connection: a notice belongs to the latest one started.
-          runningFor.set(client, keptRowWrites.current());
+        query: (text: string, values: ReadonlyArray<unknown>) =>
           // Statements without values are transaction control and schema changes: nothing to reuse.
-          return client.query({ text, values: [...values], name: values.length > 0 ? nameOf(text) : undefined });
-        },
+          client.query({ text, values: [...values], name: values.length > 0 ? nameOf(text) : undefined }),
         release: (destroy?: boolean) => client.release(destroy),
       };
       return wrapped as unknown as PostgresPoolClient;
