@@ -55,12 +55,18 @@ async function waitForHttp(origin: string, child: ChildProcess, output: () => st
 
 /**
  * Runs a TypeScript entry (relative to the project root) as its own process on a fresh loopback port;
- * the app's own entry gets the allocator settings that `npm start` gives it.
+ * the app's own entry gets the allocator settings that `npm start` gives it. `preload` names modules
+ * (relative to the project root) loaded first, in the process and in every worker it starts.
  */
-export async function startProcess(entry: string, env: Record<string, string>): Promise<RunningServer> {
+export async function startProcess(
+  entry: string,
+  env: Record<string, string>,
+  preload: readonly string[] = [],
+): Promise<RunningServer> {
   const port = await freePort();
   const startEnv = entry === 'server/src/main.ts' ? allocatorSettings : {};
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, entry)], {
+  const imports = ['tsx', ...preload.map((file) => path.join(root, file))].flatMap((module) => ['--import', module]);
+  const child = spawn(process.execPath, [...imports, path.join(root, entry)], {
     cwd: root,
     env: { ...startEnv, ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -101,6 +101,10 @@ interface HttpScenario {
   workers: number;
   /** Settings of the scenario's server beyond its storage and process count. */
   env?: Record<string, string>;
+  /** Bench-only modules loaded into each of the scenario's server processes first (see `startProcess`). */
+  preload?: string[];
+  /** PostgreSQL: one more server process on the same database, listening but stalled (bench/stallEventLoop.ts). */
+  stalledPeer?: boolean;
   prepare(origin: string, storage: Record<string, string>): Promise<Prepared>;
   /** The title of an earlier scenario whose figures at the same connection count are the baseline; default bare. */
   against?: string;
@@ -217,14 +221,32 @@ const scenarios: HttpScenario[] = [
     target: { ratio: 3 },
     prepare: listPets,
   },
-  {
-    title: 'POST /api/records (PostgreSQL)',
-    storage: 'postgres',
-    workers: 1,
-    target: { p99Ms: 500 },
-    prepare: writeRecords,
-  },
+  ...writeWaitScenarios(),
 ];
+
+/**
+ * Growth records written on PostgreSQL, where the answer to a write that changed a kept sign-in or block
+ * waits for all listening server processes to hear it (db/keptRows.ts); a growth record changes neither.
+ * Each setup runs with the wait switched off first (bench/writeWaitOff.ts), then with every write waiting
+ * as before (bench/everyWriteWaits.ts), then as served, the last two read against the first: with one
+ * process and four, and with a peer process on the same database whose event loop is stuck half of every
+ * second.
+ */
+function writeWaitScenarios(): HttpScenario[] {
+  const list: HttpScenario[] = [];
+  for (const stalledPeer of [false, true]) {
+    for (const workers of [1, 4]) {
+      const setup = [workers > 1 ? `WORKERS=${workers}` : '', stalledPeer ? 'stalled peer' : ''].filter(Boolean);
+      const title = (more: string[]) => `POST /api/records (${['PostgreSQL', ...setup, ...more].join(', ')})`;
+      const base = { storage: 'postgres', workers, stalledPeer, prepare: writeRecords } as const;
+      const against = title(['no write wait']);
+      list.push({ ...base, title: against, preload: ['bench/writeWaitOff.ts'] });
+      list.push({ ...base, title: title(['every write waits']), preload: ['bench/everyWriteWaits.ts'], against });
+      list.push({ ...base, title: title([]), against, target: { p99Ms: 500 } });
+    }
+  }
+  return list;
+}
 
 function row(
   title: string,
@@ -235,7 +257,7 @@ function row(
   verdictText: string,
 ): string {
   return [
-    title.padEnd(40),
+    title.padEnd(72),
     String(connections).padStart(5),
     result.requestsPerSecond.toFixed(0).padStart(7),
     result.p50Ms.toFixed(0).padStart(9),
@@ -282,16 +304,21 @@ async function runScenario(
 ): Promise<void> {
   const storage = await throwawayStorage(scenario.storage === 'postgres' ? postgresUrl : null);
   // Requests are logged at "warn" and above: per-request info lines would time the log sink.
-  const server = await startProcess('server/src/main.ts', {
-    ...storage.env,
-    ...scenario.env,
-    WORKERS: String(scenario.workers),
-    LOG_LEVEL: 'warn',
-  });
+  const server = await startProcess(
+    'server/src/main.ts',
+    { ...storage.env, ...scenario.env, WORKERS: String(scenario.workers), LOG_LEVEL: 'warn' },
+    scenario.preload,
+  );
   let own: RunningServer | null = null;
+  let peer: RunningServer | null = null;
   const results = new Map<number, LoadResult>();
   measured.set(scenario.title, results);
   try {
+    // Started once the server has migrated the database; it serves no load, it only listens.
+    if (scenario.stalledPeer)
+      peer = await startProcess('server/src/main.ts', { ...storage.env, WORKERS: '1', LOG_LEVEL: 'warn' }, [
+        'bench/stallEventLoop.ts',
+      ]);
     const request = await scenario.prepare(server.origin, storage.env);
     if (request.bare) own = await startProcess('bench/bareServer.ts', request.bare.env);
     const reference = own && request.bare ? { server: own, title: request.bare.title, path: request.bare.path } : null;
@@ -320,6 +347,7 @@ async function runScenario(
     }
   } finally {
     await own?.stop();
+    await peer?.stop();
     await server.stop();
     await storage.remove();
   }
@@ -332,14 +360,14 @@ async function main(): Promise<void> {
   );
   const chosen = scenarios.filter((s) => s.title.includes(args.only) && (s.storage === 'sqlite' || postgresUrl !== ''));
   const measured = new Map<string, Map<number, LoadResult>>();
-  console.log(`${'scenario'.padEnd(40)} conns   req/s    p50 ms   p99 ms   max ms   ratio  against`);
+  console.log(`${'scenario'.padEnd(72)} conns   req/s    p50 ms   p99 ms   max ms   ratio  against`);
   const bare = await startProcess('bench/bareServer.ts', {});
   try {
     for (const scenario of chosen) {
       try {
         await runScenario(scenario, bare, measured);
       } catch (error) {
-        console.log(`${scenario.title.padEnd(40)} failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`${scenario.title.padEnd(72)} failed: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   } finally {

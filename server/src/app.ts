@@ -18,6 +18,7 @@ import { sendNotFoundPage, serveClientFiles, wantsPage } from './http/clientFile
 import { allowPhoneShellOrigins } from './http/cors';
 import { clientErrorHandler, errorHandler, notFound } from './http/errors';
 import { honourIdempotencyKeys } from './http/idempotency';
+import { answerWritesOnceHeard } from './http/keptRowWrites';
 import { healthRoutes, type Lifecycle } from './http/health';
 import { refuseRepeatedQueryKeys } from './http/queryKeys';
 import { refuseUnstorableText } from './http/textInput';
@@ -86,13 +87,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done(null, payload);
   });
 
-  // A write is answered once every process can have heard what it changed (db/keptRows.ts).
-  if (ctx.keptRows) {
-    const kept = ctx.keptRows;
-    app.addHook('onSend', async (request) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS') await kept.settled();
-    });
-  }
+  // A write that changed a kept row is answered once every process can have heard it (db/keptRows.ts).
+  if (ctx.keptRows) answerWritesOnceHeard(app, ctx.keptRows);
 
   warn = (message) => app.log.warn(message);
   app.addHook('onReady', async () => changes.start());

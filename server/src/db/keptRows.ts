@@ -9,15 +9,20 @@
  * forgets all of them when the connection is lost and keeps none until it listens again. Each kept row
  * is dropped when its user's id arrives, and none is used more than `KEPT_MAX_AGE_MS` after it was read.
  *
- * Every answer to a write waits (`settled`) until its process has heard its own mark, sent after the
- * write committed, come back on `KEPT_CHANNEL`, and every other process listening at that moment has
- * said that it heard the mark too: each process hears the notices in commit order, so by then all of them
- * have dropped what the write changed. A process that does not answer within `KEPT_MAX_AGE_MS` (stuck,
- * or gone with its connection not yet closed) holds nothing from before the write by the time the answer
- * goes out, since that is as long as any row is used. So once a write made through the app is answered,
- * no process on any host answers from a row it changed. A write made elsewhere (the admin command, a
- * repair by hand) is heard by each process when it commits, and outlives no kept row by more than
- * `KEPT_MAX_AGE_MS`.
+ * Every answer to a write that may have changed a kept row waits (`settled`) until its process has
+ * heard its own mark, sent after the write committed, come back on `KEPT_CHANNEL`, and every other
+ * process listening at that moment has said that it heard the mark too: each process hears the notices
+ * in commit order, so by then all of them have dropped what the write changed. A process that does not
+ * answer within `KEPT_MAX_AGE_MS` (stuck, or gone with its connection not yet closed) holds nothing
+ * from before the write by the time the answer goes out, since that is as long as any row is used. So
+ * once a write made through the app is answered, no process on any host answers from a row it changed.
+ * A write made elsewhere (the admin command, a repair by hand) is heard by each process when it
+ * commits, and outlives no kept row by more than `KEPT_MAX_AGE_MS`.
+ *
+ * Which answers those are, the database says itself: the same triggers raise `KEPT_ROWS_CHANGED_NOTICE`
+ * (the migration `0025_kept_row_write_notices`), which reaches the connection that ran the statement
+ * before the statement ends. The pool (db/postgres.ts) counts them in `keptRowWrites`, and a write
+ * whose request saw the count move waits; so no store has to remember to say what it changed.
  */
 
 /** The channel of the row notices; the change stream's announcements travel on another. */
@@ -28,6 +33,9 @@ export const KEPT_MAX_AGE_MS = 1000;
 
 /** The longest an answer to a write waits for the other processes: by then no row from before it is used. */
 const SETTLE_WAIT_MS = KEPT_MAX_AGE_MS;
+
+/** What the kept-row triggers tell the connection that changed a row kept rows are read from. */
+export const KEPT_ROWS_CHANGED_NOTICE = 'pokoteku_kept_rows_changed';
 
 /** Most rows kept per kind; beyond it the oldest goes. */
 const KEPT_PER_KIND = 10_000;
@@ -208,10 +216,42 @@ export class KeptRowsWatch {
     }
   }
 
+  /** What the answer to a write that began at `mark` waits for: `settled` if it may have changed a kept row. */
+  async answered(mark: number | undefined): Promise<void> {
+    if (keptRowWrites.changedSince(mark)) await this.settled();
+  }
+
   private check(settling: Settling): void {
     if (settling.heardOwn && settling.pending?.size === 0) settling.done();
   }
 }
+
+/**
+ * Counts the statements run on this process's pooled connections that changed a row kept rows are read
+ * from. A request takes `mark` when it begins; if the count moved by the time it is answered, one of its
+ * own statements may have made the change, and the answer waits. A change made by another request of
+ * this process at the same time makes it wait too: that costs a wait now and then, never a missed one.
+ */
+export class KeptRowWrites {
+  private count = 0;
+
+  mark(): number {
+    return this.count;
+  }
+
+  /** A statement on one of the pool's connections changed such a row (its notice arrived). */
+  changed(): void {
+    this.count += 1;
+  }
+
+  /** Whether such a change was made since `mark` was taken (unknown: yes). */
+  changedSince(mark: number | undefined): boolean {
+    return mark === undefined || this.count !== mark;
+  }
+}
+
+/** One for the process, like the connection pools that report to it. */
+export const keptRowWrites = new KeptRowWrites();
 
 function splitAt(text: string, separator: string): [string, string] {
   const at = text.lastIndexOf(separator);
