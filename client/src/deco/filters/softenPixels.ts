@@ -51,6 +51,15 @@ export class SoftenScratch {
   private tables: { window: number; strength: number; rowMean: Uint8ClampedArray; blurShare: Float64Array } | null =
     null;
 
+  /**
+   * Allocates and touches the memory that softening `rows` rows of `width` pixels uses, so the first
+   * full-size blur neither allocates nor meets fresh pages.
+   */
+  reserve(width: number, rows: number): void {
+    this.rowWords(rows * width).fill(0);
+    this.columnSums(2 * width);
+  }
+
   rowWords(length: number): Uint32Array {
     if (this.words.length < length) this.words = new Uint32Array(length);
     return this.words;
