@@ -157,11 +157,14 @@ export class FilterWorkerCore {
    */
   private warm(band: RowBand): void {
     const thumbnail = new Uint8ClampedArray(WarmThumbnail.width * WarmThumbnail.height * 4);
+    // One buffer for every preset's rows, so the warm-up leaves little garbage for a later collection.
+    const out = new Uint8ClampedArray(this.warmRows(band, WarmSoftenRows)?.length ?? 0);
     for (const preset of FilterPresets) {
       if (preset.tone.warp !== undefined) continue;
       detach(filterPixels(thumbnail, WarmThumbnail.width, WarmThumbnail.height, preset.id).buffer);
       const rows = this.warmRows(band, preset.tone.soften ? WarmSoftenRows : WarmRows);
-      if (rows) this.rows(band, preset.id, rows.from, rows.to, new Uint8ClampedArray(rows.length));
+      if (rows && rows.length <= out.length)
+        this.rows(band, preset.id, rows.from, rows.to, out.subarray(0, rows.length));
     }
   }
 
