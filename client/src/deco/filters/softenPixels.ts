@@ -51,6 +51,15 @@ export class SoftenScratch {
   private tables: { window: number; strength: number; rowMean: Uint8ClampedArray; blurShare: Float64Array } | null =
     null;
 
+  /**
+   * Allocates and touches the memory that softening `rows` rows of `width` pixels uses, so the first
+   * full-size blur neither allocates nor meets fresh pages.
+   */
+  reserve(width: number, rows: number): void {
+    this.rowWords(rows * width).fill(0);
+    this.columnSums(2 * width);
+  }
+
   rowWords(length: number): Uint32Array {
     if (this.words.length < length) this.words = new Uint32Array(length);
     return this.words;
@@ -116,6 +125,11 @@ const RoundingBias = 6755399441055744;
  * bits; a sum never exceeds 255 · window < 2^16, and the additions never borrow across the halves
  * because every partial sum stays a sum of bytes). With 0 ≤ k ≤ 1 every mixed value lies in 0..255,
  * so rounding half to even is all a store needs, done with RoundingBias.
+ *
+ * Each row is its own call (blurRowPacked, mixRowPacked): the engine then compiles the per-pixel loops
+ * as small functions once the warm-up has called them a few dozen times. Kept as loops nested inside
+ * this function, their first full-size run entered the compiled inner loop afresh on every row and fell
+ * back to the interpreter at its end, several times slower than a warm run.
  */
 function softenPacked(
   band: RowBand,
@@ -128,7 +142,6 @@ function softenPacked(
   const { width, height, top } = band;
   const radius = softenRadius(width, height);
   const window = 2 * radius + 1;
-  const lastColumn = width - 1;
   const lastRow = height - 1;
   const { rowMean, blurShare } = scratch.windowTables(window, strength);
   const keepFactor = 1 - strength;
@@ -139,58 +152,101 @@ function softenPacked(
   // are indexed from the first needed row.
   const rowBlurred = scratch.rowWords((needed.to - needed.from) * width);
   for (let y = needed.from; y < needed.to; y++) {
-    const rowStart = (y - top) * width;
-    const blurredStart = (y - needed.from) * width;
-    let sumRG = 0;
-    let sumB = 0;
-    for (let t = -radius; t <= radius; t++) {
-      const word = source[rowStart + (t < 0 ? 0 : t > lastColumn ? lastColumn : t)];
-      sumRG += (word & 0xff) | ((word & 0xff00) << 8);
-      sumB += (word >>> 16) & 0xff;
-    }
-    for (let x = 0; x < width; x++) {
-      rowBlurred[blurredStart + x] = rowMean[sumRG & 0xffff] | (rowMean[sumRG >>> 16] << 8) | (rowMean[sumB] << 16);
-      const entering = x + radius + 1;
-      const leaving = x - radius;
-      const a = source[rowStart + (entering > lastColumn ? lastColumn : entering)];
-      const d = source[rowStart + (leaving < 0 ? 0 : leaving)];
-      sumRG += ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
-      sumB += ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
-    }
+    blurRowPacked(source, (y - top) * width, rowBlurred, (y - needed.from) * width, width, radius, rowMean);
   }
 
   // Vertical pass, row by row, with running sums per column. Each row first moves the sums on by one
   // row (the first row adds and takes away the same row, which changes nothing), then mixes.
   const columns = scratch.columnSums(2 * width);
   for (let t = from - radius; t <= from + radius; t++) {
-    const rowStart = ((t < 0 ? 0 : t > lastRow ? lastRow : t) - needed.from) * width;
-    for (let x = 0; x < width; x++) {
-      const word = rowBlurred[rowStart + x];
-      columns[x] += (word & 0xff) | ((word & 0xff00) << 8);
-      columns[width + x] += (word >>> 16) & 0xff;
-    }
+    addRowPacked(rowBlurred, ((t < 0 ? 0 : t > lastRow ? lastRow : t) - needed.from) * width, columns, width);
   }
   const outWords = new Uint32Array(out.buffer, out.byteOffset, (to - from) * width);
   for (let y = from; y < to; y++) {
-    const sourceStart = (y - top) * width;
-    const outStart = (y - from) * width;
     const entering = y + radius;
     const leaving = y - radius - 1;
     const enteringStart = ((entering > lastRow ? lastRow : entering) - needed.from) * width;
     const leavingStart = y === from ? enteringStart : ((leaving < 0 ? 0 : leaving) - needed.from) * width;
-    for (let x = 0; x < width; x++) {
-      const a = rowBlurred[enteringStart + x];
-      const d = rowBlurred[leavingStart + x];
-      const sumRG = columns[x] + ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
-      const sumB = columns[width + x] + ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
-      columns[x] = sumRG;
-      columns[width + x] = sumB;
-      const word = source[sourceStart + x];
-      const r = (word & 0xff) * keepFactor + blurShare[sumRG & 0xffff] + RoundingBias - RoundingBias;
-      const g = ((word >>> 8) & 0xff) * keepFactor + blurShare[sumRG >>> 16] + RoundingBias - RoundingBias;
-      const b = ((word >>> 16) & 0xff) * keepFactor + blurShare[sumB] + RoundingBias - RoundingBias;
-      outWords[outStart + x] = (word & 0xff000000) | (b << 16) | (g << 8) | r;
-    }
+    mixRowPacked(
+      source,
+      (y - top) * width,
+      rowBlurred,
+      enteringStart,
+      leavingStart,
+      columns,
+      outWords,
+      (y - from) * width,
+      width,
+      keepFactor,
+      blurShare,
+    );
+  }
+}
+
+/** One row of the horizontal pass: the window means of the row at `rowStart`, written at `blurredStart`. */
+function blurRowPacked(
+  source: Uint32Array,
+  rowStart: number,
+  rowBlurred: Uint32Array,
+  blurredStart: number,
+  width: number,
+  radius: number,
+  rowMean: Uint8ClampedArray,
+): void {
+  const lastColumn = width - 1;
+  let sumRG = 0;
+  let sumB = 0;
+  for (let t = -radius; t <= radius; t++) {
+    const word = source[rowStart + (t < 0 ? 0 : t > lastColumn ? lastColumn : t)];
+    sumRG += (word & 0xff) | ((word & 0xff00) << 8);
+    sumB += (word >>> 16) & 0xff;
+  }
+  for (let x = 0; x < width; x++) {
+    rowBlurred[blurredStart + x] = rowMean[sumRG & 0xffff] | (rowMean[sumRG >>> 16] << 8) | (rowMean[sumB] << 16);
+    const entering = x + radius + 1;
+    const leaving = x - radius;
+    const a = source[rowStart + (entering > lastColumn ? lastColumn : entering)];
+    const d = source[rowStart + (leaving < 0 ? 0 : leaving)];
+    sumRG += ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
+    sumB += ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
+  }
+}
+
+/** Adds one row-blurred row into the column sums (red and green in the first `width`, blue after). */
+function addRowPacked(rowBlurred: Uint32Array, rowStart: number, columns: Int32Array, width: number): void {
+  for (let x = 0; x < width; x++) {
+    const word = rowBlurred[rowStart + x];
+    columns[x] += (word & 0xff) | ((word & 0xff00) << 8);
+    columns[width + x] += (word >>> 16) & 0xff;
+  }
+}
+
+/** One row of the vertical pass: moves the column sums on by one row, then mixes the row into `outWords`. */
+function mixRowPacked(
+  source: Uint32Array,
+  sourceStart: number,
+  rowBlurred: Uint32Array,
+  enteringStart: number,
+  leavingStart: number,
+  columns: Int32Array,
+  outWords: Uint32Array,
+  outStart: number,
+  width: number,
+  keepFactor: number,
+  blurShare: Float64Array,
+): void {
+  for (let x = 0; x < width; x++) {
+    const a = rowBlurred[enteringStart + x];
+    const d = rowBlurred[leavingStart + x];
+    const sumRG = columns[x] + ((a & 0xff) | ((a & 0xff00) << 8)) - ((d & 0xff) | ((d & 0xff00) << 8));
+    const sumB = columns[width + x] + ((a >>> 16) & 0xff) - ((d >>> 16) & 0xff);
+    columns[x] = sumRG;
+    columns[width + x] = sumB;
+    const word = source[sourceStart + x];
+    const r = (word & 0xff) * keepFactor + blurShare[sumRG & 0xffff] + RoundingBias - RoundingBias;
+    const g = ((word >>> 8) & 0xff) * keepFactor + blurShare[sumRG >>> 16] + RoundingBias - RoundingBias;
+    const b = ((word >>> 16) & 0xff) * keepFactor + blurShare[sumB] + RoundingBias - RoundingBias;
+    outWords[outStart + x] = (word & 0xff000000) | (b << 16) | (g << 8) | r;
   }
 }
 
