@@ -20,7 +20,7 @@
  * commits, and outlives no kept row by more than `KEPT_MAX_AGE_MS`.
  *
  * Which answers those are, the database says itself: the same triggers raise `KEPT_ROWS_CHANGED_NOTICE`
- * (the migration `0025_kept_row_write_notices`), which reaches the connection that ran the statement
+ * (the migration `0024_kept_row_notices`), which reaches the connection that ran the statement
  * before the statement ends. The pool (db/postgres.ts) counts them in `keptRowWrites`, and a write
  * whose request saw the count move waits; so no store has to remember to say what it changed.
  */

@@ -20,7 +20,9 @@ const WATCHED: ReadonlyArray<{ table: string; users: string[]; events: string }>
 /**
  * PostgreSQL only: triggers, so that no writer can forget them (the admin tool, cascades, a change made
  * by hand), send the users' ids on the `pokoteku_kept` channel in the writing transaction; listeners hear
- * them when it commits. SQLite serves one process, which sees every write itself.
+ * them when it commits. They also raise the notice `pokoteku_kept_rows_changed`, which reaches the
+ * connection that ran the statement before the statement ends, so that the server knows which answers
+ * wrote such a change without asking. SQLite serves one process, which sees every write itself.
  */
 export function keptRowNotices(dialect: Dialect): Migration {
   return {
@@ -40,6 +42,8 @@ export function keptRowNotices(dialect: Dialect): Migration {
               perform pg_notify('pokoteku_kept', 'u:' || (to_jsonb(new) ->> col));
             end if;
           end loop;
+          -- The writing connection hears this before its statement ends: its answer waits for the others.
+          raise notice 'pokoteku_kept_rows_changed';
           return null;
         end
         $$`.execute(db);

@@ -24,7 +24,6 @@ import * as m0021 from './0021_notices';
 import * as m0022 from './0022_calendar_feeds';
 import { placeReadings } from './0023_place_readings';
 import { keptRowNotices } from './0024_kept_row_notices';
-import { keptRowWriteNotices } from './0025_kept_row_write_notices';
 
 /** Migrations in order; the key is the name recorded in the database. A few apply to one dialect only. */
 const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
@@ -50,7 +49,6 @@ const migrationsFor = (dialect: Dialect): Record<string, Migration> => ({
   '0022_calendar_feeds': m0022,
   '0023_place_readings': placeReadings(dialect),
   '0024_kept_row_notices': keptRowNotices(dialect),
-  '0025_kept_row_write_notices': keptRowWriteNotices(dialect),
 });
 
 export const migrationProvider = (dialect: Dialect): MigrationProvider => ({
