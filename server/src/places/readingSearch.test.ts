@@ -7,6 +7,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { injectJson, signUp, type SignedUp } from '../../test/fixtures';
+import { validClaim, validListing } from '../../test/world';
 import { freshPostgresDatabase, newTestApp, testDialects, type TestApp } from '../../test/harness';
 import { buildApp } from '../app';
 import { readConfig } from '../config';
@@ -16,17 +17,13 @@ import { configuredMediaStorage } from '../media';
 import type { Place, PlaceCreatedAnswer } from '../../../contract/places';
 import { publishedPlaceRow } from '../../../tools/publishedPlace';
 
+// Only the name, area, address and tags are searched: the rest is any valid listing.
 const listing = (overrides: Record<string, unknown>) => ({
+  ...validListing,
   name: 'テストのお店',
-  category: 'cafe',
-  postal_code: '',
   area: '東京都・千代田区',
   address: '丸の内1-1',
-  description: 'わんちゃんと過ごせるお店です。',
-  policy: 'リード着用で同伴できます。',
   tags: [],
-  url: '',
-  photos: [],
   ...overrides,
 });
 
@@ -56,10 +53,7 @@ describe.each(testDialects())('keyword search by reading on %s', (dialect) => {
       headers: shop.headers,
       payload: {
         ...listing(overrides),
-        contact_name: '山田 花子',
-        contact_email: 'owner@example.com',
-        phone: '03-1234-5678',
-        evidence: '公式サイトの運営者欄に担当者として掲載されています。',
+        ...validClaim,
       },
     });
     expect(res.status, JSON.stringify(res.body)).toBe(200);

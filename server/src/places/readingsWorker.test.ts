@@ -3,26 +3,12 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { injectJson, signUp, type SignedUp } from '../../test/fixtures';
+import { validClaim, validListing } from '../../test/world';
 import { newTestApp, testDialects, type TestApp } from '../../test/harness';
 import type { Place, PlaceCreatedAnswer } from '../../../contract/places';
 import { makeReadings, releaseReadingsAnalyser, setReadingsWorkerHeapLimit, watchReadings } from './readings';
 
-const listing = {
-  name: 'ドッグカフェ 世田谷',
-  category: 'cafe',
-  postal_code: '',
-  area: '東京都・世田谷区',
-  address: '北沢2-1',
-  description: 'わんちゃんと過ごせるお店です。',
-  policy: 'リード着用で同伴できます。',
-  tags: ['犬用メニュー'],
-  url: '',
-  photos: [],
-  contact_name: '山田 花子',
-  contact_email: 'owner@example.com',
-  phone: '03-1234-5678',
-  evidence: '公式サイトの運営者欄に担当者として掲載されています。',
-};
+const listing = { ...validListing, name: 'ドッグカフェ 世田谷', tags: ['犬用メニュー'], ...validClaim };
 
 afterEach(() => setReadingsWorkerHeapLimit(null));
 afterAll(() => releaseReadingsAnalyser());
