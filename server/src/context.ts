@@ -14,7 +14,7 @@ export interface AppContext {
   /** Where writes say that they may have changed what open change streams show. */
   changes: ChangeFeed;
   /** See DatabaseHandle.changeMark: present only where answers may be kept while it stays the same. */
-  changeMark?: () => string;
+  changeMark?: () => Promise<string>;
   /** PostgreSQL: what decides whether rows read for one request may serve the next (db/keptRows.ts). */
   keptRows?: KeptRowsWatch;
   /** The current time; tests move it to check expiry. */

@@ -22,7 +22,7 @@ export interface DatabaseHandle {
    * SQLite: a mark that stays the same exactly while nothing is written to the database, by this process
    * or another. None on PostgreSQL, where other processes write without this one seeing it.
    */
-  changeMark?: () => string;
+  changeMark?: () => Promise<string>;
   close(): Promise<void>;
 }
 
@@ -54,7 +54,7 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
     db,
     dialect: 'sqlite',
     url: null,
-    changeMark: () => dialect.changes.current(),
+    changeMark: () => dialect.changes.soon(),
     close: () => db.destroy(),
   };
 }

@@ -171,20 +171,24 @@ describe('a query compiled once', () => {
 });
 
 describe('the change mark of a SQLite database', () => {
-  async function withCounter(): Promise<{ db: Kysely<Scratch>; mark: () => string; file: string }> {
+  async function withCounter(): Promise<{ db: Kysely<Scratch>; mark: () => Promise<string>; file: string }> {
     const handle = freshHandle();
     const db = handle.db as unknown as Kysely<Scratch>;
     await sql`create table counter (n integer)`.execute(db);
     await db.insertInto('counter').values({ n: 0 }).execute();
-    return { db, mark: handle.changeMark as () => string, file: path.join(open[open.length - 1].dir, 'test.sqlite') };
+    return {
+      db,
+      mark: handle.changeMark as () => Promise<string>,
+      file: path.join(open[open.length - 1].dir, 'test.sqlite'),
+    };
   }
 
   it('stays while only reads run', async () => {
     const { db, mark } = await withCounter();
-    const before = mark();
+    const before = await mark();
     await db.selectFrom('counter').selectAll().execute();
     await db.selectFrom('counter').select('n').where('n', '>', 5).execute();
-    expect(mark()).toBe(before);
+    expect(await mark()).toBe(before);
   });
 
   it.each([
@@ -196,9 +200,9 @@ describe('the change mark of a SQLite database', () => {
     ['a write that changes no row', (db: Kysely<Scratch>) => db.deleteFrom('counter').where('n', '=', 99).execute()],
   ])('moves on with %s', async (_name, write) => {
     const { db, mark } = await withCounter();
-    const before = mark();
+    const before = await mark();
     await write(db);
-    expect(mark()).not.toBe(before);
+    expect(await mark()).not.toBe(before);
   });
 
   it.each(['commit', 'rollback'])('moves on when a transaction that wrote ends by %s', async (ending) => {
@@ -210,22 +214,38 @@ describe('the change mark of a SQLite database', () => {
         await trx.updateTable('counter').set({ n: 5 }).execute();
         // What a read in here sees is undone by a rollback, so an answer kept at this mark must not last.
         await trx.selectFrom('counter').selectAll().execute();
-        inside = mark();
+        inside = await mark();
         if (ending === 'rollback') throw new Error('undone');
       })
       .catch(() => undefined);
-    expect(mark()).not.toBe(inside);
+    expect(await mark()).not.toBe(inside);
   });
 
   it('moves on when another connection to the file commits', async () => {
     const { mark, file } = await withCounter();
-    const before = mark();
+    const before = await mark();
     const other = new SQLite(file);
     try {
       other.prepare('update counter set n = n + 1').run();
     } finally {
       other.close();
     }
-    expect(mark()).not.toBe(before);
+    expect(await mark()).not.toBe(before);
+  });
+
+  it('answers everyone asking in one pass of the event loop with a value read after they asked', async () => {
+    const { mark, file } = await withCounter();
+    const before = await mark();
+    const other = new SQLite(file);
+    try {
+      const askedFirst = mark();
+      other.prepare('update counter set n = n + 1').run();
+      const askedAfter = mark();
+      const [first, after] = await Promise.all([askedFirst, askedAfter]);
+      expect(first).not.toBe(before);
+      expect(after).toBe(first);
+    } finally {
+      other.close();
+    }
   });
 });

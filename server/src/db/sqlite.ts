@@ -130,6 +130,27 @@ export class ChangeMark {
   current(): string {
     return `${this.ownWrites}:${String(this.dataVersion.get())}`;
   }
+
+  private waiting: ((mark: string) => void)[] = [];
+
+  /**
+   * The mark, read once for everyone who asks during one pass of the event loop (the requests whose
+   * sockets were read in it). Each asker gets a value read after it asked, so nothing another program
+   * committed before a request arrived can go unseen by it; reading data_version per request cost about
+   * a twentieth of a cached read's time.
+   */
+  soon(): Promise<string> {
+    return new Promise((resolve) => {
+      if (this.waiting.push(resolve) === 1) setImmediate(() => this.answerWaiting());
+    });
+  }
+
+  private answerWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    const mark = this.current();
+    for (const resolve of waiting) resolve(mark);
+  }
 }
 
 class CachedSqliteConnection implements DatabaseConnection {

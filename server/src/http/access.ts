@@ -97,7 +97,7 @@ class KeptSignIns {
   }
 }
 
-const keptSignIns = new WeakMap<() => string, KeptSignIns>();
+const keptSignIns = new WeakMap<() => Promise<string>, KeptSignIns>();
 
 /** PostgreSQL: sign-ins kept while the process hears every change to them (db/keptRows.ts). */
 const listenedSignIns = new WeakMap<KeptRowsWatch, KeptRows<SignInRow>>();
@@ -125,7 +125,7 @@ async function signInRow(ctx: AppContext, tokenHash: string, familyId: string): 
     keptSignIns.set(changeMark, kept);
   }
   // Taken before the read: a write while the read waits for the connection makes the answer not current.
-  const mark = changeMark();
+  const mark = await changeMark();
   const key = `${tokenHash}\u0000${familyId}`;
   const hit = kept.get(mark, key);
   if (hit) return hit.session_expires_at > now ? hit : null;

@@ -87,7 +87,7 @@ interface KeptMedia {
   rows: Map<string, MediaRow>;
 }
 
-const keptMedia = new WeakMap<() => string, KeptMedia>();
+const keptMedia = new WeakMap<() => Promise<string>, KeptMedia>();
 
 export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow | null> {
   const changeMark = ctx.changeMark;
@@ -98,7 +98,7 @@ export async function findMedia(ctx: AppContext, name: string): Promise<MediaRow
     keptMedia.set(changeMark, kept);
   }
   // Taken before the read: a write while the read waits for the connection makes the answer not current.
-  const mark = changeMark();
+  const mark = await changeMark();
   if (mark === kept.mark) {
     const hit = kept.rows.get(name);
     if (hit) return { ...hit };
