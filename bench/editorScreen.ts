@@ -17,6 +17,8 @@ export interface EditorScreenOptions {
   readonly rounds: number;
   /** Preset names as the picker shows them. */
   readonly presets: readonly string[];
+  /** Time between the picker's preset showing and its press, ms. */
+  readonly pickerWaitMs: number;
 }
 
 export interface EditorChoice {
@@ -109,13 +111,17 @@ function installProbe(): void {
   } as typeof draw;
 }
 
-async function chooseOnce(page: Page, preset: string): Promise<{ ms: number; stageDraws: number }> {
+async function chooseOnce(
+  page: Page,
+  preset: string,
+  pickerWaitMs: number,
+): Promise<{ ms: number; stageDraws: number }> {
   await page.getByRole('button', { name: 'フィルター', exact: true }).click();
   const picker = page.locator('ion-modal[aria-label="フィルターを選ぶ"]');
   const button = picker.getByRole('button', { name: new RegExp(preset) });
   await button.waitFor({ state: 'visible' });
-  // Let the sheet finish opening and its thumbnails settle, as a user who reads the choices would.
-  await page.waitForTimeout(600);
+  // By default the sheet finishes opening and its thumbnails settle, as for a user who reads the choices.
+  if (pickerWaitMs > 0) await page.waitForTimeout(pickerWaitMs);
   await button.click();
   await page.waitForFunction(() => {
     const probe = (window as unknown as { __editorProbe: { endedAt: number } }).__editorProbe;
@@ -155,7 +161,7 @@ export async function measureEditorScreen(browser: Browser, options: EditorScree
     const choices: EditorChoice[] = [];
     for (let round = 0; round < options.rounds; round += 1) {
       for (const preset of options.presets) {
-        const { ms, stageDraws } = await chooseOnce(page, preset);
+        const { ms, stageDraws } = await chooseOnce(page, preset, options.pickerWaitMs);
         choices.push({ preset, round, ms, stageDraws });
       }
     }
@@ -180,7 +186,8 @@ export function printEditorScreen(choices: readonly EditorChoice[], options: Edi
   const missed: string[] = [];
   console.log(
     `\nThe editor screen, ${options.width} × ${options.height} JPEG, from the press on a preset to the frame after ` +
-      `the one that painted its new picture, ms (load average ${os.loadavg()[0].toFixed(1)})`,
+      `the one that painted its new picture, pressed ${options.pickerWaitMs} ms after the preset showed, ms ` +
+      `(load average ${os.loadavg()[0].toFixed(1)})`,
   );
   console.log(
     ['preset'.padEnd(12), 'first'.padStart(7), `≤ ${EditorScreenGoals.firstMs}`.padStart(6)]

@@ -9,7 +9,7 @@
  *
  *   npm run bench:filters [-- --runs 7 --warmups 2 --width 2400 --height 1800 --editor-width 4000
  *                            --editor-height 3000 --presets mono,beauty --workers 4
- *                            --screen-rounds 4 --screen-presets 明るく,白黒 --only screen]
+ *                            --screen-rounds 4 --screen-wait 600 --screen-presets 明るく,白黒 --only screen]
  *
  * --workers 0 (the default) sizes the filter pool from the device as the app does.
  */
@@ -69,6 +69,8 @@ const { values: args } = parseArgs({
     presets: { type: 'string', default: '' },
     workers: { type: 'string', default: '0' },
     'screen-rounds': { type: 'string', default: '4' },
+    /** How long the picker is looked at before a preset is pressed, ms (0: as soon as it is shown). */
+    'screen-wait': { type: 'string', default: '600' },
     /** `pipeline` or `screen` runs only that half. */
     only: { type: 'string', default: '' },
     'screen-presets': { type: 'string', default: '明るく,おいしそう,美人さん,ふわもこ,さくら,レトロ,絵本風,白黒' },
@@ -88,6 +90,7 @@ const screenOptions = {
   width: options.editorWidth,
   height: options.editorHeight,
   rounds: Number(args['screen-rounds']),
+  pickerWaitMs: Number(args['screen-wait']),
   presets: args['screen-presets'].split(','),
 };
 

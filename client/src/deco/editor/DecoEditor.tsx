@@ -13,7 +13,14 @@ import {
 } from '../../foundation';
 import { platform } from '../../platform';
 import type { DraftHandle } from '../draft';
-import { FilterPicker, FilterPresets, releaseFilteredPhoto, renderFilteredPhoto, startDisplayCopy } from '../filters';
+import {
+  FilterPicker,
+  FilterPresets,
+  prepareDisplayCopies,
+  releaseFilteredPhoto,
+  renderFilteredPhoto,
+  startDisplayCopy,
+} from '../filters';
 import {
   EditorPopup,
   type OverlayAction,
@@ -276,6 +283,8 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
 
   const { filter, points } = state;
   const displaySize = useRef<{ width: number; height: number } | null>(null);
+  /** The photo the filter picker is open on, if it is. */
+  const filtersShown = useRef<DecodedImage | null>(null);
   const stageRef = handles.stage;
   const showFiltered = useCallback((image: DecodedImage) => showStagePhoto(stageRef, image), [stageRef]);
   useFilterRender(state, dispatch, open, displaySize, showFiltered);
@@ -391,6 +400,7 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
     width: Math.ceil(stage.width * window.devicePixelRatio),
     height: Math.ceil(stage.height * window.devicePixelRatio),
   };
+  filtersShown.current = state.popup === 'filters' ? state.photo : null;
   const canExport = exportEnabled(state);
   const tools = toolsEnabled(state);
   const exporting = state.exporting !== null;
@@ -657,6 +667,17 @@ export function DecoEditor<AlbumFocus>(props: DecoEditorProps<AlbumFocus>) {
             photo={state.photo}
             selectedId={filter}
             points={points}
+            onThumbnailsShown={() => {
+              // While the user looks over the choices, every preset's picture for the stage is made ahead.
+              const photo = state.photo;
+              if (photo && displaySize.current)
+                void prepareDisplayCopies(
+                  photo,
+                  points,
+                  displaySize.current,
+                  () => open.current && filtersShown.current === photo,
+                );
+            }}
             onSelect={(id) => {
               // The workers start on the pressed preset now, not once the editor has rendered the choice.
               if (state.photo && displaySize.current) startDisplayCopy(state.photo, id, points, displaySize.current);

@@ -61,15 +61,17 @@ describe('FilterPicker', () => {
     expect(onSelect).toHaveBeenCalledWith('bigEyes');
   });
 
-  it('renders every preset at once and shows the thumbnails together when all are done', async () => {
+  it('renders every preset at once and shows the thumbnails together when all are done, then says so', async () => {
     const { calls, renderThumbnail } = controlledRenderer();
-    render(
+    const onThumbnailsShown = vi.fn();
+    const view = render(
       <FilterPicker
         photo={photoA}
         selectedId="original"
         points={DefaultFacePoints}
         onSelect={() => {}}
         renderThumbnail={renderThumbnail}
+        onThumbnailsShown={onThumbnailsShown}
       />,
     );
     expect(calls.map((call) => call.presetId)).toEqual(FilterPresets.map((p) => p.id));
@@ -77,8 +79,22 @@ describe('FilterPicker', () => {
       for (const call of calls.slice(0, 10)) call.resolve(`data:${call.presetId}`);
     });
     expect(shownThumbnails().every((src) => src === '')).toBe(true);
+    expect(onThumbnailsShown).not.toHaveBeenCalled();
     await settle(calls.slice(10), (call) => `data:${call.presetId}`);
     expect(shownThumbnails()).toEqual(FilterPresets.map((p) => `data:${p.id}`));
+    expect(onThumbnailsShown).toHaveBeenCalledTimes(1);
+    // A new callback with the same photo and points starts no second run.
+    view.rerender(
+      <FilterPicker
+        photo={photoA}
+        selectedId="mono"
+        points={DefaultFacePoints}
+        onSelect={() => {}}
+        renderThumbnail={renderThumbnail}
+        onThumbnailsShown={() => onThumbnailsShown()}
+      />,
+    );
+    expect(calls).toHaveLength(11);
   });
 
   it('drops a run overtaken by a newer photo, even when it finishes last', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { DecodedImage } from '../photo';
 import { type FacePoints, type FilterPresetId, FilterPresets } from './presets';
@@ -14,6 +14,8 @@ export interface FilterPickerProps {
   readonly onSelect: (presetId: FilterPresetId) => void;
   /** Makes one thumbnail; the real renderer unless a test replaces it. */
   readonly renderThumbnail?: ThumbnailRenderer;
+  /** Told once the thumbnails of this photo and these points are shown, when the workers are free again. */
+  readonly onThumbnailsShown?: () => void;
 }
 
 interface ThumbnailRun {
@@ -44,17 +46,23 @@ export function FilterPicker({
   points,
   onSelect,
   renderThumbnail = renderFilterThumbnail,
+  onThumbnailsShown,
 }: FilterPickerProps) {
   // Points are compared by value: a new object with the same coordinates starts no new run.
   const pointsKey = facePointsKey(points);
   const runPoints = useMemo(() => facePointsFromKey(pointsKey), [pointsKey]);
   const [run, setRun] = useState<ThumbnailRun | null>(null);
+  // Read when the run ends, so a new callback each render starts no new run.
+  const shownCallback = useRef(onThumbnailsShown);
+  shownCallback.current = onThumbnailsShown;
 
   useEffect(() => {
     let current = true;
     Promise.all(FilterPresets.map((preset) => renderThumbnail(photo, preset.id, runPoints))).then(
       (thumbnails) => {
-        if (current) setRun({ photo, pointsKey, thumbnails });
+        if (!current) return;
+        setRun({ photo, pointsKey, thumbnails });
+        shownCallback.current?.();
       },
       () => {
         // A failed run shows no thumbnails and no message.

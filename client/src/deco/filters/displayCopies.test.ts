@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { DecodedImage } from '../photo';
+import { DefaultFacePoints } from './presets';
 import type * as FilterPoolModule from './filterPool';
-import { renderFilteredPhoto } from './renderFilteredPhoto';
+import { prepareDisplayCopies, renderFilteredPhoto } from './renderFilteredPhoto';
 
 // The workers' display route, standing in for real workers (jsdom has none): each answer is one band.
-const workers = vi.hoisted(() => ({ fail: false }));
+const workers = vi.hoisted(() => ({ fail: false, asked: [] as string[] }));
 vi.mock('./filterPool', async (importOriginal) => {
   const actual = await importOriginal<typeof FilterPoolModule>();
   const pool = {
     prepare: () => undefined,
-    filterForDisplay: async () => {
+    filterForDisplay: async (_source: unknown, presetId: string) => {
+      workers.asked.push(presetId);
       if (workers.fail) throw new Error('the worker failed');
       return [{ top: 0, bitmap: { close: () => undefined } as unknown as ImageBitmap }];
     },
@@ -27,6 +29,7 @@ const photo = (width: number, height: number): DecodedImage => ({
 describe('display copies for the stage', () => {
   afterEach(() => {
     workers.fail = false;
+    workers.asked = [];
     vi.restoreAllMocks();
   });
 
@@ -73,5 +76,40 @@ describe('display copies for the stage', () => {
     expect(await shown(image, 'food', 2399, 1799)).toBe(copies[1]);
     expect(await shown(image, 'mono', 2399, 1799)).not.toBe(copies[0]);
     expect(await shown(image, 'retro', 800, 600)).not.toBe(retro);
+  });
+
+  it('makes every row preset ahead in the picker order, and a choice then shows the copy made', async () => {
+    canvasContexts();
+    const image = photo(4000, 3000);
+    const sakura = await shown(image, 'sakura', 800, 600);
+    await prepareDisplayCopies(image, DefaultFacePoints, { width: 800, height: 600 }, () => true);
+    // Neither the original nor the warps, and not the copy that was already there.
+    expect(workers.asked).toEqual(['sakura', 'bright', 'food', 'beauty', 'fluffy', 'retro', 'storybook', 'mono']);
+    const bright = await shown(image, 'bright', 800, 600);
+    expect(await shown(image, 'sakura', 800, 600)).toBe(sakura);
+    expect(workers.asked).toHaveLength(8);
+    expect(bright).toBeInstanceOf(HTMLCanvasElement);
+  });
+
+  it('stops once it is no longer wanted, at a failure, and before pushing kept copies out', async () => {
+    canvasContexts();
+    const size = { width: 800, height: 600 };
+    let left = 2;
+    await prepareDisplayCopies(photo(4000, 3000), DefaultFacePoints, size, () => left-- > 0);
+    expect(workers.asked).toEqual(['bright', 'food']);
+
+    workers.asked = [];
+    workers.fail = true;
+    await prepareDisplayCopies(photo(4000, 3000), DefaultFacePoints, size, () => true);
+    expect(workers.asked).toEqual(['bright']);
+    workers.fail = false;
+
+    // 2399 × 1799 × 4 bytes a copy: two fit within the 48 MB the kept copies may hold, a third does not.
+    workers.asked = [];
+    const image = photo(4000, 3000);
+    const food = await shown(image, 'food', 2399, 1799);
+    await prepareDisplayCopies(image, DefaultFacePoints, { width: 2399, height: 1799 }, () => true);
+    expect(workers.asked).toEqual(['food', 'bright']);
+    expect(await shown(image, 'food', 2399, 1799)).toBe(food);
   });
 });

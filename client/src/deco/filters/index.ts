@@ -6,6 +6,7 @@ export {
   type ImageFractionPoint,
 } from './presets';
 export {
+  prepareDisplayCopies,
   prepareFilteredPhoto,
   releaseFilteredPhoto,
   renderFilteredPhoto,

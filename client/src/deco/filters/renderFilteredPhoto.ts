@@ -8,7 +8,7 @@ import {
   FilterWorkerUnavailableError,
   releaseFilterOutput,
 } from './filterPool';
-import { DefaultFacePoints, type FacePoints } from './presets';
+import { DefaultFacePoints, type FacePoints, FilterPresets } from './presets';
 import type { RgbaBuffer } from './rgba';
 
 export const NoFilterSurfaceMessage = '写真の加工を準備できませんでした。';
@@ -237,6 +237,10 @@ function keptDisplayCopies(image: DecodedImage): DisplayCopies['copies'] {
   return displayCopies.copies;
 }
 
+function displayCopyKey(presetId: string, scaled: PixelSize, display: PixelSize): string {
+  return `${presetId}|${scaled.width}x${scaled.height}|${display.width}x${display.height}`;
+}
+
 /** The display copy made on the workers, made once per photo, preset, filter size and display size. */
 function keptDisplayCopy(
   image: DecodedImage,
@@ -246,7 +250,7 @@ function keptDisplayCopy(
   display: PixelSize,
 ): Promise<DecodedImage | null> {
   const copies = keptDisplayCopies(image);
-  const key = `${presetId}|${scaled.width}x${scaled.height}|${display.width}x${display.height}`;
+  const key = displayCopyKey(presetId, scaled, display);
   const kept = copies.get(key);
   if (kept) {
     copies.delete(key);
@@ -291,6 +295,45 @@ export function startDisplayCopy(
     keptDisplayCopy(image, scaled, presetId, points, displayCopySize(scaled, displaySize)).catch(() => undefined);
   } catch {
     // the render meets the same failure and reports it
+  }
+}
+
+/**
+ * Makes the display copies of the presets the workers copy for display (all but the original and the
+ * warps), one preset after another in the picker's order, while `stillWanted` holds (the picker is open
+ * on this photo): a first choice of any of them is then shown at once, as a choice made again is. One
+ * preset at a time, so a press meanwhile waits for at most one preset's job; it stops before a copy
+ * would push kept copies out of their budget, and on any failure (the choice itself then reports it).
+ */
+export async function prepareDisplayCopies(
+  image: DecodedImage,
+  points: FacePoints,
+  displaySize: PixelSize,
+  stillWanted: () => boolean,
+  maxEdge = FilterMaxEdge,
+): Promise<void> {
+  if (!filterPool()) return;
+  let scaled: ScaledPhoto;
+  try {
+    scaled = scaledPhoto(image, maxEdge);
+  } catch {
+    return;
+  }
+  const display = displayCopySize(scaled, displaySize);
+  const copies = keptDisplayCopies(image);
+  for (const preset of FilterPresets) {
+    if (preset.id === 'original' || preset.tone.warp !== undefined) continue;
+    if (!stillWanted()) return;
+    if (!copies.has(displayCopyKey(preset.id, scaled, display))) {
+      let total = display.width * display.height * 4;
+      for (const { bytes } of copies.values()) total += bytes;
+      if (total > DisplayCopyBudgetBytes) return;
+    }
+    try {
+      if (!(await keptDisplayCopy(image, scaled, preset.id, points, display))) return;
+    } catch {
+      return;
+    }
   }
 }
 
