@@ -240,7 +240,7 @@ export function AppShell() {
           key={state.resetToken}
           token={state.resetToken}
           onClose={() => dispatch({ type: 'setResetToken', token: '' })}
-          onChanged={shell.signOutLocally}
+          onChanged={shell.signOutAfterPasswordReset}
           onToSignIn={() => {
             dispatch({ type: 'setResetToken', token: '' });
             dispatch({ type: 'openSignIn', mode: 'family' });

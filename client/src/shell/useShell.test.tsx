@@ -544,7 +544,7 @@ describe("following the family's changes from other phones", () => {
 });
 
 describe('changes made without a network when the sign-in ends', () => {
-  it("wait through an ended sign-in for the same user's next one, unseen by another account, and go with a sign-out", async () => {
+  it("wait through an ended sign-in or a password reset for the same user's next one, unseen by another account, and go with a sign-out", async () => {
     await startWith({ 'pokoteku.session': 'tok', 'pokoteku.family': 'f1' });
     const other: CurrentUser = { ...owner, id: 'u2', name: 'ぽこパパ' };
     let me = owner;
@@ -588,11 +588,19 @@ describe('changes made without a network when the sign-in ends', () => {
       headers: { authorization: 'Bearer tok-again' },
     });
 
+    // A password reset from a mailed link ends the sign-in; the change still waits for the next one.
+    await keptOffline('before the reset');
+    await act(() => result.current.signOutAfterPasswordReset());
+    expect(result.current.state.user).toBeNull();
+    await signIn(owner, 'tok-after-reset');
+    await waitFor(() => expect(recordsSent()).toHaveLength(2));
+    expect(recordsSent()[1]).toMatchObject({ body: { note: 'before the reset' } });
+
     // The user's own sign-out takes what is still unsent with it.
     await keptOffline('left behind');
     await act(() => result.current.signOutLocally());
     await signIn(owner, 'tok-third');
     await act(() => sendPending());
-    expect(recordsSent()).toHaveLength(1);
+    expect(recordsSent()).toHaveLength(2);
   });
 });

@@ -113,6 +113,9 @@ export function useShell() {
     dispatch({ type: 'refresh' });
   }, []);
   const signOutLocally = useCallback(() => endSession('signedOut'), [endSession]);
+  // A new password ends every sign-in of the account, but nobody chose to drop the changes not sent yet:
+  // like an expiry, they wait for the user's next sign-in.
+  const signOutAfterPasswordReset = useCallback(() => endSession('expired'), [endSession]);
 
   const switchFamily = useCallback(
     async (id: string) => {
@@ -506,6 +509,7 @@ export function useShell() {
     switchFamily,
     afterSignIn,
     signOutLocally,
+    signOutAfterPasswordReset,
     clearInvitation,
     retryStart,
     openDeco,
