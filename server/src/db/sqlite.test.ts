@@ -233,6 +233,16 @@ describe('the change mark of a SQLite database', () => {
     expect(await mark()).not.toBe(before);
   });
 
+  it('refuses everyone waiting for the mark when the database has been closed, instead of failing the process', async () => {
+    const handle = freshHandle();
+    const mark = handle.changeMark as () => Promise<string>;
+    // Opened for real, so that closing it closes the file.
+    await sql`select 1`.execute(handle.db);
+    const asked = [mark(), mark()];
+    await handle.close();
+    for (const answer of asked) await expect(answer).rejects.toThrow();
+  });
+
   it('answers everyone asking in one pass of the event loop with a value read after they asked', async () => {
     const { mark, file } = await withCounter();
     const before = await mark();

@@ -131,25 +131,32 @@ export class ChangeMark {
     return `${this.ownWrites}:${String(this.dataVersion.get())}`;
   }
 
-  private waiting: ((mark: string) => void)[] = [];
+  private waiting: { resolve: (mark: string) => void; reject: (error: unknown) => void }[] = [];
 
   /**
    * The mark, read once for everyone who asks during one pass of the event loop (the requests whose
    * sockets were read in it). Each asker gets a value read after it asked, so nothing another program
-   * committed before a request arrived can go unseen by it; reading data_version per request cost about
-   * a twentieth of a cached read's time.
+   * committed before a request arrived can go unseen by it; read once per request instead, it cost a
+   * kept read about a quarter of its throughput.
    */
   soon(): Promise<string> {
-    return new Promise((resolve) => {
-      if (this.waiting.push(resolve) === 1) setImmediate(() => this.answerWaiting());
+    return new Promise((resolve, reject) => {
+      if (this.waiting.push({ resolve, reject }) === 1) setImmediate(() => this.answerWaiting());
     });
   }
 
   private answerWaiting(): void {
     const waiting = this.waiting;
     this.waiting = [];
-    const mark = this.current();
-    for (const resolve of waiting) resolve(mark);
+    let mark: string;
+    try {
+      mark = this.current();
+    } catch (error) {
+      // A closed database: each request fails on its own, as a read of it would.
+      for (const asker of waiting) asker.reject(error);
+      return;
+    }
+    for (const asker of waiting) asker.resolve(mark);
   }
 }
 
