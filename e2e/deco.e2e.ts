@@ -1,6 +1,8 @@
 import { type Download, type Locator, type Page, expect, test } from '@playwright/test';
 import sharp from 'sharp';
 
+import { signedInFamily } from './support/accounts';
+
 /**
  * A photo whose blue channel is 140 everywhere: whatever the filters and overlays leave of the
  * photo keeps it near 140, while the transformer's cream fill and brown outline and the point
@@ -298,18 +300,7 @@ test('a signed-in family saves a decorated photo to the family album on the serv
   request,
 }, testInfo) => {
   const photo = await gradientJpeg(testInfo.outputPath('photo-800.jpg'), 800, 600);
-  const email = `deco-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.jp`;
-  const registered = await request.post('/api/auth/register', {
-    data: { name: 'もも', relation: 'お母さん', email, password: 'mochi-pass-1', role: 'owner' },
-  });
-  expect(registered.ok()).toBe(true);
-  const { token } = (await registered.json()) as { token: string };
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('pokoteku.session', value);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, token);
+  const { api } = await signedInFamily(page, 'deco', 'もも');
 
   await openEditorFromRightColumn(page);
   await choosePhoto(page, photo);
@@ -319,12 +310,7 @@ test('a signed-in family saves a decorated photo to the family album on the serv
   await expect(page.getByText('アプリのアルバムに保存しました。')).toBeVisible();
 
   // The server holds it for the family: the album page lists it after a fresh start.
-  const families = (await (
-    await request.get('/api/families', { headers: { authorization: `Bearer ${token}` } })
-  ).json()) as { id: string }[];
-  const listed = await request.get('/api/photo-album', {
-    headers: { authorization: `Bearer ${token}`, 'x-family-id': families[0].id },
-  });
+  const listed = await request.get('/api/photo-album', { headers: api });
   expect(((await listed.json()) as { photos: unknown[] }).photos).toHaveLength(1);
   await page.reload();
   await page.getByRole('navigation', { name: 'メインメニュー' }).getByRole('button', { name: 'アルバム' }).click();
@@ -497,21 +483,10 @@ const eyesPlaced = false;
 
 test('a draft comes back in another tab with the same export and after a reload with every part, and goes when discarded and at sign-out', async ({
   page,
-  request,
 }, testInfo) => {
   // Leaving with unsaved work asks the browser's question; here the user means to leave.
   page.on('dialog', (dialog) => void dialog.accept());
-  const email = `draft-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.jp`;
-  const registered = await request.post('/api/auth/register', {
-    data: { name: 'もも', relation: 'お母さん', email, password: 'mochi-pass-1', role: 'owner' },
-  });
-  const { token } = (await registered.json()) as { token: string };
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('pokoteku.session', value);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, token);
+  await signedInFamily(page, 'draft', 'もも');
 
   // Longer than the filters' 2400 pixels: the photo is kept as the copy the filters work from.
   await openEditorFromRightColumn(page);
