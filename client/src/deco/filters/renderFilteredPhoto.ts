@@ -237,6 +237,12 @@ function keptDisplayCopies(image: DecodedImage): DisplayCopies['copies'] {
   return displayCopies.copies;
 }
 
+function keptBytes(copies: DisplayCopies['copies']): number {
+  let total = 0;
+  for (const { bytes } of copies.values()) total += bytes;
+  return total;
+}
+
 function displayCopyKey(presetId: string, scaled: PixelSize, display: PixelSize): string {
   return `${presetId}|${scaled.width}x${scaled.height}|${display.width}x${display.height}`;
 }
@@ -261,8 +267,7 @@ function keptDisplayCopy(
   const bytes = display.width * display.height * 4;
   const entry = { bytes, copy };
   copies.set(key, entry);
-  let total = 0;
-  for (const { bytes: size } of copies.values()) total += size;
+  let total = keptBytes(copies);
   for (const [oldKey, old] of copies) {
     if (total <= DisplayCopyBudgetBytes || old === entry) break;
     copies.delete(oldKey);
@@ -324,11 +329,8 @@ export async function prepareDisplayCopies(
   for (const preset of FilterPresets) {
     if (preset.id === 'original' || preset.tone.warp !== undefined) continue;
     if (!stillWanted()) return;
-    if (!copies.has(displayCopyKey(preset.id, scaled, display))) {
-      let total = display.width * display.height * 4;
-      for (const { bytes } of copies.values()) total += bytes;
-      if (total > DisplayCopyBudgetBytes) return;
-    }
+    const fits = keptBytes(copies) + display.width * display.height * 4 <= DisplayCopyBudgetBytes;
+    if (!fits && !copies.has(displayCopyKey(preset.id, scaled, display))) return;
     try {
       if (!(await keptDisplayCopy(image, scaled, preset.id, points, display))) return;
     } catch {
